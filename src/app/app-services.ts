@@ -1,0 +1,40 @@
+import type { Settings } from './settings';
+import type { Dialogs } from './screen/dialogs';
+import type { Overlays } from './screen/navigator';
+import type { DocumentTitle, MenuControl } from './screen/screen-lifecycle';
+import type { ApiSender } from '@/services/api-types';
+import type { ConferenceDataSource, ContentProvider, MediaPlayer, UserState } from '@/services/service-types';
+import type { EventBus } from '@/platform/event-bus/event-bus';
+import type { KeyValueStore } from '@/platform/kv-store/kv-store';
+import type { DiagnosticLog } from '@/platform/log/log';
+import type { DevicePlatform, SplashScreen, StatusBar } from '@/platform/device/device-platform';
+import type { InAppBrowser } from '@/platform/in-app-browser/in-app-browser';
+import type { CameraQrScanner } from '@/platform/qr-scanner/qr-scanner';
+import type { BarcodeScanner } from '@/platform/barcode-scanner/barcode-scanner';
+import type { MapViewFactory } from '@/platform/map-view/map-view';
+
+/** Everything created once per run and handed to the screens. */
+export interface AppServices {
+  settings: Settings;
+  bus: EventBus;
+  store: KeyValueStore;
+  log: DiagnosticLog;
+  platform: DevicePlatform;
+  splash: SplashScreen;
+  statusBar: StatusBar;
+  api: ApiSender;
+  content: ContentProvider;
+  conferenceData: ConferenceDataSource;
+  userData: UserState;
+  mediaPlayer: MediaPlayer;
+  inAppBrowser: InAppBrowser;
+  qrScanner: CameraQrScanner;
+  barcodeScanner: BarcodeScanner;
+  mapViews: MapViewFactory;
+  dialogs: Dialogs;
+  overlays: Overlays;
+  menu: MenuControl;
+  title: DocumentTitle;
+  /** Marks/unmarks app-level elements with a style class (root `transparentbg`, first header/tab bar `opacitinone`). */
+  appChrome: { mark(className: 'transparentbg' | 'opacitinone', on: boolean): void };
+}

@@ -1,0 +1,18 @@
+/** A window of the in-app browser. */
+export interface InAppBrowserWindow {
+  show(): void;
+  close(): void;
+  /** Called once when the window closes. */
+  onExit(handler: () => void): void;
+}
+
+/**
+ * In-app browser overlay. Options follow the "key=value,..." form
+ * (toolbarposition, closebuttoncaption, location). Only http:, https: and
+ * the app's own files are opened; anything else gives null and is logged.
+ */
+export interface InAppBrowser {
+  create(url: string, target: string, options: string): InAppBrowserWindow | null;
+}
+
+export const READER_OPTIONS = 'toolbarposition=top,closebuttoncaption=Indietro,location=no';

@@ -1,0 +1,13 @@
+/**
+ * Persistent asynchronous key-value store of structured values.
+ * Operations complete strictly in the order they were issued: a read issued
+ * after a write of the same key returns the written value.
+ */
+export interface KeyValueStore {
+  /** The stored value (an equal copy), or undefined when the key is missing. Rejects when the read fails. */
+  get<T = unknown>(key: string): Promise<T | undefined>;
+  /** Stores a structured-cloneable value. */
+  set(key: string, value: unknown): Promise<void>;
+  /** Removes the key; harmless when it is missing. */
+  remove(key: string): Promise<void>;
+}
