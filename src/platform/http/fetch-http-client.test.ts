@@ -53,8 +53,16 @@ describe('platform/http/fetch-http-client', () => {
       header: 'x-trace-id',
       expected: { ok: true, status: 200, body: '[{"a":1}]', header: 'T1' },
     },
-    { path: '/created', header: 'x-thing', expected: { ok: true, status: 201, body: 'made', header: 'made' } },
-    { path: '/missing', header: 'x-why', expected: { ok: false, status: 404, error: 'Not Found', header: 'gone' } },
+    {
+      path: '/created',
+      header: 'x-thing',
+      expected: { ok: true, status: 201, body: 'made', header: 'made' },
+    },
+    {
+      path: '/missing',
+      header: 'x-why',
+      expected: { ok: false, status: 404, error: 'Not Found', header: 'gone' },
+    },
     {
       path: '/busy',
       header: 'retry-after',

@@ -18,7 +18,10 @@ describe('platform/kv-store/kv-store.idb', () => {
   it.each([
     { name: 'list of texts', value: ['a', 'b', 'a'] },
     { name: 'empty list', value: [] },
-    { name: 'record with nested lists', value: { sys: { id: 'e1' }, fields: { apiname: 'ev', sponsor: [{ url: 'x' }] } } },
+    {
+      name: 'record with nested lists',
+      value: { sys: { id: 'e1' }, fields: { apiname: 'ev', sponsor: [{ url: 'x' }] } },
+    },
     { name: 'null', value: null },
     { name: 'boolean true', value: true },
     { name: 'boolean false', value: false },
@@ -97,7 +100,12 @@ describe('platform/kv-store/kv-store.idb', () => {
       },
     } as unknown as IDBFactory;
     const store = new IndexedDbKeyValueStore({ factory: flaky });
-    const outcomes = await Promise.allSettled([store.set('a', 1), store.get('a'), store.set('a', 2), store.get('a')]);
+    const outcomes = await Promise.allSettled([
+      store.set('a', 1),
+      store.get('a'),
+      store.set('a', 2),
+      store.get('a'),
+    ]);
     expect(outcomes).toEqual([
       { status: 'rejected', reason: new Error('open refused') },
       { status: 'fulfilled', value: undefined },
@@ -108,7 +116,11 @@ describe('platform/kv-store/kv-store.idb', () => {
 
   it('rejects a value that cannot be cloned and goes on with the next operations', async () => {
     const { store } = freshStore();
-    const outcomes = await Promise.allSettled([store.set('f', () => 1), store.set('g', 'ok'), store.get('g')]);
+    const outcomes = await Promise.allSettled([
+      store.set('f', () => 1),
+      store.set('g', 'ok'),
+      store.get('g'),
+    ]);
     expect(outcomes.map((outcome) => outcome.status)).toEqual(['rejected', 'fulfilled', 'fulfilled']);
     expect(await store.get('f')).toBeUndefined();
   });

@@ -55,7 +55,10 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
     );
   }
 
-  private enqueue<T>(mode: IDBTransactionMode, run: (store: IDBObjectStore) => IDBRequest<unknown>): Promise<T> {
+  private enqueue<T>(
+    mode: IDBTransactionMode,
+    run: (store: IDBObjectStore) => IDBRequest<unknown>,
+  ): Promise<T> {
     const result = this.tail
       .then(() => this.open())
       .then((database) => this.transact<T>(database, mode, run));
@@ -83,7 +86,8 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
       }
       // answer once the transaction has committed, so a write is durable when it resolves
       transaction.oncomplete = () => resolve(request.result as T);
-      transaction.onerror = () => reject(request.error ?? transaction.error ?? new Error('transaction failed'));
+      transaction.onerror = () =>
+        reject(request.error ?? transaction.error ?? new Error('transaction failed'));
       transaction.onabort = () => reject(transaction.error ?? new Error('transaction aborted'));
     });
   }
