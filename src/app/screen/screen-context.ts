@@ -10,6 +10,8 @@ export interface ScreenContext {
   nav: Navigator;
   /** Navigation parameters: route segment parameters and passed values. */
   params: NavParams;
+  /** True for the first screen of its stack: it shows the menu button instead of a back button. */
+  firstInStack: boolean;
   /** Present only for modals and popovers. */
   dismiss?: Dismiss;
 }

@@ -1,0 +1,163 @@
+import type { EventBus } from '@/platform/event-bus/event-bus';
+import type { KeyValueStore } from '@/platform/kv-store/kv-store';
+import type { DiagnosticLog } from '@/platform/log/log';
+import type { DevicePlatform, SplashScreen, StatusBar } from '@/platform/device/device-platform';
+import type { UserState } from '@/services/service-types';
+import { isSet } from '@/services/is-set';
+import type { Navigator } from './screen/navigator';
+import type { MenuControl } from './screen/screen-lifecycle';
+import type { ScreenName } from './screen/screen-names';
+import { findLink } from './links';
+
+export interface MenuEntry {
+  title: string;
+  name: string;
+  index?: number;
+  tabComponent?: ScreenName;
+  icon: 'list' | 'map' | 'information-circle' | 'barcode';
+}
+
+/** What the menus need of the tab bar while it is shown. */
+export interface TabBar {
+  /** The first screen of the selected tab. */
+  selectedRoot(): ScreenName;
+  /** Selects a tab; the selected one goes back to its first screen. */
+  select(index: number): void;
+}
+
+export const HAS_SEEN_TUTORIAL = 'hasSeenTutorial';
+
+export interface ConferenceAppDeps {
+  bus: EventBus;
+  store: KeyValueStore;
+  userData: UserState;
+  menu: MenuControl;
+  platform: DevicePlatform;
+  splash: SplashScreen;
+  statusBar: StatusBar;
+  log: DiagnosticLog;
+  /** The root navigation; present once the root screen is shown. */
+  rootNav: () => Navigator | undefined;
+  /** The tab bar, while the root navigation shows it. */
+  tabBar: () => TabBar | undefined;
+}
+
+/** The root component's logic: start-up, lifecycle hooks, side menus. */
+export class ConferenceApp {
+  rootPage: ScreenName | undefined;
+  appPages: MenuEntry[] = [];
+  loggedInPages: MenuEntry[] = [];
+
+  constructor(private readonly deps: ConferenceAppDeps) {}
+
+  /** The start-up sequence; no step waits for an earlier step's answer. */
+  start(): void {
+    this.appPages = [
+      { title: 'Gli Eventi', name: 'TabsPage', index: 0, tabComponent: 'EventlistPage', icon: 'list' },
+      { title: 'Mappa', name: 'TabsPage', index: 1, tabComponent: 'MapPage', icon: 'map' },
+      { title: 'Info', name: 'TabsPage', index: 2, tabComponent: 'AboutPage', icon: 'information-circle' },
+    ];
+    this.loggedInPages = [{ title: 'Scansiona Codice', name: 'SponsorbarcodePage', icon: 'barcode' }];
+    this.deps.store.get(HAS_SEEN_TUTORIAL).then(
+      (seen) => {
+        this.rootPage = isSet(seen) ? 'TabsPage' : 'TutorialPage';
+        this.platformReady();
+      },
+      (error: unknown) => {
+        // an unreadable flag is treated as a first start, so the app never stays blank
+        this.deps.log.error('Error reading the tutorial flag: ', describe(error));
+        this.rootPage = 'TutorialPage';
+        this.platformReady();
+      },
+    );
+    this.deps.userData.hasLoggedIn().then(
+      (loggedIn) => this.enableMenu(loggedIn),
+      () => this.enableMenu(false),
+    );
+    this.listenToLoginEvents();
+    this.deps.platform.onPause(() => this.deps.userData.storeData());
+    this.deps.platform.onResume(() => this.deps.userData.reloadData());
+  }
+
+  platformReady(): void {
+    this.deps.platform.ready().then(() => {
+      this.deps.userData.reloadData();
+      this.deps.splash.hide();
+      this.deps.statusBar.overlaysWebView(false);
+    });
+  }
+
+  enableMenu(loggedIn: boolean): void {
+    this.deps.menu.enable('loggedInMenu', loggedIn);
+    this.deps.menu.enable('loggedOutMenu', !loggedIn);
+  }
+
+  listenToLoginEvents(): void {
+    this.deps.bus.subscribe('user:login', () => {
+      this.deps.userData.getCurrentEventApiNAme().then(
+        (name) => {
+          const record = this.deps.userData.getSponsorData(name);
+          if (!record) {
+            this.enableMenu(false);
+            this.deps.log.error('Error getting current event: ', 'no sponsor record for the current event');
+          } else if (isSet(record.sponsor)) {
+            this.enableMenu(true);
+          }
+        },
+        (error: unknown) => {
+          this.enableMenu(false);
+          this.deps.log.error('Error getting current event: ', describe(error));
+        },
+      );
+    });
+    this.deps.bus.subscribe('user:signup', () => this.enableMenu(true));
+    this.deps.bus.subscribe('user:logout', () => this.enableMenu(false));
+  }
+
+  openPage(page: MenuEntry): void {
+    const params = page.index !== undefined && page.index !== 0 ? { tabIndex: page.index } : {};
+    const tabBar = this.deps.rootNav()?.active() === 'TabsPage' ? this.deps.tabBar() : undefined;
+    if (tabBar && page.index !== undefined) {
+      tabBar.select(page.index);
+      return;
+    }
+    const nav = this.deps.rootNav();
+    if (!nav) {
+      this.deps.log.error("Didn't set nav root: ", 'the root navigation is not ready');
+      return;
+    }
+    nav.setRootByName(page.name, params).catch((error: unknown) => {
+      this.deps.log.error("Didn't set nav root: ", describe(error));
+    });
+  }
+
+  isActive(page: MenuEntry): 'primary' | undefined {
+    const shown = this.deps.rootNav()?.active();
+    if (shown === 'TabsPage') {
+      const tabBar = this.deps.tabBar();
+      return page.tabComponent !== undefined && tabBar?.selectedRoot() === page.tabComponent ? 'primary' : undefined;
+    }
+    return shown !== undefined && shown === findLink(page.name)?.component ? 'primary' : undefined;
+  }
+
+  logout(): void {
+    this.deps.userData.logout();
+    this.openPage(this.appPages[0]);
+  }
+
+  openTutorial(): void {
+    this.deps.rootNav()?.setRoot('TutorialPage').catch((error: unknown) => {
+      this.deps.log.error("Didn't set nav root: ", describe(error));
+    });
+  }
+
+  /** The current event section's header, or undefined when it is hidden. */
+  currentEventTitle(): string | undefined {
+    const title = this.deps.userData.currentEvent()?.fields?.title;
+    return typeof title === 'string' && title !== '' ? `Evento ${title}` : undefined;
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,111 @@
+import type Framework7 from 'framework7';
+import type { ActionSheetButton, AlertOptions, Dialogs } from './dialogs';
+import { iconSvg, type IconName } from '../ui/icon-set';
+
+const escapeHtml = (text: string) =>
+  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+
+/** Alerts, toasts, action sheets and the image viewer, on Framework7. */
+export class F7Dialogs implements Dialogs {
+  constructor(private readonly app: () => Framework7) {}
+
+  alert(options: AlertOptions): Promise<void> {
+    return new Promise((resolve) => {
+      const buttons = options.buttons.map((button) => (typeof button === 'string' ? { text: button } : button));
+      const inputs = options.inputs ?? [];
+      const content = [
+        options.subTitle ? `<div class="dialog-subtitle">${escapeHtml(options.subTitle)}</div>` : '',
+        options.message ? `<div class="dialog-message">${escapeHtml(options.message)}</div>` : '',
+        inputs.length
+          ? `<div class="dialog-input-field input">${inputs
+              .map(
+                (input) =>
+                  `<input type="text" class="dialog-input" name="${escapeHtml(input.name)}" aria-label="${escapeHtml(
+                    input.placeholder ?? input.name,
+                  )}" placeholder="${escapeHtml(input.placeholder ?? '')}" value="${escapeHtml(input.value ?? '')}">`,
+              )
+              .join('')}</div>`
+          : '',
+      ].join('');
+      let handled = false;
+      const readInputs = (el: HTMLElement): Record<string, string> => {
+        const values: Record<string, string> = {};
+        el.querySelectorAll<HTMLInputElement>('input.dialog-input').forEach((input) => (values[input.name] = input.value));
+        return values;
+      };
+      const dialog = this.app().dialog.create({
+        title: options.title ? escapeHtml(options.title) : undefined,
+        content,
+        closeByBackdropClick: true,
+        destroyOnClose: true,
+        buttons: buttons.map((button) => ({
+          text: escapeHtml(button.text),
+          close: false,
+          bold: button.role !== 'cancel' && buttons.length > 1 && button === buttons[buttons.length - 1],
+        })),
+        onClick: (d, index) => {
+          const button = buttons[index];
+          const keepOpen = button?.handler?.(readInputs(d.el as HTMLElement)) === false;
+          if (!keepOpen) {
+            handled = true;
+            d.close();
+          }
+        },
+        on: {
+          closed: (d) => {
+            // a tap outside counts as the cancel button
+            if (!handled) buttons.find((button) => button.role === 'cancel')?.handler?.(readInputs(d.el as HTMLElement));
+            resolve();
+          },
+        },
+      });
+      dialog.open();
+    });
+  }
+
+  toast(message: string, durationMs: number): void {
+    this.app().toast.show({ text: escapeHtml(message), closeTimeout: durationMs, destroyOnClose: true });
+  }
+
+  actionSheet(title: string, buttons: ActionSheetButton[]): void {
+    const sheet = this.app().actions.create({
+      closeByOutsideClick: true,
+      closeByBackdropClick: true,
+      destroyOnClose: true,
+      buttons: [
+        [
+          { text: escapeHtml(title), label: true },
+          ...buttons.map((button) => ({
+            text: escapeHtml(button.text),
+            icon: button.icon ? `<i class="icon app-icon">${iconSvg(button.icon as IconName)}</i>` : undefined,
+            onClick: () => button.handler(),
+          })),
+        ],
+      ],
+    });
+    sheet.open();
+  }
+
+  async viewImage(url: string): Promise<void> {
+    const app = this.app();
+    if (!app.photoBrowser) {
+      const module = await import('framework7/components/photo-browser');
+      await app.loadModule(module.default);
+    }
+    return new Promise((resolve) => {
+      const browser = app.photoBrowser.create({
+        photos: [url],
+        type: 'standalone',
+        toolbar: false,
+        navbarShowCount: false,
+        popupCloseLinkText: 'Chiudi',
+        on: { closed: () => resolve() },
+      });
+      browser.open();
+    });
+  }
+
+  theme(): 'ios' | 'md' {
+    return this.app().theme === 'ios' ? 'ios' : 'md';
+  }
+}

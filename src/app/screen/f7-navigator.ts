@@ -1,0 +1,101 @@
+import type { Navigator } from './navigator';
+import type { ScreenLifecycle } from './screen-lifecycle';
+import type { NavParams, ScreenName } from './screen-names';
+import { findLink, linkPath, screenPath } from '../links';
+
+/** The part of a Framework7 router this navigator drives. */
+export interface F7RouterLike {
+  history: string[];
+  currentRoute?: { path?: string; route?: { screen?: ScreenName } };
+  navigate(url: string, options?: Record<string, unknown>): unknown;
+  back(url?: string, options?: Record<string, unknown>): unknown;
+  once(event: string, handler: (...args: unknown[]) => void): void;
+  off(event: string, handler: (...args: unknown[]) => void): void;
+  allowPageChange?: boolean;
+}
+
+/** Props every routed screen receives besides its navigation parameters. */
+export const NAV_FIRST = 'navFirst';
+
+/**
+ * A navigation stack on one Framework7 view. Operations resolve when the
+ * transition has finished and reject (stack unchanged) when it cannot start.
+ */
+export class F7Navigator implements Navigator {
+  /** The screen the stack shows now, set by its host; its leave guard is asked before leaving. */
+  activeScreen: ScreenLifecycle | undefined;
+
+  constructor(private readonly router: F7RouterLike) {}
+
+  push(screen: ScreenName, params: NavParams = {}): Promise<void> {
+    return this.go(screenPath(screen), { props: { ...params, [NAV_FIRST]: false } });
+  }
+
+  pushByName(routeName: string, params: NavParams = {}): Promise<void> {
+    const link = findLink(routeName);
+    if (!link) return Promise.reject(new Error(`unknown route name: ${routeName}`));
+    return this.go(linkPath(link, params), { props: { ...params, [NAV_FIRST]: false } });
+  }
+
+  pop(): Promise<void> {
+    if (this.router.history.length < 2) return Promise.reject(new Error('nothing to go back to'));
+    return this.transition(() => this.router.back());
+  }
+
+  setRoot(screen: ScreenName, params: NavParams = {}): Promise<void> {
+    return this.go(screenPath(screen), { reloadAll: true, clearPreviousHistory: true, props: { ...params, [NAV_FIRST]: true } });
+  }
+
+  setRootByName(routeName: string, params: NavParams = {}): Promise<void> {
+    const link = findLink(routeName);
+    if (!link) return Promise.reject(new Error(`unknown route name: ${routeName}`));
+    let path: string;
+    try {
+      path = linkPath(link, params);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this.go(path, { reloadAll: true, clearPreviousHistory: true, props: { ...params, [NAV_FIRST]: true } });
+  }
+
+  /** Back to the first screen of the stack; resolves false when it already shows only one. */
+  popToRoot(): Promise<boolean> {
+    if (this.router.history.length < 2) return Promise.resolve(false);
+    const first = this.router.history[0];
+    return this.transition(() => this.router.back(first, { force: true })).then(() => true);
+  }
+
+  depth(): number {
+    return this.router.history.length;
+  }
+
+  active(): ScreenName | undefined {
+    return this.router.currentRoute?.route?.screen;
+  }
+
+  private go(url: string, options: Record<string, unknown>): Promise<void> {
+    return this.transition(() => this.router.navigate(url, options.reloadAll ? { ...options, animate: false } : options));
+  }
+
+  private async transition(start: () => unknown): Promise<void> {
+    const guard = this.activeScreen?.canLeave;
+    if (guard && !(await guard.call(this.activeScreen))) throw new Error('the screen refused to be left');
+    return new Promise((resolve, reject) => {
+      if (this.router.allowPageChange === false) {
+        reject(new Error('navigation in progress'));
+        return;
+      }
+      const done = () => {
+        this.router.off('routeChanged', done);
+        resolve();
+      };
+      this.router.once('routeChanged', done);
+      try {
+        start();
+      } catch (error) {
+        this.router.off('routeChanged', done);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
+  }
+}

@@ -1,0 +1,86 @@
+import type { NavParams, ScreenName } from '@/app/screen/screen-names';
+import type { ScreenLifecycle } from '@/app/screen/screen-lifecycle';
+import type { TabBar } from '@/app/conference-app';
+
+export interface TabDefinition {
+  title: string;
+  icon: 'list' | 'map' | 'information-circle';
+  root: ScreenName;
+}
+
+/** A tab's own navigation stack, as the tab bar needs it. */
+export interface TabStack {
+  depth(): number;
+  active(): ScreenName | undefined;
+  popToRoot(): Promise<boolean>;
+  setRoot(screen: ScreenName): Promise<void>;
+}
+
+export const TABS: readonly TabDefinition[] = [
+  { title: 'Eventi', icon: 'list', root: 'EventlistPage' },
+  { title: 'Mappa', icon: 'map', root: 'MapPage' },
+  { title: 'Info', icon: 'information-circle', root: 'AboutPage' },
+];
+
+/** The tab bar: three tabs, each with its own stack, created when first selected. */
+export class TabsPage implements ScreenLifecycle, TabBar {
+  readonly tabs = TABS;
+  mySelectedIndex: number;
+  /** Tabs selected at least once: their stacks exist. */
+  visited: boolean[];
+  private readonly stacks = new Map<number, TabStack>();
+
+  constructor(
+    private readonly deps: {
+      params: NavParams;
+      /** Shows the tab in the framework (animation, tab notices). */
+      showTab: (index: number) => void;
+      register: (tabBar: TabBar | undefined) => void;
+      onError: (error: unknown) => void;
+    },
+  ) {
+    this.mySelectedIndex = TabsPage.initialIndex(deps.params.tabIndex);
+    this.visited = TABS.map((_, index) => index === this.mySelectedIndex);
+  }
+
+  /** `tabIndex` when it is a whole number of a tab and not 0, otherwise 0. */
+  static initialIndex(tabIndex: unknown): number {
+    const index = typeof tabIndex === 'string' && /^\d+$/.test(tabIndex) ? Number(tabIndex) : tabIndex;
+    return typeof index === 'number' && Number.isInteger(index) && index > 0 && index < TABS.length ? index : 0;
+  }
+
+  loaded(): void {
+    this.deps.register(this);
+  }
+
+  willDestroy(): void {
+    this.deps.register(undefined);
+  }
+
+  attachStack(index: number, stack: TabStack): void {
+    this.stacks.set(index, stack);
+  }
+
+  selectedRoot(): ScreenName {
+    return TABS[this.mySelectedIndex].root;
+  }
+
+  select(index: number): void {
+    if (index < 0 || index >= TABS.length) return;
+    if (index === this.mySelectedIndex) {
+      this.backToFirstScreen(index);
+      return;
+    }
+    this.mySelectedIndex = index;
+    this.visited[index] = true;
+    this.deps.showTab(index);
+  }
+
+  /** Several screens: pop to the first; one screen that is not the tab's first (an event detail): set the first again. */
+  private backToFirstScreen(index: number): void {
+    const stack = this.stacks.get(index);
+    if (!stack) return;
+    const done = stack.depth() > 1 ? stack.popToRoot().then(() => undefined) : stack.active() !== TABS[index].root ? stack.setRoot(TABS[index].root) : Promise.resolve();
+    done.catch(this.deps.onError);
+  }
+}
