@@ -1,0 +1,135 @@
+import type { ApiEvent } from './api-types';
+import type { EventEntry } from './content-types';
+
+// A decimal number as text: digits with an optional sign and fraction ("12", "-3", "12.50", ".5").
+const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
+
+/** The value of a text that reads as a decimal number, surrounding white space ignored. */
+function decimalValue(text: string): number | undefined {
+  const trimmed = text.trim();
+  if (!DECIMAL.test(trimmed)) return undefined;
+  const value = Number(trimmed);
+  return Number.isFinite(value) ? value : undefined;
+}
+
+function isNumber(id: unknown): id is number {
+  return typeof id === 'number' && !Number.isNaN(id);
+}
+
+/**
+ * Identity match of an entry's `apiId` and an API event's `id`: two numbers of the
+ * same value, two texts of the same characters, or a number and a text that reads
+ * as a decimal number of that value (surrounding white space ignored). A missing or
+ * null identity (or any other kind of value) equals nothing.
+ */
+export function sameIdentity(a: unknown, b: unknown): boolean {
+  if (isNumber(a) && isNumber(b)) return a === b;
+  if (typeof a === 'string' && typeof b === 'string') return a === b;
+  if (isNumber(a) && typeof b === 'string') return decimalValue(b) === a;
+  if (typeof a === 'string' && isNumber(b)) return decimalValue(a) === b;
+  return false;
+}
+
+/**
+ * The API list indexed once, keeping the first record of each identity, so that
+ * the merge costs one pass over each list. Three indexes are needed because a text
+ * matches texts by characters but numbers by value.
+ */
+class ApiEventIndex {
+  /** Text ids by their exact characters. */
+  private readonly byText = new Map<string, number>();
+  /** Number ids by value. */
+  private readonly byNumber = new Map<number, number>();
+  /** Number ids and decimal-text ids by value: what a number id matches. */
+  private readonly byValue = new Map<number, number>();
+
+  constructor(private readonly events: readonly ApiEvent[]) {
+    events.forEach((event, position) => {
+      const id: unknown = event?.id;
+      if (isNumber(id)) {
+        keepFirst(this.byNumber, id, position);
+        keepFirst(this.byValue, id, position);
+      } else if (typeof id === 'string') {
+        keepFirst(this.byText, id, position);
+        const value = decimalValue(id);
+        if (value !== undefined) keepFirst(this.byValue, value, position);
+      }
+    });
+  }
+
+  /** The earliest record whose `id` matches `apiId`. */
+  find(apiId: unknown): ApiEvent | undefined {
+    let position: number | undefined;
+    if (isNumber(apiId)) {
+      position = this.byValue.get(apiId);
+    } else if (typeof apiId === 'string') {
+      const asText = this.byText.get(apiId);
+      const value = decimalValue(apiId);
+      const asNumber = value === undefined ? undefined : this.byNumber.get(value);
+      position = asText === undefined ? asNumber : asNumber === undefined ? asText : Math.min(asText, asNumber);
+    }
+    return position === undefined ? undefined : this.events[position];
+  }
+}
+
+function keepFirst<K>(index: Map<K, number>, key: K, position: number): void {
+  // Map keys compare -0 and 0 as equal, like the values they stand for
+  if (!index.has(key)) index.set(key, position);
+}
+
+/**
+ * The catalogue merge: a copy of `entries`, in their order, in which each entry that
+ * an API event matches by identity (the first such record in `apiEvents`) carries
+ * that record's `event` as `apiname` and its `event_title` as `apititle`. Entries
+ * without a match are copied unchanged. The inputs are never modified: content
+ * results are shared by every screen that listens for them, and each screen keeps
+ * its own merged copy.
+ */
+export function mergeCatalogue(entries: readonly EventEntry[], apiEvents: readonly ApiEvent[]): EventEntry[] {
+  const index = new ApiEventIndex(apiEvents);
+  return entries.map((entry) => {
+    const fields = { ...(entry?.fields ?? {}) };
+    const match = index.find(fields.apiId);
+    if (match) {
+      fields.apiname = match.event;
+      fields.apititle = match.event_title;
+    }
+    return { ...entry, fields };
+  });
+}
+
+/**
+ * The `idevent` value of an entry's `apiId`: numbers as they are, texts without the
+ * surrounding white space that the identity match ignores too; undefined when the
+ * entry has no usable identity.
+ */
+export function apiIdParam(apiId: unknown): string | number | undefined {
+  if (isNumber(apiId) && Number.isFinite(apiId)) return apiId;
+  if (typeof apiId === 'string' && apiId.trim() !== '') return apiId.trim();
+  return undefined;
+}
+
+/**
+ * A deep copy made of plain objects and arrays (shared and circular links kept), so
+ * that what is handed to the user state or to another screen is detached from the
+ * view state it was read from and can be stored as a structured value.
+ */
+export function plainCopy<T>(value: T): T {
+  const copies = new Map<object, unknown>();
+  const copy = (item: unknown): unknown => {
+    if (item === null || typeof item !== 'object') return item;
+    const known = copies.get(item);
+    if (known !== undefined) return known;
+    if (Array.isArray(item)) {
+      const list: unknown[] = [];
+      copies.set(item, list);
+      for (const element of item) list.push(copy(element));
+      return list;
+    }
+    const record: Record<string, unknown> = {};
+    copies.set(item, record);
+    for (const [key, field] of Object.entries(item)) record[key] = copy(field);
+    return record;
+  };
+  return copy(value) as T;
+}
