@@ -1,0 +1,167 @@
+// @ts-check
+/**
+ * A local stand-in for the Contentful Content Delivery API, serving one space
+ * from a JSON file, plus the space's asset files. A Fastify plugin: mount it
+ * under any prefix; asset addresses in replies follow that prefix.
+ */
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, extname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { DEMO_ACCESS_TOKEN, DEMO_SPACE_ID } from './settings.js';
+import { createSpaceStore, errorBody, loadSpaceFile, QueryError } from './space-store.js';
+
+export const DEMO_SPACE_FILE = fileURLToPath(new URL('./space/demo-space.json', import.meta.url));
+
+const DELIVERY_TYPE = 'application/vnd.contentful.delivery.v1+json; charset=utf-8';
+/** @type {Record<string, string>} */
+const MEDIA_TYPES = {
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+};
+// the SDK sends these with every request, so a page on another origin needs them allowed
+const ALLOWED_HEADERS = [
+  'Authorization',
+  'Content-Type',
+  'Accept',
+  'X-Contentful-User-Agent',
+  'X-Contentful-Locale-Based-Publishing',
+].join(', ');
+
+/**
+ * @typedef {object} ContentServiceOptions
+ * @property {string} [spaceFile] JSON file of the space (default: the demo space)
+ * @property {import('./space-store.js').SpaceData} [space] the space itself, instead of a file
+ * @property {string} [spaceId] identifier the space is served under (default: the file's, else the demo's)
+ * @property {string} [accessToken] the delivery access token requests must present
+ * @property {string} [assetsDir] folder of the asset files (default: `assets/` beside the space file)
+ * @property {string} [assetOrigin] origin put before asset addresses, e.g. "//cdn.example:8082"; none by default
+ */
+
+/**
+ * @param {import('fastify').FastifyInstance} app
+ * @param {ContentServiceOptions} options
+ */
+export default async function contentService(app, options = {}) {
+  const spaceFile = options.spaceFile || DEMO_SPACE_FILE;
+  const space = options.space ?? loadSpaceFile(spaceFile);
+  const files = readAssetFiles(options.assetsDir ?? join(dirname(spaceFile), 'assets'));
+  const mountPrefix = app.prefix.replace(/\/+$/, '');
+  const store = createSpaceStore(space, {
+    spaceId: options.spaceId || space.space?.id || DEMO_SPACE_ID,
+    assetBase: `${options.assetOrigin ?? ''}${mountPrefix}`,
+    assetSizes: new Map([...files].map(([name, file]) => [name, file.body.length])),
+  });
+  const expectedToken = digest(options.accessToken || DEMO_ACCESS_TOKEN);
+
+  // handled here rather than by @fastify/cors so that this plugin never clashes with the host server's CORS set-up
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('Access-Control-Allow-Origin', '*');
+  });
+  /** @type {import('fastify').RouteHandlerMethod} */
+  const preflight = async (_request, reply) => {
+    reply
+      .code(204)
+      .header('Access-Control-Allow-Methods', 'GET, HEAD, OPTIONS')
+      .header('Access-Control-Allow-Headers', ALLOWED_HEADERS)
+      .header('Access-Control-Max-Age', '86400')
+      .send();
+  };
+  app.options('/spaces/*', preflight);
+  app.options('/assets/*', preflight);
+
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof QueryError) {
+      reply.code(error.status).type(DELIVERY_TYPE).send(errorBody(error.errorId, error.message, error.details));
+      return;
+    }
+    const status = /** @type {{ statusCode?: unknown }} */ (error).statusCode;
+    if (typeof status === 'number' && status >= 400 && status < 500) {
+      reply.code(400).type(DELIVERY_TYPE).send(errorBody('BadRequest', 'The request could not be read.'));
+      return;
+    }
+    request.log.error({ err: error }, 'content service failure');
+    reply.code(500).type(DELIVERY_TYPE).send(errorBody('ServerError', 'Internal server error.'));
+  });
+
+  /**
+   * @param {import('fastify').FastifyRequest} request
+   * @param {string} spaceId
+   * @param {string} environment
+   */
+  function answerEntries(request, spaceId, environment) {
+    if (!timingSafeEqual(digest(presentedToken(request)), expectedToken)) {
+      throw new QueryError(401, 'AccessTokenInvalid', 'The access token you sent could not be found or is invalid.');
+    }
+    if (spaceId !== store.spaceId || !store.hasEnvironment(environment)) {
+      throw new QueryError(404, 'NotFound', 'The resource could not be found.');
+    }
+    return store.queryEntries(environment, /** @type {Record<string, string | string[]>} */ (request.query));
+  }
+
+  app.get('/spaces/:space/environments/:environment/entries', async (request, reply) => {
+    const { space: spaceId, environment } = /** @type {{ space: string, environment: string }} */ (request.params);
+    reply.type(DELIVERY_TYPE);
+    return answerEntries(request, spaceId, environment);
+  });
+  app.get('/spaces/:space/entries', async (request, reply) => {
+    const { space: spaceId } = /** @type {{ space: string }} */ (request.params);
+    reply.type(DELIVERY_TYPE);
+    return answerEntries(request, spaceId, 'master');
+  });
+
+  // asset files are public, as on the real asset host; names are looked up, never joined into a path
+  app.get('/assets/:file', async (request, reply) => {
+    const file = files.get(/** @type {{ file: string }} */ (request.params).file);
+    if (!file) throw new QueryError(404, 'NotFound', 'The resource could not be found.');
+    reply
+      .type(file.type)
+      .header('Cache-Control', 'public, max-age=3600')
+      .header('X-Content-Type-Options', 'nosniff');
+    return file.body;
+  });
+}
+
+/**
+ * The picture files of a folder, read once, by file name.
+ * @param {string} dir
+ * @returns {Map<string, { body: Buffer, type: string }>}
+ */
+function readAssetFiles(dir) {
+  /** @type {Map<string, { body: Buffer, type: string }>} */
+  const files = new Map();
+  let names;
+  try {
+    names = readdirSync(dir, { withFileTypes: true });
+  } catch {
+    return files; // a space without files of its own
+  }
+  for (const entry of names) {
+    const type = MEDIA_TYPES[extname(entry.name).toLowerCase()];
+    if (entry.isFile() && type) files.set(entry.name, { body: readFileSync(join(dir, entry.name)), type });
+  }
+  return files;
+}
+
+/**
+ * The token of a request: a bearer `Authorization` header, else the `access_token` query parameter.
+ * @param {import('fastify').FastifyRequest} request
+ */
+function presentedToken(request) {
+  const header = request.headers.authorization;
+  if (typeof header === 'string' && header !== '') return /^Bearer\s+(\S+)\s*$/i.exec(header)?.[1] ?? '';
+  const query = /** @type {Record<string, unknown>} */ (request.query ?? {});
+  return typeof query.access_token === 'string' ? query.access_token : '';
+}
+
+/**
+ * Fixed-length digest, so tokens of any length compare in constant time.
+ * @param {string} text
+ */
+function digest(text) {
+  return createHash('sha256').update(text, 'utf8').digest();
+}
