@@ -1,0 +1,232 @@
+import { describe, expect, it } from 'vitest';
+import { reactive } from 'vue';
+import type { EventEntry } from '@/services/content-types';
+import { FakeLog } from '@/platform/log/log';
+import { EventlistPage } from './eventlist-page';
+import {
+  DEMO_API_EVENTS,
+  EVENT_SEARCH,
+  FakeApi,
+  FakeContent,
+  FakeDialogs,
+  FakeNav,
+  FakePlatform,
+  RecordingUserState,
+  demoEntries,
+  settle,
+} from './fakes.test-support';
+
+function setUp() {
+  const api = new FakeApi();
+  const content = new FakeContent();
+  const userData = new RecordingUserState();
+  const nav = new FakeNav();
+  const dialogs = new FakeDialogs();
+  const titles: string[] = [];
+  const log = new FakeLog();
+  // the view calls everything through a reactive proxy, so the tests do too
+  const page = reactive(
+    new EventlistPage({
+      api,
+      content,
+      userData,
+      nav,
+      dialogs,
+      title: { set: (text) => titles.push(text) },
+      platform: new FakePlatform(),
+      log,
+    }),
+  );
+  const cards = () => page.shownEvents.map((entry) => [entry.sys.id, entry.fields.apiname ?? null]);
+  const open = async () => {
+    page.loaded();
+    page.willEnter();
+    await settle();
+  };
+  return { api, content, userData, nav, dialogs, titles, log, page, cards, open };
+}
+
+function pullGesture() {
+  const gesture = { completed: 0, complete: () => void gesture.completed++ };
+  return gesture;
+}
+
+describe('pages/eventlist', () => {
+  it('shows cards only once the API list is there and a later result is merged', async () => {
+    const { api, content, page, titles, cards, open } = setUp();
+    await open();
+    const sentAtStart = { queries: content.queries.length, requests: api.requests() };
+
+    content.deliver(EVENT_SEARCH, demoEntries()); // the query of becoming active
+    const beforeReply = cards();
+    api.reply('events', DEMO_API_EVENTS);
+    const onReply = { cards: cards(), queries: content.queries.length };
+    content.deliver(EVENT_SEARCH, demoEntries());
+
+    expect({ titles, sentAtStart, beforeReply, onReply, after: cards() }).toEqual({
+      titles: ['Eventi'],
+      sentAtStart: { queries: 1, requests: [['events', []]] },
+      beforeReply: [],
+      onReply: { cards: [], queries: 2 },
+      after: [
+        ['evt-open', 'open-day-2027'],
+        ['evt-med', 'medconf-2027'],
+        ['evt-tech', 'techsummit-2027'],
+      ],
+    });
+    expect(page.refresher).toBeUndefined();
+  });
+
+  it('keeps the cards when a result is empty and shows an unmatched entry', async () => {
+    const { api, content, cards, open } = setUp();
+    await open();
+    api.reply('events', DEMO_API_EVENTS.slice(0, 1));
+    content.deliver(EVENT_SEARCH, demoEntries().slice(0, 2));
+    const first = cards();
+    content.deliver(EVENT_SEARCH, []);
+    expect({ first, afterEmpty: cards() }).toEqual({
+      first: [
+        ['evt-open', 'open-day-2027'],
+        ['evt-med', null],
+      ],
+      afterEmpty: first,
+    });
+  });
+
+  it('completes a pull and toasts once, at the first merge after it', async () => {
+    const { api, content, dialogs, page, open } = setUp();
+    await open();
+    api.reply('events', DEMO_API_EVENTS);
+    content.deliver(EVENT_SEARCH, demoEntries());
+
+    const gesture = pullGesture();
+    page.doRefresh(gesture);
+    await settle();
+    api.reply('events', DEMO_API_EVENTS);
+    const afterReply = gesture.completed;
+    content.deliver(EVENT_SEARCH, demoEntries());
+    // becoming active again later merges without a toast
+    page.willEnter();
+    content.deliver(EVENT_SEARCH, demoEntries());
+
+    expect({ afterReply, completed: gesture.completed, toasts: dialogs.toasts, requests: api.sent.length }).toEqual({
+      afterReply: 0,
+      completed: 1,
+      toasts: [['Lista eventi aggiornta', 3000]],
+      requests: 2,
+    });
+  });
+
+  it.each([
+    { failure: 'the events request', fail: (api: FakeApi) => api.fail('events') },
+    { failure: 'the evento query', fail: (_api: FakeApi, content: FakeContent) => content.failQuery(EVENT_SEARCH) },
+  ])('ends a pull without a toast when $failure fails', async ({ fail }) => {
+    const { api, content, dialogs, page, cards, open } = setUp();
+    await open();
+    api.reply('events', DEMO_API_EVENTS);
+    content.deliver(EVENT_SEARCH, demoEntries());
+    const gesture = pullGesture();
+    page.doRefresh(gesture);
+    await settle();
+    fail(api, content);
+    // a later merge has no gesture left to complete
+    content.deliver(EVENT_SEARCH, demoEntries());
+    expect({ completed: gesture.completed, toasts: dialogs.toasts, cards: cards().length }).toEqual({
+      completed: 1,
+      toasts: [],
+      cards: 3,
+    });
+  });
+
+  const gateCases = [
+    {
+      case: 'a public event',
+      fields: { public: true, apiname: 'open-day-2027' },
+      enabled: [],
+      calls: [['addEnabledEvent', 'open-day-2027'], ['setCurrentEvent', 'evt']],
+      nav: ['setRoot', 'EventDetailPage'],
+    },
+    {
+      case: 'a public event without apiname',
+      fields: { public: true },
+      enabled: [],
+      calls: [['setCurrentEvent', 'evt']],
+      nav: ['setRoot', 'EventDetailPage'],
+    },
+    {
+      case: 'an enabled reserved event',
+      fields: { apiname: 'medconf-2027' },
+      enabled: ['medconf-2027'],
+      calls: [],
+      nav: ['setRoot', 'EventDetailPage'],
+    },
+    {
+      case: 'a reserved event not enabled',
+      fields: { apiname: 'medconf-2027' },
+      enabled: ['techsummit-2027'],
+      calls: [],
+      nav: ['push', 'LoginPage'],
+    },
+    {
+      case: 'an unmatched reserved event',
+      fields: {},
+      enabled: [],
+      calls: [],
+      nav: ['push', 'LoginPage'],
+    },
+    {
+      case: 'an event whose public flag is the empty text',
+      fields: { public: '' as unknown as boolean, apiname: 'x' },
+      enabled: [],
+      calls: [],
+      nav: ['push', 'LoginPage'],
+    },
+  ] satisfies {
+    case: string;
+    fields: EventEntry['fields'];
+    enabled: string[];
+    calls: [string, string][];
+    nav: [string, string];
+  }[];
+
+  it.each(gateCases)('opens $case as the gate says', ({ fields, enabled, calls, nav: expectedNav }) => {
+    const { userData, nav, page } = setUp();
+    userData.enabled = [...enabled];
+    const entry: EventEntry = { sys: { id: 'evt' }, fields: { title: 'T', apiId: 9, ...fields } };
+    page.goToEventDetail(reactive(entry));
+    const handed = nav.calls[0]?.[2]?.event;
+    expect({
+      calls: userData.calls.map(([op, arg]) => [op, op === 'setCurrentEvent' ? (arg as EventEntry).sys.id : arg]),
+      nav: nav.calls.map(([op, screen]) => [op, screen]),
+      handed,
+    }).toEqual({ calls, nav: [expectedNav], handed: entry });
+    // what is handed on and stored is a plain copy, storable as it is
+    expect(() => structuredClone(handed)).not.toThrow();
+  });
+
+  it('logs a refused set-root and stops listening once destroyed', async () => {
+    const { api, content, nav, log, page, cards, open } = setUp();
+    await open();
+    nav.refuse = true;
+    page.goToEventDetail({ sys: { id: 'evt' }, fields: { public: true } });
+    await settle();
+    page.willDestroy();
+    api.reply('events', DEMO_API_EVENTS);
+    content.deliver(EVENT_SEARCH, demoEntries());
+    expect({
+      log: log.entries.map(({ parts }) => parts[0]),
+      listening: content.listening(),
+      queries: content.queries.length,
+      cards: cards(),
+    }).toEqual({ log: ["Didn't set nav root: "], listening: 0, queries: 1, cards: [] });
+  });
+
+  it('merges a copy and leaves the delivered items for other screens as they were', async () => {
+    const { api, content, open } = setUp();
+    await open();
+    api.reply('events', DEMO_API_EVENTS);
+    const delivered = demoEntries();
+    content.deliver(EVENT_SEARCH, delivered);
+    expect(delivered).toEqual(demoEntries());
+  });
+});

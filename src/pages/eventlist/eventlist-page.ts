@@ -1,0 +1,149 @@
+import type { Dialogs } from '@/app/screen/dialogs';
+import type { Navigator } from '@/app/screen/navigator';
+import type { DocumentTitle, Refresher, ScreenLifecycle } from '@/app/screen/screen-lifecycle';
+import { raw } from '@/app/screen/use-screen';
+import type { ApiEvent, ApiSender } from '@/services/api-types';
+import { mergeCatalogue, plainCopy } from '@/services/catalogue-merge';
+import { assetUrl, type EventEntry } from '@/services/content-types';
+import { isSet } from '@/services/is-set';
+import type { ContentProvider, UserState } from '@/services/service-types';
+import type { DevicePlatform } from '@/platform/device/device-platform';
+import type { DiagnosticLog } from '@/platform/log/log';
+
+const EVENT_SEARCH = { content_type: 'evento' };
+
+export interface EventlistDeps {
+  api: ApiSender;
+  content: ContentProvider;
+  userData: UserState;
+  nav: Navigator;
+  dialogs: Dialogs;
+  title: DocumentTitle;
+  platform: DevicePlatform;
+  log: DiagnosticLog;
+}
+
+/** The organiser's events as cards, and the entry gate into each of them. */
+export class EventlistPage implements ScreenLifecycle {
+  /** The last `events` reply. */
+  apiEventList: ApiEvent[] | undefined = undefined;
+  /** The last "evento" result, named by the merge once an API list is there. */
+  eventList: EventEntry[] | undefined = undefined;
+  shownEvents: EventEntry[] = [];
+  /** The pull-to-refresh gesture that waits to be completed. */
+  refresher: Refresher | undefined = undefined;
+
+  private readonly deps: EventlistDeps;
+  private stopListening: (() => void) | undefined = undefined;
+  private destroyed = false;
+
+  constructor(deps: EventlistDeps) {
+    // services stay out of the view's reactivity
+    this.deps = raw(deps);
+  }
+
+  loaded(): void {
+    this.deps.title.set('Eventi');
+    this.stopListening = this.deps.content.listen<EventEntry>(
+      EVENT_SEARCH,
+      (items) => this.receiveEntries(items),
+      () => this.endWaitingPull(),
+    );
+    this.reloadEvents();
+  }
+
+  willEnter(): void {
+    this.deps.content.getEntries({ ...EVENT_SEARCH });
+  }
+
+  willDestroy(): void {
+    this.destroyed = true;
+    this.stopListening?.();
+    this.stopListening = undefined;
+  }
+
+  /** Fetches the API list and then the entries, remembering the gesture. */
+  reloadEvents(refresher?: Refresher): void {
+    this.refresher = refresher ? raw(refresher) : undefined;
+    void this.deps.platform.ready().then(() => {
+      if (this.destroyed) return;
+      this.deps.api.sendRequest('events', [], (outcome) => {
+        if (this.destroyed) return;
+        if (!outcome.ok) {
+          this.endWaitingPull();
+          return;
+        }
+        this.apiEventList = outcome.reply;
+        this.deps.content.getEntries({ ...EVENT_SEARCH });
+      });
+    });
+  }
+
+  doRefresh(refresher: Refresher): void {
+    this.reloadEvents(refresher);
+  }
+
+  /** The catalogue merge, then the cards. */
+  mergeData(refresher?: Refresher): void {
+    if (this.eventList && this.apiEventList) this.eventList = mergeCatalogue(this.eventList, this.apiEventList);
+    this.updateEvents(refresher);
+  }
+
+  updateEvents(refresher?: Refresher): void {
+    // an empty result keeps the cards already shown
+    if (this.eventList && this.eventList.length > 0) this.shownEvents = this.eventList;
+    if (refresher) {
+      this.refresher = undefined;
+      refresher.complete();
+      this.deps.dialogs.toast('Lista eventi aggiornta', 3000);
+    }
+  }
+
+  /** The entry gate of "Entra". */
+  goToEventDetail(entry: EventEntry): void {
+    if (!entry || typeof entry.fields !== 'object' || entry.fields === null) return;
+    const event = plainCopy(entry);
+    const { public: isPublic, apiname } = event.fields;
+    const known = typeof apiname === 'string' && isSet(apiname);
+    if (isSet(isPublic) || (known && this.deps.userData.isEventEnabled(apiname))) {
+      if (isSet(isPublic)) {
+        if (known) this.deps.userData.addEnabledEvent(apiname);
+        this.deps.userData.setCurrentEvent(event);
+      }
+      this.deps.nav
+        .setRoot('EventDetailPage', { event })
+        .catch((error: unknown) => this.deps.log.error("Didn't set nav root: ", errorText(error)));
+    } else {
+      this.deps.nav
+        .push('LoginPage', { event })
+        .catch((error: unknown) => this.deps.log.error("Didn't push LoginPage: ", errorText(error)));
+    }
+  }
+
+  /** The cover picture of a card, when every step of its path is there. */
+  coverOf(entry: EventEntry): string | undefined {
+    return assetUrl(entry?.fields?.coverImage);
+  }
+
+  private receiveEntries(items: EventEntry[]): void {
+    if (this.destroyed) return;
+    this.eventList = Array.isArray(items) ? items : [];
+    // without an API list the entries wait for the result that follows the reply
+    if (this.apiEventList) this.mergeData(this.refresher);
+  }
+
+  /**
+   * A pull whose request or query failed would otherwise stay open until some later
+   * merge: close the indicator, without the "updated" toast.
+   */
+  private endWaitingPull(): void {
+    const refresher = this.refresher;
+    if (!refresher || this.destroyed) return;
+    this.refresher = undefined;
+    refresher.complete();
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
