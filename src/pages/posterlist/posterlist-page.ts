@@ -1,0 +1,149 @@
+import type { Dialogs } from '@/app/screen/dialogs';
+import type { Navigator, Overlays } from '@/app/screen/navigator';
+import type { NavParams } from '@/app/screen/screen-names';
+import type { ScreenLifecycle } from '@/app/screen/screen-lifecycle';
+import type { ApiSender, PosterRecord } from '@/services/api-types';
+import type { EventEntry } from '@/services/content-types';
+import type { UserState } from '@/services/service-types';
+import { isSet } from '@/services/is-set';
+import type { DiagnosticLog } from '@/platform/log/log';
+import { eventParam } from '@/pages/schedule/event-param';
+import { fieldText, posterCode, replyRecords } from './poster-code';
+
+/** The element id of a video poster's box, where its player is set up. */
+export function videoContainerId(record: PosterRecord): string {
+  return `video_${fieldText(record.id)}`;
+}
+
+/** The posters of one category: view them all, then cast the category's one vote. */
+export class PosterlistPage implements ScreenLifecycle {
+  event: EventEntry | undefined;
+  categoria: string;
+  apiPosterList: PosterRecord[] | undefined;
+  votenabled = false;
+  category_voted = false;
+  /**
+   * Bumped whenever the viewed posters may have changed: the user state is not
+   * observed by the view, so `isposterViewed` reads this to be re-evaluated.
+   */
+  viewsRevision = 0;
+
+  private destroyed = false;
+
+  constructor(
+    private readonly deps: {
+      api: ApiSender;
+      userData: UserState;
+      nav: Navigator;
+      overlays: Overlays;
+      dialogs: Dialogs;
+      log: DiagnosticLog;
+      params: NavParams;
+    },
+  ) {
+    this.event = eventParam(deps.params);
+    this.categoria = typeof deps.params.categoria === 'string' ? deps.params.categoria : '';
+  }
+
+  get title(): string {
+    return this.categoria.toUpperCase();
+  }
+
+  loaded(): void {
+    const apiname = this.event?.fields.apiname;
+    if (!isSet(apiname)) return;
+    const params: [string, string][] = [
+      ['event', fieldText(apiname)],
+      ['cat', this.categoria],
+    ];
+    this.deps.api.sendRequest('poster', params, (outcome) => {
+      if (this.destroyed || !outcome.ok) return;
+      this.apiPosterList = replyRecords(outcome.reply);
+      this.updatePosterStatus();
+    });
+  }
+
+  willEnter(): void {
+    this.category_voted = this.deps.userData.hasVotedCategory(this.categoria);
+  }
+
+  willDestroy(): void {
+    this.destroyed = true;
+  }
+
+  checkVotenabler(record: PosterRecord): void {
+    this.deps.userData.viewPoster(posterCode(record));
+    if (this.destroyed) return;
+    this.updatePosterStatus();
+  }
+
+  updatePosterStatus(): void {
+    const list = this.apiPosterList ?? [];
+    this.votenabled =
+      this.apiPosterList !== undefined && list.every((record) => this.deps.userData.hasViewPoster(posterCode(record)));
+    this.viewsRevision += 1;
+  }
+
+  isposterViewed(record: PosterRecord): boolean {
+    void this.viewsRevision;
+    return this.deps.userData.hasViewPoster(posterCode(record));
+  }
+
+  /** Opens a picture poster full screen; closing the viewer records it as viewed. */
+  async openImage(record: PosterRecord): Promise<void> {
+    if (record.type !== 'image' || !isSet(record.data)) return;
+    await this.deps.dialogs.viewImage(fieldText(record.data));
+    this.checkVotenabler(record);
+  }
+
+  /** Records the view at the press, then plays the video in its card through the popover. */
+  playVideo(record: PosterRecord, videourl: string, container: string, anchor?: unknown): void {
+    this.checkVotenabler(record);
+    this.deps.overlays.presentPopover('VideoplayerPage', { videourl, container }, anchor).catch((error: unknown) => {
+      this.deps.log.warn("Didn't open the video: ", error);
+    });
+  }
+
+  votePoster(record: PosterRecord): void {
+    if (!this.votenabled || this.category_voted) return;
+    void this.deps.dialogs.alert({
+      title: 'Conferma il tuo voto',
+      message:
+        'Puoi votare solamente un poster per ciascuna categoria, confermi di voler assegnare il tuo voto a questo poster?',
+      buttons: [
+        { text: 'Confermo', handler: () => this.sendVote(record) },
+        { text: 'Ci ho ripensato', role: 'cancel' },
+      ],
+    });
+  }
+
+  private sendVote(record: PosterRecord): void {
+    const categoria = fieldText(record.categoria);
+    const params: [string, string][] = [
+      ['event', fieldText(this.event?.fields.apiname)],
+      ['catposter', categoria],
+      ['idposter', fieldText(record.id)],
+      ['token', this.deps.userData.getToken()],
+    ];
+    this.deps.api.sendRequest('vote', params, (outcome) => {
+      if (!outcome.ok) return;
+      const first = outcome.reply[0] ?? {};
+      if (isSet(first.error)) {
+        void this.deps.dialogs.alert({ title: 'Errore!', subTitle: fieldText(first.error), buttons: [{ text: 'OK' }] });
+        return;
+      }
+      // the server has counted the vote: it is kept even when the screen is gone
+      if (!this.destroyed) this.category_voted = true;
+      this.deps.userData.addVotedCategory(categoria);
+      void this.deps.dialogs.alert({
+        title: 'Conferma voto!',
+        subTitle: fieldText(first.messaggio),
+        buttons: [{ text: 'OK' }],
+      });
+      if (this.destroyed) return;
+      this.deps.nav.pop().catch((error: unknown) => {
+        this.deps.log.warn("Didn't go back to the categories: ", error);
+      });
+    });
+  }
+}

@@ -1,0 +1,75 @@
+import type { Dialogs } from '@/app/screen/dialogs';
+import type { NavParams } from '@/app/screen/screen-names';
+import type { ScreenLifecycle } from '@/app/screen/screen-lifecycle';
+import type { ApiSender } from '@/services/api-types';
+import type { EventEntry } from '@/services/content-types';
+import type { MediaPlayer, UserState } from '@/services/service-types';
+import { isSet } from '@/services/is-set';
+import type { DiagnosticLog } from '@/platform/log/log';
+import { eventParam } from '@/pages/schedule/event-param';
+import { fieldText } from '@/pages/posterlist/poster-code';
+
+/** Who a chat message is sent as: the stored token when there is one, else the typed name. */
+export function chatSender(token: string, username: string): string {
+  return typeof token === 'string' && token !== '' ? token : username;
+}
+
+/** The event's live stream with a box for messages to the speakers. */
+export class StreamingPage implements ScreenLifecycle {
+  event: EventEntry | undefined;
+  username = '';
+  msg = '';
+  /** The status line under "Invia". */
+  alert = '';
+
+  private destroyed = false;
+
+  constructor(
+    private readonly deps: {
+      api: ApiSender;
+      userData: UserState;
+      mediaPlayer: MediaPlayer;
+      dialogs: Dialogs;
+      log: DiagnosticLog;
+      params: NavParams;
+    },
+  ) {
+    this.event = eventParam(deps.params);
+  }
+
+  loaded(): void {
+    const url = this.event?.fields.streamingUrl;
+    if (!isSet(url)) return;
+    // no element id: the player fills this screen's "myMediaDiv"
+    this.deps.mediaPlayer.loadMedia(fieldText(url), true).catch((error: unknown) => {
+      this.deps.log.warn("Didn't load the live stream: ", error);
+    });
+  }
+
+  willDestroy(): void {
+    this.destroyed = true;
+  }
+
+  /** Sends at every tap, also while an earlier send is under way; replies are handled as they come. */
+  sendMessage(): void {
+    this.alert = '';
+    const event = this.event;
+    if (!event) return;
+    const params: [string, string][] = [
+      ['idevent', fieldText(event.fields.apiId)],
+      ['token', chatSender(this.deps.userData.getToken(), this.username)],
+      ['idsp', fieldText(event.fields.currentchatid)],
+      ['msg', this.msg],
+    ];
+    this.deps.api.sendRequest('chat', params, (outcome) => {
+      if (this.destroyed || !outcome.ok) return;
+      const first = outcome.reply[0] ?? {};
+      if (isSet(first.error)) {
+        void this.deps.dialogs.alert({ title: 'Errore!', subTitle: fieldText(first.error), buttons: [{ text: 'OK' }] });
+        return;
+      }
+      this.msg = '';
+      this.alert = isSet(first.done) ? fieldText(first.done) : '';
+    });
+  }
+}
