@@ -1,0 +1,288 @@
+// @ts-check
+import cors from '@fastify/cors';
+import { buildCaptureMail } from './capture-mail.js';
+import { parseQuery } from './query.js';
+import { EventStore } from './store.js';
+import { hashToken } from './token-hash.js';
+
+/** @typedef {import('fastify').FastifyInstance} FastifyInstance */
+/** @typedef {import('./mailer.js').Mailer} Mailer */
+/** @typedef {Record<string, unknown>[]} ApiReply */
+
+/**
+ * @typedef {object} ApiPluginOptions
+ * @property {import('better-sqlite3').Database} db a migrated database
+ * @property {Mailer} mailer
+ * @property {{ info: Function, warn: Function, error: Function }} [log] defaults to the instance's logger
+ * @property {string | string[] | false} [corsOrigin] allowed origins; `*` (the default) allows any,
+ *   false adds no CORS headers at all (app and API on one origin)
+ * @property {string} [timeZone] for the capture times in the sponsors' e-mail; default Europe/Rome
+ * @property {() => Date} [now]
+ */
+
+/** Longest accepted parameter value; nothing the app sends comes near it. */
+export const MAX_VALUE_LENGTH = 2000;
+export const MAX_CHAT_MESSAGE_LENGTH = 1000;
+const MAX_SENDER_NAME_LENGTH = 100;
+
+/** Each request with the parameters it needs. A Map, so `__proto__` and friends are just unknown names. */
+const REQUESTS = new Map([
+  ['events', []],
+  ['autenticate', ['idevent', 'token']],
+  ['catposter', ['event']],
+  ['poster', ['event', 'cat']],
+  ['vote', ['event', 'catposter', 'idposter', 'token']],
+  ['sponsor', ['idevent', 'token', 'stand']],
+  ['mail_sponsor', ['idevent', 'token', 'stand', 'mail']],
+  ['chat', ['idevent', 'token', 'idsp', 'msg']],
+]);
+
+const TEXTS = {
+  unknownEvent: 'Evento sconosciuto',
+  notAccredited: 'Utente non accreditato per questo evento',
+  unknownCategory: 'Categoria sconosciuta per questo evento',
+  unknownPoster: 'Poster sconosciuto in questa categoria',
+  alreadyVoted: 'Hai già votato in questa categoria',
+  voted: 'Voto registrato, grazie!',
+  unknownStand: 'Stand sconosciuto per questo evento',
+  unknownBadge: 'Badge non riconosciuto per questo evento',
+  notStaff: 'Non autorizzato: solo il personale dello stand può richiedere la lista dei visitatori',
+  invalidMail: 'Indirizzo e-mail non valido',
+  noCaptures: 'Nessun visitatore acquisito finora: nessuna e-mail inviata',
+  mailFailed: 'Invio della lista non riuscito, riprova più tardi',
+  unknownChat: 'Chat non disponibile per questo evento',
+  emptyMessage: 'Il messaggio è vuoto',
+  longMessage: `Il messaggio è troppo lungo (al massimo ${MAX_CHAT_MESSAGE_LENGTH} caratteri)`,
+  sent: 'Messaggio inviato',
+};
+
+/**
+ * The event-management API at `GET /dist/api.php`. It serves no static files; media are
+ * registered apart (see `registerMedia` in server.js) so that this plugin can be mounted
+ * beside other routes. Its CORS handling is scoped to `/dist`, and left to the host when
+ * the host registers @fastify/cors itself.
+ * @param {FastifyInstance} fastify
+ * @param {ApiPluginOptions} options
+ */
+export default async function apiPlugin(fastify, options) {
+  const store = new EventStore(options.db, { now: options.now });
+  const log = options.log ?? fastify.log;
+  const timeZone = options.timeZone ?? 'Europe/Rome';
+  const corsOrigin = options.corsOrigin === undefined ? '*' : options.corsOrigin;
+
+  /** @type {Record<string, (args: Record<string, string>) => ApiReply | Promise<ApiReply>>} */
+  const handlers = {
+    events: () => store.listEvents().map((event) => ({ id: event.id, event: event.apiname, event_title: event.title })),
+
+    autenticate: ({ idevent, token }) => {
+      const event = store.findEvent(parseId(idevent));
+      const person = event && store.findAccreditation(event.id, token);
+      if (!person) return [];
+      const isSponsor = person.standId !== null;
+      return [
+        {
+          accreditato: 1,
+          sponsor: isSponsor ? 1 : 0,
+          email: person.email,
+          msg: `Benvenuto ${person.firstName} ${person.lastName}`,
+          nome_sp: isSponsor ? person.standName : '',
+          matricola: isSponsor ? person.standPicture : '',
+          nome: person.firstName,
+          cognome: person.lastName,
+        },
+      ];
+    },
+
+    catposter: ({ event: apiname }) => {
+      const event = store.findEventByName(apiname);
+      if (!event) return [];
+      return store.listCategories(event.id).map((category) => ({ categoria: category.name, event: event.apiname }));
+    },
+
+    poster: ({ event: apiname, cat }) => {
+      const event = store.findEventByName(apiname);
+      const category = event && store.findCategory(event.id, cat);
+      if (!event || !category) return [];
+      return store.listPosters(category.id).map((poster) => ({
+        event: event.apiname,
+        categoria: category.name,
+        id: poster.id,
+        idvote: poster.voteNumber,
+        type: poster.type,
+        data: poster.data,
+        relatore: poster.presenter,
+        titolo: poster.title,
+      }));
+    },
+
+    vote: ({ event: apiname, catposter, idposter, token }) => {
+      const event = store.findEventByName(apiname);
+      if (!event) return [{ error: TEXTS.unknownEvent }];
+      const voter = store.findAccreditation(event.id, token);
+      if (!voter) return [{ error: TEXTS.notAccredited }];
+      const category = store.findCategory(event.id, catposter);
+      if (!category) return [{ error: TEXTS.unknownCategory }];
+      const posterId = parseId(idposter);
+      if (posterId === null || !store.hasPoster(category.id, posterId)) return [{ error: TEXTS.unknownPoster }];
+      if (!store.castVote(voter.id, category.id, posterId)) return [{ error: TEXTS.alreadyVoted }];
+      return [{ messaggio: TEXTS.voted }];
+    },
+
+    sponsor: ({ idevent, token, stand: standName }) => {
+      const event = store.findEvent(parseId(idevent));
+      if (!event) return [{ msg: TEXTS.unknownEvent }];
+      const stand = store.findStand(event.id, standName);
+      if (!stand) return [{ msg: TEXTS.unknownStand }];
+      const visitor = store.findAccreditation(event.id, token);
+      if (!visitor) return [{ msg: TEXTS.unknownBadge }];
+      const name = `${visitor.firstName} ${visitor.lastName}`;
+      if (!store.capture(stand.id, visitor.id)) return [{ msg: `${name} è già tra i visitatori acquisiti` }];
+      return [{ msg: `Visitatore acquisito: ${name}` }];
+    },
+
+    mail_sponsor: async ({ idevent, token, stand: standName, mail }) => {
+      const event = store.findEvent(parseId(idevent));
+      if (!event) return [{ msg: TEXTS.unknownEvent }];
+      const stand = store.findStand(event.id, standName);
+      if (!stand) return [{ msg: TEXTS.unknownStand }];
+      const staff = store.findAccreditation(event.id, token);
+      if (!staff || staff.standId !== stand.id) return [{ msg: TEXTS.notStaff }];
+      const address = mail.trim();
+      if (!isMailAddress(address)) return [{ msg: TEXTS.invalidMail }];
+      const visitors = store.listCaptured(stand.id);
+      // An empty list is not mailed: an e-mail with no rows would only look like a fault.
+      if (visitors.length === 0) return [{ msg: TEXTS.noCaptures }];
+      const message = buildCaptureMail({ to: address, stand: stand.name, eventTitle: event.title, visitors, timeZone });
+      try {
+        await options.mailer.send(message);
+      } catch (error) {
+        // The transport's text may quote the recipient, so only its codes are logged.
+        const { code, responseCode } = /** @type {{ code?: string, responseCode?: number }} */ (error ?? {});
+        log.error({ code, responseCode }, 'capture list mail failed');
+        return [{ msg: TEXTS.mailFailed }];
+      }
+      const count = visitors.length === 1 ? '1 visitatore' : `${visitors.length} visitatori`;
+      return [{ msg: `Lista inviata a ${address}: ${count}` }];
+    },
+
+    chat: ({ idevent, token, idsp, msg }) => {
+      const event = store.findEvent(parseId(idevent));
+      if (!event) return [{ error: TEXTS.unknownEvent }];
+      const chatId = parseId(idsp);
+      if (chatId === null || !store.hasChat(event.id, chatId)) return [{ error: TEXTS.unknownChat }];
+      const body = msg.trim();
+      if (body === '') return [{ error: TEXTS.emptyMessage }];
+      if (body.length > MAX_CHAT_MESSAGE_LENGTH) return [{ error: TEXTS.longMessage }];
+      store.addChatMessage({ chatId, body, ...chatSender(token, event.id) });
+      return [{ done: TEXTS.sent }];
+    },
+  };
+
+  /**
+   * Who sent a chat message: an accreditation for a known token, otherwise the typed
+   * name. A text that looks like a token but matches none is kept only as its hash.
+   * @param {string} token
+   * @param {number} eventId
+   */
+  function chatSender(token, eventId) {
+    const sender = token.trim();
+    const person = store.findAccreditationAnywhere(sender, eventId);
+    if (person) {
+      return {
+        accreditationId: person.id,
+        senderName: `${person.firstName} ${person.lastName}`,
+        senderHash: hashToken(sender),
+      };
+    }
+    if (looksLikeToken(sender)) return { accreditationId: null, senderName: '', senderHash: hashToken(sender) };
+    return { accreditationId: null, senderName: sender.slice(0, MAX_SENDER_NAME_LENGTH), senderHash: null };
+  }
+
+  await fastify.register(
+    async (api) => {
+      // A host that already runs @fastify/cors covers these routes too, and registering it a
+      // second time below would fail on its request decorator; the host's policy then applies.
+      if (corsOrigin !== false && !api.hasRequestDecorator('corsPreflightEnabled')) {
+        await api.register(cors, { origin: corsOrigin, methods: ['GET', 'HEAD'] });
+      }
+
+      api.setErrorHandler((error, _request, reply) => {
+        const { name, code, message } = /** @type {{ name?: string, code?: string, message?: string }} */ (error);
+        log.error({ name, code, message }, 'api request failed');
+        reply.code(500).header('cache-control', 'no-store').send({ error: 'Errore interno del server' });
+      });
+
+      api.get('/api.php', async (request, reply) => {
+        reply.header('cache-control', 'no-store');
+        const parsed = readRequest(request.raw.url ?? '');
+        if ('error' in parsed) return reply.code(400).send({ error: parsed.error });
+        return handlers[parsed.name](parsed.args);
+      });
+
+      api.route({
+        method: ['POST', 'PUT', 'PATCH', 'DELETE'],
+        url: '/api.php',
+        handler: async (_request, reply) =>
+          reply.code(405).header('allow', 'GET, HEAD').send({ error: 'Metodo non consentito: usare GET' }),
+      });
+    },
+    { prefix: '/dist' },
+  );
+}
+
+/**
+ * Checks the query against the request table: a known `request`, each of its
+ * parameters given exactly once, no value too long. Unknown names are ignored.
+ * @param {string} rawUrl
+ * @returns {{ name: string, args: Record<string, string> } | { error: string }}
+ */
+export function readRequest(rawUrl) {
+  const parsed = parseQuery(rawUrl);
+  if (!parsed.ok) return { error: parsed.error };
+  const { params } = parsed;
+  const names = params.get('request');
+  if (!names) return { error: 'Parametro mancante: request' };
+  if (names.length > 1) return { error: 'Parametro ripetuto: request' };
+  const wanted = REQUESTS.get(names[0]);
+  if (!wanted) return { error: 'Richiesta sconosciuta' };
+  for (const [name, values] of params) {
+    if (name.length > MAX_VALUE_LENGTH || values.some((value) => value.length > MAX_VALUE_LENGTH)) {
+      const which = name === 'request' || wanted.includes(name) ? ` ${name}` : '';
+      return { error: `Valore troppo lungo per il parametro${which} (al massimo ${MAX_VALUE_LENGTH} caratteri)` };
+    }
+  }
+  const missing = wanted.filter((name) => !params.has(name));
+  if (missing.length > 0) return { error: `Parametri mancanti: ${missing.join(', ')}` };
+  const repeated = wanted.filter((name) => /** @type {string[]} */ (params.get(name)).length > 1);
+  if (repeated.length > 0) return { error: `Parametri ripetuti: ${repeated.join(', ')}` };
+  /** @type {Record<string, string>} */
+  const args = {};
+  for (const name of wanted) args[name] = /** @type {string[]} */ (params.get(name))[0];
+  return { name: names[0], args };
+}
+
+/**
+ * An identifier written in plain decimal digits, as the app sends numbers.
+ * @param {string} text
+ * @returns {number | null}
+ */
+function parseId(text) {
+  return /^[0-9]{1,15}$/.test(text) ? Number(text) : null;
+}
+
+/**
+ * A single plain address (`local@domain.tld`): no display name, no list, no spaces or
+ * line breaks that could reach a mail header.
+ * @param {string} text
+ */
+function isMailAddress(text) {
+  return text.length <= 254 && /^[^\s@<>()[\],;:"\\]+@[^\s@<>()[\],;:"\\]+\.[^\s@<>()[\],;:"\\.]+$/.test(text);
+}
+
+/**
+ * Scanned codes have no spaces and carry digits; typed names rarely do both.
+ * @param {string} text
+ */
+function looksLikeToken(text) {
+  return text.length >= 8 && !/\s/.test(text) && /[0-9]/.test(text);
+}

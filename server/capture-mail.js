@@ -1,0 +1,67 @@
+// @ts-check
+
+/** @typedef {import('./store.js').CapturedVisitor} CapturedVisitor */
+
+/**
+ * The e-mail that carries a stand's captured visitors: a readable list in the body and
+ * the same rows as a CSV attachment for spreadsheets.
+ * @param {{ to: string, stand: string, eventTitle: string, visitors: CapturedVisitor[], timeZone: string }} input
+ * @returns {import('./mailer.js').MailMessage}
+ */
+export function buildCaptureMail({ to, stand, eventTitle, visitors, timeZone }) {
+  const format = new Intl.DateTimeFormat('it-IT', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+  });
+  const rows = visitors.map((visitor) => ({ ...visitor, when: format.format(new Date(visitor.capturedAt)) }));
+  const lines = rows.map(
+    (row, index) => `${index + 1}. ${row.firstName} ${row.lastName} <${row.email}> – acquisito il ${row.when}`,
+  );
+  const text = [
+    `Stand: ${stand}`,
+    `Evento: ${eventTitle}`,
+    `Visitatori acquisiti: ${visitors.length}`,
+    '',
+    ...lines,
+    '',
+    'La stessa lista è allegata in formato CSV.',
+    '',
+  ].join('\n');
+  const csv = [
+    ['Nome', 'Cognome', 'Email', 'Acquisito il'],
+    ...rows.map((row) => [row.firstName, row.lastName, row.email, row.when]),
+  ]
+    .map((fields) => fields.map(csvField).join(','))
+    .join('\r\n');
+  return {
+    to,
+    subject: `Visitatori acquisiti – ${stand} – ${eventTitle}`,
+    text,
+    attachments: [{ filename: `visitatori-${slug(stand)}.csv`, content: `${csv}\r\n`, contentType: 'text/csv; charset=utf-8' }],
+  };
+}
+
+/**
+ * A quoted CSV field. A leading formula character is defused with an apostrophe, since
+ * spreadsheets would otherwise run a name like `=HYPERLINK(…)` as a formula.
+ * @param {string} value
+ */
+function csvField(value) {
+  const safe = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
+  return `"${safe.replace(/"/g, '""')}"`;
+}
+
+/** @param {string} text */
+function slug(text) {
+  const ascii = text
+    .normalize('NFKD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '');
+  return ascii || 'stand';
+}

@@ -1,0 +1,50 @@
+// @ts-check
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createMailer } from './mailer.js';
+import { FakeLog } from './test-support.js';
+
+/** @type {string[]} */
+const scratch = [];
+afterEach(() => {
+  for (const dir of scratch.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+describe('server/mailer', () => {
+  it('writes each message to its own .eml file and logs only the file name', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'ventaro-mail-'));
+    scratch.push(root);
+    const outboxDir = join(root, 'outbox');
+    const log = new FakeLog();
+    const mailer = createMailer({ outboxDir, log, from: 'eventi@ventaro.example' });
+    const receipts = [
+      await mailer.send({ to: 'laura.verdi@acme.example', subject: 'Lista', text: 'Mario Rossi' }),
+      await mailer.send({ to: 'laura.verdi@acme.example', subject: 'Lista', text: 'Giulia Bianchi' }),
+    ];
+    const files = readdirSync(outboxDir).sort();
+    const first = readFileSync(join(outboxDir, files[0]), 'utf8');
+    expect({
+      files: files.length,
+      receipts: receipts.map((receipt) => receipt.via),
+      paths: receipts.map((receipt) => receipt.file).sort(),
+      headers: [/^From: eventi@ventaro\.example$/m.test(first), /^To: laura\.verdi@acme\.example$/m.test(first)],
+      body: first.includes('Mario Rossi'),
+      mode: (statSync(join(outboxDir, files[0])).mode & 0o777).toString(8),
+      log: log.entries,
+    }).toEqual({
+      files: 2,
+      receipts: ['outbox', 'outbox'],
+      paths: files.map((file) => join(outboxDir, file)),
+      headers: [true, true],
+      body: true,
+      mode: '600',
+      log: files.map((file) => ({ level: 'info', obj: { file }, msg: 'mail written to outbox' })),
+    });
+  });
+
+  it('sends from noreply@ventaro.local unless told otherwise', () => {
+    expect(createMailer({ outboxDir: join(tmpdir(), 'unused') }).from).toBe('noreply@ventaro.local');
+  });
+});
