@@ -1,0 +1,88 @@
+import type * as PdfJs from 'pdfjs-dist';
+
+export interface PdfPagesOptions {
+  /** CSS pixels the pages are fitted to. */
+  width: number;
+  /** Device pixels per CSS pixel, for sharp canvases. */
+  pixelRatio: number;
+}
+
+export interface PdfRendering {
+  /** Settles when every page is drawn; rejects when the document cannot be read. */
+  done: Promise<void>;
+  /** Stops loading and drawing, and frees the document and its worker. */
+  cancel(): void;
+}
+
+/** Widest canvas drawn, in device pixels: enough for a phone, light on memory. */
+const MAX_CANVAS_WIDTH = 2048;
+
+let library: Promise<typeof PdfJs> | null = null;
+
+/** pdf.js and its worker load with the first document, not with the app. */
+function loadLibrary(): Promise<typeof PdfJs> {
+  library ??= Promise.all([import('pdfjs-dist'), import('pdfjs-dist/build/pdf.worker.min.mjs?url')]).then(
+    ([pdfjs, worker]) => {
+      // Vite emits the worker as a file of its own and gives its address.
+      pdfjs.GlobalWorkerOptions.workerSrc = worker.default;
+      return pdfjs;
+    },
+  );
+  library.catch(() => {
+    library = null;
+  });
+  return library;
+}
+
+/**
+ * Draws every page of the PDF at `url` as a canvas appended to `container`,
+ * one under the other and fitted to the width.
+ */
+export function renderPdfPages(container: HTMLElement, url: string, options: PdfPagesOptions): PdfRendering {
+  let cancelled = false;
+  let loading: PdfJs.PDFDocumentLoadingTask | null = null;
+  let drawing: PdfJs.RenderTask | null = null;
+
+  const run = async () => {
+    const pdfjs = await loadLibrary();
+    if (cancelled) return;
+    // Scripted PDFs and XFA forms are not needed for brochures; eval stays off.
+    loading = pdfjs.getDocument({ url, isEvalSupported: false, enableXfa: false });
+    const document = await loading.promise;
+    const targetWidth = Math.min(Math.max(1, options.width) * options.pixelRatio, MAX_CANVAS_WIDTH);
+    for (let number = 1; number <= document.numPages && !cancelled; number++) {
+      const page = await document.getPage(number);
+      if (cancelled) return;
+      const natural = page.getViewport({ scale: 1 });
+      const viewport = page.getViewport({ scale: targetWidth / natural.width });
+      const canvas = container.ownerDocument.createElement('canvas');
+      canvas.width = Math.floor(viewport.width);
+      canvas.height = Math.floor(viewport.height);
+      canvas.className = 'pdf-page';
+      canvas.dataset.page = String(number);
+      canvas.setAttribute('role', 'img');
+      canvas.setAttribute('aria-label', `Pagina ${number} di ${document.numPages}`);
+      Object.assign(canvas.style, { display: 'block', width: '100%', height: 'auto', background: '#fff' });
+      container.append(canvas);
+      drawing = page.render({ canvas, viewport });
+      await drawing.promise;
+      drawing = null;
+      page.cleanup();
+    }
+  };
+
+  const done = run().catch((error: unknown) => {
+    // A cancelled render rejects too; that is not a failure of the document.
+    if (!cancelled) throw error;
+  });
+
+  return {
+    done,
+    cancel() {
+      if (cancelled) return;
+      cancelled = true;
+      drawing?.cancel();
+      void loading?.destroy();
+    },
+  };
+}

@@ -1,0 +1,128 @@
+import type { CameraQrScanner, QrScan, QrScannerStatus } from './qr-scanner';
+import type { DiagnosticLog } from '@/platform/log/log';
+import {
+  attachStream,
+  createPreviewVideo,
+  errorName,
+  isLive,
+  releaseVideo,
+  requestRearCamera,
+  stopStream,
+} from '@/platform/camera/camera-stream';
+import { startQrDecoding, type QrDecoding } from '@/platform/camera/qr-decoder';
+
+const PREVIEW_CLASS = 'camera-qr-preview';
+
+/**
+ * Camera QR scanner for browsers and web views. The preview is a full-screen
+ * video behind the app's content (negative z-index), so it shows only where
+ * the app has made its own backgrounds transparent.
+ */
+export class WebCameraQrScanner implements CameraQrScanner {
+  private readonly log?: DiagnosticLog;
+  private stream: MediaStream | null = null;
+  private video: HTMLVideoElement | null = null;
+  private decoding: QrDecoding | null = null;
+  private shown = false;
+  /** Bumped by destroy(), so a camera that arrives afterwards is let go at once. */
+  private generation = 0;
+
+  constructor(options: { log?: DiagnosticLog } = {}) {
+    this.log = options.log;
+  }
+
+  async prepare(): Promise<QrScannerStatus> {
+    if (isLive(this.stream)) return { authorized: true, denied: false };
+    const generation = this.generation;
+    const request = await requestRearCamera();
+    if (request.status !== 'granted') {
+      if (request.status === 'failed') this.log?.warn('Camera not available: ', errorName(request.error));
+      return { authorized: false, denied: request.status === 'denied' };
+    }
+    if (generation !== this.generation) {
+      stopStream(request.stream);
+      return { authorized: false, denied: false };
+    }
+    stopStream(this.stream);
+    this.stream = request.stream;
+    if (this.video) attachStream(this.video, this.stream);
+    return { authorized: true, denied: false };
+  }
+
+  scan(onText: (text: string) => void): QrScan {
+    this.decoding?.stop();
+    const video = this.preview();
+    let active = true;
+    const decoding = startQrDecoding(video, {
+      onText: (text) => {
+        if (active) onText(text);
+      },
+      onFailure: (error) => this.log?.error('QR decoder not loaded: ', errorName(error)),
+    });
+    this.decoding = decoding;
+    if (!isLive(this.stream)) void this.reopenCamera();
+    return {
+      stop: () => {
+        active = false;
+        decoding.stop();
+        if (this.decoding === decoding) this.decoding = null;
+      },
+    };
+  }
+
+  async show(): Promise<void> {
+    if (!this.video && !isLive(this.stream)) throw new Error('Camera not prepared');
+    this.shown = true;
+    this.preview().style.opacity = '1';
+  }
+
+  async hide(): Promise<void> {
+    this.shown = false;
+    // Opacity rather than display: none, so the video keeps delivering frames to a running scan.
+    if (this.video) this.video.style.opacity = '0';
+  }
+
+  async destroy(): Promise<void> {
+    this.generation += 1;
+    this.decoding?.stop();
+    this.decoding = null;
+    stopStream(this.stream);
+    this.stream = null;
+    releaseVideo(this.video);
+    this.video = null;
+    this.shown = false;
+  }
+
+  /** The preview element, created on first use and playing the camera when there is one. */
+  private preview(): HTMLVideoElement {
+    if (!this.video) {
+      const video = createPreviewVideo();
+      video.className = PREVIEW_CLASS;
+      Object.assign(video.style, {
+        position: 'fixed',
+        inset: '0',
+        width: '100%',
+        height: '100%',
+        objectFit: 'cover',
+        zIndex: '-1',
+        pointerEvents: 'none',
+        background: '#000',
+        opacity: this.shown ? '1' : '0',
+      } satisfies Partial<CSSStyleDeclaration>);
+      document.body.prepend(video);
+      this.video = video;
+    }
+    if (isLive(this.stream)) attachStream(this.video, this.stream);
+    return this.video;
+  }
+
+  /** A scan without a prepared camera (or after the camera went away) opens it itself. */
+  private async reopenCamera(): Promise<void> {
+    try {
+      const status = await this.prepare();
+      if (!status.authorized) this.log?.warn('Camera refused while scanning');
+    } catch (error) {
+      this.log?.error('Camera not available: ', errorName(error));
+    }
+  }
+}
