@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest';
+import type { ConferenceFile, ConferenceSession, Loaded } from '@/services/service-types';
+import { findSession, SessionDetailPage } from './session-detail-page';
+
+const session = (id: unknown, name: string): ConferenceSession => ({ id, name, speakers: [] });
+
+// Day 1 holds id "2" in two groups, "6" twice in one group; day 2 holds "5".
+const data: ConferenceFile = {
+  schedule: [
+    {
+      groups: [
+        { sessions: [session('1', 'Apertura'), session('2', 'Reti A'), session('2', 'Reti A bis')] },
+        { sessions: [session('3', 'Pausa'), session('6', 'Sei A'), session('6', 'Sei B')] },
+        { sessions: [session('2', 'Reti B'), session(4, 'Numerica')] },
+      ],
+    },
+    { groups: [{ sessions: [session('5', 'Giorno due')] }] },
+  ],
+  speakers: [],
+  map: [],
+};
+
+describe('pages/session-detail', () => {
+  it.each([
+    { sessionId: '1', name: 'Apertura' },
+    // the first match of each group, and the last group holding one wins
+    { sessionId: '2', name: 'Reti B' },
+    { sessionId: '6', name: 'Sei A' },
+    // a later day is never looked at
+    { sessionId: '5', name: undefined },
+    // the route gives text; a numeric id in the data does not match it
+    { sessionId: '4', name: undefined },
+    { sessionId: 4, name: 'Numerica' },
+    { sessionId: undefined, name: undefined },
+  ] satisfies { sessionId: unknown; name: string | undefined }[])('finds $sessionId as $name', ({ sessionId, name }) => {
+    expect(findSession(data, sessionId)?.name).toBe(name);
+  });
+
+  it('finds nothing in data without days or groups', () => {
+    const empty = { schedule: [], speakers: [], map: [] } satisfies ConferenceFile;
+    const noGroups = { schedule: [{}], speakers: [], map: [] } as unknown as ConferenceFile;
+    expect([findSession(empty, '1'), findSession(noGroups, '1')]).toEqual([undefined, undefined]);
+  });
+
+  it.each([
+    { case: 'loaded data', loaded: { ok: true, value: data }, shown: { title: 'Reti B', speakers: ['Ada'] } },
+    { case: 'a failed load', loaded: { ok: false, error: 'unreadable' }, shown: { title: '', speakers: [] } },
+  ] satisfies { case: string; loaded: Loaded<ConferenceFile>; shown: { title: string; speakers: string[] } }[])(
+    'looks the route session up each time it shows, from $case',
+    async ({ loaded, shown }) => {
+      const withSpeaker = structuredClone(loaded);
+      if (withSpeaker.ok) withSpeaker.value.schedule[0].groups[2].sessions[0].speakers = [{ name: 'Ada' }];
+      let loads = 0;
+      const page = new SessionDetailPage({
+        conferenceData: { load: async () => (loads++, withSpeaker), getMap: async () => ({ ok: true, value: [] }) },
+        params: { sessionId: '2' },
+      });
+      page.willEnter();
+      page.willEnter();
+      await Promise.resolve();
+      await Promise.resolve();
+      expect({ loads, title: page.title, speakers: page.speakerNames }).toEqual({ loads: 2, ...shown });
+    },
+  );
+
+  it('ignores data that arrives after the screen was destroyed', async () => {
+    let answer!: (value: Loaded<ConferenceFile>) => void;
+    const page = new SessionDetailPage({
+      conferenceData: { load: () => new Promise((r) => (answer = r)), getMap: async () => ({ ok: true, value: [] }) },
+      params: { sessionId: '1' },
+    });
+    page.willEnter();
+    page.willDestroy();
+    answer({ ok: true, value: data });
+    await Promise.resolve();
+    expect(page.session).toBeUndefined();
+  });
+});

@@ -1,0 +1,94 @@
+import { describe, expect, it } from 'vitest';
+import { FakeKeyValueStore } from '@/platform/kv-store/kv-store.fake';
+import { FakeLog } from '@/platform/log/log';
+import { deferred, FakeMenu, FakeNavigator } from '../support/screen-fakes.test-support';
+import { HAS_SEEN_TUTORIAL, TutorialPage } from './tutorial-page';
+
+function setUp(menu = new FakeMenu('loggedOutMenu')) {
+  const nav = new FakeNavigator();
+  const store = new FakeKeyValueStore();
+  const log = new FakeLog();
+  const page = new TutorialPage({ nav, store, menu, log });
+  return { page, nav, store, menu, log };
+}
+
+describe('pages/tutorial', () => {
+  it('stores the flag as text only after the tab bar push has completed', async () => {
+    const { page, nav, store } = setUp();
+    const push = deferred();
+    nav.outcome = () => push.promise;
+
+    const leaving = page.startApp();
+    await store.settled();
+    const beforePush = [...store.data];
+    push.resolve();
+    await leaving;
+    await store.settled();
+
+    expect({ beforePush, after: [...store.data], nav: nav.calls }).toEqual({
+      beforePush: [],
+      after: [[HAS_SEEN_TUTORIAL, 'true']],
+      nav: [{ op: 'push', screen: 'TabsPage' }],
+    });
+  });
+
+  it('writes nothing when the tab bar cannot be pushed, and lets a later tap try again', async () => {
+    const { page, nav, store, log } = setUp();
+    nav.outcome = () => Promise.reject(new Error('no view'));
+
+    await page.startApp();
+    await store.settled();
+    const afterFailure = { stored: [...store.data], logged: log.entries.length };
+    nav.outcome = () => Promise.resolve();
+    await page.startApp();
+    await store.settled();
+
+    expect({ afterFailure, stored: [...store.data], pushes: nav.calls.length }).toEqual({
+      afterFailure: { stored: [], logged: 1 },
+      stored: [[HAS_SEEN_TUTORIAL, 'true']],
+      pushes: 2,
+    });
+  });
+
+  it('pushes the tab bar once when "Salta" is tapped twice in a row', async () => {
+    const { page, nav } = setUp();
+    await Promise.all([page.startApp(), page.startApp()]);
+    expect(nav.calls).toEqual([{ op: 'push', screen: 'TabsPage' }]);
+  });
+
+  it.each([
+    { before: 'loggedOutMenu', whileShown: [], after: ['loggedOutMenu'] },
+    // a logged-in sponsor also gets the logged-out menu once the tutorial is left
+    { before: 'loggedInMenu', whileShown: [], after: ['loggedOutMenu'] },
+    { before: undefined, whileShown: [], after: ['loggedOutMenu'] },
+  ] satisfies { before: 'loggedInMenu' | 'loggedOutMenu' | undefined; whileShown: string[]; after: string[] }[])(
+    'disables the $before menu while shown and enables the logged-out menu after',
+    ({ before, whileShown, after }) => {
+      const { page, menu } = setUp(new FakeMenu(before));
+      page.willEnter();
+      page.didEnter();
+      const shown = menu.all();
+      page.didLeave();
+      expect({ shown, left: menu.all() }).toEqual({ shown: whileShown, left: after });
+    },
+  );
+
+  it('hides "Salta" while moving to the last slide and shows it again when moving back', () => {
+    const { page } = setUp();
+    const seen = [page.showSkip];
+    for (const isEnd of [false, false, true, false]) {
+      page.onSlideChangeStart({ isEnd });
+      seen.push(page.showSkip);
+    }
+    expect(seen).toEqual([true, true, true, false, true]);
+  });
+
+  it('has the slider re-measured each time it is about to show', () => {
+    const { page } = setUp();
+    let updates = 0;
+    page.slides = { isEnd: false, update: () => void updates++ };
+    page.willEnter();
+    page.willEnter();
+    expect(updates).toBe(2);
+  });
+});

@@ -1,0 +1,100 @@
+import type { Navigator } from '@/app/screen/navigator';
+import type { MenuControl, ScreenLifecycle } from '@/app/screen/screen-lifecycle';
+import type { KeyValueStore } from '@/platform/kv-store/kv-store';
+import type { DiagnosticLog } from '@/platform/log/log';
+
+/** Stored once the tutorial has been left; start-up treats any non-empty text as seen. */
+export const HAS_SEEN_TUTORIAL = 'hasSeenTutorial';
+
+/** What the screen needs of the slider the view sets up. */
+export interface TutorialSlider {
+  /** True while the slider is at (or moving to) its last slide. */
+  readonly isEnd: boolean;
+  /** Re-measures the slides (the screen may have been laid out while hidden). */
+  update(): void;
+}
+
+export interface TutorialSlide {
+  title: string;
+  text?: string;
+}
+
+/** The slides' texts; the view puts "Ventaro" in bold where it appears. */
+export const TUTORIAL_SLIDES: readonly TutorialSlide[] = [
+  {
+    title: 'Benvenuti su Ventaro',
+    text:
+      "L'applicazione Ventaro è un potente strumento per partecipare agli eventi, che offre la possibilità di " +
+      'scoprire i luoghi e le sessioni in programma, di vedere la diretta e di interagire con i relatori durante i lavori.',
+  },
+  {
+    title: 'Primo accesso',
+    text:
+      "Per il primo accesso devi aver ricevuto la mail con le credenziali di accredito da parte dall'organizzazione " +
+      "dell'evento.",
+  },
+  {
+    title: 'Una volta dentro?',
+    text:
+      "Utilizza l'applicazione per conoscere il programma dell'evento, dove si svolgono i lavori, e scoprire tutti i " +
+      "contenuti riservati agli utenti dell'applicazione.",
+  },
+  { title: 'Pronto?' },
+];
+
+/** The first-run slides; leaving them opens the tab bar and remembers that they were seen. */
+export class TutorialPage implements ScreenLifecycle {
+  showSkip = true;
+  readonly slidesText = TUTORIAL_SLIDES;
+  /** Set by the view once the slider exists. */
+  slides: TutorialSlider | undefined;
+  /** A push of the tab bar is under way: further taps are ignored. */
+  private leaving = false;
+
+  constructor(
+    private readonly deps: { nav: Navigator; store: KeyValueStore; menu: MenuControl; log: DiagnosticLog },
+  ) {}
+
+  willEnter(): void {
+    // shown again (the tab bar was taken off it): "Salta" works again
+    this.leaving = false;
+    this.slides?.update();
+  }
+
+  didEnter(): void {
+    const enabled = this.deps.menu.enabled();
+    if (enabled) this.deps.menu.enable(enabled, false);
+  }
+
+  didLeave(): void {
+    // whatever the login state: the menus follow it again at the next login topic
+    this.deps.menu.enable('loggedInMenu', false);
+    this.deps.menu.enable('loggedOutMenu', true);
+  }
+
+  onSlideChangeStart(slider: Pick<TutorialSlider, 'isEnd'>): void {
+    this.showSkip = !slider.isEnd;
+  }
+
+  /** Pushes the tab bar over the tutorial, then stores the flag; a failed push stores nothing. */
+  async startApp(): Promise<void> {
+    if (this.leaving) return;
+    this.leaving = true;
+    try {
+      await this.deps.nav.push('TabsPage');
+    } catch (error) {
+      this.leaving = false;
+      this.deps.log.error("Didn't open the tab bar: ", describe(error));
+      return;
+    }
+    try {
+      await this.deps.store.set(HAS_SEEN_TUTORIAL, 'true');
+    } catch (error) {
+      this.deps.log.error("Didn't store the tutorial flag: ", describe(error));
+    }
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
