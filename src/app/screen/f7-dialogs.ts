@@ -41,7 +41,7 @@ export class F7Dialogs implements Dialogs {
         buttons: buttons.map((button) => ({
           text: escapeHtml(button.text),
           close: false,
-          bold: button.role !== 'cancel' && buttons.length > 1 && button === buttons[buttons.length - 1],
+          strong: button.role !== 'cancel' && buttons.length > 1 && button === buttons[buttons.length - 1],
         })),
         onClick: (d, index) => {
           const button = buttons[index];
@@ -71,7 +71,6 @@ export class F7Dialogs implements Dialogs {
     const sheet = this.app().actions.create({
       closeByOutsideClick: true,
       closeByBackdropClick: true,
-      destroyOnClose: true,
       buttons: [
         [
           { text: escapeHtml(title), label: true },
@@ -83,6 +82,7 @@ export class F7Dialogs implements Dialogs {
         ],
       ],
     });
+    sheet.once('closed', () => sheet.destroy());
     sheet.open();
   }
 
@@ -99,7 +99,10 @@ export class F7Dialogs implements Dialogs {
         toolbar: false,
         navbarShowCount: false,
         popupCloseLinkText: 'Chiudi',
-        on: { closed: () => resolve() },
+      });
+      browser.once('closed', () => {
+        browser.destroy();
+        resolve();
       });
       browser.open();
     });

@@ -99,3 +99,41 @@ export class F7Navigator implements Navigator {
     });
   }
 }
+
+/** A navigator for a stack that may not exist yet (the root view before the first screen is chosen). */
+export class DeferredNavigator implements Navigator {
+  constructor(private readonly target: () => Navigator | undefined) {}
+
+  private nav(): Navigator {
+    const nav = this.target();
+    if (!nav) throw new Error('the navigation is not ready');
+    return nav;
+  }
+
+  push(screen: ScreenName, params?: NavParams) {
+    return this.call((nav) => nav.push(screen, params));
+  }
+  pushByName(routeName: string, params?: NavParams) {
+    return this.call((nav) => nav.pushByName(routeName, params));
+  }
+  pop() {
+    return this.call((nav) => nav.pop());
+  }
+  setRoot(screen: ScreenName, params?: NavParams) {
+    return this.call((nav) => nav.setRoot(screen, params));
+  }
+  setRootByName(routeName: string, params?: NavParams) {
+    return this.call((nav) => nav.setRootByName(routeName, params));
+  }
+  active() {
+    return this.target()?.active();
+  }
+
+  private call(run: (nav: Navigator) => Promise<void>): Promise<void> {
+    try {
+      return run(this.nav());
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+}

@@ -31,7 +31,7 @@ export function defineScreenHost(screen: ScreenName, view: Component, services: 
     name: `${screen}Host`,
     inheritAttrs: false,
     props: {
-      f7route: { type: Object as PropType<F7RouteProp>, required: false },
+      f7route: { type: Object as PropType<F7RouteProp>, required: false, default: undefined },
       f7router: { type: Object as PropType<F7RouterLike>, required: true },
     },
     setup(props) {

@@ -1,0 +1,38 @@
+#!/usr/bin/env bash
+# Every test: type check, lint, unit tests, then the browser roads in Debian's
+# Chromium against the real local stack. Installs what is missing first.
+set -uo pipefail
+cd "$(dirname "$0")/.."
+
+if [ ! -f node_modules/.package-lock.json ]; then
+  npm ci --no-audit --no-fund || exit 1
+fi
+
+missing=()
+if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1 && ! command -v chromium-browser >/dev/null 2>&1; then
+  missing+=(chromium)
+fi
+command -v ffmpeg >/dev/null 2>&1 || missing+=(ffmpeg)
+if [ ${#missing[@]} -gt 0 ]; then
+  if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
+    echo "Installing Debian packages: ${missing[*]}"
+    (apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${missing[@]}" >/dev/null) || exit 1
+  else
+    echo "Missing: ${missing[*]}. Install the Debian packages (apt-get install ${missing[*]}), or set CHROMIUM_PATH to a Chromium binary." >&2
+    exit 1
+  fi
+fi
+
+mkdir -p e2e/artifacts
+status=0
+step() {
+  echo "== $1"
+  shift
+  "$@" || status=1
+}
+step "type check" npx vue-tsc --noEmit -p tsconfig.json
+step "lint" npx eslint .
+step "unit tests" npx vitest run --reporter=default --reporter=json --outputFile.json=e2e/artifacts/unit.json
+step "browser roads" npx vitest run --config vitest.e2e.config.ts --reporter=default --reporter=json --outputFile.json=e2e/artifacts/e2e.json
+node scripts/test-summary.mjs e2e/artifacts/unit.json e2e/artifacts/e2e.json || status=1
+exit $status

@@ -1,0 +1,57 @@
+import { f7 } from 'framework7-vue';
+import type { AppServices } from './app-services';
+import { readSettings } from './settings';
+import { createAppChrome } from './app-chrome';
+import { SideMenuControl } from './menu-control';
+import { F7Dialogs } from './screen/f7-dialogs';
+import { OverlayStack } from './screen/overlay-stack';
+import { EventBus } from '@/platform/event-bus/event-bus';
+import { createConsoleLog } from '@/platform/log/log';
+import { IndexedDbKeyValueStore } from '@/platform/kv-store/kv-store.idb';
+import { FetchHttpClient } from '@/platform/http/fetch-http-client';
+import { FetchFileReader } from '@/platform/file-reader/fetch-file-reader';
+import { DomSplashScreen, SafeAreaStatusBar, WebDevicePlatform } from '@/platform/device/web-device-platform';
+import { OverlayInAppBrowser } from '@/platform/in-app-browser/overlay-in-app-browser';
+import { WebCameraQrScanner } from '@/platform/qr-scanner/camera-qr-scanner';
+import { WebBarcodeScanner } from '@/platform/barcode-scanner/web-barcode-scanner';
+import { LeafletMapViewFactory } from '@/platform/map-view/leaflet-map-view';
+import { HtmlVideoPlayerFactory } from '@/platform/video-player/html-video-player';
+import { ApiClient } from '@/services/api-client';
+import { ContentfulProvider } from '@/services/contentful-provider';
+import { ConferenceData } from '@/services/conference-data';
+import { UserData } from '@/services/user-data';
+import { MediaPlayerService } from '@/services/media-player';
+
+/** Creates every service once for the run. */
+export function createServices(): { services: AppServices; overlays: OverlayStack } {
+  const settings = readSettings(import.meta.env, window.location.origin);
+  const log = createConsoleLog(import.meta.env.DEV ? 'debug' : 'info');
+  const bus = new EventBus();
+  const store = new IndexedDbKeyValueStore();
+  const overlays = new OverlayStack();
+  const appBase = new URL(import.meta.env.BASE_URL, window.location.href).toString();
+  const services: AppServices = {
+    settings,
+    bus,
+    store,
+    log,
+    platform: new WebDevicePlatform(),
+    splash: new DomSplashScreen(),
+    statusBar: new SafeAreaStatusBar(),
+    api: new ApiClient({ http: new FetchHttpClient(), endpoint: settings.apiEndpoint, timeoutMs: settings.apiTimeoutMs, log }),
+    content: new ContentfulProvider({ settings, bus, log }),
+    conferenceData: new ConferenceData({ files: new FetchFileReader(appBase), log }),
+    userData: new UserData({ bus, store, log }),
+    mediaPlayer: new MediaPlayerService({ players: new HtmlVideoPlayerFactory(), log }),
+    inAppBrowser: new OverlayInAppBrowser({ log, appOrigin: window.location.origin }),
+    qrScanner: new WebCameraQrScanner(),
+    barcodeScanner: new WebBarcodeScanner(),
+    mapViews: new LeafletMapViewFactory({ tiles: settings.mapTiles, log }),
+    dialogs: new F7Dialogs(() => f7),
+    overlays,
+    menu: new SideMenuControl(),
+    title: { set: (title) => (document.title = title) },
+    appChrome: createAppChrome(),
+  };
+  return { services, overlays };
+}

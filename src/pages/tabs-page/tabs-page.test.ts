@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import type { ScreenName } from '@/app/screen/screen-names';
+import { TabsPage, type TabStack } from './tabs-page';
+
+function stack(depth: number, active: ScreenName, calls: string[]): TabStack {
+  return {
+    depth: () => depth,
+    active: () => active,
+    popToRoot: async () => {
+      calls.push('popToRoot');
+      return true;
+    },
+    setRoot: async (screen) => {
+      calls.push(`setRoot ${screen}`);
+    },
+  };
+}
+
+const create = (tabIndex?: unknown) => {
+  const shown: number[] = [];
+  const page = new TabsPage({ params: { tabIndex }, showTab: (i) => shown.push(i), register: () => {}, onError: () => {} });
+  return { page, shown };
+};
+
+describe('pages/tabs-page', () => {
+  it.each([
+    { tabIndex: undefined, selected: 0 },
+    { tabIndex: 0, selected: 0 },
+    { tabIndex: 1, selected: 1 },
+    { tabIndex: 2, selected: 2 },
+    { tabIndex: '2', selected: 2 },
+    { tabIndex: 7, selected: 0 },
+    { tabIndex: 1.5, selected: 0 },
+    { tabIndex: 'x', selected: 0 },
+  ])('selects tab $selected for tabIndex $tabIndex', ({ tabIndex, selected }) => {
+    const { page } = create(tabIndex);
+    expect(page.mySelectedIndex).toBe(selected);
+    expect(page.visited.filter(Boolean)).toHaveLength(1);
+  });
+
+  it('switches tabs, creating a tab when first selected', () => {
+    const { page, shown } = create();
+    page.select(2);
+    expect([page.mySelectedIndex, page.visited, shown, page.selectedRoot()]).toEqual([2, [true, false, true], [2], 'AboutPage']);
+  });
+
+  it.each([
+    { depth: 3, active: 'StreamingPage', expected: ['popToRoot'] },
+    { depth: 1, active: 'EventDetailPage', expected: ['setRoot EventlistPage'] },
+    { depth: 1, active: 'EventlistPage', expected: [] },
+  ] satisfies { depth: number; active: ScreenName; expected: string[] }[])(
+    're-selecting the tab with $active on top of $depth does $expected',
+    async ({ depth, active, expected }) => {
+      const { page, shown } = create();
+      const calls: string[] = [];
+      page.attachStack(0, stack(depth, active, calls));
+      page.select(0);
+      await Promise.resolve();
+      expect([calls, shown]).toEqual([expected, []]);
+    },
+  );
+});
