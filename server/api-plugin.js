@@ -72,7 +72,8 @@ export default async function apiPlugin(fastify, options) {
 
   /** @type {Record<string, (args: Record<string, string>) => ApiReply | Promise<ApiReply>>} */
   const handlers = {
-    events: () => store.listEvents().map((event) => ({ id: event.id, event: event.apiname, event_title: event.title })),
+    events: () =>
+      store.listEvents().map((event) => ({ id: event.id, event: event.apiname, event_title: event.title })),
 
     autenticate: ({ idevent, token }) => {
       const event = store.findEvent(parseId(idevent));
@@ -96,7 +97,9 @@ export default async function apiPlugin(fastify, options) {
     catposter: ({ event: apiname }) => {
       const event = store.findEventByName(apiname);
       if (!event) return [];
-      return store.listCategories(event.id).map((category) => ({ categoria: category.name, event: event.apiname }));
+      return store
+        .listCategories(event.id)
+        .map((category) => ({ categoria: category.name, event: event.apiname }));
     },
 
     poster: ({ event: apiname, cat }) => {
@@ -123,7 +126,8 @@ export default async function apiPlugin(fastify, options) {
       const category = store.findCategory(event.id, catposter);
       if (!category) return [{ error: TEXTS.unknownCategory }];
       const posterId = parseId(idposter);
-      if (posterId === null || !store.hasPoster(category.id, posterId)) return [{ error: TEXTS.unknownPoster }];
+      if (posterId === null || !store.hasPoster(category.id, posterId))
+        return [{ error: TEXTS.unknownPoster }];
       if (!store.castVote(voter.id, category.id, posterId)) return [{ error: TEXTS.alreadyVoted }];
       return [{ messaggio: TEXTS.voted }];
     },
@@ -152,7 +156,13 @@ export default async function apiPlugin(fastify, options) {
       const visitors = store.listCaptured(stand.id);
       // An empty list is not mailed: an e-mail with no rows would only look like a fault.
       if (visitors.length === 0) return [{ msg: TEXTS.noCaptures }];
-      const message = buildCaptureMail({ to: address, stand: stand.name, eventTitle: event.title, visitors, timeZone });
+      const message = buildCaptureMail({
+        to: address,
+        stand: stand.name,
+        eventTitle: event.title,
+        visitors,
+        timeZone,
+      });
       try {
         await options.mailer.send(message);
       } catch (error) {
@@ -194,7 +204,8 @@ export default async function apiPlugin(fastify, options) {
         senderHash: hashToken(sender),
       };
     }
-    if (looksLikeToken(sender)) return { accreditationId: null, senderName: '', senderHash: hashToken(sender) };
+    if (looksLikeToken(sender))
+      return { accreditationId: null, senderName: '', senderHash: hashToken(sender) };
     return { accreditationId: null, senderName: sender.slice(0, MAX_SENDER_NAME_LENGTH), senderHash: null };
   }
 
@@ -207,7 +218,9 @@ export default async function apiPlugin(fastify, options) {
       }
 
       api.setErrorHandler((error, _request, reply) => {
-        const { name, code, message } = /** @type {{ name?: string, code?: string, message?: string }} */ (error);
+        const { name, code, message } = /** @type {{ name?: string, code?: string, message?: string }} */ (
+          error
+        );
         log.error({ name, code, message }, 'api request failed');
         reply.code(500).header('cache-control', 'no-store').send({ error: 'Errore interno del server' });
       });
@@ -248,7 +261,9 @@ export function readRequest(rawUrl) {
   for (const [name, values] of params) {
     if (name.length > MAX_VALUE_LENGTH || values.some((value) => value.length > MAX_VALUE_LENGTH)) {
       const which = name === 'request' || wanted.includes(name) ? ` ${name}` : '';
-      return { error: `Valore troppo lungo per il parametro${which} (al massimo ${MAX_VALUE_LENGTH} caratteri)` };
+      return {
+        error: `Valore troppo lungo per il parametro${which} (al massimo ${MAX_VALUE_LENGTH} caratteri)`,
+      };
     }
   }
   const missing = wanted.filter((name) => !params.has(name));
@@ -276,7 +291,9 @@ function parseId(text) {
  * @param {string} text
  */
 function isMailAddress(text) {
-  return text.length <= 254 && /^[^\s@<>()[\],;:"\\]+@[^\s@<>()[\],;:"\\]+\.[^\s@<>()[\],;:"\\.]+$/.test(text);
+  return (
+    text.length <= 254 && /^[^\s@<>()[\],;:"\\]+@[^\s@<>()[\],;:"\\]+\.[^\s@<>()[\],;:"\\.]+$/.test(text)
+  );
 }
 
 /**

@@ -76,7 +76,12 @@ describe('server/api-plugin autenticate', () => {
   it.each(DEMO_TOKENS)('accredits $token at event $eventId only', async (person) => {
     const isSponsor = person.role === 'sponsor';
     const replies = await Promise.all(
-      [1, 2, 3].map((event) => api.ask('autenticate', [['idevent', event], ['token', person.token]])),
+      [1, 2, 3].map((event) =>
+        api.ask('autenticate', [
+          ['idevent', event],
+          ['token', person.token],
+        ]),
+      ),
     );
     expect(replies.map((reply) => reply.body)).toEqual(
       [1, 2, 3].map((event) =>
@@ -88,7 +93,9 @@ describe('server/api-plugin autenticate', () => {
                 email: person.email,
                 msg: `Benvenuto ${person.firstName} ${person.lastName}`,
                 nome_sp: isSponsor ? person.stand : '',
-                matricola: isSponsor ? `/media/sponsors/${person.stand === 'Globex' ? 'globex' : 'acme'}.svg` : '',
+                matricola: isSponsor
+                  ? `/media/sponsors/${person.stand === 'Globex' ? 'globex' : 'acme'}.svg`
+                  : '',
                 nome: person.firstName,
                 cognome: person.lastName,
               },
@@ -109,7 +116,12 @@ describe('server/api-plugin autenticate', () => {
       ['the empty event id', '', MARIO],
     ]),
   )('answers an empty list for %s', async (_case, event, token) => {
-    expect(await api.ask('autenticate', [['idevent', event], ['token', token]])).toEqual({ status: 200, body: [] });
+    expect(
+      await api.ask('autenticate', [
+        ['idevent', event],
+        ['token', token],
+      ]),
+    ).toEqual({ status: 200, body: [] });
   });
 });
 
@@ -125,7 +137,14 @@ describe('server/api-plugin posters', () => {
   });
 
   it('lists the posters of a category with every field the app reads', async () => {
-    expect((await api.ask('poster', [['event', 'medconf-2027'], ['cat', 'Neurologia']])).body).toEqual([
+    expect(
+      (
+        await api.ask('poster', [
+          ['event', 'medconf-2027'],
+          ['cat', 'Neurologia'],
+        ])
+      ).body,
+    ).toEqual([
       {
         event: 'medconf-2027',
         categoria: 'Neurologia',
@@ -153,7 +172,10 @@ describe('server/api-plugin posters', () => {
     const categories = ['Cardiologia', 'Neurologia', 'Oncologia'];
     const types = await Promise.all(
       categories.map(async (cat) => {
-        const { body } = await api.ask('poster', [['event', 'medconf-2027'], ['cat', cat]]);
+        const { body } = await api.ask('poster', [
+          ['event', 'medconf-2027'],
+          ['cat', cat],
+        ]);
         return [...new Set(body.map((/** @type {{ type: string }} */ poster) => poster.type))].sort();
       }),
     );
@@ -168,7 +190,12 @@ describe('server/api-plugin posters', () => {
       ['', ''],
     ]),
   )('lists no posters for %s / %s', async (event, cat) => {
-    expect(await api.ask('poster', [['event', event], ['cat', cat]])).toEqual({ status: 200, body: [] });
+    expect(
+      await api.ask('poster', [
+        ['event', event],
+        ['cat', cat],
+      ]),
+    ).toEqual({ status: 200, body: [] });
   });
 });
 
@@ -201,51 +228,92 @@ describe('server/api-plugin vote', () => {
   it('keeps exactly one of many identical votes sent together', async () => {
     const replies = await Promise.all(Array.from({ length: 30 }, () => vote(PAOLO, 'Oncologia', 6)));
     const successes = replies.filter((reply) => 'messaggio' in reply.body[0]);
-    expect({ successes: successes.length, stored: api.db.prepare('SELECT count(*) FROM votes').pluck().get() }).toEqual(
-      { successes: 1, stored: 1 },
-    );
+    expect({
+      successes: successes.length,
+      stored: api.db.prepare('SELECT count(*) FROM votes').pluck().get(),
+    }).toEqual({ successes: 1, stored: 1 });
   });
 
   it.each(
     /** @type {{ name: string, params: Params, error: string }[]} */ ([
       {
         name: 'an unknown token',
-        params: [['event', 'medconf-2027'], ['catposter', 'Neurologia'], ['idposter', 4], ['token', 'VNT-X-1']],
+        params: [
+          ['event', 'medconf-2027'],
+          ['catposter', 'Neurologia'],
+          ['idposter', 4],
+          ['token', 'VNT-X-1'],
+        ],
         error: 'Utente non accreditato per questo evento',
       },
       {
         name: 'the empty token',
-        params: [['event', 'medconf-2027'], ['catposter', 'Neurologia'], ['idposter', 4], ['token', '']],
+        params: [
+          ['event', 'medconf-2027'],
+          ['catposter', 'Neurologia'],
+          ['idposter', 4],
+          ['token', ''],
+        ],
         error: 'Utente non accreditato per questo evento',
       },
       {
         name: 'a token of another event',
-        params: [['event', 'medconf-2027'], ['catposter', 'Neurologia'], ['idposter', 4], ['token', ANNA]],
+        params: [
+          ['event', 'medconf-2027'],
+          ['catposter', 'Neurologia'],
+          ['idposter', 4],
+          ['token', ANNA],
+        ],
         error: 'Utente non accreditato per questo evento',
       },
       {
         name: 'an unknown event',
-        params: [['event', 'medconf-2026'], ['catposter', 'Neurologia'], ['idposter', 4], ['token', MARIO]],
+        params: [
+          ['event', 'medconf-2026'],
+          ['catposter', 'Neurologia'],
+          ['idposter', 4],
+          ['token', MARIO],
+        ],
         error: 'Evento sconosciuto',
       },
       {
         name: 'an unknown category',
-        params: [['event', 'medconf-2027'], ['catposter', 'Pediatria'], ['idposter', 4], ['token', MARIO]],
+        params: [
+          ['event', 'medconf-2027'],
+          ['catposter', 'Pediatria'],
+          ['idposter', 4],
+          ['token', MARIO],
+        ],
         error: 'Categoria sconosciuta per questo evento',
       },
       {
         name: 'an unknown poster',
-        params: [['event', 'medconf-2027'], ['catposter', 'Neurologia'], ['idposter', 99], ['token', MARIO]],
+        params: [
+          ['event', 'medconf-2027'],
+          ['catposter', 'Neurologia'],
+          ['idposter', 99],
+          ['token', MARIO],
+        ],
         error: 'Poster sconosciuto in questa categoria',
       },
       {
         name: 'a poster of another category',
-        params: [['event', 'medconf-2027'], ['catposter', 'Neurologia'], ['idposter', 1], ['token', MARIO]],
+        params: [
+          ['event', 'medconf-2027'],
+          ['catposter', 'Neurologia'],
+          ['idposter', 1],
+          ['token', MARIO],
+        ],
         error: 'Poster sconosciuto in questa categoria',
       },
       {
         name: 'a poster id that is not a number',
-        params: [['event', 'medconf-2027'], ['catposter', 'Neurologia'], ['idposter', '4.0'], ['token', MARIO]],
+        params: [
+          ['event', 'medconf-2027'],
+          ['catposter', 'Neurologia'],
+          ['idposter', '4.0'],
+          ['token', MARIO],
+        ],
         error: 'Poster sconosciuto in questa categoria',
       },
     ]),
@@ -284,11 +352,13 @@ describe('server/api-plugin sponsor', () => {
       [{ msg: 'Evento sconosciuto' }],
       [{ msg: 'Evento sconosciuto' }],
     ]);
-    expect(api.db.prepare('SELECT stand_id, accreditation_id FROM captures ORDER BY id').raw().all()).toEqual([
-      [1, 1],
-      [1, 2],
-      [2, 4],
-    ]);
+    expect(api.db.prepare('SELECT stand_id, accreditation_id FROM captures ORDER BY id').raw().all()).toEqual(
+      [
+        [1, 1],
+        [1, 2],
+        [2, 4],
+      ],
+    );
   });
 });
 
@@ -333,7 +403,13 @@ describe('server/api-plugin mail_sponsor', () => {
     /** @type {{ name: string, token: string, stand: string, event: number | string, msg: string }[]} */ ([
       { name: 'a visitor', token: MARIO, stand: 'Acme Pharma', event: 2, msg: 'notStaff' },
       { name: 'staff of another event', token: MARCO, stand: 'Acme Pharma', event: 2, msg: 'notStaff' },
-      { name: 'staff at an event they are not accredited for', token: LAURA, stand: 'Globex', event: 3, msg: 'notStaff' },
+      {
+        name: 'staff at an event they are not accredited for',
+        token: LAURA,
+        stand: 'Globex',
+        event: 3,
+        msg: 'notStaff',
+      },
       { name: 'the empty token', token: '', stand: 'Acme Pharma', event: 2, msg: 'notStaff' },
       { name: 'a stand of another event', token: LAURA, stand: 'Globex', event: 2, msg: 'unknownStand' },
       { name: 'an unknown event', token: LAURA, stand: 'Acme Pharma', event: 7, msg: 'unknownEvent' },
@@ -353,17 +429,23 @@ describe('server/api-plugin mail_sponsor', () => {
     });
   });
 
-  it.each(['', '   ', 'laura', 'laura@acme', '@acme.example', 'a@b.it, c@d.it', 'a@b.it\r\nBcc: x@y.it', 'Laura <laura@acme.example>'])(
-    'refuses the address "%s"',
-    async (mail) => {
-      await capture(MARIO);
-      const reply = await mailList(LAURA, mail);
-      expect({ reply: reply.body, sent: api.mailer.sent.length }).toEqual({
-        reply: [{ msg: 'Indirizzo e-mail non valido' }],
-        sent: 0,
-      });
-    },
-  );
+  it.each([
+    '',
+    '   ',
+    'laura',
+    'laura@acme',
+    '@acme.example',
+    'a@b.it, c@d.it',
+    'a@b.it\r\nBcc: x@y.it',
+    'Laura <laura@acme.example>',
+  ])('refuses the address "%s"', async (mail) => {
+    await capture(MARIO);
+    const reply = await mailList(LAURA, mail);
+    expect({ reply: reply.body, sent: api.mailer.sent.length }).toEqual({
+      reply: [{ msg: 'Indirizzo e-mail non valido' }],
+      sent: 0,
+    });
+  });
 
   it('sends no mail for an empty list and says so', async () => {
     const reply = await mailList(LAURA, 'laura.verdi@acme.example');
@@ -382,7 +464,9 @@ describe('server/api-plugin mail_sponsor', () => {
     const reply = await mailList(LAURA, 'segreto@acme.example');
     expect({ reply: reply.body, log: api.log.entries }).toEqual({
       reply: [{ msg: 'Invio della lista non riuscito, riprova più tardi' }],
-      log: [{ level: 'error', obj: { code: 'EENVELOPE', responseCode: 550 }, msg: 'capture list mail failed' }],
+      log: [
+        { level: 'error', obj: { code: 'EENVELOPE', responseCode: 550 }, msg: 'capture list mail failed' },
+      ],
     });
   });
 });
@@ -390,7 +474,9 @@ describe('server/api-plugin mail_sponsor', () => {
 describe('server/api-plugin chat', () => {
   const messages = () =>
     api.db
-      .prepare('SELECT chat_id, sender_accreditation_id, sender_name, sender_hash, body FROM chat_messages ORDER BY id')
+      .prepare(
+        'SELECT chat_id, sender_accreditation_id, sender_name, sender_hash, body FROM chat_messages ORDER BY id',
+      )
       .raw()
       .all();
 
@@ -425,10 +511,34 @@ describe('server/api-plugin chat', () => {
         event: 2,
         error: 'Il messaggio è troppo lungo (al massimo 1000 caratteri)',
       },
-      { name: 'a chat of another event', msg: 'Ciao', chat: 31, event: 2, error: 'Chat non disponibile per questo evento' },
-      { name: 'an unknown chat', msg: 'Ciao', chat: 22, event: 2, error: 'Chat non disponibile per questo evento' },
-      { name: 'the empty chat id', msg: 'Ciao', chat: '', event: 2, error: 'Chat non disponibile per questo evento' },
-      { name: 'an event without chat', msg: 'Ciao', chat: 21, event: 1, error: 'Chat non disponibile per questo evento' },
+      {
+        name: 'a chat of another event',
+        msg: 'Ciao',
+        chat: 31,
+        event: 2,
+        error: 'Chat non disponibile per questo evento',
+      },
+      {
+        name: 'an unknown chat',
+        msg: 'Ciao',
+        chat: 22,
+        event: 2,
+        error: 'Chat non disponibile per questo evento',
+      },
+      {
+        name: 'the empty chat id',
+        msg: 'Ciao',
+        chat: '',
+        event: 2,
+        error: 'Chat non disponibile per questo evento',
+      },
+      {
+        name: 'an event without chat',
+        msg: 'Ciao',
+        chat: 21,
+        event: 1,
+        error: 'Chat non disponibile per questo evento',
+      },
       { name: 'an unknown event', msg: 'Ciao', chat: 21, event: 9, error: 'Evento sconosciuto' },
     ]),
   )('refuses $name and stores nothing', async ({ msg, chat: chatId, event, error }) => {
@@ -449,7 +559,10 @@ describe('server/api-plugin request checks', () => {
       { url: '/dist/api.php?request=constructor', error: 'Richiesta sconosciuta' },
       { url: '/dist/api.php?request=events&request=events', error: 'Parametro ripetuto: request' },
       { url: '/dist/api.php?request=autenticate&event=2&token=x', error: 'Parametri mancanti: idevent' },
-      { url: '/dist/api.php?request=vote&event=medconf-2027', error: 'Parametri mancanti: catposter, idposter, token' },
+      {
+        url: '/dist/api.php?request=vote&event=medconf-2027',
+        error: 'Parametri mancanti: catposter, idposter, token',
+      },
       { url: '/dist/api.php?request=chat', error: 'Parametri mancanti: idevent, token, idsp, msg' },
       {
         url: `/dist/api.php?request=autenticate&idevent=2&token=${MARIO}&token=${LAURA}`,
@@ -468,9 +581,18 @@ describe('server/api-plugin request checks', () => {
         error: 'Valore troppo lungo per il parametro (al massimo 2000 caratteri)',
       },
       { url: '/dist/api.php?request=events&x=%ff%fe', error: 'Codifica dei parametri non valida' },
-      { url: '/dist/api.php?request=autenticate&idevent=2&token=%', error: 'Codifica dei parametri non valida' },
-      { url: '/dist/api.php?request=autenticate&idevent=2&token=%zz', error: 'Codifica dei parametri non valida' },
-      { url: '/dist/api.php?request=autenticate&idevent=2&token=%E2%82', error: 'Codifica dei parametri non valida' },
+      {
+        url: '/dist/api.php?request=autenticate&idevent=2&token=%',
+        error: 'Codifica dei parametri non valida',
+      },
+      {
+        url: '/dist/api.php?request=autenticate&idevent=2&token=%zz',
+        error: 'Codifica dei parametri non valida',
+      },
+      {
+        url: '/dist/api.php?request=autenticate&idevent=2&token=%E2%82',
+        error: 'Codifica dei parametri non valida',
+      },
       { url: `/dist/api.php?request=events${'&a=1'.repeat(40)}`, error: 'Troppi parametri nella richiesta' },
     ]),
   )('answers 400 in JSON naming the fault: $error', async ({ url, error }) => {
@@ -485,7 +607,9 @@ describe('server/api-plugin request checks', () => {
       await api.askRaw('/dist/api.php?request=poster&event=medconf-2027&cat=Cardiologia&&'),
       await api.askRaw('/dist/api.php?request=sponsor&idevent=2&token=VNT-MED-VIS-0003&stand=Acme+Pharma'),
     ];
-    expect(replies.map((reply) => [reply.status, reply.body.length, reply.body[0]?.msg ?? reply.body[0]?.id])).toEqual([
+    expect(
+      replies.map((reply) => [reply.status, reply.body.length, reply.body[0]?.msg ?? reply.body[0]?.id]),
+    ).toEqual([
       [200, 0, undefined],
       [200, 1, 'Benvenuto Mario Rossi'],
       [200, 3, 1],
@@ -520,56 +644,112 @@ describe('server/api-plugin request checks', () => {
 describe('server/api-plugin hostile parameters', () => {
   /** @type {{ name: string, request: string, params: Params, body: unknown[] }[]} */
   const refusals = [
-    { name: 'SQL in a token', request: 'autenticate', params: [['idevent', 2], ['token', "' OR 1=1 --"]], body: [] },
-    { name: 'SQL in a quoted token', request: 'autenticate', params: [['idevent', 2], ['token', "x' OR '1'='1"]], body: [] },
-    { name: 'SQL in an event id', request: 'autenticate', params: [['idevent', '2 OR 1=1'], ['token', MARIO]], body: [] },
+    {
+      name: 'SQL in a token',
+      request: 'autenticate',
+      params: [
+        ['idevent', 2],
+        ['token', "' OR 1=1 --"],
+      ],
+      body: [],
+    },
+    {
+      name: 'SQL in a quoted token',
+      request: 'autenticate',
+      params: [
+        ['idevent', 2],
+        ['token', "x' OR '1'='1"],
+      ],
+      body: [],
+    },
+    {
+      name: 'SQL in an event id',
+      request: 'autenticate',
+      params: [
+        ['idevent', '2 OR 1=1'],
+        ['token', MARIO],
+      ],
+      body: [],
+    },
     { name: 'SQL in an API name', request: 'catposter', params: [['event', "medconf-2027' --"]], body: [] },
     {
       name: 'SQL in a category',
       request: 'poster',
-      params: [['event', 'medconf-2027'], ['cat', "Cardiologia' OR 1=1 --"]],
+      params: [
+        ['event', 'medconf-2027'],
+        ['cat', "Cardiologia' OR 1=1 --"],
+      ],
       body: [],
     },
     {
       name: 'SQL in a vote token',
       request: 'vote',
-      params: [['event', 'medconf-2027'], ['catposter', 'Neurologia'], ['idposter', 4], ['token', "' OR 1=1 --"]],
+      params: [
+        ['event', 'medconf-2027'],
+        ['catposter', 'Neurologia'],
+        ['idposter', 4],
+        ['token', "' OR 1=1 --"],
+      ],
       body: [{ error: 'Utente non accreditato per questo evento' }],
     },
     {
       name: 'SQL in a poster id',
       request: 'vote',
-      params: [['event', 'medconf-2027'], ['catposter', 'Neurologia'], ['idposter', '4; DELETE FROM votes'], ['token', MARIO]],
+      params: [
+        ['event', 'medconf-2027'],
+        ['catposter', 'Neurologia'],
+        ['idposter', '4; DELETE FROM votes'],
+        ['token', MARIO],
+      ],
       body: [{ error: 'Poster sconosciuto in questa categoria' }],
     },
     {
       name: 'SQL in a stand',
       request: 'sponsor',
-      params: [['idevent', 2], ['token', MARIO], ['stand', "Acme Pharma'; DROP TABLE captures; --"]],
+      params: [
+        ['idevent', 2],
+        ['token', MARIO],
+        ['stand', "Acme Pharma'; DROP TABLE captures; --"],
+      ],
       body: [{ msg: 'Stand sconosciuto per questo evento' }],
     },
     {
       name: 'SQL in a chat id',
       request: 'chat',
-      params: [['idevent', 2], ['token', MARIO], ['idsp', '21 OR 1=1'], ['msg', 'x']],
+      params: [
+        ['idevent', 2],
+        ['token', MARIO],
+        ['idsp', '21 OR 1=1'],
+        ['msg', 'x'],
+      ],
       body: [{ error: 'Chat non disponibile per questo evento' }],
     },
     {
       name: 'a NUL in a token',
       request: 'autenticate',
-      params: [['idevent', 2], ['token', `${MARIO}\u0000`]],
+      params: [
+        ['idevent', 2],
+        ['token', `${MARIO}\u0000`],
+      ],
       body: [],
     },
     {
       name: 'unicode look-alikes in a token',
       request: 'autenticate',
-      params: [['idevent', 2], ['token', 'VNT‐MED‐VIS‐0001']],
+      params: [
+        ['idevent', 2],
+        ['token', 'VNT‐MED‐VIS‐0001'],
+      ],
       body: [],
     },
     {
       name: 'a very large event id',
       request: 'sponsor',
-      params: [['idevent', '9'.repeat(400)], ['token', MARIO], ['stand', 'Acme Pharma']],
+      params: [
+        ['idevent', '9'.repeat(400)],
+        ['token', MARIO],
+        ['stand', 'Acme Pharma'],
+      ],
       body: [{ msg: 'Evento sconosciuto' }],
     },
   ];
@@ -581,7 +761,12 @@ describe('server/api-plugin hostile parameters', () => {
   });
 
   it('stores SQL and unicode in a chat message as plain text', async () => {
-    const texts = ["'); DROP TABLE chat_messages; --", 'Ünïcödé ✓ 日本語 🎉', 'a\u0000b', '<script>alert(1)</script>'];
+    const texts = [
+      "'); DROP TABLE chat_messages; --",
+      'Ünïcödé ✓ 日本語 🎉',
+      'a\u0000b',
+      '<script>alert(1)</script>',
+    ];
     const replies = await Promise.all(texts.map((text) => chat('Ospite', text)));
     expect({
       replies: replies.map((reply) => reply.body),
@@ -607,9 +792,8 @@ describe('server/api-plugin hostile parameters', () => {
 describe('server/api-plugin CORS', () => {
   /** @param {Api} target @param {string} origin */
   const allowed = async (target, origin) =>
-    (await target.app.inject({ method: 'GET', url: '/dist/api.php?request=events', headers: { origin } })).headers[
-      'access-control-allow-origin'
-    ];
+    (await target.app.inject({ method: 'GET', url: '/dist/api.php?request=events', headers: { origin } }))
+      .headers['access-control-allow-origin'];
 
   it('allows any origin by default', async () => {
     expect(await allowed(api, 'http://localhost:5173')).toBe('*');
@@ -618,10 +802,10 @@ describe('server/api-plugin CORS', () => {
   it('allows only the configured origins', async () => {
     const strict = await startApi({ corsOrigin: ['http://app.example'] });
     try {
-      expect([await allowed(strict, 'http://app.example'), await allowed(strict, 'http://evil.example')]).toEqual([
-        'http://app.example',
-        undefined,
-      ]);
+      expect([
+        await allowed(strict, 'http://app.example'),
+        await allowed(strict, 'http://evil.example'),
+      ]).toEqual(['http://app.example', undefined]);
     } finally {
       await strict.close();
     }

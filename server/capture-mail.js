@@ -19,7 +19,8 @@ export function buildCaptureMail({ to, stand, eventTitle, visitors, timeZone }) 
   });
   const rows = visitors.map((visitor) => ({ ...visitor, when: format.format(new Date(visitor.capturedAt)) }));
   const lines = rows.map(
-    (row, index) => `${index + 1}. ${row.firstName} ${row.lastName} <${row.email}> – acquisito il ${row.when}`,
+    (row, index) =>
+      `${index + 1}. ${row.firstName} ${row.lastName} <${row.email}> – acquisito il ${row.when}`,
   );
   const text = [
     `Stand: ${stand}`,
@@ -41,7 +42,13 @@ export function buildCaptureMail({ to, stand, eventTitle, visitors, timeZone }) 
     to,
     subject: `Visitatori acquisiti – ${stand} – ${eventTitle}`,
     text,
-    attachments: [{ filename: `visitatori-${slug(stand)}.csv`, content: `${csv}\r\n`, contentType: 'text/csv; charset=utf-8' }],
+    attachments: [
+      {
+        filename: `visitatori-${slug(stand)}.csv`,
+        content: `${csv}\r\n`,
+        contentType: 'text/csv; charset=utf-8',
+      },
+    ],
   };
 }
 

@@ -4,10 +4,21 @@ import { buildCaptureMail } from './capture-mail.js';
 
 describe('server/capture-mail', () => {
   it('writes capture times in the given time zone', () => {
-    const visitor = { firstName: 'Mario', lastName: 'Rossi', email: 'm@r.it', capturedAt: '2027-06-30T22:15:00.000Z' };
+    const visitor = {
+      firstName: 'Mario',
+      lastName: 'Rossi',
+      email: 'm@r.it',
+      capturedAt: '2027-06-30T22:15:00.000Z',
+    };
     const times = ['Europe/Rome', 'UTC'].map(
       (timeZone) =>
-        buildCaptureMail({ to: 'a@b.it', stand: 'S', eventTitle: 'E', visitors: [visitor], timeZone }).text.split('\n')[4],
+        buildCaptureMail({
+          to: 'a@b.it',
+          stand: 'S',
+          eventTitle: 'E',
+          visitors: [visitor],
+          timeZone,
+        }).text.split('\n')[4],
     );
     expect(times).toEqual([
       '1. Mario Rossi <m@r.it> – acquisito il 01/07/2027, 00:15',
@@ -22,11 +33,19 @@ describe('server/capture-mail', () => {
       eventTitle: 'E',
       timeZone: 'UTC',
       visitors: [
-        { firstName: '=HYPERLINK("http://x")', lastName: 'Dell"Orto', email: '+39@x.it', capturedAt: '2027-01-01T08:00:00Z' },
+        {
+          firstName: '=HYPERLINK("http://x")',
+          lastName: 'Dell"Orto',
+          email: '+39@x.it',
+          capturedAt: '2027-01-01T08:00:00Z',
+        },
         { firstName: '@SUM(A1)', lastName: '-1', email: 'ok@x.it', capturedAt: '2027-01-01T09:00:00Z' },
       ],
     });
-    expect({ name: mail.attachments?.[0].filename, rows: mail.attachments?.[0].content.split('\r\n') }).toEqual({
+    expect({
+      name: mail.attachments?.[0].filename,
+      rows: mail.attachments?.[0].content.split('\r\n'),
+    }).toEqual({
       name: 'visitatori-societa-unica-c.csv',
       rows: [
         '"Nome","Cognome","Email","Acquisito il"',

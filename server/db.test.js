@@ -27,7 +27,8 @@ const migrationsDir = (files) => {
 };
 
 /** @param {import('better-sqlite3').Database} db */
-const versions = (db) => db.prepare('SELECT version, name FROM schema_migrations ORDER BY version').raw().all();
+const versions = (db) =>
+  db.prepare('SELECT version, name FROM schema_migrations ORDER BY version').raw().all();
 
 describe('server/db', () => {
   it('opens a file database in WAL mode with foreign keys and the schema applied', () => {
@@ -68,7 +69,11 @@ describe('server/db', () => {
     const db = new Database(':memory:');
     try {
       const applied = [migrate(db, dir), migrate(db, dir)];
-      expect({ applied, recorded: versions(db), columns: db.pragma('table_info(things)').map((c) => c.name) }).toEqual({
+      expect({
+        applied,
+        recorded: versions(db),
+        columns: /** @type {{ name: string }[]} */ (db.pragma('table_info(things)')).map((c) => c.name),
+      }).toEqual({
         applied: [[2, 10], []],
         recorded: [
           [2, '2-things.sql'],
@@ -127,7 +132,11 @@ describe('server/seed', () => {
       const first = seed(db);
       const filled = snapshot(db);
       const second = seed(db);
-      expect({ first, second, unchanged: snapshot(db) }).toEqual({ first: true, second: false, unchanged: filled });
+      expect({ first, second, unchanged: snapshot(db) }).toEqual({
+        first: true,
+        second: false,
+        unchanged: filled,
+      });
     } finally {
       db.close();
     }

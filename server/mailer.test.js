@@ -29,7 +29,10 @@ describe('server/mailer', () => {
       files: files.length,
       receipts: receipts.map((receipt) => receipt.via),
       paths: receipts.map((receipt) => receipt.file).sort(),
-      headers: [/^From: eventi@ventaro\.example$/m.test(first), /^To: laura\.verdi@acme\.example$/m.test(first)],
+      headers: [
+        /^From: eventi@ventaro\.example$/m.test(first),
+        /^To: laura\.verdi@acme\.example$/m.test(first),
+      ],
       body: first.includes('Mario Rossi'),
       mode: (statSync(join(outboxDir, files[0])).mode & 0o777).toString(8),
       log: log.entries,
