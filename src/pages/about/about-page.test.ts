@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { InAppBrowser, InAppBrowserWindow } from '@/platform/in-app-browser/in-app-browser';
 import { AboutPage, BROCHURES } from './about-page';
@@ -24,11 +27,15 @@ describe('pages/about', () => {
     );
   });
 
-  it('ships three different documents under assets/pdf', () => {
-    const urls = new Set(BROCHURES.map((b) => b.url));
-    expect({ count: urls.size, allPdf: [...urls].every((u) => /^assets\/pdf\/[a-z-]+\.pdf$/.test(u)) }).toEqual({
-      count: 3,
-      allPdf: true,
+  it('ships a distinct PDF document in the app files for each button', () => {
+    const publicDir = fileURLToPath(new URL('../../../public/', import.meta.url));
+    const documents = BROCHURES.map((b) => {
+      const bytes = readFileSync(join(publicDir, b.url));
+      return { header: bytes.subarray(0, 5).toString('latin1'), small: bytes.length < 100_000 };
+    });
+    expect({ distinct: new Set(BROCHURES.map((b) => b.url)).size, documents }).toEqual({
+      distinct: 3,
+      documents: BROCHURES.map(() => ({ header: '%PDF-', small: true })),
     });
   });
 

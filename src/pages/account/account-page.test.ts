@@ -1,35 +1,29 @@
 import { describe, expect, it } from 'vitest';
 import { FakeKeyValueStore } from '@/platform/kv-store/kv-store.fake';
 import { FakeLog } from '@/platform/log/log';
-import type { UserState } from '@/services/service-types';
+import { EventBus } from '@/platform/event-bus/event-bus';
+import { UserData } from '@/services/user-data';
 import { FakeDialogs, FakeNavigator } from '../support/screen-fakes.test-support';
 import { AccountPage } from './account-page';
 
-/** The user-name part of the user state, kept in the store like the real one. */
-class StoredUserNames implements Pick<UserState, 'getUsername' | 'setUsername' | 'logout'> {
-  loggedOut = 0;
-  constructor(readonly store: FakeKeyValueStore) {}
-  getUsername() {
-    return this.store.get<string>('username');
-  }
-  setUsername(username: string) {
-    void this.store.set('username', username);
-  }
-  logout() {
-    this.loggedOut++;
-    void this.store.remove('username');
-  }
+/** Lets the store answer and the user state pass its answers on. */
+async function settle(store: FakeKeyValueStore) {
+  await store.settled();
+  await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 function setUp(stored?: string) {
   const store = new FakeKeyValueStore();
   if (stored !== undefined) store.data.set('username', stored);
-  const userData = new StoredUserNames(store);
+  const bus = new EventBus();
+  const published: string[] = [];
+  bus.subscribe('user:logout', () => void published.push('user:logout'));
+  const userData = new UserData({ bus, store });
   const nav = new FakeNavigator();
   const dialogs = new FakeDialogs();
   const log = new FakeLog();
   const page = new AccountPage({ userData, nav, dialogs, log, avatarUrl: 'https://avatars.example.org' });
-  return { page, store, userData, nav, dialogs, log };
+  return { page, store, nav, dialogs, log, published };
 }
 
 describe('pages/account', () => {
@@ -42,7 +36,7 @@ describe('pages/account', () => {
     async ({ stored, username, hasUsername }) => {
       const { page, store } = setUp(stored);
       page.loaded();
-      await store.settled();
+      await settle(store);
       expect({ username: page.username, hasUsername: page.hasUsername }).toEqual({ username, hasUsername });
     },
   );
@@ -54,12 +48,12 @@ describe('pages/account', () => {
   it('stores the name typed in "Change Username" and shows it at once on "Ok"', async () => {
     const { page, store, dialogs } = setUp('giulia');
     page.loaded();
-    await store.settled();
+    await settle(store);
     const closed = page.changeUsername();
     const shown = dialogs.current.options;
     dialogs.tap('Ok', { username: 'giulia.r' });
     await closed;
-    await store.settled();
+    await settle(store);
     expect({
       title: shown.title,
       inputs: shown.inputs,
@@ -78,24 +72,28 @@ describe('pages/account', () => {
   it.each(['Cancel', 'outside'])('changes nothing on %s', async (how) => {
     const { page, store, dialogs } = setUp('giulia');
     page.loaded();
-    await store.settled();
+    await settle(store);
     const closed = page.changeUsername();
     if (how === 'outside') dialogs.tapOutside();
     else dialogs.tap(how, { username: 'typed' });
     await closed;
-    await store.settled();
+    await settle(store);
     expect({ username: page.username, stored: store.data.get('username') }).toEqual({
       username: 'giulia',
       stored: 'giulia',
     });
   });
 
-  it('logs out, then sets the login screen as root by its route name', () => {
-    const { page, userData, nav } = setUp('giulia');
+  it('logs out, then sets the login screen as root by its route name', async () => {
+    const { page, store, nav, published } = setUp('giulia');
+    const order: string[] = [];
+    nav.outcome = () => (order.push(`nav after ${published.join()}`), Promise.resolve());
     page.logout();
-    expect({ loggedOut: userData.loggedOut, nav: nav.calls }).toEqual({
-      loggedOut: 1,
+    await settle(store);
+    expect({ order, nav: nav.calls, username: store.data.has('username') }).toEqual({
+      order: ['nav after user:logout'],
       nav: [{ op: 'setRootByName', name: 'LoginPage' }],
+      username: false,
     });
   });
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeKeyValueStore } from '@/platform/kv-store/kv-store.fake';
 import { FakeLog } from '@/platform/log/log';
 import { deferred, FakeMenu, FakeNavigator } from '../support/screen-fakes.test-support';
-import { HAS_SEEN_TUTORIAL, TutorialPage } from './tutorial-page';
+import { TutorialPage } from './tutorial-page';
 
 function setUp(menu = new FakeMenu('loggedOutMenu')) {
   const nav = new FakeNavigator();
@@ -27,7 +27,7 @@ describe('pages/tutorial', () => {
 
     expect({ beforePush, after: [...store.data], nav: nav.calls }).toEqual({
       beforePush: [],
-      after: [[HAS_SEEN_TUTORIAL, 'true']],
+      after: [['hasSeenTutorial', 'true']],
       nav: [{ op: 'push', screen: 'TabsPage' }],
     });
   });
@@ -45,7 +45,7 @@ describe('pages/tutorial', () => {
 
     expect({ afterFailure, stored: [...store.data], pushes: nav.calls.length }).toEqual({
       afterFailure: { stored: [], logged: 1 },
-      stored: [[HAS_SEEN_TUTORIAL, 'true']],
+      stored: [['hasSeenTutorial', 'true']],
       pushes: 2,
     });
   });

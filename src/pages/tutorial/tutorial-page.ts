@@ -2,9 +2,7 @@ import type { Navigator } from '@/app/screen/navigator';
 import type { MenuControl, ScreenLifecycle } from '@/app/screen/screen-lifecycle';
 import type { KeyValueStore } from '@/platform/kv-store/kv-store';
 import type { DiagnosticLog } from '@/platform/log/log';
-
-/** Stored once the tutorial has been left; start-up treats any non-empty text as seen. */
-export const HAS_SEEN_TUTORIAL = 'hasSeenTutorial';
+import { HAS_SEEN_TUTORIAL } from '@/services/user-data';
 
 /** What the screen needs of the slider the view sets up. */
 export interface TutorialSlider {
@@ -88,6 +86,7 @@ export class TutorialPage implements ScreenLifecycle {
       return;
     }
     try {
+      // as text: start-up takes any non-empty value as seen
       await this.deps.store.set(HAS_SEEN_TUTORIAL, 'true');
     } catch (error) {
       this.deps.log.error("Didn't store the tutorial flag: ", describe(error));
