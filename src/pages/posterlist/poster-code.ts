@@ -24,6 +24,7 @@ export function posterCode(record: PosterRecord): string {
 export function replyRecords(reply: unknown): PosterRecord[] {
   if (!Array.isArray(reply)) return [];
   return reply.filter(
-    (record): record is PosterRecord => typeof record === 'object' && record !== null && !Array.isArray(record),
+    (record): record is PosterRecord =>
+      typeof record === 'object' && record !== null && !Array.isArray(record),
   );
 }

@@ -80,7 +80,8 @@ export class PosterlistPage implements ScreenLifecycle {
   updatePosterStatus(): void {
     const list = this.apiPosterList ?? [];
     this.votenabled =
-      this.apiPosterList !== undefined && list.every((record) => this.deps.userData.hasViewPoster(posterCode(record)));
+      this.apiPosterList !== undefined &&
+      list.every((record) => this.deps.userData.hasViewPoster(posterCode(record)));
     this.viewsRevision += 1;
   }
 
@@ -99,9 +100,11 @@ export class PosterlistPage implements ScreenLifecycle {
   /** Records the view at the press, then plays the video in its card through the popover. */
   playVideo(record: PosterRecord, videourl: string, container: string, anchor?: unknown): void {
     this.checkVotenabler(record);
-    this.deps.overlays.presentPopover('VideoplayerPage', { videourl, container }, anchor).catch((error: unknown) => {
-      this.deps.log.warn("Didn't open the video: ", error);
-    });
+    this.deps.overlays
+      .presentPopover('VideoplayerPage', { videourl, container }, anchor)
+      .catch((error: unknown) => {
+        this.deps.log.warn("Didn't open the video: ", error);
+      });
   }
 
   votePoster(record: PosterRecord): void {
@@ -129,7 +132,11 @@ export class PosterlistPage implements ScreenLifecycle {
       if (!outcome.ok) return;
       const first = outcome.reply[0] ?? {};
       if (isSet(first.error)) {
-        void this.deps.dialogs.alert({ title: 'Errore!', subTitle: fieldText(first.error), buttons: [{ text: 'OK' }] });
+        void this.deps.dialogs.alert({
+          title: 'Errore!',
+          subTitle: fieldText(first.error),
+          buttons: [{ text: 'OK' }],
+        });
         return;
       }
       // the server has counted the vote: it is kept even when the screen is gone

@@ -44,7 +44,9 @@ const two = (n: number) => String(n).padStart(2, '0');
 /** "dd-MM-yyyy" in the device's time zone; nothing for a missing or unreadable value. */
 export function formatDate(text: string | undefined): string {
   const date = localDate(text);
-  return date ? `${two(date.getDate())}-${two(date.getMonth() + 1)}-${String(date.getFullYear()).padStart(4, '0')}` : '';
+  return date
+    ? `${two(date.getDate())}-${two(date.getMonth() + 1)}-${String(date.getFullYear()).padStart(4, '0')}`
+    : '';
 }
 
 /** "HH:mm" (24-hour) in the device's time zone; nothing for a missing or unreadable value. */
@@ -199,14 +201,19 @@ export class SchedulePage implements ScreenLifecycle {
   async presentFilter(): Promise<void> {
     let handedBack: unknown;
     try {
-      handedBack = await this.deps.overlays.presentModal<RoomToggle[]>('ScheduleFilterPage', { rooms: this.rooms });
+      handedBack = await this.deps.overlays.presentModal<RoomToggle[]>('ScheduleFilterPage', {
+        rooms: this.rooms,
+      });
     } catch (error) {
       this.deps.log.warn("Didn't open the room filter: ", error);
       return;
     }
     if (this.destroyed || !Array.isArray(handedBack)) return;
     this.rooms = handedBack
-      .filter((room): room is RoomToggle => typeof room === 'object' && room !== null && typeof room.name === 'string')
+      .filter(
+        (room): room is RoomToggle =>
+          typeof room === 'object' && room !== null && typeof room.name === 'string',
+      )
       .map((room) => ({ name: room.name, isChecked: room.isChecked === true }));
     this.updateSchedule();
   }

@@ -65,7 +65,11 @@ export class StreamingPage implements ScreenLifecycle {
       if (this.destroyed || !outcome.ok) return;
       const first = outcome.reply[0] ?? {};
       if (isSet(first.error)) {
-        void this.deps.dialogs.alert({ title: 'Errore!', subTitle: fieldText(first.error), buttons: [{ text: 'OK' }] });
+        void this.deps.dialogs.alert({
+          title: 'Errore!',
+          subTitle: fieldText(first.error),
+          buttons: [{ text: 'OK' }],
+        });
         return;
       }
       this.msg = '';

@@ -1,0 +1,321 @@
+import { describe, expect, it } from 'vitest';
+import { FakeLog } from '@/platform/log/log';
+import type { PosterRecord } from '@/services/api-types';
+import {
+  FakeApi,
+  FakeDialogs,
+  FakeNav,
+  FakeOverlays,
+  FakeUserState,
+  eventEntry,
+} from '@/pages/schedule/screen-fakes.test-support';
+import { PosterlistPage } from './posterlist-page';
+
+const poster = (id: number | string, type: string, extra: PosterRecord = {}): PosterRecord => ({
+  event: 'medconf-2027',
+  categoria: 'Cardiologia',
+  id,
+  idvote: Number(id) + 100,
+  type,
+  data: type === 'video' ? `/media/posters/clip-${id}.mp4` : `/media/posters/poster-${id}.png`,
+  relatore: `Relatore ${id}`,
+  titolo: `Titolo ${id}`,
+  ...extra,
+});
+
+function setUp({ viewed = [] as string[], voted = [] as string[], token = 'VNT-MED-VIS-0001' } = {}) {
+  const api = new FakeApi();
+  const userData = new FakeUserState();
+  userData.viewed.push(...viewed);
+  userData.voted.push(...voted);
+  userData.token = token;
+  const nav = new FakeNav();
+  const overlays = new FakeOverlays();
+  const dialogs = new FakeDialogs();
+  const page = new PosterlistPage({
+    api,
+    userData,
+    nav,
+    overlays,
+    dialogs,
+    log: new FakeLog(),
+    params: { event: eventEntry(), categoria: 'Cardiologia' },
+  });
+  page.loaded();
+  page.willEnter();
+  return { page, api, userData, nav, overlays, dialogs };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+type Action = { close: number } | { open: number } | { play: number };
+
+describe('pages/posterlist', () => {
+  it('asks for the posters of its event and category', () => {
+    const { api } = setUp();
+    expect(api.sent.map(({ name, params }) => ({ name, params }))).toEqual([
+      {
+        name: 'poster',
+        params: [
+          ['event', 'medconf-2027'],
+          ['cat', 'Cardiologia'],
+        ],
+      },
+    ]);
+  });
+
+  it.each([
+    {
+      name: 'an empty list enables the vote at once',
+      list: [],
+      viewed: [],
+      actions: [],
+      expected: { votenabled: true, eyes: [] },
+    },
+    {
+      name: 'posters viewed on an earlier visit count as soon as the list arrives',
+      list: [poster(1, 'image'), poster(2, 'video')],
+      viewed: ['medconf-2027Cardiologia1', 'medconf-2027Cardiologia2'],
+      actions: [],
+      expected: { votenabled: true, eyes: [true, true] },
+    },
+    {
+      name: 'a poster added after the others were viewed disables the vote',
+      list: [poster(1, 'image'), poster(2, 'image'), poster(3, 'image')],
+      viewed: ['medconf-2027Cardiologia1', 'medconf-2027Cardiologia2'],
+      actions: [],
+      expected: { votenabled: false, eyes: [true, true, false] },
+    },
+    {
+      name: 'a picture counts only once its viewer has been closed',
+      list: [poster(1, 'image'), poster(2, 'image')],
+      viewed: ['medconf-2027Cardiologia1'],
+      actions: [{ open: 1 }],
+      expected: { votenabled: false, eyes: [true, false] },
+    },
+    {
+      name: 'closing the picture viewer records the view and enables the vote',
+      list: [poster(1, 'image'), poster(2, 'image')],
+      viewed: ['medconf-2027Cardiologia1'],
+      actions: [{ close: 1 }],
+      expected: { votenabled: true, eyes: [true, true] },
+    },
+    {
+      name: 'pressing play counts a video as viewed at once',
+      list: [poster(1, 'video'), poster(2, 'image')],
+      viewed: ['medconf-2027Cardiologia2'],
+      actions: [{ play: 0 }],
+      expected: { votenabled: true, eyes: [true, true] },
+    },
+    {
+      name: 'a poster of another type can never be viewed',
+      list: [poster(1, 'pdf'), poster(2, 'image')],
+      viewed: [],
+      actions: [{ close: 0 }, { close: 1 }],
+      expected: { votenabled: false, eyes: [false, true] },
+    },
+    {
+      name: 'codes without separator make two posters count for each other',
+      list: [
+        poster(2, 'image', { categoria: 'B1', event: 'A' }),
+        poster(12, 'image', { categoria: 'B', event: 'A' }),
+      ],
+      viewed: [],
+      actions: [{ close: 1 }],
+      expected: { votenabled: true, eyes: [true, true] },
+    },
+    {
+      name: 'a numeric and a textual id give the same code',
+      list: [poster('12', 'image')],
+      viewed: ['medconf-2027Cardiologia12'],
+      actions: [],
+      expected: { votenabled: true, eyes: [true] },
+    },
+  ] satisfies {
+    name: string;
+    list: PosterRecord[];
+    viewed: string[];
+    actions: Action[];
+    expected: { votenabled: boolean; eyes: boolean[] };
+  }[])('$name', async ({ list, viewed, actions, expected }) => {
+    const { page, api, dialogs, overlays } = setUp({ viewed });
+    api.reply(0, list);
+    for (const action of actions) {
+      if ('play' in action) {
+        const record = list[action.play];
+        page.playVideo(record, String(record.data), `video_${record.id}`);
+        continue;
+      }
+      const index = 'open' in action ? action.open : action.close;
+      const before = dialogs.images.length;
+      const viewing = page.openImage(list[index]);
+      if ('close' in action && dialogs.images.length > before) dialogs.images[before].close();
+      if ('close' in action) await viewing;
+    }
+    await flush();
+    expect({
+      votenabled: page.votenabled,
+      eyes: list.map((record) => page.isposterViewed(record)),
+      popovers: overlays.popovers.length,
+    }).toEqual({ ...expected, popovers: actions.filter((a) => 'play' in a).length });
+  });
+
+  it('plays a video poster in its own card through the popover, recording the view first', () => {
+    const { page, api, userData, overlays } = setUp();
+    const record = poster(7, 'video');
+    api.reply(0, [record]);
+    let viewedAtPopover: string[] = [];
+    overlays.presentPopover = (screen, params, anchor) => {
+      viewedAtPopover = [...userData.viewed];
+      overlays.popovers.push({ screen, params, anchor });
+      return Promise.resolve();
+    };
+    page.playVideo(record, '/media/posters/clip-7.mp4', 'video_7');
+    expect({ viewedAtPopover, popovers: overlays.popovers }).toEqual({
+      viewedAtPopover: ['medconf-2027Cardiologia7'],
+      popovers: [
+        {
+          screen: 'VideoplayerPage',
+          params: { videourl: '/media/posters/clip-7.mp4', container: 'video_7' },
+          anchor: undefined,
+        },
+      ],
+    });
+  });
+
+  it('shows no poster and keeps the vote disabled when the list request fails', () => {
+    const { page, api } = setUp();
+    api.failure(0);
+    expect({ list: page.apiPosterList, votenabled: page.votenabled }).toEqual({
+      list: undefined,
+      votenabled: false,
+    });
+  });
+
+  it('opens in the voted state for a category voted earlier, in any event', () => {
+    const { page } = setUp({ voted: ['Cardiologia'] });
+    expect(page.category_voted).toBe(true);
+  });
+
+  describe('voting', () => {
+    const ready = (options?: Parameters<typeof setUp>[0]) => {
+      const set = setUp({ viewed: ['medconf-2027Cardiologia1', 'medconf-2027Cardiologia2'], ...options });
+      set.api.reply(0, [poster(1, 'image'), poster(2, 'video')]);
+      return set;
+    };
+    const CONFIRM = {
+      title: 'Conferma il tuo voto',
+      message:
+        'Puoi votare solamente un poster per ciascuna categoria, confermi di voler assegnare il tuo voto a questo poster?',
+      buttons: ['Confermo', 'Ci ho ripensato'],
+    };
+
+    it('asks first and sends the vote with the stored token on "Confermo"', () => {
+      const { page, api, dialogs } = ready();
+      page.votePoster(poster(2, 'video'));
+      const asked = dialogs.shown();
+      dialogs.press(0, 'Confermo');
+      expect({ asked, vote: { name: api.last().name, params: api.last().params } }).toEqual({
+        asked: [CONFIRM],
+        vote: {
+          name: 'vote',
+          params: [
+            ['event', 'medconf-2027'],
+            ['catposter', 'Cardiologia'],
+            ['idposter', '2'],
+            ['token', 'VNT-MED-VIS-0001'],
+          ],
+        },
+      });
+    });
+
+    it('sends nothing and changes nothing on "Ci ho ripensato"', () => {
+      const { page, api, dialogs, userData, nav } = ready();
+      page.votePoster(poster(1, 'image'));
+      dialogs.press(0, 'Ci ho ripensato');
+      expect({
+        sent: api.sent.length,
+        voted: userData.voted,
+        nav: nav.calls,
+        category_voted: page.category_voted,
+      }).toEqual({
+        sent: 1,
+        voted: [],
+        nav: [],
+        category_voted: false,
+      });
+    });
+
+    it('does not ask while some poster is not yet viewed', () => {
+      const { page, api, dialogs } = setUp();
+      api.reply(0, [poster(1, 'image')]);
+      page.votePoster(poster(1, 'image'));
+      expect(dialogs.alerts).toEqual([]);
+    });
+
+    it.each([
+      {
+        name: 'a refusal shows "Errore!" with the server text and stores nothing',
+        outcome: { reply: [{ error: 'Hai già votato in questa categoria' }] },
+        expected: {
+          alerts: [
+            CONFIRM,
+            { title: 'Errore!', subTitle: 'Hai già votato in questa categoria', buttons: ['OK'] },
+          ],
+          voted: [],
+          category_voted: false,
+          votenabled: true,
+          nav: [],
+        },
+      },
+      {
+        name: 'an empty error counts as success: stored, confirmed and popped back',
+        outcome: { reply: [{ error: '', messaggio: 'Voto registrato' }] },
+        expected: {
+          alerts: [CONFIRM, { title: 'Conferma voto!', subTitle: 'Voto registrato', buttons: ['OK'] }],
+          voted: ['Cardiologia'],
+          category_voted: true,
+          votenabled: true,
+          nav: [{ op: 'pop' }],
+        },
+      },
+      {
+        name: 'a failed request stores nothing and shows nothing',
+        outcome: 'failure',
+        expected: { alerts: [CONFIRM], voted: [], category_voted: false, votenabled: true, nav: [] },
+      },
+    ] satisfies {
+      name: string;
+      outcome: { reply: Record<string, unknown>[] } | 'failure';
+      expected: {
+        alerts: ReturnType<FakeDialogs['shown']>;
+        voted: string[];
+        category_voted: boolean;
+        votenabled: boolean;
+        nav: FakeNav['calls'];
+      };
+    }[])('$name', ({ outcome, expected }) => {
+      const { page, api, dialogs, userData, nav } = ready();
+      page.votePoster(poster(1, 'image'));
+      dialogs.press(0, 'Confermo');
+      if (outcome === 'failure') api.failure(1);
+      else api.reply(1, outcome.reply);
+      expect({
+        alerts: dialogs.shown(),
+        voted: userData.voted,
+        category_voted: page.category_voted,
+        votenabled: page.votenabled,
+        nav: nav.calls,
+      }).toEqual(expected);
+    });
+
+    it('keeps a counted vote when the reply arrives after the screen is gone, without popping another screen', () => {
+      const { page, api, dialogs, userData, nav } = ready();
+      page.votePoster(poster(1, 'image'));
+      dialogs.press(0, 'Confermo');
+      page.willDestroy();
+      api.reply(1, [{ messaggio: 'Voto registrato' }]);
+      expect({ voted: userData.voted, nav: nav.calls }).toEqual({ voted: ['Cardiologia'], nav: [] });
+    });
+  });
+});

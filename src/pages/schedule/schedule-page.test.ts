@@ -1,0 +1,426 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FakeLog } from '@/platform/log/log';
+import type { SessionEntry } from '@/services/content-types';
+import { ScheduleFilterPage } from '@/pages/schedule-filter/schedule-filter-page';
+import { SchedulePage, type RoomToggle } from './schedule-page';
+import { FakeContent, FakeNav, FakeOverlays, FakeTitle, eventEntry } from './screen-fakes.test-support';
+
+const SEARCH = { content_type: 'speech', 'fields.event.sys.id': 'evt-med' };
+
+/** [id, room name (null: no room link, undefined: a room without name), start, title] */
+type SessionSpec = [id: string, room: string | null | undefined, start: string | undefined, title?: string];
+
+function session([id, room, start, title = `Talk ${id}`]: SessionSpec): SessionEntry {
+  const fields: SessionEntry['fields'] = { title };
+  if (room !== null)
+    fields.room = { sys: { id: `room-${room}` }, fields: room === undefined ? {} : { name: room } };
+  if (start !== undefined) {
+    fields.datetime = start;
+    fields.endDatetime = start.replace('T09', 'T10');
+  }
+  return { sys: { id }, fields };
+}
+
+function setUp(
+  params: Record<string, unknown> = { event: eventEntry({ streamingUrl: '/media/live/stream.m3u8' }) },
+) {
+  const content = new FakeContent();
+  const nav = new FakeNav();
+  const overlays = new FakeOverlays();
+  const title = new FakeTitle();
+  const log = new FakeLog();
+  const page = new SchedulePage({ content, nav, overlays, title, log, params });
+  page.loaded();
+  page.willEnter();
+  return { page, content, nav, overlays, title, log };
+}
+
+const shown = (page: SchedulePage) => ({
+  shown: page.shownSessions.map((s) => s.sys.id),
+  rooms: page.rooms.map((r) => ({ ...r })),
+});
+
+const ROSSA = 'Sala Rossa';
+const BLU = 'Sala Blu';
+
+describe('pages/schedule', () => {
+  let timeZone: string | undefined;
+  beforeAll(() => {
+    timeZone = process.env.TZ;
+    process.env.TZ = 'Europe/Rome';
+  });
+  afterAll(() => {
+    if (timeZone === undefined) delete process.env.TZ;
+    else process.env.TZ = timeZone;
+  });
+
+  it.each([
+    {
+      name: 'learns rooms checked, in order of first appearance, and shows every session of the first delivery',
+      rooms: [],
+      query: '',
+      items: [
+        ['a', BLU, '2027-05-10T09:30:00+02:00'],
+        ['b', ROSSA, '2027-05-10T09:00:00+02:00'],
+        ['c', BLU, '2027-05-10T11:00:00+02:00'],
+        ['d', 'Auditorium', '2027-05-10T08:00:00+02:00'],
+      ],
+      expected: {
+        shown: ['d', 'b', 'a', 'c'],
+        rooms: [
+          { name: BLU, isChecked: true },
+          { name: ROSSA, isChecked: true },
+          { name: 'Auditorium', isChecked: true },
+        ],
+      },
+    },
+    {
+      name: 'hides an unchecked room and shows a room that is new in this delivery, appending it checked',
+      rooms: [{ name: ROSSA, isChecked: false }],
+      query: '',
+      items: [
+        ['a', ROSSA, '2027-05-10T09:00:00+02:00'],
+        ['b', BLU, '2027-05-10T09:30:00+02:00'],
+      ],
+      expected: {
+        shown: ['b'],
+        rooms: [
+          { name: ROSSA, isChecked: false },
+          { name: BLU, isChecked: true },
+        ],
+      },
+    },
+    {
+      name: 'tells apart room names that differ only in letter case',
+      rooms: [{ name: 'Sala blu', isChecked: false }],
+      query: '',
+      items: [
+        ['a', 'Sala blu', '2027-05-10T09:00:00+02:00'],
+        ['b', BLU, '2027-05-10T09:30:00+02:00'],
+      ],
+      expected: {
+        shown: ['b'],
+        rooms: [
+          { name: 'Sala blu', isChecked: false },
+          { name: BLU, isChecked: true },
+        ],
+      },
+    },
+    {
+      name: 'shows nothing when every room is unchecked',
+      rooms: [
+        { name: ROSSA, isChecked: false },
+        { name: BLU, isChecked: false },
+      ],
+      query: '',
+      items: [
+        ['a', ROSSA, '2027-05-10T09:00:00+02:00'],
+        ['b', BLU, '2027-05-10T09:30:00+02:00'],
+      ],
+      expected: {
+        shown: [],
+        rooms: [
+          { name: ROSSA, isChecked: false },
+          { name: BLU, isChecked: false },
+        ],
+      },
+    },
+    {
+      name: 'finds a search typed in capitals anywhere in the title, with Unicode lower-casing',
+      rooms: [],
+      query: 'ÈLITE CARD',
+      items: [
+        ['a', ROSSA, '2027-05-10T09:00:00+02:00', 'Le nuove èlite cardiologiche'],
+        ['b', ROSSA, '2027-05-10T09:30:00+02:00', 'Elite cardiologiche'],
+        ['c', ROSSA, '2027-05-10T10:00:00+02:00', 'ÈLITE CARDIACHE'],
+      ],
+      expected: { shown: ['a', 'c'], rooms: [{ name: ROSSA, isChecked: true }] },
+    },
+    {
+      name: 'takes a search of one blank as it stands: only titles with a blank',
+      rooms: [],
+      query: ' ',
+      items: [
+        ['a', ROSSA, '2027-05-10T09:00:00+02:00', 'Cardiologia'],
+        ['b', ROSSA, '2027-05-10T09:30:00+02:00', 'Neuro logia'],
+      ],
+      expected: { shown: ['b'], rooms: [{ name: ROSSA, isChecked: true }] },
+    },
+    {
+      name: 'does not trim the search text nor split it into words',
+      rooms: [],
+      query: ' cuore',
+      items: [
+        ['a', ROSSA, '2027-05-10T09:00:00+02:00', 'Cuore e cervello'],
+        ['b', ROSSA, '2027-05-10T09:30:00+02:00', 'Il cuore'],
+        ['c', ROSSA, '2027-05-10T10:00:00+02:00', 'Cervello e cuore'],
+        ['d', ROSSA, '2027-05-10T10:30:00+02:00', 'Il  battito del cuore'],
+      ],
+      expected: { shown: ['b', 'c', 'd'], rooms: [{ name: ROSSA, isChecked: true }] },
+    },
+    {
+      name: 'keeps the delivery order of sessions with the same start',
+      rooms: [],
+      query: '',
+      items: [
+        ['late', BLU, '2027-05-10T12:00:00+02:00'],
+        ['first', BLU, '2027-05-10T09:00:00+02:00'],
+        ['second', ROSSA, '2027-05-10T09:00:00+02:00'],
+        ['third', BLU, '2027-05-10T09:00:00+02:00'],
+      ],
+      expected: {
+        shown: ['first', 'second', 'third', 'late'],
+        rooms: [
+          { name: BLU, isChecked: true },
+          { name: ROSSA, isChecked: true },
+        ],
+      },
+    },
+    {
+      name: 'shows sessions without a room name unfiltered and sessions without a start at the end',
+      rooms: [{ name: ROSSA, isChecked: false }],
+      query: '',
+      items: [
+        ['no-start', BLU, undefined],
+        ['no-room', null, '2027-05-10T10:00:00+02:00'],
+        ['nameless', undefined, '2027-05-10T09:00:00+02:00'],
+        ['hidden', ROSSA, '2027-05-10T08:00:00+02:00'],
+        ['early', BLU, '2027-05-10T08:30:00+02:00'],
+      ],
+      expected: {
+        shown: ['early', 'nameless', 'no-room', 'no-start'],
+        rooms: [
+          { name: ROSSA, isChecked: false },
+          { name: BLU, isChecked: true },
+        ],
+      },
+    },
+    {
+      name: 'shows nothing for an empty delivery and keeps the rooms',
+      rooms: [{ name: ROSSA, isChecked: true }],
+      query: '',
+      items: [],
+      expected: { shown: [], rooms: [{ name: ROSSA, isChecked: true }] },
+    },
+  ] satisfies {
+    name: string;
+    rooms: RoomToggle[];
+    query: string;
+    items: SessionSpec[];
+    expected: ReturnType<typeof shown>;
+  }[])('$name', ({ rooms, query, items, expected }) => {
+    const { page, content } = setUp();
+    page.rooms = rooms.map((room) => ({ ...room }));
+    page.queryText = query;
+    content.deliver(SEARCH, items.map(session));
+    expect(shown(page)).toEqual(expected);
+  });
+
+  it('sets the title, listens before the first query and queries again on every return', () => {
+    const content = new FakeContent();
+    const title = new FakeTitle();
+    const page = new SchedulePage({
+      content,
+      nav: new FakeNav(),
+      overlays: new FakeOverlays(),
+      title,
+      log: new FakeLog(),
+      params: { event: eventEntry() },
+    });
+    page.loaded();
+    const before = { listening: content.listening(), queries: content.queries.length };
+    page.willEnter();
+    page.willEnter();
+    expect({ title: title.value, before, queries: content.queries }).toEqual({
+      title: 'Schedule',
+      before: { listening: 1, queries: 0 },
+      queries: [SEARCH, SEARCH],
+    });
+  });
+
+  it('filters each delivery with the search text current when it is handled', () => {
+    const { page, content } = setUp();
+    const items = [
+      session(['a', ROSSA, '2027-05-10T09:00:00+02:00', 'Aritmie']),
+      session(['b', ROSSA, '2027-05-10T09:30:00+02:00', 'Ictus']),
+    ];
+    page.queryText = 'ict';
+    page.updateSchedule();
+    page.queryText = '';
+    page.updateSchedule();
+    // the reply to the first query arrives last: it is filtered with the cleared text
+    content.deliver(SEARCH, items);
+    expect({ queries: content.queries.length, shown: shown(page).shown }).toEqual({
+      queries: 3,
+      shown: ['a', 'b'],
+    });
+  });
+
+  it('formats rooms, dates and times in the device time zone, leaving missing values empty', () => {
+    const { page, content } = setUp();
+    const full = session(['a', ROSSA, '2027-05-10T07:30:00Z', 'Apertura']);
+    full.fields.endDatetime = '2027-05-10T08:05:00Z';
+    const noEnd: SessionEntry = {
+      sys: { id: 'b' },
+      fields: { room: full.fields.room, datetime: '2027-12-31T23:15:00Z', title: 'Fine anno' },
+    };
+    const noRoom: SessionEntry = { sys: { id: 'c' }, fields: { title: 'Senza sala' } };
+    content.deliver(SEARCH, [noRoom, noEnd, full]);
+    expect(page.rows).toEqual([
+      { key: 'a', heading: 'Sala Rossa | 10-05-2027', times: '09:30 - 10:05', title: 'Apertura' },
+      { key: 'b', heading: 'Sala Rossa | 01-01-2028', times: '00:15 - ', title: 'Fine anno' },
+      { key: 'c', heading: ' | ', times: ' - ', title: 'Senza sala' },
+    ]);
+  });
+
+  it.each([
+    { name: 'the next delivery', settle: (content: FakeContent) => content.deliver(SEARCH, []) },
+    // the provider delivers nothing for a failed query, so the screen ends the pull on its failure signal
+    { name: 'a failed query', settle: (content: FakeContent) => content.fail(SEARCH) },
+  ])('ends a pull-to-refresh on $name', ({ settle }) => {
+    const { page, content } = setUp();
+    let completed = 0;
+    page.doRefresh({ complete: () => (completed += 1) });
+    const pending = { completed, queries: content.queries.length };
+    settle(content);
+    content.deliver(SEARCH, []);
+    expect({ pending, completed, refresher: page.refresher }).toEqual({
+      pending: { completed: 0, queries: 2 },
+      completed: 1,
+      refresher: undefined,
+    });
+  });
+
+  it('keeps what it shows when a query fails', () => {
+    const { page, content } = setUp();
+    content.deliver(SEARCH, [session(['a', ROSSA, '2027-05-10T09:00:00+02:00'])]);
+    content.fail(SEARCH);
+    expect(shown(page)).toEqual({ shown: ['a'], rooms: [{ name: ROSSA, isChecked: true }] });
+  });
+
+  it('replaces its rooms by the list the dialog hands back on "Fatto" and queries again', async () => {
+    const { page, content, overlays } = setUp();
+    content.deliver(SEARCH, [
+      session(['a', ROSSA, '2027-05-10T09:00:00+02:00']),
+      session(['b', BLU, '2027-05-10T09:30:00+02:00']),
+    ]);
+    const presented = page.presentFilter();
+    const modal = overlays.modals[0];
+    const dialog = new ScheduleFilterPage({ params: modal.params ?? {}, dismiss: modal.close });
+    dialog.rooms[0].isChecked = false;
+    const whileOpen = page.rooms.map((r) => ({ ...r }));
+    dialog.applyFilters();
+    await presented;
+    content.deliver(SEARCH, [
+      session(['a', ROSSA, '2027-05-10T09:00:00+02:00']),
+      session(['b', BLU, '2027-05-10T09:30:00+02:00']),
+    ]);
+    expect({ screen: modal.screen, whileOpen, queries: content.queries.length, ...shown(page) }).toEqual({
+      screen: 'ScheduleFilterPage',
+      whileOpen: [
+        { name: ROSSA, isChecked: true },
+        { name: BLU, isChecked: true },
+      ],
+      queries: 2,
+      shown: ['b'],
+      rooms: [
+        { name: ROSSA, isChecked: false },
+        { name: BLU, isChecked: true },
+      ],
+    });
+  });
+
+  it('changes nothing and sends no query when the dialog is cancelled', async () => {
+    const { page, content, overlays } = setUp();
+    content.deliver(SEARCH, [session(['a', ROSSA, '2027-05-10T09:00:00+02:00'])]);
+    const presented = page.presentFilter();
+    const modal = overlays.modals[0];
+    const dialog = new ScheduleFilterPage({ params: modal.params ?? {}, dismiss: modal.close });
+    dialog.rooms[0].isChecked = false;
+    dialog.dismiss();
+    await presented;
+    expect({ queries: content.queries.length, rooms: page.rooms }).toEqual({
+      queries: 1,
+      rooms: [{ name: ROSSA, isChecked: true }],
+    });
+  });
+
+  it('learns the rooms anew when an empty list comes back from a dialog opened before any delivery', async () => {
+    const { page, content, overlays } = setUp();
+    const presented = page.presentFilter();
+    const modal = overlays.modals[0];
+    new ScheduleFilterPage({ params: modal.params ?? {}, dismiss: modal.close }).applyFilters();
+    await presented;
+    content.deliver(SEARCH, [session(['a', BLU, '2027-05-10T09:00:00+02:00'])]);
+    expect({ queries: content.queries.length, ...shown(page) }).toEqual({
+      queries: 2,
+      shown: ['a'],
+      rooms: [{ name: BLU, isChecked: true }],
+    });
+  });
+
+  it.each([
+    { streamingUrl: undefined, expected: false },
+    { streamingUrl: '', expected: false },
+    { streamingUrl: '/media/live/stream.m3u8', expected: true },
+  ])(
+    'shows the live video button for stream address $streamingUrl: $expected',
+    ({ streamingUrl, expected }) => {
+      const { page } = setUp({ event: eventEntry(streamingUrl === undefined ? {} : { streamingUrl }) });
+      expect(page.hasStreaming).toBe(expected);
+    },
+  );
+
+  it('opens the live stream of this same event', () => {
+    const event = eventEntry({ streamingUrl: '/media/live/stream.m3u8' });
+    const { page, nav } = setUp({ event });
+    page.openStreaming();
+    expect(nav.calls).toEqual([{ op: 'push', screen: 'StreamingPage', params: { event } }]);
+  });
+
+  it('stops listening when destroyed', () => {
+    const { page, content } = setUp();
+    page.willDestroy();
+    content.deliver(SEARCH, [session(['a', ROSSA, '2027-05-10T09:00:00+02:00'])]);
+    expect({ listening: content.listening(), shown: page.shownSessions }).toEqual({
+      listening: 0,
+      shown: [],
+    });
+  });
+
+  it('shows the empty state and sends no query for a missing event', () => {
+    const { page, content } = setUp({ event: { fields: {} } });
+    let completed = 0;
+    page.doRefresh({ complete: () => (completed += 1) });
+    expect({
+      queries: content.queries,
+      listening: content.listening(),
+      shown: page.shownSessions,
+      completed,
+    }).toEqual({
+      queries: [],
+      listening: 0,
+      shown: [],
+      completed: 1,
+    });
+  });
+
+  it('handles a delivery of 2,000 sessions quickly', () => {
+    const { page, content } = setUp();
+    const items = Array.from({ length: 2000 }, (_, i) =>
+      session([
+        `s${i}`,
+        `Sala ${i % 12}`,
+        `2027-05-${String(10 + (i % 3)).padStart(2, '0')}T09:${String(i % 60).padStart(2, '0')}:00+02:00`,
+      ]),
+    );
+    const started = performance.now();
+    content.deliver(SEARCH, items);
+    const elapsed = performance.now() - started;
+    expect({ rows: page.rows.length, rooms: page.rooms.length, fast: elapsed < 250 }).toEqual({
+      rows: 2000,
+      rooms: 12,
+      fast: true,
+    });
+  });
+});

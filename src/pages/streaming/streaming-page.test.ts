@@ -1,0 +1,135 @@
+import { describe, expect, it } from 'vitest';
+import { FakeLog } from '@/platform/log/log';
+import {
+  FakeApi,
+  FakeDialogs,
+  FakeMediaPlayer,
+  FakeUserState,
+  eventEntry,
+} from '@/pages/schedule/screen-fakes.test-support';
+import { StreamingPage, chatSender } from './streaming-page';
+
+function setUp(token = '') {
+  const api = new FakeApi();
+  const userData = new FakeUserState();
+  userData.token = token;
+  const mediaPlayer = new FakeMediaPlayer();
+  const dialogs = new FakeDialogs();
+  const event = eventEntry({ streamingUrl: '/media/live/stream.m3u8', currentchatid: 21 });
+  const page = new StreamingPage({
+    api,
+    userData,
+    mediaPlayer,
+    dialogs,
+    log: new FakeLog(),
+    params: { event },
+  });
+  page.loaded();
+  return { page, api, mediaPlayer, dialogs };
+}
+
+describe('pages/streaming', () => {
+  it('plays the live stream in its own element, with autoplay', () => {
+    const { page, mediaPlayer } = setUp();
+    expect(mediaPlayer.loads).toEqual([{ url: '/media/live/stream.m3u8', isAutoPlay: true }]);
+  });
+
+  it.each([
+    {
+      name: 'the stored token, whatever name is typed',
+      token: 'VNT-MED-VIS-0001',
+      username: 'Anna',
+      sender: 'VNT-MED-VIS-0001',
+    },
+    { name: 'the typed name without a stored token', token: '', username: 'Anna', sender: 'Anna' },
+    { name: 'empty texts when nothing is stored or typed', token: '', username: '', sender: '' },
+  ])('sends as $name', ({ token, username, sender }) => {
+    const { page, api } = setUp(token);
+    page.username = username;
+    page.msg = username === '' ? '' : 'Domanda sul dosaggio';
+    page.sendMessage();
+    expect({
+      sender: chatSender(token, username),
+      sent: api.sent.map(({ name, params }) => ({ name, params })),
+    }).toEqual({
+      sender,
+      sent: [
+        {
+          name: 'chat',
+          params: [
+            ['idevent', '2'],
+            ['token', sender],
+            ['idsp', '21'],
+            ['msg', username === '' ? '' : 'Domanda sul dosaggio'],
+          ],
+        },
+      ],
+    });
+  });
+
+  it.each([
+    {
+      name: 'an accepted message empties the field and shows the server text',
+      settle: (api: FakeApi) => api.reply(0, [{ done: 'Messaggio inviato' }]),
+      expected: { msg: '', alert: 'Messaggio inviato', alerts: [] },
+    },
+    {
+      name: 'an accepted reply without done leaves the status line empty',
+      settle: (api: FakeApi) => api.reply(0, [{ error: 0 }]),
+      expected: { msg: '', alert: '', alerts: [] },
+    },
+    {
+      name: 'a refusal shows "Errore!" and keeps the message',
+      settle: (api: FakeApi) => api.reply(0, [{ error: 'Chat chiusa' }]),
+      expected: {
+        msg: 'Ciao',
+        alert: '',
+        alerts: [{ title: 'Errore!', subTitle: 'Chat chiusa', buttons: ['OK'] }],
+      },
+    },
+    {
+      name: 'a failed request shows nothing and keeps the message',
+      settle: (api: FakeApi) => api.failure(0),
+      expected: { msg: 'Ciao', alert: '', alerts: [] },
+    },
+  ])('$name', ({ settle, expected }) => {
+    const { page, api, dialogs } = setUp();
+    page.alert = 'Messaggio precedente';
+    page.msg = 'Ciao';
+    page.sendMessage();
+    settle(api);
+    expect({ msg: page.msg, alert: page.alert, alerts: dialogs.shown() }).toEqual(expected);
+  });
+
+  it('sends at every tap and handles the replies in their order of arrival', () => {
+    const { page, api } = setUp();
+    page.msg = 'Prima';
+    page.sendMessage();
+    page.sendMessage();
+    page.msg = "Scritto durante l'invio";
+    api.reply(1, [{ done: 'Secondo' }]);
+    const afterSecond = { msg: page.msg, alert: page.alert };
+    api.reply(0, [{ done: 'Primo' }]);
+    expect({
+      messages: api.sent.map((request) => request.params[3]),
+      afterSecond,
+      last: { msg: page.msg, alert: page.alert },
+    }).toEqual({
+      messages: [
+        ['msg', 'Prima'],
+        ['msg', 'Prima'],
+      ],
+      afterSecond: { msg: '', alert: 'Secondo' },
+      last: { msg: '', alert: 'Primo' },
+    });
+  });
+
+  it('ignores a reply that arrives after the screen is gone', () => {
+    const { page, api, dialogs } = setUp();
+    page.msg = 'Ciao';
+    page.sendMessage();
+    page.willDestroy();
+    api.reply(0, [{ error: 'Chat chiusa' }]);
+    expect({ msg: page.msg, alerts: dialogs.alerts }).toEqual({ msg: 'Ciao', alerts: [] });
+  });
+});
