@@ -30,7 +30,7 @@ function setUp(token = '') {
 
 describe('pages/streaming', () => {
   it('plays the live stream in its own element, with autoplay', () => {
-    const { page, mediaPlayer } = setUp();
+    const { mediaPlayer } = setUp();
     expect(mediaPlayer.loads).toEqual([{ url: '/media/live/stream.m3u8', isAutoPlay: true }]);
   });
 
