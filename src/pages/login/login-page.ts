@@ -1,0 +1,210 @@
+import type { AppServices } from '@/app/app-services';
+import type { Dialogs } from '@/app/screen/dialogs';
+import type { Navigator } from '@/app/screen/navigator';
+import type { NavParams } from '@/app/screen/screen-names';
+import type { ScreenLifecycle } from '@/app/screen/screen-lifecycle';
+import { raw } from '@/app/screen/use-screen';
+import type { ApiReply, ApiSender, AuthRecord } from '@/services/api-types';
+import { apiIdParam, plainCopy } from '@/services/catalogue-merge';
+import type { EventEntry } from '@/services/content-types';
+import { isSet } from '@/services/is-set';
+import type { UserState } from '@/services/service-types';
+import type { BarcodeScanner } from '@/platform/barcode-scanner/barcode-scanner';
+import type { DevicePlatform } from '@/platform/device/device-platform';
+import type { DiagnosticLog } from '@/platform/log/log';
+import type { CameraQrScanner, QrScan } from '@/platform/qr-scanner/qr-scanner';
+import { isEventEntry } from '../event-detail/event-detail-page';
+
+export const REFUSED_TITLE = "Attenzione, utente non registrato all'evento";
+
+export interface LoginDeps {
+  api: ApiSender;
+  userData: UserState;
+  nav: Navigator;
+  dialogs: Dialogs;
+  platform: DevicePlatform;
+  qrScanner: CameraQrScanner;
+  barcodeScanner: BarcodeScanner;
+  appChrome: AppServices['appChrome'];
+  log: DiagnosticLog;
+  params: NavParams;
+}
+
+/** The alert title made of a server text, shown exactly as received; none when it is missing. */
+export function serverTitle(text: unknown): string | undefined {
+  if (typeof text === 'string') return text === '' ? undefined : text;
+  if (typeof text === 'number' || typeof text === 'boolean') return String(text);
+  return undefined;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Accreditation by QR code for an event that is neither public nor enabled. */
+export class LoginPage implements ScreenLifecycle {
+  /** The event to enter; none when the screen was opened without one. */
+  readonly event: EventEntry | undefined;
+  /** True while the camera preview is up: the overlay shows instead of the login content. */
+  scannerOn = false;
+
+  private readonly deps: LoginDeps;
+  /** Bumped by every scan started and every close, so stale callbacks know they are stale. */
+  private session = 0;
+  private scan: QrScan | undefined = undefined;
+  private destroyed = false;
+
+  constructor(deps: LoginDeps) {
+    this.deps = raw(deps);
+    const event = deps.params.event;
+    this.event = isEventEntry(event) ? raw(plainCopy(event)) : undefined;
+  }
+
+  /** Scanning needs an event that the server can be asked about. */
+  get canScan(): boolean {
+    return this.event !== undefined && apiIdParam(this.event.fields.apiId) !== undefined;
+  }
+
+  willDestroy(): void {
+    this.destroyed = true;
+    this.closeScanner();
+  }
+
+  /** Runs one scan with the scanner of this platform and authenticates its text. */
+  openScanner(): void {
+    if (!this.canScan || this.destroyed) return;
+    if (this.deps.platform.is('browser')) void this.scanWithCamera();
+    else void this.scanWithNativeScanner();
+  }
+
+  /** Ends the camera scanner state; harmless when nothing runs. */
+  closeScanner(): void {
+    this.session++;
+    const { qrScanner, appChrome, log } = this.deps;
+    qrScanner
+      .hide()
+      .catch((error: unknown) => log.warn('Error hiding the camera preview: ', errorText(error)));
+    appChrome.mark('transparentbg', false);
+    appChrome.mark('opacitinone', false);
+    this.scannerOn = false;
+    const scan = this.scan;
+    this.scan = undefined;
+    scan?.stop();
+    qrScanner.destroy().catch((error: unknown) => log.warn('Error releasing the camera: ', errorText(error)));
+  }
+
+  private async scanWithCamera(): Promise<void> {
+    const { qrScanner, appChrome, log } = this.deps;
+    const session = ++this.session;
+    let status;
+    try {
+      status = await qrScanner.prepare();
+    } catch (error) {
+      log.error('Error is', errorText(error));
+      return;
+    }
+    // closed or left while the permission was asked
+    if (session !== this.session || this.destroyed) return;
+    // refused for now or for good: no message, the login content stays
+    if (!status?.authorized) return;
+
+    appChrome.mark('transparentbg', true);
+    appChrome.mark('opacitinone', true);
+    this.scannerOn = true;
+    let handled = false;
+    const scan = qrScanner.scan((text) => {
+      if (handled || session !== this.session) return;
+      handled = true;
+      this.scannerOn = false;
+      qrScanner
+        .hide()
+        .catch((error: unknown) => log.warn('Error hiding the camera preview: ', errorText(error)));
+      // stop may not exist yet when the first text comes at once
+      this.scan?.stop();
+      this.scan = undefined;
+      this.authenticate(text, session);
+    });
+    if (handled) scan.stop();
+    else this.scan = raw(scan);
+    qrScanner
+      .show()
+      .catch((error: unknown) => log.error('Error showing the camera preview: ', errorText(error)));
+  }
+
+  private async scanWithNativeScanner(): Promise<void> {
+    const result = await this.deps.barcodeScanner.scan();
+    if (this.destroyed) return;
+    if (!result.ok) {
+      this.deps.log.error('Error is', result.error);
+      return;
+    }
+    this.authenticate(result.text, this.session);
+  }
+
+  private authenticate(text: string, session: number): void {
+    const event = this.event;
+    if (!event) return;
+    const idevent = apiIdParam(event.fields.apiId);
+    if (idevent === undefined) return;
+    this.deps.api.sendRequest(
+      'autenticate',
+      [
+        ['idevent', idevent],
+        ['token', text],
+      ],
+      (outcome) => {
+        if (!outcome.ok) {
+          // no usable reply: nothing stored, nothing shown; let go of the camera unless a new scan runs
+          if (session === this.session && !this.scannerOn) this.closeScanner();
+          return;
+        }
+        const first = firstRecord(outcome.reply);
+        if (first && isSet(first.accreditato)) this.accept(event, text, first);
+        else this.refuse();
+      },
+    );
+  }
+
+  /** The store calls in this order: the user:login handler reads the current event back. */
+  private accept(event: EventEntry, token: string, record: AuthRecord): void {
+    const { userData } = this.deps;
+    this.closeScanner();
+    const apiname = event.fields.apiname;
+    const named = typeof apiname === 'string' && apiname !== '';
+    if (named) userData.addEnabledEvent(apiname);
+    userData.addToken(token);
+    userData.setCurrentEvent(plainCopy(event));
+    if (isSet(record.sponsor) && named) {
+      userData.addSponsorAtEvent(apiname, plainCopy(record));
+      userData.login(typeof record.email === 'string' ? record.email : String(record.email ?? ''));
+    }
+    if (this.destroyed) return;
+    const title = serverTitle(record.msg);
+    void this.deps.dialogs.alert({
+      ...(title === undefined ? {} : { title }),
+      buttons: [
+        {
+          text: 'OK',
+          handler: () => {
+            if (this.destroyed) return;
+            this.deps.nav
+              .setRoot('EventDetailPage', { event: plainCopy(event) })
+              .catch((error: unknown) => this.deps.log.error("Didn't set nav root: ", errorText(error)));
+          },
+        },
+      ],
+    });
+  }
+
+  private refuse(): void {
+    this.closeScanner();
+    this.deps.userData.logout();
+    if (this.destroyed) return;
+    void this.deps.dialogs.alert({ title: REFUSED_TITLE, buttons: [{ text: 'OK' }] });
+  }
+}
+
+function firstRecord(reply: ApiReply): AuthRecord | undefined {
+  const first: unknown = Array.isArray(reply) && reply.length > 0 ? reply[0] : undefined;
+  return typeof first === 'object' && first !== null ? (first as AuthRecord) : undefined;
+}
