@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { HttpClient, HttpResult } from '@/platform/http/http-client';
 import { FakeLog } from '@/platform/log/log';
 import { ApiClient, encodeQueryValue, formatNumber } from './api-client';
-import type { ApiOutcome, ApiParams, ApiRequestName } from './api-types';
+import type { ApiFailure, ApiOutcome, ApiParams, ApiRequestName } from './api-types';
 
 const ENDPOINT = 'https://api.example.test/dist/api.php';
 
@@ -164,6 +164,8 @@ describe('services/api-client', () => {
   });
 
   const headers = { 'content-type': 'application/json' };
+  /** The failure of a 2xx reply that did not decode. */
+  const undecoded = (error: string): ApiOutcome => ({ ok: false, failure: { status: 200, error, headers } });
   it.each([
     { name: 'events', body: '[]', outcome: { ok: true, reply: [] } },
     { name: 'catposter', body: '[]', outcome: { ok: true, reply: [] } },
@@ -172,7 +174,7 @@ describe('services/api-client', () => {
     ...(['vote', 'sponsor', 'mail_sponsor', 'chat'] as const).map((name) => ({
       name,
       body: '[]',
-      outcome: { ok: false, failure: { status: 200, error: 'reply is an empty array', headers } },
+      outcome: undecoded('reply is an empty array'),
     })),
     {
       name: 'vote',
@@ -182,17 +184,17 @@ describe('services/api-client', () => {
     {
       name: 'events',
       body: '{"id":1,"event":"ev"}',
-      outcome: { ok: false, failure: { status: 200, error: 'reply is not a JSON array', headers } },
+      outcome: undecoded('reply is not a JSON array'),
     },
     {
       name: 'events',
       body: 'null',
-      outcome: { ok: false, failure: { status: 200, error: 'reply is not a JSON array', headers } },
+      outcome: undecoded('reply is not a JSON array'),
     },
     {
       name: 'vote',
       body: '<html>Errore</html>',
-      outcome: { ok: false, failure: { status: 200, error: 'reply is not valid JSON', headers } },
+      outcome: undecoded('reply is not valid JSON'),
     },
     {
       name: 'events',
@@ -213,17 +215,17 @@ describe('services/api-client', () => {
     {
       name: 'catposter',
       body: '["a"]',
-      outcome: { ok: false, failure: { status: 200, error: 'reply element 0 is not a record', headers } },
+      outcome: undecoded('reply element 0 is not a record'),
     },
     {
       name: 'chat',
       body: '[{"done":"ok"},null]',
-      outcome: { ok: false, failure: { status: 200, error: 'reply element 1 is not a record', headers } },
+      outcome: undecoded('reply element 1 is not a record'),
     },
     {
       name: 'events',
       body: '[[]]',
-      outcome: { ok: false, failure: { status: 200, error: 'reply element 0 is not a record', headers } },
+      outcome: undecoded('reply element 0 is not a record'),
     },
   ] satisfies { name: ApiRequestName; body: string; outcome: ApiOutcome }[])(
     'decodes the $name reply $body',
@@ -233,7 +235,7 @@ describe('services/api-client', () => {
     },
   );
 
-  it.each([
+  it.each<{ name: string; result: HttpResult; failure: ApiFailure }>([
     {
       name: 'a non-2xx status',
       result: { ok: false, status: 404, error: 'Not Found', headers: { server: 'demo' } },
@@ -244,13 +246,10 @@ describe('services/api-client', () => {
       result: { ok: false, status: 0, error: 'timeout', headers: {} },
       failure: { status: 0, error: 'timeout', headers: {} },
     },
-  ] satisfies { name: string; result: HttpResult; failure: object }[])(
-    'hands on $name from the HTTP client as the failure',
-    async ({ result, failure }) => {
-      const { api } = setUp(() => result);
-      expect(await send(api, 'events')).toEqual({ ok: false, failure });
-    },
-  );
+  ])('hands on $name from the HTTP client as the failure', async ({ result, failure }) => {
+    const { api } = setUp(() => result);
+    expect(await send(api, 'events')).toEqual({ ok: false, failure });
+  });
 
   it('logs a failure as three entries, status, error and headers, with no parameter or body', async () => {
     const body = '{"token":"SECRET-TOKEN","msg":"reply content"}';

@@ -142,7 +142,7 @@ export class UserData implements UserState {
   /** The stored current event, or undefined when none is stored or the read fails. */
   async getCurrentEvent(): Promise<EventEntry | undefined> {
     const found = await this.read('_current_event');
-    return found.ok && isRecord(found.value) ? (found.value as EventEntry) : undefined;
+    return found.ok && isRecord(found.value) ? (found.value as unknown as EventEntry) : undefined;
   }
 
   /** The `fields.apiname` of the stored current event; rejects when none is stored or the read fails. */
@@ -364,7 +364,7 @@ function applyStored(state: StateValues, key: StateKey, value: unknown): void {
       if (typeof value === 'string' && value !== '') state._token = value;
       return;
     case '_current_event':
-      if (isRecord(value)) state._current_event = value as EventEntry;
+      if (isRecord(value)) state._current_event = value as unknown as EventEntry;
       return;
     case '_sponsor_events_data':
       if (Array.isArray(value)) state._sponsor_events_data = value as AuthRecord[];
