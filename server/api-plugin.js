@@ -218,11 +218,15 @@ export default async function apiPlugin(fastify, options) {
       }
 
       api.setErrorHandler((error, _request, reply) => {
-        const { name, code, message } = /** @type {{ name?: string, code?: string, message?: string }} */ (
-          error
-        );
+        const { name, code, message, statusCode } =
+          /** @type {{ name?: string, code?: string, message?: string, statusCode?: number }} */ (error);
+        reply.header('cache-control', 'no-store');
+        // Fastify's own refusals (a body it cannot parse, say) are the client's fault.
+        if (statusCode !== undefined && statusCode >= 400 && statusCode < 500) {
+          return reply.code(statusCode).send({ error: 'Richiesta non valida' });
+        }
         log.error({ name, code, message }, 'api request failed');
-        reply.code(500).header('cache-control', 'no-store').send({ error: 'Errore interno del server' });
+        return reply.code(500).send({ error: 'Errore interno del server' });
       });
 
       api.get('/api.php', async (request, reply) => {

@@ -626,6 +626,16 @@ describe('server/api-plugin request checks', () => {
     ]);
   });
 
+  it('answers a body it cannot read with a 400 in JSON', async () => {
+    const response = await api.app.inject({
+      method: 'POST',
+      url: '/dist/api.php?request=events',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"broken',
+    });
+    expect([response.statusCode, response.json()]).toEqual([400, { error: 'Richiesta non valida' }]);
+  });
+
   it('marks replies as not cacheable', async () => {
     const response = await api.app.inject({ method: 'GET', url: '/dist/api.php?request=events' });
     expect(response.headers['cache-control']).toBe('no-store');

@@ -1,5 +1,6 @@
 // @ts-check
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -8,6 +9,51 @@ import { FakeLog } from './test-support.js';
 
 /** @type {string[]} */
 const scratch = [];
+
+/**
+ * Just enough of an SMTP server to take one message: it records the envelope and data.
+ * @returns {Promise<{ url: string, received: { from: string, to: string[], data: string }[], close: () => void }>}
+ */
+async function fakeSmtpServer() {
+  /** @type {{ from: string, to: string[], data: string }[]} */
+  const received = [];
+  const server = createServer((socket) => {
+    let buffer = '';
+    let inData = false;
+    let current = { from: '', to: /** @type {string[]} */ ([]), data: '' };
+    socket.write('220 fake ESMTP\r\n');
+    socket.on('data', (chunk) => {
+      buffer += chunk.toString('utf8');
+      let end;
+      while ((end = buffer.indexOf('\r\n')) >= 0) {
+        const line = buffer.slice(0, end);
+        buffer = buffer.slice(end + 2);
+        if (inData) {
+          if (line === '.') {
+            inData = false;
+            received.push(current);
+            current = { from: '', to: [], data: '' };
+            socket.write('250 queued\r\n');
+          } else current.data += `${line}\n`;
+        } else if (/^EHLO|^HELO/i.test(line)) socket.write('250 fake\r\n');
+        else if (/^MAIL FROM:/i.test(line)) {
+          current.from = line.slice(10);
+          socket.write('250 ok\r\n');
+        } else if (/^RCPT TO:/i.test(line)) {
+          current.to.push(line.slice(8));
+          socket.write('250 ok\r\n');
+        } else if (/^DATA/i.test(line)) {
+          inData = true;
+          socket.write('354 go on\r\n');
+        } else if (/^QUIT/i.test(line)) socket.end('221 bye\r\n');
+        else socket.write('250 ok\r\n');
+      }
+    });
+  });
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(undefined)));
+  const address = /** @type {import('node:net').AddressInfo} */ (server.address());
+  return { url: `smtp://127.0.0.1:${address.port}`, received, close: () => server.close() };
+}
 afterEach(() => {
   for (const dir of scratch.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
@@ -45,6 +91,32 @@ describe('server/mailer', () => {
       mode: '600',
       log: files.map((file) => ({ level: 'info', obj: { file }, msg: 'mail written to outbox' })),
     });
+  });
+
+  it('sends through SMTP when given a server and logs no address', async () => {
+    const smtp = await fakeSmtpServer();
+    const log = new FakeLog();
+    try {
+      const mailer = createMailer({ smtpUrl: smtp.url, log, outboxDir: join(tmpdir(), 'unused') });
+      const receipt = await mailer.send({
+        to: 'laura.verdi@acme.example',
+        subject: 'Lista',
+        text: 'Mario Rossi',
+      });
+      expect({
+        receipt,
+        envelope: smtp.received.map((mail) => [mail.from, mail.to]),
+        body: smtp.received[0]?.data.includes('Mario Rossi'),
+        log: log.entries,
+      }).toEqual({
+        receipt: { via: 'smtp' },
+        envelope: [['<noreply@ventaro.local>', ['<laura.verdi@acme.example>']]],
+        body: true,
+        log: [{ level: 'info', obj: { via: 'smtp' }, msg: 'mail sent' }],
+      });
+    } finally {
+      smtp.close();
+    }
   });
 
   it('sends from noreply@ventaro.local unless told otherwise', () => {
