@@ -71,6 +71,7 @@ const silentLog: DiagnosticLog = { debug() {}, info() {}, warn() {}, error() {} 
  *   what is stored. Saves are held back meanwhile (only the token and current
  *   event, which a change sets whole, are written at once); changes made in
  *   that time are replayed on the values read, and the result is then saved.
+ *   A save asked for before any reload starts that first reload itself.
  * - A reload's answer for a value that has changed since the reload was issued
  *   is older than memory and is dropped.
  */
