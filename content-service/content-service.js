@@ -70,13 +70,17 @@ export default async function contentService(app, options = {}) {
       .header('Access-Control-Allow-Headers', ALLOWED_HEADERS)
       .header('Access-Control-Max-Age', '86400')
       .send();
+    return reply;
   };
   app.options('/spaces/*', preflight);
   app.options('/assets/*', preflight);
 
-  app.setErrorHandler((error, request, reply) => {
+  app.setErrorHandler((/** @type {unknown} */ error, request, reply) => {
     if (error instanceof QueryError) {
-      reply.code(error.status).type(DELIVERY_TYPE).send(errorBody(error.errorId, error.message, error.details));
+      reply
+        .code(error.status)
+        .type(DELIVERY_TYPE)
+        .send(errorBody(error.errorId, error.message, error.details));
       return;
     }
     const status = /** @type {{ statusCode?: unknown }} */ (error).statusCode;
@@ -95,7 +99,11 @@ export default async function contentService(app, options = {}) {
    */
   function answerEntries(request, spaceId, environment) {
     if (!timingSafeEqual(digest(presentedToken(request)), expectedToken)) {
-      throw new QueryError(401, 'AccessTokenInvalid', 'The access token you sent could not be found or is invalid.');
+      throw new QueryError(
+        401,
+        'AccessTokenInvalid',
+        'The access token you sent could not be found or is invalid.',
+      );
     }
     if (spaceId !== store.spaceId || !store.hasEnvironment(environment)) {
       throw new QueryError(404, 'NotFound', 'The resource could not be found.');
@@ -104,7 +112,9 @@ export default async function contentService(app, options = {}) {
   }
 
   app.get('/spaces/:space/environments/:environment/entries', async (request, reply) => {
-    const { space: spaceId, environment } = /** @type {{ space: string, environment: string }} */ (request.params);
+    const { space: spaceId, environment } = /** @type {{ space: string, environment: string }} */ (
+      request.params
+    );
     reply.type(DELIVERY_TYPE);
     return answerEntries(request, spaceId, environment);
   });

@@ -44,7 +44,10 @@ const SLOTS_PER_DAY = 22; // 08:00 to 19:00
  * @param {LargeSpaceOptions} [options]
  * @returns {import('./space-store.js').SpaceData}
  */
-export function generateLargeSpace(base = loadSpaceFile(DEMO_SPACE_FILE), { sessions = 2000, rooms = 12 } = {}) {
+export function generateLargeSpace(
+  base = loadSpaceFile(DEMO_SPACE_FILE),
+  { sessions = 2000, rooms = 12 } = {},
+) {
   const random = seeded(20270510);
   let clock = Date.parse('2027-01-10T08:00:00.000Z');
   /** @param {string} id @param {string} [contentType] */
@@ -60,7 +63,11 @@ export function generateLargeSpace(base = loadSpaceFile(DEMO_SPACE_FILE), { sess
   const space = structuredClone(base);
   space.entries.push({
     sys: sys('spn-large', 'sponsor'),
-    fields: { name: 'Acme Pharma', image: link('Asset', 'asset-banner-acme'), url: 'https://example.com/acme' },
+    fields: {
+      name: 'Acme Pharma',
+      image: link('Asset', 'asset-banner-acme'),
+      url: 'https://example.com/acme',
+    },
   });
   space.entries.push({
     sys: sys(LARGE_EVENT_ID, 'evento'),
@@ -75,7 +82,9 @@ export function generateLargeSpace(base = loadSpaceFile(DEMO_SPACE_FILE), { sess
     },
   });
   const roomIds = Array.from({ length: rooms }, (_, index) => `room-large-${pad(index + 1, 2)}`);
-  roomIds.forEach((id, index) => space.entries.push({ sys: sys(id, 'room'), fields: { name: `Sala ${index + 1}` } }));
+  roomIds.forEach((id, index) =>
+    space.entries.push({ sys: sys(id, 'room'), fields: { name: `Sala ${index + 1}` } }),
+  );
 
   const width = Math.max(4, String(sessions).length);
   const slots = DAYS.length * SLOTS_PER_DAY;
@@ -129,7 +138,11 @@ function readArguments(args) {
   for (let index = 0; index < args.length; index += 2) {
     const [name, value] = [args[index], args[index + 1]];
     if (name === '--out' && value) options.out = value;
-    else if ((name === '--sessions' || name === '--rooms') && /^\d+$/.test(value ?? '') && Number(value) > 0) {
+    else if (
+      (name === '--sessions' || name === '--rooms') &&
+      /^\d+$/.test(value ?? '') &&
+      Number(value) > 0
+    ) {
       options[name === '--sessions' ? 'sessions' : 'rooms'] = Number(value);
     } else throw new Error(`unknown or incomplete option: ${name}`);
   }

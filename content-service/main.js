@@ -28,7 +28,9 @@ const assetOrigin = settings.assetOrigin || `//${wildcard ? 'localhost' : settin
 await app.register(contentService, {
   spaceFile: settings.spaceFile || undefined,
   space: largeArgument
-    ? generateLargeSpace(undefined, { sessions: Number.isInteger(largeSessions) && largeSessions > 0 ? largeSessions : 2000 })
+    ? generateLargeSpace(undefined, {
+        sessions: Number.isInteger(largeSessions) && largeSessions > 0 ? largeSessions : 2000,
+      })
     : undefined,
   spaceId: settings.spaceId,
   accessToken: settings.accessToken,

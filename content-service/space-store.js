@@ -91,7 +91,9 @@ export function isLink(value) {
   if (value === null || typeof value !== 'object') return false;
   const sys = /** @type {{ sys?: { type?: unknown, linkType?: unknown, id?: unknown } }} */ (value).sys;
   return (
-    sys?.type === 'Link' && (sys.linkType === 'Entry' || sys.linkType === 'Asset') && typeof sys.id === 'string'
+    sys?.type === 'Link' &&
+    (sys.linkType === 'Entry' || sys.linkType === 'Asset') &&
+    typeof sys.id === 'string'
   );
 }
 
@@ -134,7 +136,8 @@ export function validateSpace(data) {
   }
   const typeIds = new Set();
   for (const type of space.contentTypes) {
-    if (typeof type?.id !== 'string' || !Array.isArray(type.fields)) throw new Error('content type without id or fields');
+    if (typeof type?.id !== 'string' || !Array.isArray(type.fields))
+      throw new Error('content type without id or fields');
     typeIds.add(type.id);
   }
   for (const [kind, items] of /** @type {const} */ ([
@@ -147,7 +150,8 @@ export function validateSpace(data) {
       if (typeof id !== 'string' || id === '') throw new Error(`${kind} without an id`);
       if (ids.has(id)) throw new Error(`${kind} id "${id}" is used twice`);
       ids.add(id);
-      if (item.fields === null || typeof item.fields !== 'object') throw new Error(`${kind} "${id}" has no fields`);
+      if (item.fields === null || typeof item.fields !== 'object')
+        throw new Error(`${kind} "${id}" has no fields`);
       if (kind === 'entry' && !typeIds.has(item.sys.contentType)) {
         throw new Error(`entry "${id}" has an undeclared content type`);
       }
@@ -241,7 +245,8 @@ export function createSpaceStore(space, { spaceId, assetBase = '', assetSizes = 
       if (linkMatch) {
         const name = linkMatch[1];
         const field = fieldOf(name, key);
-        if (field && !isLinkField(field)) throw invalidQuery(`Field "${name}" holds no links.`, ['fields', name]);
+        if (field && !isLinkField(field))
+          throw invalidQuery(`Field "${name}" holds no links.`, ['fields', name]);
         filters.push((item) => linksOf(item.fields[name]).some((link) => link.sys.id === value));
         continue;
       }
@@ -260,7 +265,10 @@ export function createSpaceStore(space, { spaceId, assetBase = '', assetSizes = 
 
     /** @type {ParsedQuery['order']} */
     const order = [];
-    for (const token of (single.order ?? '').split(',').map((part) => part.trim()).filter(Boolean)) {
+    for (const token of (single.order ?? '')
+      .split(',')
+      .map((part) => part.trim())
+      .filter(Boolean)) {
       const descending = token.startsWith('-');
       const path = descending ? token.slice(1) : token;
       if (SYS_ORDER_KEYS.has(path)) {
@@ -272,7 +280,8 @@ export function createSpaceStore(space, { spaceId, assetBase = '', assetSizes = 
       if (!orderMatch) throw invalidQuery('Unknown order.', ['order']);
       const name = orderMatch[1];
       const field = fieldOf(name, 'order');
-      if (field && !ORDER_TYPES.has(field.type)) throw invalidQuery(`Cannot order on field "${name}".`, ['order']);
+      if (field && !ORDER_TYPES.has(field.type))
+        throw invalidQuery(`Cannot order on field "${name}".`, ['order']);
       order.push({ key: (item) => item.fields[name], descending });
     }
 
@@ -311,7 +320,9 @@ export function createSpaceStore(space, { spaceId, assetBase = '', assetSizes = 
         ...(all ? {} : { locale }),
       },
       fields: all
-        ? Object.fromEntries(Object.entries(item.fields).map(([name, value]) => [name, { [defaultLocale]: value }]))
+        ? Object.fromEntries(
+            Object.entries(item.fields).map(([name, value]) => [name, { [defaultLocale]: value }]),
+          )
         : item.fields,
     };
   }
@@ -328,7 +339,9 @@ export function createSpaceStore(space, { spaceId, assetBase = '', assetSizes = 
      */
     queryEntries(environment, params) {
       const query = parseQuery(params);
-      let matches = query.unknownType ? [] : entries.filter((entry) => query.filters.every((test) => test(entry)));
+      let matches = query.unknownType
+        ? []
+        : entries.filter((entry) => query.filters.every((test) => test(entry)));
       if (query.order.length > 0) matches = sortStable(matches, query.order);
       const page = matches.slice(query.skip, query.skip + query.limit);
 
@@ -448,8 +461,9 @@ function sortStable(items, order) {
         if (left === right) continue;
         if (left === undefined || left === null) return 1;
         if (right === undefined || right === null) return -1;
-        // @ts-ignore values of one field are of one kind; mixed kinds compare as the runtime does
-        const sign = left < right ? -1 : left > right ? 1 : 0;
+        // values of one field are of one kind; mixed kinds compare as the runtime does
+        const [l, r] = /** @type {[string | number, string | number]} */ ([left, right]);
+        const sign = l < r ? -1 : l > r ? 1 : 0;
         if (sign !== 0) return descending ? -sign : sign;
       }
       return a.index - b.index;
