@@ -150,7 +150,16 @@ function readArguments(args) {
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1])) {
-  const { out, ...options } = readArguments(process.argv.slice(2));
+  let parsed;
+  try {
+    parsed = readArguments(process.argv.slice(2));
+  } catch (error) {
+    console.error(
+      `${/** @type {Error} */ (error).message}\nusage: generate-large.js [--sessions N] [--rooms N] [--out file]`,
+    );
+    process.exit(2);
+  }
+  const { out, ...options } = parsed;
   const text = `${JSON.stringify(generateLargeSpace(undefined, options))}\n`;
   if (out) writeFileSync(out, text);
   else process.stdout.write(text);
