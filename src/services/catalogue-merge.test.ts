@@ -8,7 +8,11 @@ const entry = (id: string, apiId: unknown): EventEntry => ({
   sys: { id },
   fields: { title: `Titolo ${id}`, apiId: apiId as EventEntry['fields']['apiId'] },
 });
-const api = (id: unknown, event: string): ApiEvent => ({ id: id as ApiEvent['id'], event, event_title: `T ${event}` });
+const api = (id: unknown, event: string): ApiEvent => ({
+  id: id as ApiEvent['id'],
+  event,
+  event_title: `T ${event}`,
+});
 
 /** What each entry is named after the merge: its apiname, or null when nothing matched. */
 const names = (merged: EventEntry[]) => merged.map((item) => item.fields.apiname ?? null);
@@ -37,7 +41,10 @@ describe('services/catalogue-merge', () => {
   ] satisfies { case: string; apiId: unknown; ids: unknown[]; expected: string | null }[])(
     'matches $case',
     ({ apiId, ids, expected }) => {
-      const merged = mergeCatalogue([entry('x', apiId)], ids.map((id, position) => api(id, `e${position}`)));
+      const merged = mergeCatalogue(
+        [entry('x', apiId)],
+        ids.map((id, position) => api(id, `e${position}`)),
+      );
       expect(names(merged)).toEqual([expected]);
       // the pairwise rule and the indexed merge agree
       const firstPairwise = ids.findIndex((id) => sameIdentity(apiId, id));
@@ -46,10 +53,17 @@ describe('services/catalogue-merge', () => {
   );
 
   it('names every entry, keeps unmatched ones and the content order', () => {
-    const entries = [entry('evt-tech', ' 3 '), entry('evt-none', 99), entry('evt-open', 1), entry('evt-med', '2')];
+    const entries = [
+      entry('evt-tech', ' 3 '),
+      entry('evt-none', 99),
+      entry('evt-open', 1),
+      entry('evt-med', '2'),
+    ];
     const apiEvents = [api(1, 'open-day-2027'), api(2, 'medconf-2027'), api(3, 'techsummit-2027')];
     const merged = mergeCatalogue(entries, apiEvents);
-    expect(merged.map((item) => [item.sys.id, item.fields.apiname ?? null, item.fields.apititle ?? null])).toEqual([
+    expect(
+      merged.map((item) => [item.sys.id, item.fields.apiname ?? null, item.fields.apititle ?? null]),
+    ).toEqual([
       ['evt-tech', 'techsummit-2027', 'T techsummit-2027'],
       ['evt-none', null, null],
       ['evt-open', 'open-day-2027', 'T open-day-2027'],
@@ -69,7 +83,9 @@ describe('services/catalogue-merge', () => {
   it('stays linear on large lists', () => {
     const size = 20000;
     const entries = Array.from({ length: size }, (_, position) => entry(`e${position}`, String(position)));
-    const apiEvents = Array.from({ length: size }, (_, position) => api(size - 1 - position, `n${size - 1 - position}`));
+    const apiEvents = Array.from({ length: size }, (_, position) =>
+      api(size - 1 - position, `n${size - 1 - position}`),
+    );
     const started = performance.now();
     const merged = mergeCatalogue(entries, apiEvents);
     // a pairwise walk would make 4e8 comparisons here
@@ -100,7 +116,9 @@ describe('services/catalogue-merge', () => {
     expect(copy.self).toBe(copy);
     expect(() => structuredClone(copy)).not.toThrow();
     // what a screen's view state holds is a proxy, which cannot be stored as it is
-    const viewed = reactive({ entry: { sys: { id: 'e' }, fields: { sponsor: [{ fields: { image: asset } }] } } });
+    const viewed = reactive({
+      entry: { sys: { id: 'e' }, fields: { sponsor: [{ fields: { image: asset } }] } },
+    });
     expect(() => structuredClone(viewed.entry)).toThrow();
     expect(structuredClone(plainCopy(viewed.entry))).toEqual(viewed.entry);
   });

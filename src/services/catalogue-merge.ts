@@ -66,7 +66,8 @@ class ApiEventIndex {
       const asText = this.byText.get(apiId);
       const value = decimalValue(apiId);
       const asNumber = value === undefined ? undefined : this.byNumber.get(value);
-      position = asText === undefined ? asNumber : asNumber === undefined ? asText : Math.min(asText, asNumber);
+      position =
+        asText === undefined ? asNumber : asNumber === undefined ? asText : Math.min(asText, asNumber);
     }
     return position === undefined ? undefined : this.events[position];
   }

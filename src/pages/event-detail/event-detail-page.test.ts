@@ -7,7 +7,10 @@ import { FakeLog } from '@/platform/log/log';
 import { FakeNav } from '../eventlist/fakes.test-support';
 import { EventDetailPage } from './event-detail-page';
 
-const asset = (url?: string): ContentAsset => ({ sys: { id: 'a' }, fields: url === undefined ? {} : { file: { url } } });
+const asset = (url?: string): ContentAsset => ({
+  sys: { id: 'a' },
+  fields: url === undefined ? {} : { file: { url } },
+});
 
 function setUp(params: NavParams) {
   const nav = new FakeNav();
@@ -28,29 +31,45 @@ function setUp(params: NavParams) {
       params,
     }),
   );
+  page.loaded();
   return { nav, opened, shown: () => shown, page };
 }
 
-const event = (fields: EventEntry['fields']): EventEntry => ({ sys: { id: 'evt-med' }, fields: { title: 'MedConf', ...fields } });
+const event = (fields: EventEntry['fields']): EventEntry => ({
+  sys: { id: 'evt-med' },
+  fields: { title: 'MedConf', ...fields },
+});
 
 describe('pages/event-detail', () => {
   it.each([
     { case: 'no flags', fields: {}, buttons: { posters: false, streaming: false } },
     { case: 'posters', fields: { poster: true }, buttons: { posters: true, streaming: false } },
     { case: 'poster false', fields: { poster: false }, buttons: { posters: false, streaming: false } },
-    { case: 'a stream', fields: { streamingUrl: 'https://x/live.m3u8' }, buttons: { posters: false, streaming: true } },
-    { case: 'an empty stream address', fields: { streamingUrl: '' }, buttons: { posters: false, streaming: false } },
-  ] satisfies { case: string; fields: EventEntry['fields']; buttons: { posters: boolean; streaming: boolean } }[])(
-    'offers the buttons of an event with $case',
-    ({ fields, buttons }) => {
-      const { page } = setUp({ event: event(fields) });
-      expect({ posters: page.hasPosters, streaming: page.hasStreaming }).toEqual(buttons);
+    {
+      case: 'a stream',
+      fields: { streamingUrl: 'https://x/live.m3u8' },
+      buttons: { posters: false, streaming: true },
     },
-  );
+    {
+      case: 'an empty stream address',
+      fields: { streamingUrl: '' },
+      buttons: { posters: false, streaming: false },
+    },
+  ] satisfies {
+    case: string;
+    fields: EventEntry['fields'];
+    buttons: { posters: boolean; streaming: boolean };
+  }[])('offers the buttons of an event with $case', ({ fields, buttons }) => {
+    const { page } = setUp({ event: event(fields) });
+    expect({ posters: page.hasPosters, streaming: page.hasStreaming }).toEqual(buttons);
+  });
 
   it('shows the cover only with a file address, and each banner as given', () => {
     const sponsor: SponsorBanner[] = [
-      { sys: { id: 's1' }, fields: { image: asset('//img/acme.png'), url: 'https://acme.example', alternativeHtml: '<p>A</p>' } },
+      {
+        sys: { id: 's1' },
+        fields: { image: asset('//img/acme.png'), url: 'https://acme.example', alternativeHtml: '<p>A</p>' },
+      },
       { sys: { id: 's2' }, fields: { image: asset(), url: '' } },
       { sys: { id: 's3' }, fields: { alternativeHtml: '' } },
     ];
@@ -73,7 +92,9 @@ describe('pages/event-detail', () => {
     page.openSponsor(undefined);
     page.openSponsor('');
     expect({ opened, shown: shown() }).toEqual({
-      opened: [['https://acme.example', '_blank', 'toolbarposition=top,closebuttoncaption=Indietro,location=no']],
+      opened: [
+        ['https://acme.example', '_blank', 'toolbarposition=top,closebuttoncaption=Indietro,location=no'],
+      ],
       shown: 1,
     });
   });

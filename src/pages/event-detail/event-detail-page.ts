@@ -34,15 +34,18 @@ export function isEventEntry(value: unknown): value is EventEntry {
 
 /** The home screen of an entered event: its card with the sponsors, and the way on. */
 export class EventDetailPage implements ScreenLifecycle {
-  /** The entry received as `event`; fixed for the screen's life. */
-  readonly event: EventEntry | undefined;
+  /** The entry received as `event`, read when the screen is first loaded and never changed. */
+  event: EventEntry | undefined = undefined;
 
   private readonly deps: EventDetailDeps;
 
   constructor(deps: EventDetailDeps) {
     this.deps = raw(deps);
-    const event = deps.params.event;
-    this.event = isEventEntry(event) ? event : undefined;
+  }
+
+  loaded(): void {
+    const event = this.deps.params.event;
+    this.event = isEventEntry(event) ? raw(event) : undefined;
   }
 
   get title(): string {
@@ -102,7 +105,10 @@ export class EventDetailPage implements ScreenLifecycle {
       // each screen keeps its own copy, so this one shows the event unchanged on return
       .push(screen, { event: plainCopy(this.event) })
       .catch((error: unknown) =>
-        this.deps.log.error(`Didn't push ${screen}: `, error instanceof Error ? error.message : String(error)),
+        this.deps.log.error(
+          `Didn't push ${screen}: `,
+          error instanceof Error ? error.message : String(error),
+        ),
       );
   }
 }

@@ -109,7 +109,12 @@ describe('pages/eventlist', () => {
     page.willEnter();
     content.deliver(EVENT_SEARCH, demoEntries());
 
-    expect({ afterReply, completed: gesture.completed, toasts: dialogs.toasts, requests: api.sent.length }).toEqual({
+    expect({
+      afterReply,
+      completed: gesture.completed,
+      toasts: dialogs.toasts,
+      requests: api.sent.length,
+    }).toEqual({
       afterReply: 0,
       completed: 1,
       toasts: [['Lista eventi aggiornta', 3000]],
@@ -119,7 +124,10 @@ describe('pages/eventlist', () => {
 
   it.each([
     { failure: 'the events request', fail: (api: FakeApi) => api.fail('events') },
-    { failure: 'the evento query', fail: (_api: FakeApi, content: FakeContent) => content.failQuery(EVENT_SEARCH) },
+    {
+      failure: 'the evento query',
+      fail: (_api: FakeApi, content: FakeContent) => content.failQuery(EVENT_SEARCH),
+    },
   ])('ends a pull without a toast when $failure fails', async ({ fail }) => {
     const { api, content, dialogs, page, cards, open } = setUp();
     await open();
@@ -143,7 +151,10 @@ describe('pages/eventlist', () => {
       case: 'a public event',
       fields: { public: true, apiname: 'open-day-2027' },
       enabled: [],
-      calls: [['addEnabledEvent', 'open-day-2027'], ['setCurrentEvent', 'evt']],
+      calls: [
+        ['addEnabledEvent', 'open-day-2027'],
+        ['setCurrentEvent', 'evt'],
+      ],
       nav: ['setRoot', 'EventDetailPage'],
     },
     {
@@ -196,7 +207,10 @@ describe('pages/eventlist', () => {
     page.goToEventDetail(reactive(entry));
     const handed = nav.calls[0]?.[2]?.event;
     expect({
-      calls: userData.calls.map(([op, arg]) => [op, op === 'setCurrentEvent' ? (arg as EventEntry).sys.id : arg]),
+      calls: userData.calls.map(([op, arg]) => [
+        op,
+        op === 'setCurrentEvent' ? (arg as EventEntry).sys.id : arg,
+      ]),
       nav: nav.calls.map(([op, screen]) => [op, screen]),
       handed,
     }).toEqual({ calls, nav: [expectedNav], handed: entry });

@@ -85,7 +85,8 @@ export class EventlistPage implements ScreenLifecycle {
 
   /** The catalogue merge, then the cards. */
   mergeData(refresher?: Refresher): void {
-    if (this.eventList && this.apiEventList) this.eventList = mergeCatalogue(this.eventList, this.apiEventList);
+    if (this.eventList && this.apiEventList)
+      this.eventList = mergeCatalogue(this.eventList, this.apiEventList);
     this.updateEvents(refresher);
   }
 

@@ -2,7 +2,14 @@
 import type { AlertButton, AlertOptions, ActionSheetButton, Dialogs } from '@/app/screen/dialogs';
 import type { Navigator } from '@/app/screen/navigator';
 import type { NavParams, ScreenName } from '@/app/screen/screen-names';
-import type { ApiOutcome, ApiParams, ApiReply, ApiRequestName, ApiSender, AuthRecord } from '@/services/api-types';
+import type {
+  ApiOutcome,
+  ApiParams,
+  ApiReply,
+  ApiRequestName,
+  ApiSender,
+  AuthRecord,
+} from '@/services/api-types';
 import type { ContentSearch, EventEntry } from '@/services/content-types';
 import type { ContentProvider, UserState } from '@/services/service-types';
 import type { DevicePlatform } from '@/platform/device/device-platform';
@@ -44,7 +51,10 @@ export class FakeApi implements ApiSender {
   }
 
   fail(name: ApiRequestName): void {
-    this.take(name).completion({ ok: false, failure: { status: 500, error: 'Internal Server Error', headers: {} } });
+    this.take(name).completion({
+      ok: false,
+      failure: { status: 500, error: 'Internal Server Error', headers: {} },
+    });
   }
 }
 
@@ -54,7 +64,8 @@ const sameSearch = (a: ContentSearch, b: ContentSearch) =>
 /** Content provider whose queries the test answers, delivering to matching listeners. */
 export class FakeContent implements ContentProvider {
   readonly queries: ContentSearch[] = [];
-  private listeners: { search: ContentSearch; onItems: (items: unknown[]) => void; onFailed?: () => void }[] = [];
+  private listeners: { search: ContentSearch; onItems: (items: unknown[]) => void; onFailed?: () => void }[] =
+    [];
 
   getEntries(search: ContentSearch): void {
     this.queries.push({ ...search });
@@ -73,11 +84,13 @@ export class FakeContent implements ContentProvider {
   }
 
   deliver(search: ContentSearch, items: unknown[]): void {
-    for (const listener of [...this.listeners]) if (sameSearch(listener.search, search)) listener.onItems(items);
+    for (const listener of [...this.listeners])
+      if (sameSearch(listener.search, search)) listener.onItems(items);
   }
 
   failQuery(search: ContentSearch): void {
-    for (const listener of [...this.listeners]) if (sameSearch(listener.search, search)) listener.onFailed?.();
+    for (const listener of [...this.listeners])
+      if (sameSearch(listener.search, search)) listener.onFailed?.();
   }
 }
 
@@ -178,7 +191,10 @@ export function demoEntries(): EventEntry[] {
       sys: { id: 'evt-med' },
       fields: { title: 'MedConf', apiId: '2', poster: true, location: { lat: 41.9, lon: 12.5 } },
     },
-    { sys: { id: 'evt-tech' }, fields: { title: 'Tech Summit', apiId: ' 3 ', location: { lat: 43.77, lon: 11.25 } } },
+    {
+      sys: { id: 'evt-tech' },
+      fields: { title: 'Tech Summit', apiId: ' 3 ', location: { lat: 43.77, lon: 11.25 } },
+    },
   ];
 }
 

@@ -101,7 +101,7 @@ async function setUp(options: { params?: NavParams; platform?: string[] } = {}) 
     qrScanner.read(text);
   };
   /** What the store holds of the keys the login touches. */
-  const stored = async () => {
+  const stored = async (): Promise<Record<string, unknown>> => {
     await store.settled();
     const keys = [
       '_enabled_events',
@@ -247,7 +247,8 @@ describe('pages/login', () => {
       const setup = await setUp();
       await inTechSummit(setup);
       await setup.scan('VNT-MED-VIS-0001');
-      if ('reply' in answer) setup.api.reply('autenticate', answer.reply);
+      const reply: ApiReply | undefined = 'reply' in answer ? answer.reply : undefined;
+      if (reply) setup.api.reply('autenticate', reply);
       else setup.api.fail('autenticate');
       expect({
         requests: setup.api.requests(),

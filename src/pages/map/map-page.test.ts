@@ -3,8 +3,22 @@ import { reactive } from 'vue';
 import type { EventEntry } from '@/services/content-types';
 import type { ConferenceDataSource, ConferenceMapPoint, Loaded } from '@/services/service-types';
 import { FakeLog } from '@/platform/log/log';
-import type { LatLng, MapBounds, MapInfoWindow, MapMarker, MapView, MapViewFactory } from '@/platform/map-view/map-view';
-import { DEMO_API_EVENTS, EVENT_SEARCH, FakeApi, FakeContent, demoEntries, settle } from '../eventlist/fakes.test-support';
+import type {
+  LatLng,
+  MapBounds,
+  MapInfoWindow,
+  MapMarker,
+  MapView,
+  MapViewFactory,
+} from '@/platform/map-view/map-view';
+import {
+  DEMO_API_EVENTS,
+  EVENT_SEARCH,
+  FakeApi,
+  FakeContent,
+  demoEntries,
+  settle,
+} from '../eventlist/fakes.test-support';
 import { MapPage } from './map-page';
 
 class FakeMarker implements MapMarker {
@@ -118,24 +132,26 @@ describe('pages/map', () => {
     const beforeReply = drawings().length;
     api.reply('events', DEMO_API_EVENTS);
     await drawn();
-    expect({ requests: api.requests(), queries: content.queries, beforeReply, drawings: drawings() }).toEqual({
-      requests: [['events', []]],
-      queries: [EVENT_SEARCH],
-      beforeReply: 0,
-      drawings: [
-        {
-          element: true,
-          center: { lat: 44.5, lng: 11.3 },
-          zoom: 8,
-          markers: [
-            ['Open Day', 45.46, 9.19],
-            ['MedConf', 41.9, 12.5],
-            ['Tech Summit', 43.77, 11.25],
-          ],
-          fitted: [3],
-        },
-      ],
-    });
+    expect({ requests: api.requests(), queries: content.queries, beforeReply, drawings: drawings() }).toEqual(
+      {
+        requests: [['events', []]],
+        queries: [EVENT_SEARCH],
+        beforeReply: 0,
+        drawings: [
+          {
+            element: true,
+            center: { lat: 44.5, lng: 11.3 },
+            zoom: 8,
+            markers: [
+              ['Open Day', 45.46, 9.19],
+              ['MedConf', 41.9, 12.5],
+              ['Tech Summit', 43.77, 11.25],
+            ],
+            fitted: [3],
+          },
+        ],
+      },
+    );
     expect(page.eventList?.map((entry) => entry.fields.apiname)).toEqual([
       'open-day-2027',
       'medconf-2027',
@@ -168,7 +184,14 @@ describe('pages/map', () => {
       markers: drawings().map((drawing) => drawing.markers.length),
       fitted: drawings().map((drawing) => drawing.fitted),
       queries: content.queries.length,
-    }).toEqual({ hiddenBeforeIdle: false, shownAfterIdle: true, shown: true, markers: [3, 4], fitted: [[3], [4]], queries: 1 });
+    }).toEqual({
+      hiddenBeforeIdle: false,
+      shownAfterIdle: true,
+      shown: true,
+      markers: [3, 4],
+      fitted: [[3], [4]],
+      queries: 1,
+    });
   });
 
   it('opens the info window of each tapped marker and keeps the others open', async () => {
@@ -202,19 +225,22 @@ describe('pages/map', () => {
       center: { lat: 41.9, lng: 12.5 },
       fitted: [],
     },
-  ] satisfies { case: string; points: ConferenceMapPoint[]; entries: EventEntry[]; center: LatLng; fitted: number[] }[])(
-    'starts sensibly with $case',
-    async ({ points, entries, center, fitted }) => {
-      const { api, content, page, drawn, drawings } = setUp({ ok: true, value: points });
-      page.loaded();
-      api.reply('events', DEMO_API_EVENTS);
-      content.deliver(EVENT_SEARCH, entries);
-      await drawn();
-      expect(drawings().map((drawing) => ({ center: drawing.center, fitted: drawing.fitted }))).toEqual([
-        { center, fitted },
-      ]);
-    },
-  );
+  ] satisfies {
+    case: string;
+    points: ConferenceMapPoint[];
+    entries: EventEntry[];
+    center: LatLng;
+    fitted: number[];
+  }[])('starts sensibly with $case', async ({ points, entries, center, fitted }) => {
+    const { api, content, page, drawn, drawings } = setUp({ ok: true, value: points });
+    page.loaded();
+    api.reply('events', DEMO_API_EVENTS);
+    content.deliver(EVENT_SEARCH, entries);
+    await drawn();
+    expect(drawings().map((drawing) => ({ center: drawing.center, fitted: drawing.fitted }))).toEqual([
+      { center, fitted },
+    ]);
+  });
 
   it('draws nothing and logs when the shipped data fails, and nothing after a failed API list', async () => {
     const failing = setUp({ ok: false, error: 'file missing' });
@@ -249,7 +275,11 @@ describe('pages/map', () => {
     page.willDestroy();
     content.deliver(EVENT_SEARCH, demoEntries());
     await drawn();
-    expect({ views: mapViews.views.length, removed: mapViews.views[0].destroyed, listening: content.listening() }).toEqual({
+    expect({
+      views: mapViews.views.length,
+      removed: mapViews.views[0].destroyed,
+      listening: content.listening(),
+    }).toEqual({
       views: 1,
       removed: true,
       listening: 0,

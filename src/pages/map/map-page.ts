@@ -35,9 +35,13 @@ export function positionOf(entry: EventEntry): LatLng | undefined {
 }
 
 /** The first shipped point marked as centre; else the first placed event; else a fixed place. */
-export function startingCenter(points: readonly ConferenceMapPoint[], entries: readonly EventEntry[]): LatLng {
+export function startingCenter(
+  points: readonly ConferenceMapPoint[],
+  entries: readonly EventEntry[],
+): LatLng {
   const center = Array.isArray(points) ? points.find((point) => isSet(point?.center)) : undefined;
-  if (center && Number.isFinite(center.lat) && Number.isFinite(center.lng)) return { lat: center.lat, lng: center.lng };
+  if (center && Number.isFinite(center.lat) && Number.isFinite(center.lng))
+    return { lat: center.lat, lng: center.lng };
   for (const entry of entries) {
     const position = positionOf(entry);
     if (position) return position;
@@ -96,7 +100,10 @@ export class MapPage implements ScreenLifecycle {
     this.drawing = this.drawing
       .then(() => this.draw(entries))
       .catch((error: unknown) =>
-        this.deps.log.error('Error drawing the map: ', error instanceof Error ? error.message : String(error)),
+        this.deps.log.error(
+          'Error drawing the map: ',
+          error instanceof Error ? error.message : String(error),
+        ),
       );
   }
 
