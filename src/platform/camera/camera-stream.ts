@@ -78,6 +78,7 @@ export function releaseVideo(video: HTMLVideoElement | null): void {
 }
 
 export function errorName(error: unknown): string {
-  if (error && typeof error === 'object' && 'name' in error && typeof error.name === 'string') return error.name;
+  if (error && typeof error === 'object' && 'name' in error && typeof error.name === 'string')
+    return error.name;
   return typeof error === 'string' ? error : 'Error';
 }

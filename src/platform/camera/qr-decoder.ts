@@ -115,5 +115,6 @@ type QrEngine = Awaited<ReturnType<typeof QrScannerType.createQrEngine>>;
 
 function closeEngine(engine: QrEngine | null): void {
   // The library's worker understands "close"; a BarcodeDetector needs nothing.
-  if (typeof Worker !== 'undefined' && engine instanceof Worker) engine.postMessage({ id: -1, type: 'close' });
+  if (typeof Worker !== 'undefined' && engine instanceof Worker)
+    engine.postMessage({ id: -1, type: 'close' });
 }

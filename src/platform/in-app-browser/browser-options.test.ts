@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { isPdfAddress, parseBrowserOptions, resolveBrowsableAddress, type BrowserOptions } from './browser-options';
+import {
+  isPdfAddress,
+  parseBrowserOptions,
+  resolveBrowsableAddress,
+  type BrowserOptions,
+} from './browser-options';
 import { READER_OPTIONS } from './in-app-browser';
 
 describe('platform/in-app-browser/browser-options', () => {
@@ -43,9 +48,12 @@ describe('platform/in-app-browser/browser-options', () => {
     { url: '', expected: null },
     { url: '   ', expected: null },
     { url: 'http://[bad', expected: null },
-  ] satisfies { url: string; expected: string | null }[])('allows "$url" as $expected', ({ url, expected }) => {
-    expect(resolveBrowsableAddress(url, base, appOrigin)?.href ?? null).toEqual(expected);
-  });
+  ] satisfies { url: string; expected: string | null }[])(
+    'allows "$url" as $expected',
+    ({ url, expected }) => {
+      expect(resolveBrowsableAddress(url, base, appOrigin)?.href ?? null).toEqual(expected);
+    },
+  );
 
   it('opens the own files of an app served from a scheme of its own, and nothing else of that scheme', () => {
     const appBase = 'app://localhost/index.html';
@@ -61,7 +69,10 @@ describe('platform/in-app-browser/browser-options', () => {
     { url: 'http://app.test/assets/pdf/Guide.PDF?v=2#page=3', expected: true },
     { url: 'http://app.test/assets/pdf.html', expected: false },
     { url: 'http://app.test/view?file=a.pdf', expected: false },
-  ] satisfies { url: string; expected: boolean }[])('takes $url for a PDF: $expected', ({ url, expected }) => {
-    expect(isPdfAddress(new URL(url))).toBe(expected);
-  });
+  ] satisfies { url: string; expected: boolean }[])(
+    'takes $url for a PDF: $expected',
+    ({ url, expected }) => {
+      expect(isPdfAddress(new URL(url))).toBe(expected);
+    },
+  );
 });

@@ -60,7 +60,12 @@ describe('platform/in-app-browser/overlay-in-app-browser', () => {
   it('refuses a javascript: address with a log entry that leaves the address out', () => {
     const { browser, log } = makeBrowser();
     const window = browser.create('javascript:alert("secret-token")', '_blank', READER_OPTIONS);
-    expect({ window, overlay: overlay(), logged: JSON.stringify(log.entries).includes('secret-token'), entries: log.entries.length }).toEqual({
+    expect({
+      window,
+      overlay: overlay(),
+      logged: JSON.stringify(log.entries).includes('secret-token'),
+      entries: log.entries.length,
+    }).toEqual({
       window: null,
       overlay: null,
       logged: false,

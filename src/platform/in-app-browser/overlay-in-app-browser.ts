@@ -1,6 +1,11 @@
 import type { InAppBrowser, InAppBrowserWindow } from './in-app-browser';
 import type { DiagnosticLog } from '@/platform/log/log';
-import { isPdfAddress, parseBrowserOptions, resolveBrowsableAddress, type BrowserOptions } from './browser-options';
+import {
+  isPdfAddress,
+  parseBrowserOptions,
+  resolveBrowsableAddress,
+  type BrowserOptions,
+} from './browser-options';
 import type { PdfRendering } from '@/platform/pdf/pdf-pages';
 
 /**
@@ -122,16 +127,26 @@ class OverlayBrowserWindow implements InAppBrowserWindow {
       })
       .catch((error: unknown) => {
         if (this.closed) return;
-        this.log.error('In-app browser could not draw a PDF: ', error instanceof Error ? error.name : 'Error');
+        this.log.error(
+          'In-app browser could not draw a PDF: ',
+          error instanceof Error ? error.name : 'Error',
+        );
         const message = document.createElement('p');
         message.textContent = 'Impossibile aprire il documento.';
-        Object.assign(message.style, { color: '#fff', textAlign: 'center', font: '16px/1.4 system-ui, sans-serif' });
+        Object.assign(message.style, {
+          color: '#fff',
+          textAlign: 'center',
+          font: '16px/1.4 system-ui, sans-serif',
+        });
         pages.append(message);
       });
   }
 }
 
-function buildOverlay(address: URL, options: BrowserOptions): { root: HTMLElement; close: HTMLButtonElement; content: HTMLElement } {
+function buildOverlay(
+  address: URL,
+  options: BrowserOptions,
+): { root: HTMLElement; close: HTMLButtonElement; content: HTMLElement } {
   const root = document.createElement('div');
   root.className = 'in-app-browser';
   root.hidden = true;

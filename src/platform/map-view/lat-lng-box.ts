@@ -25,6 +25,11 @@ export class LatLngBox implements MapBounds {
 
   /** South-west and north-east corners, or null while empty. */
   corners(): [[number, number], [number, number]] | null {
-    return this.box ? [[this.box.south, this.box.west], [this.box.north, this.box.east]] : null;
+    return this.box
+      ? [
+          [this.box.south, this.box.west],
+          [this.box.north, this.box.east],
+        ]
+      : null;
   }
 }

@@ -113,7 +113,12 @@ class LeafletMapView implements MapView {
   }
 
   addMarker(position: LatLng, title: string): MapMarker {
-    const marker = L.marker([position.lat, position.lng], { icon: markerIcon, title, alt: title, keyboard: true });
+    const marker = L.marker([position.lat, position.lng], {
+      icon: markerIcon,
+      title,
+      alt: title,
+      keyboard: true,
+    });
     // A view replaced while its caller was still drawing takes no more markers.
     if (!this.removed) marker.addTo(this.map);
     return new LeafletMarker(marker, { ...position });
@@ -123,7 +128,9 @@ class LeafletMapView implements MapView {
     const heading = document.createElement('h5');
     heading.textContent = title;
     // autoClose/closeOnClick off: opening another window or tapping the map leaves this one open.
-    const popup = L.popup({ autoClose: false, closeOnClick: false, offset: POPUP_OFFSET }).setContent(heading);
+    const popup = L.popup({ autoClose: false, closeOnClick: false, offset: POPUP_OFFSET }).setContent(
+      heading,
+    );
     return {
       open: (marker: MapMarker) => {
         if (this.removed) return;

@@ -9,9 +9,12 @@ describe('platform/video-player/html-video-player', () => {
     { media: 'https://cdn.example/video.mp4', expected: false },
     { media: 'https://cdn.example/video.mp4?list=a.m3u8', expected: false },
     { media: '', expected: false },
-  ] satisfies { media: string; expected: boolean }[])('takes "$media" for HLS: $expected', ({ media, expected }) => {
-    expect(isHlsAddress(media)).toBe(expected);
-  });
+  ] satisfies { media: string; expected: boolean }[])(
+    'takes "$media" for HLS: $expected',
+    ({ media, expected }) => {
+      expect(isHlsAddress(media)).toBe(expected);
+    },
+  );
 
   it.each([
     { ratio: '4:3', expected: '4 / 3' },
@@ -20,7 +23,10 @@ describe('platform/video-player/html-video-player', () => {
     { ratio: '4:0', expected: '' },
     { ratio: 'wide', expected: '' },
     { ratio: '', expected: '' },
-  ] satisfies { ratio: string; expected: string }[])('writes "$ratio" as "$expected"', ({ ratio, expected }) => {
-    expect(cssAspectRatio(ratio)).toBe(expected);
-  });
+  ] satisfies { ratio: string; expected: string }[])(
+    'writes "$ratio" as "$expected"',
+    ({ ratio, expected }) => {
+      expect(cssAspectRatio(ratio)).toBe(expected);
+    },
+  );
 });
