@@ -1,0 +1,160 @@
+// The event catalogue: the merged list, the entry gate, the event detail and pull to refresh.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, phoneContext } from './fixtures/browser';
+import { startStack, type Stack } from './fixtures/stack';
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+/** The value stored under `key` in the app's key-value store. */
+function storedValue(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(
+    (name) =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('ventaro');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const request = open.result.transaction('kv').objectStore('kv').get(name);
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        };
+      }),
+    key,
+  );
+}
+
+/** The screen shown in the selected tab. */
+const inTab = (page: Page, text: string) => page.locator('.tabs .page.page-current', { hasText: text });
+const cards = (page: Page) => page.getByTestId('event-card');
+const cardTitles = (page: Page) => cards(page).locator('.event-title').allInnerTexts();
+const card = (page: Page, title: string) => cards(page).filter({ hasText: title });
+
+/** Opens the app past the tutorial, on the event list with its cards drawn. */
+async function openList(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(stack.url);
+  await page.getByRole('link', { name: 'Salta' }).click();
+  await cards(page).nth(2).waitFor();
+  return page;
+}
+
+/** A downward drag of a finger from the top of the list, as a real pull. */
+async function pull(page: Page): Promise<void> {
+  const list = page.locator('.tabs .page-current .ptr-content');
+  // a pull only starts on a list at rest: not sliding in, not closing an earlier pull
+  await expect.poll(async () => (await list.boundingBox())?.x).toBe(0);
+  await expect.poll(async () => (await list.getAttribute('class'))?.includes('ptr-refreshing')).toBe(false);
+  const box = await list.boundingBox();
+  if (!box) throw new Error('no list');
+  const session = await page.context().newCDPSession(page);
+  const x = box.x + box.width / 2;
+  let y = box.y + 200;
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 0; step < 15; step++) {
+    y += 15;
+    await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    await page.waitForTimeout(16);
+  }
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await session.detach();
+}
+
+describe('e2e/catalogue', () => {
+  it('lists the seeded events; a public one opens at once, a reserved one goes to "Login"', async () => {
+    const context = await phoneContext(browser);
+    const page = await openList(context);
+    const titles = await cardTitles(page);
+    const covers = await cards(page).locator('img.event-cover').count();
+
+    await card(page, 'Ventaro Open Day 2027').getByRole('button', { name: 'Entra' }).click();
+    const detail = inTab(page, 'Programma');
+    await detail.waitFor();
+    const openDay = {
+      title: await detail.locator('.navbar .title').innerText(),
+      card: await detail.locator('.event-title').innerText(),
+      buttons: await detail.locator('.event-actions').getByRole('button').allInnerTexts(),
+      back: await detail.locator('.back-button').count(),
+      current: ((await storedValue(page, '_current_event')) as { fields: { apiname?: string } } | null)
+        ?.fields.apiname,
+      enabled: await storedValue(page, '_enabled_events'),
+    };
+
+    // the already selected tab brings the list back
+    await page.getByRole('tab', { name: 'Eventi' }).click();
+    await card(page, 'MedConf 2027').waitFor();
+    await card(page, 'MedConf 2027').getByRole('button', { name: 'Entra' }).click();
+    const login = inTab(page, "L'accesso all'evento è riservato agli utenti accreditati");
+    await login.waitFor();
+    const reserved = {
+      title: await login.locator('.navbar .title').innerText(),
+      logo: await login.getByRole('img', { name: 'Ventaro' }).getAttribute('src'),
+      scan: await login.getByRole('button', { name: 'Scansiona il QR-Code' }).isEnabled(),
+    };
+    await context.close();
+
+    expect({ titles, covers, openDay, reserved }).toEqual({
+      titles: ['Ventaro Open Day 2027', 'MedConf 2027', 'Tech Summit 2027'],
+      covers: 3,
+      openDay: {
+        title: 'Evento',
+        card: 'Ventaro Open Day 2027',
+        buttons: ['Programma'],
+        back: 0,
+        current: 'open-day-2027',
+        enabled: ['open-day-2027'],
+      },
+      reserved: { title: 'Login', logo: 'assets/img/namepayoff.png', scan: true },
+    });
+  });
+
+  it('shows "Lista eventi aggiornta" once per pull and closes the indicator', async () => {
+    const context = await phoneContext(browser);
+    const page = await openList(context);
+    const toasts: string[] = [];
+    await page.exposeFunction('noteToast', (text: string) => toasts.push(text));
+    await page.evaluate(() => {
+      const seen = new WeakSet<Node>();
+      new MutationObserver(() => {
+        for (const toast of document.querySelectorAll('.toast')) {
+          if (seen.has(toast)) continue;
+          seen.add(toast);
+          (window as unknown as { noteToast: (text: string) => void }).noteToast(
+            toast.textContent?.trim() ?? '',
+          );
+        }
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+
+    await pull(page);
+    await page.locator('.toast', { hasText: 'Lista eventi aggiornta' }).waitFor();
+    await page.locator('.ptr-content.ptr-refreshing').waitFor({ state: 'detached' });
+    // becoming active again merges again, without a toast
+    await page.getByRole('tab', { name: 'Mappa' }).click();
+    await page.getByRole('tab', { name: 'Eventi' }).click();
+    await page.waitForTimeout(1000);
+    const afterFirst = [...toasts];
+
+    await page.locator('.toast').waitFor({ state: 'detached', timeout: 5000 });
+    await pull(page);
+    await expect.poll(() => toasts.length).toBe(2);
+    await page.waitForTimeout(500);
+    const cardsAfter = await cardTitles(page);
+    await context.close();
+
+    expect({ afterFirst, toasts, cardsAfter }).toEqual({
+      afterFirst: ['Lista eventi aggiornta'],
+      toasts: ['Lista eventi aggiornta', 'Lista eventi aggiornta'],
+      cardsAfter: ['Ventaro Open Day 2027', 'MedConf 2027', 'Tech Summit 2027'],
+    });
+  });
+});
