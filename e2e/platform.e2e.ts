@@ -722,6 +722,15 @@ describe('platform components from a production build', () => {
         videoPlays: player.video.currentTime > 1 && player.hls !== null,
         iconLoaded: (icon()?.naturalWidth ?? 0) > 0,
         leafletStyled: pane !== null && getComputedStyle(pane).position === 'absolute',
+        // pdf.js and hls.js run their workers from files of the build; qr-scanner's is a blob.
+        workerFiles: [
+          ...new Set(
+            performance
+              .getEntriesByType('resource')
+              .map((entry) => /\/assets\/(pdf\.worker|hls\.worker)[^/]*$/.exec(entry.name)?.[1])
+              .filter((name) => name !== undefined),
+          ),
+        ].sort(),
         errors: lab.log.entries.map((entry) => entry.parts.join('')),
       };
     }, media.url);
@@ -741,6 +750,7 @@ describe('platform components from a production build', () => {
       videoPlays: true,
       iconLoaded: true,
       leafletStyled: true,
+      workerFiles: ['hls.worker', 'pdf.worker'],
       errors: [],
       smallEntry: true,
       chunks: { qr: true, pdf: true, hls: true, leaflet: true },
