@@ -6,7 +6,11 @@ export default defineConfig({
   plugins: [
     vue({
       // Framework7's swiper is a web component.
-      template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') } },
+      template: {
+        // pictures are public files addressed by path, never imported
+        transformAssetUrls: false,
+        compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') },
+      },
     }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -3,10 +3,22 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 
 export default defineConfig({
-  plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') } } })],
+  plugins: [
+    vue({
+      template: {
+        transformAssetUrls: false,
+        compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') },
+      },
+    }),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.{ts,js}', 'content-service/**/*.test.{ts,js}', 'scripts/**/*.test.{ts,js}'],
+    include: [
+      'src/**/*.test.ts',
+      'server/**/*.test.{ts,js}',
+      'content-service/**/*.test.{ts,js}',
+      'scripts/**/*.test.{ts,js}',
+    ],
     environment: 'node',
     testTimeout: 20000,
     pool: 'forks',

@@ -53,8 +53,15 @@ export async function buildStack(options = {}) {
     ...(options.spaceFile ? { spaceFile: options.spaceFile } : {}),
     accessToken: process.env.CONTENT_TOKEN,
   });
-  if (!existsSync(join(distDir, 'index.html'))) throw new Error(`the app is not built: no ${distDir}/index.html (run npm run build)`);
-  await app.register(fastifyStatic, { root: distDir, prefix: '/', decorateReply: false, index: ['index.html'], dotfiles: 'deny' });
+  if (!existsSync(join(distDir, 'index.html')))
+    throw new Error(`the app is not built: no ${distDir}/index.html (run npm run build)`);
+  await app.register(fastifyStatic, {
+    root: distDir,
+    prefix: '/',
+    decorateReply: false,
+    index: ['index.html'],
+    dotfiles: 'deny',
+  });
   app.setNotFoundHandler((_request, reply) => {
     reply.code(404).send({ error: 'Risorsa non trovata' });
   });
@@ -66,10 +73,25 @@ function selfSignedCertificate(dataDir) {
   const key = join(dataDir, 'demo-key.pem');
   const cert = join(dataDir, 'demo-cert.pem');
   if (!existsSync(key) || !existsSync(cert)) {
-    execFileSync('openssl', [
-      'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '365',
-      '-subj', '/CN=ventaro-demo', '-keyout', key, '-out', cert,
-    ], { stdio: 'ignore' });
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-days',
+        '365',
+        '-subj',
+        '/CN=ventaro-demo',
+        '-keyout',
+        key,
+        '-out',
+        cert,
+      ],
+      { stdio: 'ignore' },
+    );
   }
   return { key: readFileSync(key), cert: readFileSync(cert) };
 }

@@ -61,7 +61,11 @@ const brochures = {
       ],
       [
         "Per gli sponsor, Ventaro Pass apre un'area dedicata: lo staff dello stand inquadra il badge dei visitatori e riceve l'elenco dei contatti raccolti direttamente nella propria casella di posta.",
-        ['Raccolta dei contatti allo stand', 'Elenco dei visitatori inviato per e-mail', 'Nessun lettore dedicato: basta il telefono'],
+        [
+          'Raccolta dei contatti allo stand',
+          'Elenco dei visitatori inviato per e-mail',
+          'Nessun lettore dedicato: basta il telefono',
+        ],
       ],
     ],
   },

@@ -28,7 +28,9 @@ const scheme = https ? 'https' : 'http';
 console.log(`Ventaro demo: open ${scheme}://localhost:${port}/`);
 if (host === '0.0.0.0') {
   for (const addresses of Object.values(networkInterfaces()))
-    for (const a of addresses ?? []) if (a.family === 'IPv4' && !a.internal) console.log(`  on this network: ${scheme}://${a.address}:${port}/`);
+    for (const a of addresses ?? [])
+      if (a.family === 'IPv4' && !a.internal)
+        console.log(`  on this network: ${scheme}://${a.address}:${port}/`);
 }
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => app.close().then(() => process.exit(0)));
 

@@ -18,7 +18,9 @@ function setup(options: { stored?: Record<string, unknown>; readyNow?: boolean }
   for (const [key, value] of Object.entries(options.stored ?? {})) store.data.set(key, value);
   const userData = new FakeUserState();
   let markReady: () => void = () => {};
-  const readyPromise = options.readyNow ? Promise.resolve() : new Promise<void>((resolve) => (markReady = resolve));
+  const readyPromise = options.readyNow
+    ? Promise.resolve()
+    : new Promise<void>((resolve) => (markReady = resolve));
   const pause: (() => void)[] = [];
   const resume: (() => void)[] = [];
   const platform: DevicePlatform = {
@@ -50,7 +52,10 @@ function setup(options: { stored?: Record<string, unknown>; readyNow?: boolean }
     active: () => shown,
   } as unknown as Navigator;
   let selectedRoot: ScreenName = 'EventlistPage';
-  const tabBar: TabBar = { selectedRoot: () => selectedRoot, select: (index) => navCalls.push(`select ${index}`) };
+  const tabBar: TabBar = {
+    selectedRoot: () => selectedRoot,
+    select: (index) => navCalls.push(`select ${index}`),
+  };
   const log = new FakeLog();
   const bus = new EventBus();
   const app = new ConferenceApp({
@@ -66,7 +71,16 @@ function setup(options: { stored?: Record<string, unknown>; readyNow?: boolean }
     tabBar: () => tabBar,
   });
   return {
-    app, store, userData, events, menus, navCalls, log, bus, pause, resume,
+    app,
+    store,
+    userData,
+    events,
+    menus,
+    navCalls,
+    log,
+    bus,
+    pause,
+    resume,
     ready: () => markReady(),
     show: (screen: ScreenName | undefined) => (shown = screen),
     selectTab: (root: ScreenName) => (selectedRoot = root),
@@ -74,7 +88,10 @@ function setup(options: { stored?: Record<string, unknown>; readyNow?: boolean }
   };
 }
 
-const event = (apiname?: string, title = 'MedConf'): EventEntry => ({ sys: { id: 'e' }, fields: { title, apiname } });
+const event = (apiname?: string, title = 'MedConf'): EventEntry => ({
+  sys: { id: 'e' },
+  fields: { title, apiname },
+});
 
 describe('app/conference-app', () => {
   it.each([
@@ -85,13 +102,16 @@ describe('app/conference-app', () => {
     { stored: false, root: 'TutorialPage' },
     { stored: 0, root: 'TutorialPage' },
     { stored: null, root: 'TutorialPage' },
-  ] satisfies { stored: unknown; root: ScreenName }[])('starts on $root when the tutorial flag is $stored', async ({ stored, root }) => {
-    const t = setup({ stored: stored === undefined ? {} : { [HAS_SEEN_TUTORIAL]: stored } });
-    t.app.start();
-    expect(t.app.rootPage).toBeUndefined();
-    await flush();
-    expect(t.app.rootPage).toBe(root);
-  });
+  ] satisfies { stored: unknown; root: ScreenName }[])(
+    'starts on $root when the tutorial flag is $stored',
+    async ({ stored, root }) => {
+      const t = setup({ stored: stored === undefined ? {} : { [HAS_SEEN_TUTORIAL]: stored } });
+      t.app.start();
+      expect(t.app.rootPage).toBeUndefined();
+      await flush();
+      expect(t.app.rootPage).toBe(root);
+    },
+  );
 
   it('runs the start-up steps in order and waits for the platform before the reload', async () => {
     const t = setup({ stored: { hasLoggedIn: true } });
@@ -123,12 +143,28 @@ describe('app/conference-app', () => {
     t.pause.forEach((h) => h());
     t.resume.forEach((h) => h());
     t.pause.forEach((h) => h());
-    expect(t.userData.calls.filter((c) => c !== 'hasLoggedIn')).toEqual(['storeData', 'reloadData', 'storeData']);
+    expect(t.userData.calls.filter((c) => c !== 'hasLoggedIn')).toEqual([
+      'storeData',
+      'reloadData',
+      'storeData',
+    ]);
   });
 
   it.each([
-    { name: 'sponsor record with sponsor set', record: { sponsor: 1 }, before: false, menu: 'loggedInMenu', logged: false },
-    { name: 'sponsor record with sponsor 0', record: { sponsor: 0 }, before: false, menu: 'loggedOutMenu', logged: false },
+    {
+      name: 'sponsor record with sponsor set',
+      record: { sponsor: 1 },
+      before: false,
+      menu: 'loggedInMenu',
+      logged: false,
+    },
+    {
+      name: 'sponsor record with sponsor 0',
+      record: { sponsor: 0 },
+      before: false,
+      menu: 'loggedOutMenu',
+      logged: false,
+    },
     { name: 'no sponsor record', record: undefined, before: true, menu: 'loggedOutMenu', logged: true },
   ])('user:login with $name enables $menu', async ({ record, before, menu, logged }) => {
     const t = setup();
@@ -195,7 +231,9 @@ describe('app/conference-app', () => {
     const t = setup();
     t.app.start();
     const titles = () =>
-      [...t.app.appPages, ...t.app.loggedInPages].filter((p) => t.app.isActive(p) === 'primary').map((p) => p.title);
+      [...t.app.appPages, ...t.app.loggedInPages]
+        .filter((p) => t.app.isActive(p) === 'primary')
+        .map((p) => p.title);
     expect(titles()).toEqual(['Gli Eventi']);
     t.selectTab('MapPage');
     expect(titles()).toEqual(['Mappa']);

@@ -47,6 +47,8 @@ export class ConferenceApp {
   rootPage: ScreenName | undefined;
   appPages: MenuEntry[] = [];
   loggedInPages: MenuEntry[] = [];
+  /** What the menus draw, refreshed each time they may have changed (see refreshMenus). */
+  menuView: { eventHeader: string | undefined; active: string[] } = { eventHeader: undefined, active: [] };
 
   constructor(private readonly deps: ConferenceAppDeps) {}
 
@@ -135,7 +137,9 @@ export class ConferenceApp {
     const shown = this.deps.rootNav()?.active();
     if (shown === 'TabsPage') {
       const tabBar = this.deps.tabBar();
-      return page.tabComponent !== undefined && tabBar?.selectedRoot() === page.tabComponent ? 'primary' : undefined;
+      return page.tabComponent !== undefined && tabBar?.selectedRoot() === page.tabComponent
+        ? 'primary'
+        : undefined;
     }
     return shown !== undefined && shown === findLink(page.name)?.component ? 'primary' : undefined;
   }
@@ -146,9 +150,21 @@ export class ConferenceApp {
   }
 
   openTutorial(): void {
-    this.deps.rootNav()?.setRoot('TutorialPage').catch((error: unknown) => {
-      this.deps.log.error("Didn't set nav root: ", describe(error));
-    });
+    this.deps
+      .rootNav()
+      ?.setRoot('TutorialPage')
+      .catch((error: unknown) => {
+        this.deps.log.error("Didn't set nav root: ", describe(error));
+      });
+  }
+
+  /** Re-reads what the menus show: the highlight and the current event section. */
+  refreshMenus(): void {
+    const entries = [...this.appPages, ...this.loggedInPages];
+    this.menuView = {
+      eventHeader: this.currentEventTitle(),
+      active: entries.filter((entry) => this.isActive(entry) === 'primary').map((entry) => entry.title),
+    };
   }
 
   /** The current event section's header, or undefined when it is hidden. */

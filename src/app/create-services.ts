@@ -1,3 +1,4 @@
+import { markRaw } from 'vue';
 import { f7 } from 'framework7-vue';
 import type { AppServices } from './app-services';
 import { readSettings } from './settings';
@@ -38,7 +39,12 @@ export function createServices(): { services: AppServices; overlays: OverlayStac
     platform: new WebDevicePlatform(),
     splash: new DomSplashScreen(),
     statusBar: new SafeAreaStatusBar(),
-    api: new ApiClient({ http: new FetchHttpClient(), endpoint: settings.apiEndpoint, timeoutMs: settings.apiTimeoutMs, log }),
+    api: new ApiClient({
+      http: new FetchHttpClient(),
+      endpoint: settings.apiEndpoint,
+      timeoutMs: settings.apiTimeoutMs,
+      log,
+    }),
     content: new ContentfulProvider({ settings, bus, log }),
     conferenceData: new ConferenceData({ files: new FetchFileReader(appBase), log }),
     userData: new UserData({ bus, store, log }),
@@ -53,5 +59,8 @@ export function createServices(): { services: AppServices; overlays: OverlayStac
     title: { set: (title) => (document.title = title) },
     appChrome: createAppChrome(),
   };
-  return { services, overlays };
+  // services are shared, never observed: a screen's reactive state must not wrap them (or the native objects inside)
+  for (const service of Object.values(services))
+    if (typeof service === 'object' && service !== null) markRaw(service);
+  return { services: markRaw(services), overlays };
 }

@@ -27,5 +27,9 @@ export function installErrorHandler(app: App, log: DiagnosticLog, win: Window & 
 
 function describe(error: unknown): string {
   // only the kind and message: never values a request or reply carried
-  return error instanceof Error ? `${error.name}: ${error.message}` : typeof error === 'string' ? error : 'unknown error';
+  return error instanceof Error
+    ? `${error.name}: ${error.message}`
+    : typeof error === 'string'
+      ? error
+      : 'unknown error';
 }

@@ -42,7 +42,8 @@ export function findLink(name: string): RouteLink | undefined {
 /** The address path of a screen opened directly (no segment parameters). */
 export function screenPath(screen: ScreenName): string {
   const named = links.find((link) => link.component === screen && !link.segment.includes(':'));
-  const segment = named?.segment ?? UNNAMED_SEGMENTS[screen] ?? links.find((l) => l.component === screen)?.segment;
+  const segment =
+    named?.segment ?? UNNAMED_SEGMENTS[screen] ?? links.find((l) => l.component === screen)?.segment;
   if (!segment) throw new Error(`no address for screen ${screen}`);
   return `/${segment.replace(/\/:[^/]+/g, '')}/`;
 }
@@ -66,8 +67,10 @@ export function routePatterns(): { screen: ScreenName; path: string; name?: stri
   const add = (entry: { screen: ScreenName; path: string; name?: string }) =>
     byScreen.set(entry.screen, [...(byScreen.get(entry.screen) ?? []), entry]);
   for (const link of links) add({ screen: link.component, path: `/${link.segment}/`, name: link.name });
-  for (const [screen, segment] of Object.entries(UNNAMED_SEGMENTS)) add({ screen: screen as ScreenName, path: `/${segment}/` });
+  for (const [screen, segment] of Object.entries(UNNAMED_SEGMENTS))
+    add({ screen: screen as ScreenName, path: `/${segment}/` });
   // screens whose only route has a parameter can also be opened directly
-  for (const screen of ['SessionDetailPage', 'SpeakerDetailPage'] as const) add({ screen, path: screenPath(screen) });
+  for (const screen of ['SessionDetailPage', 'SpeakerDetailPage'] as const)
+    add({ screen, path: screenPath(screen) });
   return [...byScreen.values()].flat();
 }

@@ -34,7 +34,10 @@ export function readSettings(env: Env, origin: string): Settings {
     apiEndpoint: new URL(text('VITE_API_ENDPOINT', '/dist/api.php'), origin).toString(),
     apiTimeoutMs: Number.isFinite(timeout) && timeout > 0 ? timeout : 15000,
     contentSpace: text('VITE_CONTENT_SPACE', 'ventaro0demo'),
-    contentToken: text('VITE_CONTENT_TOKEN', '7f86684d70cb8db50cfb1e7e6358ee4cacd38ae6c9dd3d4f06040623f2bf8124'),
+    contentToken: text(
+      'VITE_CONTENT_TOKEN',
+      '7f86684d70cb8db50cfb1e7e6358ee4cacd38ae6c9dd3d4f06040623f2bf8124',
+    ),
     contentEnvironment: text('VITE_CONTENT_ENVIRONMENT', 'master'),
     contentHost,
     contentBasePath: text('VITE_CONTENT_BASE_PATH', env.VITE_CONTENT_HOST ? '' : '/cda'),

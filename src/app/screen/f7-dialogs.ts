@@ -3,7 +3,10 @@ import type { ActionSheetButton, AlertOptions, Dialogs } from './dialogs';
 import { iconSvg, type IconName } from '../ui/icon-set';
 
 const escapeHtml = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+  text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
+  );
 
 /** Alerts, toasts, action sheets and the image viewer, on Framework7. */
 export class F7Dialogs implements Dialogs {
@@ -11,7 +14,9 @@ export class F7Dialogs implements Dialogs {
 
   alert(options: AlertOptions): Promise<void> {
     return new Promise((resolve) => {
-      const buttons = options.buttons.map((button) => (typeof button === 'string' ? { text: button } : button));
+      const buttons = options.buttons.map((button) =>
+        typeof button === 'string' ? { text: button } : button,
+      );
       const inputs = options.inputs ?? [];
       const content = [
         options.subTitle ? `<div class="dialog-subtitle">${escapeHtml(options.subTitle)}</div>` : '',
@@ -30,7 +35,9 @@ export class F7Dialogs implements Dialogs {
       let handled = false;
       const readInputs = (el: HTMLElement): Record<string, string> => {
         const values: Record<string, string> = {};
-        el.querySelectorAll<HTMLInputElement>('input.dialog-input').forEach((input) => (values[input.name] = input.value));
+        el.querySelectorAll<HTMLInputElement>('input.dialog-input').forEach(
+          (input) => (values[input.name] = input.value),
+        );
         return values;
       };
       const dialog = this.app().dialog.create({
@@ -54,7 +61,8 @@ export class F7Dialogs implements Dialogs {
         on: {
           closed: (d) => {
             // a tap outside counts as the cancel button
-            if (!handled) buttons.find((button) => button.role === 'cancel')?.handler?.(readInputs(d.el as HTMLElement));
+            if (!handled)
+              buttons.find((button) => button.role === 'cancel')?.handler?.(readInputs(d.el as HTMLElement));
             resolve();
           },
         },
@@ -76,7 +84,9 @@ export class F7Dialogs implements Dialogs {
           { text: escapeHtml(title), label: true },
           ...buttons.map((button) => ({
             text: escapeHtml(button.text),
-            icon: button.icon ? `<i class="icon app-icon">${iconSvg(button.icon as IconName)}</i>` : undefined,
+            icon: button.icon
+              ? `<i class="icon app-icon">${iconSvg(button.icon as IconName)}</i>`
+              : undefined,
             onClick: () => button.handler(),
           })),
         ],

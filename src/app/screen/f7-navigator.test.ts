@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { F7Navigator, NAV_FIRST, type F7RouterLike } from './f7-navigator';
+import { F7Navigator, type F7RouterLike } from './f7-navigator';
 
 function fakeRouter() {
   const handlers = new Map<string, ((...a: unknown[]) => void)[]>();
@@ -20,7 +20,10 @@ function fakeRouter() {
       handlers.set(event, [...(handlers.get(event) ?? []), handler]);
     },
     off(event, handler) {
-      handlers.set(event, (handlers.get(event) ?? []).filter((h) => h !== handler));
+      handlers.set(
+        event,
+        (handlers.get(event) ?? []).filter((h) => h !== handler),
+      );
     },
   };
   return { router, calls };
@@ -43,9 +46,27 @@ describe('app/screen/f7-navigator', () => {
     await nav.push('SchedulePage', { event });
     await nav.setRootByName('TabsPage', { tabIndex: 2 });
     expect(calls).toEqual([
-      { op: 'navigate', url: '/event-detail/', options: { reloadAll: true, clearPreviousHistory: true, animate: false, props: { event, [NAV_FIRST]: true } } },
-      { op: 'navigate', url: '/schedule/', options: { props: { event, [NAV_FIRST]: false } } },
-      { op: 'navigate', url: '/tabs-page/', options: { reloadAll: true, clearPreviousHistory: true, animate: false, props: { tabIndex: 2, [NAV_FIRST]: true } } },
+      {
+        op: 'navigate',
+        url: '/event-detail/',
+        options: {
+          reloadAll: true,
+          clearPreviousHistory: true,
+          animate: false,
+          props: { navParams: { event }, navFirst: true },
+        },
+      },
+      { op: 'navigate', url: '/schedule/', options: { props: { navParams: { event }, navFirst: false } } },
+      {
+        op: 'navigate',
+        url: '/tabs-page/',
+        options: {
+          reloadAll: true,
+          clearPreviousHistory: true,
+          animate: false,
+          props: { navParams: { tabIndex: 2 }, navFirst: true },
+        },
+      },
     ]);
   });
 

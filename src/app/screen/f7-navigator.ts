@@ -14,8 +14,14 @@ export interface F7RouterLike {
   allowPageChange?: boolean;
 }
 
-/** Props every routed screen receives besides its navigation parameters. */
+/** The props a routed screen receives: Framework7 hands a page only the props its component declares. */
 export const NAV_FIRST = 'navFirst';
+export const NAV_PARAMS = 'navParams';
+
+const routeProps = (params: NavParams, first: boolean) => ({
+  [NAV_PARAMS]: { ...params },
+  [NAV_FIRST]: first,
+});
 
 /**
  * A navigation stack on one Framework7 view. Operations resolve when the
@@ -28,13 +34,13 @@ export class F7Navigator implements Navigator {
   constructor(private readonly router: F7RouterLike) {}
 
   push(screen: ScreenName, params: NavParams = {}): Promise<void> {
-    return this.go(screenPath(screen), { props: { ...params, [NAV_FIRST]: false } });
+    return this.go(screenPath(screen), { props: routeProps(params, false) });
   }
 
   pushByName(routeName: string, params: NavParams = {}): Promise<void> {
     const link = findLink(routeName);
     if (!link) return Promise.reject(new Error(`unknown route name: ${routeName}`));
-    return this.go(linkPath(link, params), { props: { ...params, [NAV_FIRST]: false } });
+    return this.go(linkPath(link, params), { props: routeProps(params, false) });
   }
 
   pop(): Promise<void> {
@@ -43,7 +49,11 @@ export class F7Navigator implements Navigator {
   }
 
   setRoot(screen: ScreenName, params: NavParams = {}): Promise<void> {
-    return this.go(screenPath(screen), { reloadAll: true, clearPreviousHistory: true, props: { ...params, [NAV_FIRST]: true } });
+    return this.go(screenPath(screen), {
+      reloadAll: true,
+      clearPreviousHistory: true,
+      props: routeProps(params, true),
+    });
   }
 
   setRootByName(routeName: string, params: NavParams = {}): Promise<void> {
@@ -55,7 +65,7 @@ export class F7Navigator implements Navigator {
     } catch (error) {
       return Promise.reject(error);
     }
-    return this.go(path, { reloadAll: true, clearPreviousHistory: true, props: { ...params, [NAV_FIRST]: true } });
+    return this.go(path, { reloadAll: true, clearPreviousHistory: true, props: routeProps(params, true) });
   }
 
   /** Back to the first screen of the stack; resolves false when it already shows only one. */
@@ -74,17 +84,24 @@ export class F7Navigator implements Navigator {
   }
 
   private go(url: string, options: Record<string, unknown>): Promise<void> {
-    return this.transition(() => this.router.navigate(url, options.reloadAll ? { ...options, animate: false } : options));
+    return this.transition(() =>
+      this.router.navigate(url, options.reloadAll ? { ...options, animate: false } : options),
+    );
+  }
+
+  /** Waits for a running transition to end (the router refuses changes meanwhile), up to a few seconds. */
+  private async idle(): Promise<void> {
+    for (let waited = 0; this.router.allowPageChange === false; waited += 50) {
+      if (waited >= 3000) throw new Error('navigation in progress');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
   }
 
   private async transition(start: () => unknown): Promise<void> {
     const guard = this.activeScreen?.canLeave;
     if (guard && !(await guard.call(this.activeScreen))) throw new Error('the screen refused to be left');
+    await this.idle();
     return new Promise((resolve, reject) => {
-      if (this.router.allowPageChange === false) {
-        reject(new Error('navigation in progress'));
-        return;
-      }
       const done = () => {
         this.router.off('routeChanged', done);
         resolve();

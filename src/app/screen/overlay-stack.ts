@@ -20,7 +20,9 @@ export class OverlayStack implements Overlays {
   private nextId = 1;
 
   presentModal<T>(screen: ScreenName, params: NavParams = {}): Promise<T | undefined> {
-    return new Promise((resolve) => this.add('modal', screen, params, undefined, (value) => resolve(value as T | undefined)));
+    return new Promise((resolve) =>
+      this.add('modal', screen, params, undefined, (value) => resolve(value as T | undefined)),
+    );
   }
 
   presentPopover(screen: ScreenName, params: NavParams = {}, anchor?: unknown): Promise<void> {
@@ -43,7 +45,13 @@ export class OverlayStack implements Overlays {
     overlay.settle(overlay.result);
   }
 
-  private add(kind: OpenOverlay['kind'], screen: ScreenName, params: NavParams, anchor: unknown, settle: (v: unknown) => void) {
+  private add(
+    kind: OpenOverlay['kind'],
+    screen: ScreenName,
+    params: NavParams,
+    anchor: unknown,
+    settle: (v: unknown) => void,
+  ) {
     this.open.push({
       id: this.nextId++,
       kind,

@@ -1,6 +1,6 @@
-import { defineComponent, h, provide, useAttrs, type Component, type PropType } from 'vue';
+import { defineComponent, h, provide, type Component, type PropType } from 'vue';
 import type { AppServices } from '../app-services';
-import { F7Navigator, NAV_FIRST, type F7RouterLike } from './f7-navigator';
+import { F7Navigator, type F7RouterLike } from './f7-navigator';
 import { SCREEN_CONTEXT, type ScreenContext } from './screen-context';
 import { SCREEN_HOST, type ScreenHostHooks } from './screen-host-hooks';
 import type { NavParams, ScreenName } from './screen-names';
@@ -33,14 +33,14 @@ export function defineScreenHost(screen: ScreenName, view: Component, services: 
     props: {
       f7route: { type: Object as PropType<F7RouteProp>, required: false, default: undefined },
       f7router: { type: Object as PropType<F7RouterLike>, required: true },
+      navParams: { type: Object as PropType<NavParams>, required: false, default: undefined },
+      navFirst: { type: Boolean, required: false, default: undefined },
     },
     setup(props) {
-      const attrs = useAttrs();
       const nav = navigatorFor(props.f7router);
-      const params: NavParams = {};
-      for (const [key, value] of Object.entries(attrs)) if (key !== NAV_FIRST && key !== 'class' && key !== 'style') params[key] = value;
-      for (const [key, value] of Object.entries(props.f7route?.params ?? {})) params[key] ??= value;
-      const firstInStack = attrs[NAV_FIRST] === undefined ? props.f7router.history.length <= 1 : attrs[NAV_FIRST] === true;
+      // segment parameters (sessionId…) come from the address, the others as passed
+      const params: NavParams = { ...(props.f7route?.params ?? {}), ...(props.navParams ?? {}) };
+      const firstInStack = props.navFirst ?? props.f7router.history.length <= 1;
       const ctx: ScreenContext = { services, nav, params, firstInStack };
       provide(SCREEN_CONTEXT, ctx);
       const hooks: ScreenHostHooks = {

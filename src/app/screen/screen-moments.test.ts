@@ -24,7 +24,14 @@ describe('app/screen/screen-moments', () => {
     moments.destroy();
     moments.enter();
     expect(seen).toEqual([
-      'loaded', 'willEnter', 'didEnter', 'didLeave', 'willEnter', 'didEnter', 'didLeave', 'willDestroy',
+      'loaded',
+      'willEnter',
+      'didEnter',
+      'didLeave',
+      'willEnter',
+      'didEnter',
+      'didLeave',
+      'willDestroy',
     ]);
   });
 });

@@ -10,18 +10,34 @@ export class FakeUserState implements UserState {
   sponsors = new Map<string, AuthRecord>();
   current: EventEntry | undefined;
 
-  isEventEnabled() { return false; }
-  getSponsorData(eventName: string) { return this.sponsors.get(eventName); }
-  getToken() { return ''; }
-  hasVotedCategory() { return false; }
-  hasViewPoster() { return false; }
-  currentEvent() { return this.current; }
-  getCurrentEvent() { return Promise.resolve(this.storedEvent); }
+  isEventEnabled() {
+    return false;
+  }
+  getSponsorData(eventName: string) {
+    return this.sponsors.get(eventName);
+  }
+  getToken() {
+    return '';
+  }
+  hasVotedCategory() {
+    return false;
+  }
+  hasViewPoster() {
+    return false;
+  }
+  currentEvent() {
+    return this.current;
+  }
+  getCurrentEvent() {
+    return Promise.resolve(this.storedEvent);
+  }
   getCurrentEventApiNAme() {
     const name = this.storedEvent?.fields.apiname;
     return name === undefined ? Promise.reject(new Error('no current event')) : Promise.resolve(name);
   }
-  getUsername() { return Promise.resolve(undefined); }
+  getUsername() {
+    return Promise.resolve(undefined);
+  }
   hasLoggedIn() {
     this.calls.push('hasLoggedIn');
     return Promise.resolve(this.loggedIn);
@@ -35,7 +51,13 @@ export class FakeUserState implements UserState {
   setUsername() {}
   login() {}
   signup() {}
-  logout() { this.calls.push('logout'); }
-  storeData() { this.calls.push('storeData'); }
-  reloadData() { this.calls.push('reloadData'); }
+  logout() {
+    this.calls.push('logout');
+  }
+  storeData() {
+    this.calls.push('storeData');
+  }
+  reloadData() {
+    this.calls.push('reloadData');
+  }
 }

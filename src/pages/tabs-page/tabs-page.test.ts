@@ -18,7 +18,12 @@ function stack(depth: number, active: ScreenName, calls: string[]): TabStack {
 
 const create = (tabIndex?: unknown) => {
   const shown: number[] = [];
-  const page = new TabsPage({ params: { tabIndex }, showTab: (i) => shown.push(i), register: () => {}, onError: () => {} });
+  const page = new TabsPage({
+    params: { tabIndex },
+    showTab: (i) => shown.push(i),
+    register: () => {},
+    onError: () => {},
+  });
   return { page, shown };
 };
 
@@ -41,7 +46,12 @@ describe('pages/tabs-page', () => {
   it('switches tabs, creating a tab when first selected', () => {
     const { page, shown } = create();
     page.select(2);
-    expect([page.mySelectedIndex, page.visited, shown, page.selectedRoot()]).toEqual([2, [true, false, true], [2], 'AboutPage']);
+    expect([page.mySelectedIndex, page.visited, shown, page.selectedRoot()]).toEqual([
+      2,
+      [true, false, true],
+      [2],
+      'AboutPage',
+    ]);
   });
 
   it.each([

@@ -46,7 +46,9 @@ export class TabsPage implements ScreenLifecycle, TabBar {
   /** `tabIndex` when it is a whole number of a tab and not 0, otherwise 0. */
   static initialIndex(tabIndex: unknown): number {
     const index = typeof tabIndex === 'string' && /^\d+$/.test(tabIndex) ? Number(tabIndex) : tabIndex;
-    return typeof index === 'number' && Number.isInteger(index) && index > 0 && index < TABS.length ? index : 0;
+    return typeof index === 'number' && Number.isInteger(index) && index > 0 && index < TABS.length
+      ? index
+      : 0;
   }
 
   loaded(): void {
@@ -80,7 +82,12 @@ export class TabsPage implements ScreenLifecycle, TabBar {
   private backToFirstScreen(index: number): void {
     const stack = this.stacks.get(index);
     if (!stack) return;
-    const done = stack.depth() > 1 ? stack.popToRoot().then(() => undefined) : stack.active() !== TABS[index].root ? stack.setRoot(TABS[index].root) : Promise.resolve();
+    const done =
+      stack.depth() > 1
+        ? stack.popToRoot().then(() => undefined)
+        : stack.active() !== TABS[index].root
+          ? stack.setRoot(TABS[index].root)
+          : Promise.resolve();
     done.catch(this.deps.onError);
   }
 }
