@@ -53,6 +53,8 @@ export async function buildStack(options = {}) {
     ...(options.spaceFile ? { spaceFile: options.spaceFile } : {}),
     accessToken: process.env.CONTENT_TOKEN,
   });
+  // a stand-in for the public avatar service: the generic silhouette it gives for `d=mm`
+  app.get('/avatar', async (_request, reply) => reply.type('image/svg+xml').header('Cache-Control', 'max-age=86400').send(SILHOUETTE));
   if (!existsSync(join(distDir, 'index.html')))
     throw new Error(`the app is not built: no ${distDir}/index.html (run npm run build)`);
   await app.register(fastifyStatic, {
@@ -67,6 +69,8 @@ export async function buildStack(options = {}) {
   });
   return { app, db, dataDir };
 }
+
+const SILHOUETTE = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 140 140"><rect width="140" height="140" fill="#d6dbe1"/><circle cx="70" cy="55" r="26" fill="#f4f6f8"/><path d="M22 140c4-30 24-46 48-46s44 16 48 46z" fill="#f4f6f8"/></svg>`;
 
 /** A certificate for this machine's names, made once with openssl. */
 function selfSignedCertificate(dataDir) {
