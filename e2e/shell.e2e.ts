@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext } from './fixtures/browser';
 import { startStack, type Stack } from './fixtures/stack';
-import { backgroundAndBack, consoleMessages, openApp, readStoredState, unhandledCount } from './fixtures/app';
+import { backgroundAndBack, openApp, readStoredState, unhandledCount } from './fixtures/app';
 
 let stack: Stack;
 let browser: Browser;
