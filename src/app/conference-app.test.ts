@@ -243,6 +243,19 @@ describe('app/conference-app', () => {
     expect(titles()).toEqual([]);
   });
 
+  it('refreshes what the menus draw from the navigation and the in-memory current event', () => {
+    const t = setup();
+    t.app.start();
+    t.userData.current = event('medconf-2027', 'MedConf 2027');
+    t.selectTab('AboutPage');
+    t.app.refreshMenus();
+    expect(t.app.menuView).toEqual({ eventHeader: 'Evento MedConf 2027', active: ['Info'] });
+    t.userData.current = undefined;
+    t.show('SponsorbarcodePage');
+    t.app.refreshMenus();
+    expect(t.app.menuView).toEqual({ eventHeader: undefined, active: ['Scansiona Codice'] });
+  });
+
   it('leaves the event: logout, then the events tab', () => {
     const t = setup();
     t.app.start();
