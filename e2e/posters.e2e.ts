@@ -1,0 +1,186 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, phoneContext } from './fixtures/browser';
+import { startStack, type Stack } from './fixtures/stack';
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+const TOKEN = 'VNT-MED-VIS-0001';
+
+/** A device that has seen the tutorial and holds an accepted accreditation for MedConf, plus `extra` state. */
+async function accreditedDevice(
+  extra: Record<string, unknown> = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  // any page of the app's origin reaches its storage; the server's 404 page is the lightest
+  await page.goto(`${stack.url}device-setup`);
+  await page.evaluate(
+    (values) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('ventaro', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('kv');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const transaction = open.result.transaction('kv', 'readwrite');
+          for (const [key, value] of Object.entries(values)) transaction.objectStore('kv').put(value, key);
+          transaction.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          transaction.onerror = () => reject(transaction.error);
+        };
+      }),
+    { hasSeenTutorial: 'true', _enabled_events: ['medconf-2027'], _token: TOKEN, ...extra },
+  );
+  await page.goto(stack.url);
+  return { context, page };
+}
+
+const categories = (page: Page) => page.locator('.page.postercat-page.page-current');
+const posters = (page: Page) => page.locator('.page.posterlist-page.page-current');
+const tile = (page: Page, name: string) => categories(page).getByRole('button', { name });
+const alertBox = (page: Page) => page.locator('.dialog.modal-in');
+
+async function openCategory(page: Page, name: string): Promise<void> {
+  await page
+    .getByTestId('event-card')
+    .filter({ hasText: 'MedConf 2027' })
+    .getByRole('button', { name: 'Entra' })
+    .click();
+  await page.getByRole('button', { name: 'Poster' }).click();
+  await tile(page, name).click();
+  await posters(page).locator('.poster-card').first().waitFor();
+}
+
+async function castVote(page: Page): Promise<{ title: string; text: string }> {
+  await posters(page).getByRole('button', { name: 'Vota' }).first().click();
+  await alertBox(page).getByText('Conferma il tuo voto').waitFor();
+  await alertBox(page).getByText('Confermo', { exact: true }).click();
+  await alertBox(page).locator('.dialog-title').filter({ hasNotText: 'Conferma il tuo voto' }).waitFor();
+  const shown = {
+    title: await alertBox(page).locator('.dialog-title').innerText(),
+    text: await alertBox(page).locator('.dialog-subtitle').innerText(),
+  };
+  await alertBox(page).getByText('OK', { exact: true }).click();
+  await alertBox(page).waitFor({ state: 'detached' });
+  return shown;
+}
+
+const voteStates = (page: Page) =>
+  posters(page)
+    .getByRole('button', { name: 'Vota' })
+    .evaluateAll((buttons) => buttons.map((button) => !(button as HTMLButtonElement).disabled));
+
+const cardiologyVotes = () =>
+  stack.db
+    .prepare(
+      `SELECT count(*) AS votes FROM votes JOIN poster_categories ON poster_categories.id = votes.category_id
+       WHERE poster_categories.name = 'Cardiologia'`,
+    )
+    .get();
+
+describe('e2e/posters', () => {
+  it('enables the vote once every poster is viewed, records one vote and refuses a second one', async () => {
+    const { context, page } = await accreditedDevice();
+    await openCategory(page, 'Cardiologia');
+    const cards = posters(page).locator('.poster-card');
+    const count = await cards.count();
+    const before = await voteStates(page);
+
+    const played: boolean[] = [];
+    for (let index = 0; index < count; index++) {
+      const card = cards.nth(index);
+      const video = card.locator('.poster-video');
+      if ((await video.count()) > 0) {
+        await card.getByRole('button', { name: 'Riproduci' }).click();
+        // the popover holds only an empty element, so it is open but has no size
+        await page.locator('.popover.modal-in').waitFor({ state: 'attached' });
+        // the video plays inside the card, not in the popover
+        await expect
+          .poll(
+            () => video.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime > 0 && !v.paused),
+            {
+              timeout: 15000,
+            },
+          )
+          .toBe(true);
+        // a tap outside the popover closes it; the player stays in the card
+        const outside = await posters(page).getByText('Visualizza tutti i poster').boundingBox();
+        await page.touchscreen.tap(outside!.x + 10, outside!.y + outside!.height / 2);
+        await page.locator('.popover.modal-in').waitFor({ state: 'detached' });
+        played.push(await video.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime > 0));
+      } else {
+        await card.locator('.poster-media img').click();
+        await page.locator('.photo-browser').waitFor();
+        await page.locator('.photo-browser').getByText('Chiudi').click();
+        await page.locator('.photo-browser').waitFor({ state: 'detached' });
+      }
+      await expect.poll(() => card.getByRole('img', { name: 'Visto' }).count()).toBe(1);
+    }
+    const after = await voteStates(page);
+
+    const confirmed = await castVote(page);
+    await categories(page).waitFor();
+    await expect
+      .poll(() => tile(page, 'Cardiologia').locator('.postercat-badge').getAttribute('data-voted'))
+      .toBe('true');
+    const badges = await categories(page)
+      .locator('.postercat-badge')
+      .evaluateAll((badges) => badges.map((b) => b.className));
+
+    // reopening the category shows the voted state
+    await tile(page, 'Cardiologia').click();
+    await posters(page)
+      .getByText('Hai già votato in questa categoria, puoi visualizzare sempre i contenuti.')
+      .waitFor();
+    const voteButtonsWhenVoted = await posters(page).getByRole('button', { name: 'Vota' }).count();
+    await context.close();
+
+    expect({
+      before: before.length === count && before.every((enabled) => !enabled),
+      after: after.length === count && after.every((enabled) => enabled),
+      played,
+      confirmed,
+      badges: badges.map((name) => name.includes('badge-secondary')),
+      voteButtonsWhenVoted,
+      stored: cardiologyVotes(),
+    }).toEqual({
+      before: true,
+      after: true,
+      played: played.map(() => true),
+      confirmed: { title: 'Conferma voto!', text: 'Voto registrato, grazie!' },
+      badges: [true, false, false],
+      voteButtonsWhenVoted: 0,
+      stored: { votes: 1 },
+    });
+
+    // another device with the same accreditation, its posters already viewed, but no vote stored
+    const reply = await fetch(`${stack.url}dist/api.php?request=poster&event=medconf-2027&cat=Cardiologia`);
+    const records = (await reply.json()) as { event: string; categoria: string; id: number | string }[];
+    const other = await accreditedDevice({
+      _viewedposters: records.map((r) => `${r.event}${r.categoria}${r.id}`),
+    });
+    await openCategory(other.page, 'Cardiologia');
+    await expect.poll(() => voteStates(other.page)).toEqual(records.map(() => true));
+    const refused = await castVote(other.page);
+    const stillOnList = await posters(other.page).count();
+    await other.context.close();
+
+    expect({ refused, stillOnList, stored: cardiologyVotes() }).toEqual({
+      refused: { title: 'Errore!', text: 'Hai già votato in questa categoria' },
+      stillOnList: 1,
+      stored: { votes: 1 },
+    });
+  });
+});

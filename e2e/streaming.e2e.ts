@@ -1,0 +1,117 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, phoneContext } from './fixtures/browser';
+import { startStack, type Stack } from './fixtures/stack';
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+/** A device that has seen the tutorial and may enter MedConf, with `extra` state. */
+async function device(extra: Record<string, unknown>): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  // any page of the app's origin reaches its storage; the server's 404 page is the lightest
+  await page.goto(`${stack.url}device-setup`);
+  await page.evaluate(
+    (values) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('ventaro', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('kv');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const transaction = open.result.transaction('kv', 'readwrite');
+          for (const [key, value] of Object.entries(values)) transaction.objectStore('kv').put(value, key);
+          transaction.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          transaction.onerror = () => reject(transaction.error);
+        };
+      }),
+    { hasSeenTutorial: 'true', _enabled_events: ['medconf-2027'], ...extra },
+  );
+  await page.goto(stack.url);
+  return { context, page };
+}
+
+const live = (page: Page) => page.locator('.page.streaming-page.page-current');
+const alertBox = (page: Page) => page.locator('.dialog.modal-in');
+
+async function openLive(page: Page): Promise<void> {
+  await page
+    .getByTestId('event-card')
+    .filter({ hasText: 'MedConf 2027' })
+    .getByRole('button', { name: 'Entra' })
+    .click();
+  await page.getByRole('button', { name: 'Video Live' }).click();
+  await live(page).getByLabel('Il tuo nome').waitFor();
+}
+
+async function send(page: Page, name: string, message: string): Promise<void> {
+  await live(page).getByLabel('Il tuo nome').fill(name);
+  await live(page).getByLabel('Scrivi qui il tuo messaggio').fill(message);
+  await live(page).getByRole('button', { name: 'Invia' }).click();
+}
+
+const messages = () =>
+  stack.db
+    .prepare(
+      `SELECT chat_id AS chat, body, sender_name AS name, sender_accreditation_id IS NOT NULL AS accredited
+       FROM chat_messages ORDER BY id`,
+    )
+    .all();
+
+describe('e2e/streaming', () => {
+  it('plays the live HLS stream and sends a message as the stored accreditation', async () => {
+    const { context, page } = await device({ _token: 'VNT-MED-VIS-0001' });
+    await openLive(page);
+    const video = live(page).locator('#myMediaDiv video');
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime > 0.5), { timeout: 20000 })
+      .toBe(true);
+    const title = await live(page).locator('.navbar .title').innerText();
+
+    await send(page, 'Mario', 'Domanda sul secondo intervento');
+    await expect.poll(() => live(page).getByRole('status').innerText()).toBe('Messaggio inviato');
+    const fieldAfter = await live(page).getByLabel('Scrivi qui il tuo messaggio').inputValue();
+    await context.close();
+
+    expect({ title, fieldAfter, stored: messages() }).toEqual({
+      title: 'Live',
+      fieldAfter: '',
+      stored: [{ chat: 21, body: 'Domanda sul secondo intervento', name: '', accredited: 1 }],
+    });
+  });
+
+  it('sends as the typed name without a stored token, and shows a refusal in an alert', async () => {
+    const { context, page } = await device({});
+    await openLive(page);
+
+    await send(page, 'Anna', '');
+    await alertBox(page).getByText('Errore!').waitFor();
+    const refused = {
+      subTitle: await alertBox(page).locator('.dialog-subtitle').innerText(),
+      status: await live(page).getByRole('status').innerText(),
+    };
+    await alertBox(page).getByText('OK', { exact: true }).click();
+    await alertBox(page).waitFor({ state: 'detached' });
+
+    await send(page, 'Anna', 'Grazie per la relazione');
+    await expect.poll(() => live(page).getByRole('status').innerText()).toBe('Messaggio inviato');
+    await context.close();
+
+    expect({ refused, last: messages().at(-1) }).toEqual({
+      refused: { subTitle: 'Il messaggio è vuoto', status: '' },
+      last: { chat: 21, body: 'Grazie per la relazione', name: 'Anna', accredited: 0 },
+    });
+  });
+});
