@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FakeLog } from '@/platform/log/log';
+import { EventBus } from '@/platform/event-bus/event-bus';
+import { FakeKeyValueStore } from '@/platform/kv-store/kv-store.fake';
+import { UserData } from '@/services/user-data';
 import type { PosterRecord } from '@/services/api-types';
 import {
   FakeApi,
@@ -316,6 +319,54 @@ describe('pages/posterlist', () => {
       page.willDestroy();
       api.reply(1, [{ messaggio: 'Voto registrato' }]);
       expect({ voted: userData.voted, nav: nav.calls }).toEqual({ voted: ['Cardiologia'], nav: [] });
+    });
+  });
+
+  it('keeps the views and the vote in the stored user state for a later visit', async () => {
+    const store = new FakeKeyValueStore();
+    const started = async () => {
+      const userData = new UserData({ bus: new EventBus(), store });
+      userData.reloadData();
+      await store.settled();
+      return userData;
+    };
+    const open = (userData: UserData, api: FakeApi, dialogs = new FakeDialogs()) => {
+      const page = new PosterlistPage({
+        api,
+        userData,
+        nav: new FakeNav(),
+        overlays: new FakeOverlays(),
+        dialogs,
+        log: new FakeLog(),
+        params: { event: eventEntry(), categoria: 'Cardiologia' },
+      });
+      page.loaded();
+      page.willEnter();
+      return page;
+    };
+    const list = [poster(1, 'image'), poster(12, 'video')];
+
+    const firstState = await started();
+    firstState.addToken('VNT-MED-VIS-0001');
+    const firstApi = new FakeApi();
+    const dialogs = new FakeDialogs();
+    const first = open(firstState, firstApi, dialogs);
+    firstApi.reply(0, list);
+    const viewing = first.openImage(list[0]);
+    dialogs.images[0].close();
+    await viewing;
+    first.playVideo(list[1], String(list[1].data), 'video_12');
+    first.votePoster(list[0]);
+    dialogs.press(0, 'Confermo');
+    firstApi.reply(1, [{ messaggio: 'Voto registrato, grazie!' }]);
+    await store.settled();
+
+    const laterApi = new FakeApi();
+    const later = open(await started(), laterApi);
+    laterApi.reply(0, list);
+    expect({ category_voted: later.category_voted, votenabled: later.votenabled }).toEqual({
+      category_voted: true,
+      votenabled: true,
     });
   });
 });
