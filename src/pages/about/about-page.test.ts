@@ -21,7 +21,11 @@ describe('pages/about', () => {
     for (const brochure of page.brochures) page.openInfo(brochure.url);
     page.openInfo(page.brochures[0].url);
 
-    const reader = { target: '_blank', options: 'toolbarposition=top,closebuttoncaption=Indietro,location=no', shown: true };
+    const reader = {
+      target: '_blank',
+      options: 'toolbarposition=top,closebuttoncaption=Indietro,location=no',
+      shown: true,
+    };
     expect(browser.opened).toEqual(
       [...BROCHURES.map((b) => b.url), BROCHURES[0].url].map((url) => ({ url, ...reader })),
     );

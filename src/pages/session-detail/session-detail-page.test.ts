@@ -32,9 +32,12 @@ describe('pages/session-detail', () => {
     { sessionId: '4', name: undefined },
     { sessionId: 4, name: 'Numerica' },
     { sessionId: undefined, name: undefined },
-  ] satisfies { sessionId: unknown; name: string | undefined }[])('finds $sessionId as $name', ({ sessionId, name }) => {
-    expect(findSession(data, sessionId)?.name).toBe(name);
-  });
+  ] satisfies { sessionId: unknown; name: string | undefined }[])(
+    'finds $sessionId as $name',
+    ({ sessionId, name }) => {
+      expect(findSession(data, sessionId)?.name).toBe(name);
+    },
+  );
 
   it('finds nothing in data without days or groups', () => {
     const empty = { schedule: [], speakers: [], map: [] } satisfies ConferenceFile;
@@ -45,28 +48,35 @@ describe('pages/session-detail', () => {
   it.each([
     { case: 'loaded data', loaded: { ok: true, value: data }, shown: { title: 'Reti B', speakers: ['Ada'] } },
     { case: 'a failed load', loaded: { ok: false, error: 'unreadable' }, shown: { title: '', speakers: [] } },
-  ] satisfies { case: string; loaded: Loaded<ConferenceFile>; shown: { title: string; speakers: string[] } }[])(
-    'looks the route session up each time it shows, from $case',
-    async ({ loaded, shown }) => {
-      const withSpeaker = structuredClone(loaded);
-      if (withSpeaker.ok) withSpeaker.value.schedule[0].groups[2].sessions[0].speakers = [{ name: 'Ada' }];
-      let loads = 0;
-      const page = new SessionDetailPage({
-        conferenceData: { load: async () => (loads++, withSpeaker), getMap: async () => ({ ok: true, value: [] }) },
-        params: { sessionId: '2' },
-      });
-      page.willEnter();
-      page.willEnter();
-      await Promise.resolve();
-      await Promise.resolve();
-      expect({ loads, title: page.title, speakers: page.speakerNames }).toEqual({ loads: 2, ...shown });
-    },
-  );
+  ] satisfies {
+    case: string;
+    loaded: Loaded<ConferenceFile>;
+    shown: { title: string; speakers: string[] };
+  }[])('looks the route session up each time it shows, from $case', async ({ loaded, shown }) => {
+    const withSpeaker = structuredClone(loaded);
+    if (withSpeaker.ok) withSpeaker.value.schedule[0].groups[2].sessions[0].speakers = [{ name: 'Ada' }];
+    let loads = 0;
+    const page = new SessionDetailPage({
+      conferenceData: {
+        load: async () => (loads++, withSpeaker),
+        getMap: async () => ({ ok: true, value: [] }),
+      },
+      params: { sessionId: '2' },
+    });
+    page.willEnter();
+    page.willEnter();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect({ loads, title: page.title, speakers: page.speakerNames }).toEqual({ loads: 2, ...shown });
+  });
 
   it('ignores data that arrives after the screen was destroyed', async () => {
     let answer!: (value: Loaded<ConferenceFile>) => void;
     const page = new SessionDetailPage({
-      conferenceData: { load: () => new Promise((r) => (answer = r)), getMap: async () => ({ ok: true, value: [] }) },
+      conferenceData: {
+        load: () => new Promise((r) => (answer = r)),
+        getMap: async () => ({ ok: true, value: [] }),
+      },
       params: { sessionId: '1' },
     });
     page.willEnter();

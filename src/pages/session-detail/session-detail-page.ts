@@ -30,11 +30,14 @@ export class SessionDetailPage implements ScreenLifecycle {
     // The route hands `sessionId` over as text, so only sessions whose `id` is
     // text can match: a numeric id in the data never shows.
     const sessionId = this.deps.params.sessionId;
-    void this.deps.conferenceData.load().then((loaded) => {
-      // a failed load has been logged by the data service; the screen stays as it is
-      if (this.destroyed || !loaded.ok) return;
-      this.session = findSession(loaded.value, sessionId);
-    }, () => undefined);
+    void this.deps.conferenceData.load().then(
+      (loaded) => {
+        // a failed load has been logged by the data service; the screen stays as it is
+        if (this.destroyed || !loaded.ok) return;
+        this.session = findSession(loaded.value, sessionId);
+      },
+      () => undefined,
+    );
   }
 
   willDestroy(): void {

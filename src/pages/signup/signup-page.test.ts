@@ -6,7 +6,11 @@ import { SignupPage } from './signup-page';
 function setUp() {
   const signups: string[] = [];
   const nav = new FakeNavigator();
-  const page = new SignupPage({ userData: { signup: (name) => void signups.push(name) }, nav, log: new FakeLog() });
+  const page = new SignupPage({
+    userData: { signup: (name) => void signups.push(name) },
+    nav,
+    log: new FakeLog(),
+  });
   return { page, nav, signups };
 }
 
@@ -26,7 +30,12 @@ describe('pages/signup', () => {
     // the text is not checked as an e-mail address
     { username: 'ada', password: '1234', messages: { username: false, password: false }, signups: ['ada'] },
     { username: ' ', password: ' ', messages: { username: false, password: false }, signups: [' '] },
-  ] satisfies { username: string; password: string; messages: { username: boolean; password: boolean }; signups: string[] }[])(
+  ] satisfies {
+    username: string;
+    password: string;
+    messages: { username: boolean; password: boolean };
+    signups: string[];
+  }[])(
     'with "$username" and "$password" signs up $signups',
     ({ username, password, messages, signups: expected }) => {
       const { page, nav, signups } = setUp();

@@ -32,7 +32,10 @@ export class SignupPage {
       },
       (error: unknown) => {
         this.opening = false;
-        this.deps.log.error("Didn't open the tab bar: ", error instanceof Error ? error.message : String(error));
+        this.deps.log.error(
+          "Didn't open the tab bar: ",
+          error instanceof Error ? error.message : String(error),
+        );
       },
     );
   }

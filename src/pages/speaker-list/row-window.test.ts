@@ -3,12 +3,42 @@ import { RowWindow, type RowRange } from './row-window';
 
 describe('pages/speaker-list/row-window', () => {
   it.each([
-    { name: 'the top of a long list', rows: 50, scrollTop: 0, viewport: 800, range: { first: 0, end: 3, before: 0, after: 47 * 457 } },
+    {
+      name: 'the top of a long list',
+      rows: 50,
+      scrollTop: 0,
+      viewport: 800,
+      range: { first: 0, end: 3, before: 0, after: 47 * 457 },
+    },
     // 2000 px down with 457 px rows: row 4 starts at 1828, and 200 px of overscan reach back into row 3
-    { name: 'the middle', rows: 50, scrollTop: 2000, viewport: 800, range: { first: 3, end: 7, before: 3 * 457, after: 43 * 457 } },
-    { name: 'a list shorter than the screen', rows: 1, scrollTop: 0, viewport: 800, range: { first: 0, end: 1, before: 0, after: 0 } },
-    { name: 'an empty list', rows: 0, scrollTop: 0, viewport: 800, range: { first: 0, end: 0, before: 0, after: 0 } },
-    { name: 'a position past the end', rows: 3, scrollTop: 5000, viewport: 800, range: { first: 3, end: 3, before: 3 * 457, after: 0 } },
+    {
+      name: 'the middle',
+      rows: 50,
+      scrollTop: 2000,
+      viewport: 800,
+      range: { first: 3, end: 7, before: 3 * 457, after: 43 * 457 },
+    },
+    {
+      name: 'a list shorter than the screen',
+      rows: 1,
+      scrollTop: 0,
+      viewport: 800,
+      range: { first: 0, end: 1, before: 0, after: 0 },
+    },
+    {
+      name: 'an empty list',
+      rows: 0,
+      scrollTop: 0,
+      viewport: 800,
+      range: { first: 0, end: 0, before: 0, after: 0 },
+    },
+    {
+      name: 'a position past the end',
+      rows: 3,
+      scrollTop: 5000,
+      viewport: 800,
+      range: { first: 3, end: 3, before: 3 * 457, after: 0 },
+    },
   ] satisfies { name: string; rows: number; scrollTop: number; viewport: number; range: RowRange }[])(
     'renders only the rows near $name, counting 457 px per unmeasured row',
     ({ rows, scrollTop, viewport, range }) => {
@@ -18,7 +48,12 @@ describe('pages/speaker-list/row-window', () => {
 
   it('uses measured heights in place of the estimate', () => {
     const window = new RowWindow(457, 0);
-    const changed = [window.measure(0, 200), window.measure(1, 200), window.measure(1, 200), window.measure(2, 0)];
+    const changed = [
+      window.measure(0, 200),
+      window.measure(1, 200),
+      window.measure(1, 200),
+      window.measure(2, 0),
+    ];
     // rows 0 and 1 now take 400 px, so 450 px down is inside row 2
     expect({ changed, range: window.range(10, 450, 100) }).toEqual({
       changed: [true, true, false, false],

@@ -3,9 +3,19 @@ import type { SpeakerEntry } from '@/services/content-types';
 import { FakeContent, FakeDialogs, FakeNavigator } from '../support/screen-fakes.test-support';
 import { SpeakerListPage } from './speaker-list-page';
 
-const speaker = (id: string, name: string, email = `${id}@example.org`, phone = '+39 06 555 0101'): SpeakerEntry => ({
+const speaker = (
+  id: string,
+  name: string,
+  email = `${id}@example.org`,
+  phone = '+39 06 555 0101',
+): SpeakerEntry => ({
   sys: { id },
-  fields: { name, email, phone, picture: { sys: { id: `pic-${id}` }, fields: { file: { url: `//img/${id}.png` } } } },
+  fields: {
+    name,
+    email,
+    phone,
+    picture: { sys: { id: `pic-${id}` }, fields: { file: { url: `//img/${id}.png` } } },
+  },
 });
 
 function setUp() {
@@ -13,7 +23,12 @@ function setUp() {
   const nav = new FakeNavigator();
   const dialogs = new FakeDialogs();
   const opened: string[] = [];
-  const page = new SpeakerListPage({ content, nav, dialogs, links: { open: (url) => void opened.push(url) } });
+  const page = new SpeakerListPage({
+    content,
+    nav,
+    dialogs,
+    links: { open: (url) => void opened.push(url) },
+  });
   return { page, content, nav, dialogs, opened };
 }
 

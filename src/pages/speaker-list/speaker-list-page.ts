@@ -19,7 +19,12 @@ export class SpeakerListPage implements ScreenLifecycle {
   private stopListening: (() => void) | undefined;
 
   constructor(
-    private readonly deps: { content: ContentProvider; nav: Navigator; dialogs: Dialogs; links: ExternalLinks },
+    private readonly deps: {
+      content: ContentProvider;
+      nav: Navigator;
+      dialogs: Dialogs;
+      links: ExternalLinks;
+    },
   ) {}
 
   loaded(): void {

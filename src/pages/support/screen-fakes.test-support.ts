@@ -131,7 +131,8 @@ export class FakeMenu implements MenuControl {
 /** Content queries and listeners; `deliver` hands items to the listeners of an equal search. */
 export class FakeContent implements ContentProvider {
   readonly queries: ContentSearch[] = [];
-  private listeners: { search: ContentSearch; onItems: (items: never[]) => void; onFailed?: () => void }[] = [];
+  private listeners: { search: ContentSearch; onItems: (items: never[]) => void; onFailed?: () => void }[] =
+    [];
 
   getEntries(search: ContentSearch) {
     this.queries.push({ ...search });

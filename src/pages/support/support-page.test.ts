@@ -24,7 +24,12 @@ describe('pages/support', () => {
     { typed: '', message: '', missing: true, toasts: [] },
     // blanks are a request like any other text
     { typed: '   ', message: '', missing: false, toasts: ['Your support request has been sent.'] },
-    { typed: 'Dove si ritira il badge?', message: '', missing: false, toasts: ['Your support request has been sent.'] },
+    {
+      typed: 'Dove si ritira il badge?',
+      message: '',
+      missing: false,
+      toasts: ['Your support request has been sent.'],
+    },
   ] satisfies { typed: string; message: string; missing: boolean; toasts: string[] }[])(
     'submitting "$typed" empties to "$message"',
     ({ typed, message, missing, toasts }) => {
@@ -52,34 +57,42 @@ describe('pages/support', () => {
     { typed: 'help', answer: 'Stay', asked: true, leaves: false },
     { typed: 'help', answer: 'Leave', asked: true, leaves: true },
     { typed: 'help', answer: 'outside', asked: true, leaves: true },
-  ] satisfies { typed: string; answer: 'none' | 'Stay' | 'Leave' | 'outside'; asked: boolean; leaves: boolean }[])(
-    'leaving with "$typed" typed and answering $answer',
-    async ({ typed, answer, asked, leaves }) => {
-      const { page, dialogs } = setUp(typed);
-      const decision = page.canLeave();
-      if (answer === 'outside') dialogs.tapOutside();
-      else if (answer !== 'none') dialogs.tap(answer);
-      expect({
-        asked: dialogs.alerts.map((a) => ({
-          title: a.options.title,
-          message: a.options.message,
-          buttons: a.options.buttons.map((b) => (typeof b === 'string' ? { text: b } : { text: b.text, role: b.role })),
-        })),
-        leaves: await decision,
-        kept: page.supportMessage,
-      }).toEqual({
-        asked: asked
-          ? [
-              {
-                title: 'Leave this page?',
-                message: 'Are you sure you want to leave this page? Your support message will not be submitted.',
-                buttons: [{ text: 'Stay', role: undefined }, { text: 'Leave', role: 'cancel' }],
-              },
-            ]
-          : [],
-        leaves,
-        kept: typed,
-      });
-    },
-  );
+  ] satisfies {
+    typed: string;
+    answer: 'none' | 'Stay' | 'Leave' | 'outside';
+    asked: boolean;
+    leaves: boolean;
+  }[])('leaving with "$typed" typed and answering $answer', async ({ typed, answer, asked, leaves }) => {
+    const { page, dialogs } = setUp(typed);
+    const decision = page.canLeave();
+    if (answer === 'outside') dialogs.tapOutside();
+    else if (answer !== 'none') dialogs.tap(answer);
+    expect({
+      asked: dialogs.alerts.map((a) => ({
+        title: a.options.title,
+        message: a.options.message,
+        buttons: a.options.buttons.map((b) =>
+          typeof b === 'string' ? { text: b } : { text: b.text, role: b.role },
+        ),
+      })),
+      leaves: await decision,
+      kept: page.supportMessage,
+    }).toEqual({
+      asked: asked
+        ? [
+            {
+              title: 'Leave this page?',
+              message:
+                'Are you sure you want to leave this page? Your support message will not be submitted.',
+              buttons: [
+                { text: 'Stay', role: undefined },
+                { text: 'Leave', role: 'cancel' },
+              ],
+            },
+          ]
+        : [],
+      leaves,
+      kept: typed,
+    });
+  });
 });

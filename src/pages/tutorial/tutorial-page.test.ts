@@ -61,7 +61,11 @@ describe('pages/tutorial', () => {
     // a logged-in sponsor also gets the logged-out menu once the tutorial is left
     { before: 'loggedInMenu', whileShown: [], after: ['loggedOutMenu'] },
     { before: undefined, whileShown: [], after: ['loggedOutMenu'] },
-  ] satisfies { before: 'loggedInMenu' | 'loggedOutMenu' | undefined; whileShown: string[]; after: string[] }[])(
+  ] satisfies {
+    before: 'loggedInMenu' | 'loggedOutMenu' | undefined;
+    whileShown: string[];
+    after: string[];
+  }[])(
     'disables the $before menu while shown and enables the logged-out menu after',
     ({ before, whileShown, after }) => {
       const { page, menu } = setUp(new FakeMenu(before));

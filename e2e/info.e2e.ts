@@ -1,0 +1,84 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { launchBrowser, phoneContext } from './fixtures/browser';
+import { startStack, type Stack } from './fixtures/stack';
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+async function openInfoTab(page: Page) {
+  await page.goto(stack.url);
+  await page.getByRole('link', { name: 'Salta' }).click();
+  await page.getByRole('tab', { name: 'Info' }).click();
+  await page.getByRole('heading', { name: 'Informazioni' }).waitFor();
+}
+
+/** True when the canvas holds more than one colour, i.e. something was drawn on it. */
+function hasDrawing(canvas: Locator): Promise<boolean> {
+  return canvas.evaluate((el) => {
+    const c = el as HTMLCanvasElement;
+    const data = c.getContext('2d')?.getImageData(0, 0, c.width, c.height).data;
+    if (!data) return false;
+    for (let i = 4; i < data.length; i += 4) {
+      if (data[i] !== data[0] || data[i + 1] !== data[1] || data[i + 2] !== data[2]) return true;
+    }
+    return false;
+  });
+}
+
+describe('e2e/info', () => {
+  it('presents the app and opens each brochure on its first page in the in-app browser', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await openInfoTab(page);
+
+    const info = page.locator('.page-current', { has: page.getByRole('heading', { name: 'Informazioni' }) });
+    const texts = {
+      logo: await info.getByRole('img', { name: 'Ventaro' }).getAttribute('src'),
+      paragraphs: await info.locator('p').allInnerTexts(),
+      buttons: await info.getByRole('button').allInnerTexts(),
+    };
+
+    const opened: { label: string; pages: string[]; drawn: boolean; back: boolean }[] = [];
+    for (const label of ['Ventaro Pass', 'Ventaro Live', 'Ventaro Poster']) {
+      await page.getByRole('button', { name: label }).click();
+      const reader = page.getByRole('dialog', { name: 'Browser' });
+      const first = reader.getByRole('img', { name: /^Pagina 1 di / });
+      await first.waitFor();
+      await expect.poll(() => hasDrawing(first)).toBe(true);
+      const drawn = await hasDrawing(first);
+      const pages = await reader
+        .getByRole('img', { name: /^Pagina / })
+        .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
+      await reader.getByRole('button', { name: 'Indietro' }).click();
+      await reader.waitFor({ state: 'detached' });
+      opened.push({ label, pages, drawn, back: await page.getByRole('button', { name: label }).isVisible() });
+    }
+    await context.close();
+
+    expect({ texts, opened }).toEqual({
+      texts: {
+        logo: 'assets/img/namepayoff.png',
+        paragraphs: [
+          "L'applicazione Ventaro è lo strumento per vivere al meglio i tuoi eventi preferiti.",
+          "Scopri l'universo di servizi integrati con cui Ventaro è già compatibile",
+        ],
+        buttons: ['Ventaro Pass', 'Ventaro Live', 'Ventaro Poster'],
+      },
+      opened: [
+        { label: 'Ventaro Pass', pages: ['Pagina 1 di 2', 'Pagina 2 di 2'], drawn: true, back: true },
+        { label: 'Ventaro Live', pages: ['Pagina 1 di 1'], drawn: true, back: true },
+        { label: 'Ventaro Poster', pages: ['Pagina 1 di 1'], drawn: true, back: true },
+      ],
+    });
+  });
+});

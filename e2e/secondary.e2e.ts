@@ -1,0 +1,270 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { DEMO_SPACE_FILE } from '../content-service/content-service.js';
+import { loadSpaceFile } from '../content-service/space-store.js';
+import { launchBrowser, phoneContext } from './fixtures/browser';
+import { startStack, type Stack } from './fixtures/stack';
+
+/** Extra speakers, so the list is far longer than the screen. */
+const EXTRA_SPEAKERS = 60;
+
+let stack: Stack;
+let browser: Browser;
+let speakerCount = 0;
+
+beforeAll(async () => {
+  const space = loadSpaceFile(DEMO_SPACE_FILE);
+  const now = '2026-11-02T10:00:00.000Z';
+  for (let i = 1; i <= EXTRA_SPEAKERS; i++) {
+    space.entries.push({
+      sys: { id: `spk-extra-${i}`, contentType: 'speaker', createdAt: now, updatedAt: now, revision: 1 },
+      fields: {
+        name: `Relatore ${String(i).padStart(2, '0')}`,
+        abstract: `Profilo del relatore ${i}.`,
+        email: `relatore${i}@example.com`,
+        phone: `+39 06 0000 ${1000 + i}`,
+      },
+    });
+  }
+  speakerCount = space.entries.filter((e) => e.sys.contentType === 'speaker').length;
+  [stack, browser] = await Promise.all([startStack({ space }), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+/** Opens the app past the tutorial. */
+async function openApp(page: Page) {
+  await page.goto(stack.url);
+  await page.getByRole('link', { name: 'Salta' }).click();
+  await page.getByRole('tab', { name: 'Eventi' }).waitFor();
+  // the tab bar's push over the tutorial must be over before the root is replaced
+  await page.waitForFunction(() => {
+    const view = document.querySelector('.view-main');
+    return (
+      !!view?.querySelector(':scope > .tabs-page.page-current') &&
+      !view.classList.contains('router-transition')
+    );
+  });
+}
+
+/** Sets the screen of a route name as root of the root navigation, as a route opens it. */
+async function openRoute(page: Page, name: string, params: Record<string, string> = {}) {
+  await settled(page);
+  await page.evaluate(
+    ({ name, params }) => {
+      const view = document.querySelector('.view-main') as
+        (Element & { f7View?: { router: { navigate(route: object, options: object): void } } }) | null;
+      // as the app's set-root by route name does it: a first screen, with a menu button
+      view?.f7View?.router.navigate(
+        { name, params },
+        { reloadAll: true, clearPreviousHistory: true, animate: false, props: { navFirst: true } },
+      );
+    },
+    { name, params },
+  );
+  await settled(page);
+}
+
+/** Waits for the root navigation's transition to end. */
+function settled(page: Page) {
+  return page.waitForFunction(
+    () => !document.querySelector('.view-main')?.classList.contains('router-transition'),
+  );
+}
+
+const current = (page: Page) => page.locator('.view-main > .page-current');
+
+/** Signs up (after trying once with empty fields), then opens the account screen by its route. */
+async function signUpAndOpenAccount(page: Page) {
+  await openApp(page);
+  await openRoute(page, 'SignupPage');
+  const signup = current(page);
+  await signup.getByRole('button', { name: 'Iscriviti' }).click();
+  const messages = await signup.locator('.field-message').allInnerTexts();
+  await signup.getByLabel('Email').fill('ada@example.org');
+  await signup.getByLabel('Codice di conferma').fill('1234');
+  await signup.getByRole('button', { name: 'Iscriviti' }).click();
+  await page.locator('.view-main > .tabs-page.page-current').waitFor();
+
+  await openRoute(page, 'AccountPage');
+  const account = current(page);
+  await account.getByRole('heading', { name: 'ada@example.org' }).waitFor();
+  const avatar = await account.getByRole('img', { name: 'avatar' }).getAttribute('src');
+  return { messages, avatar };
+}
+
+/** From the account screen: "Support", then types `text` as the request. */
+async function openSupport(page: Page, text: string) {
+  await current(page).getByRole('link', { name: 'Support' }).click();
+  const request = page
+    .locator('.view-main > .page-current')
+    .getByLabel('Digita la tua richiesta di informazioni qui');
+  await request.waitFor();
+  await settled(page);
+  await request.fill(text);
+  return request;
+}
+
+/** Answers the leave alert with `button`; gives the alert's title. */
+async function answerLeaveAlert(page: Page, button: 'Stay' | 'Leave') {
+  const alert = page.locator('.dialog.modal-in');
+  await alert.waitFor();
+  const title = await alert.locator('.dialog-title').innerText();
+  await alert.getByText(button, { exact: true }).click();
+  await alert.waitFor({ state: 'detached' });
+  return title;
+}
+
+describe('e2e/secondary', () => {
+  it('lists the speakers a screenful at a time, opens a detail and offers the contacts', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await openApp(page);
+    await openRoute(page, 'SpeakerList');
+    const list = current(page);
+    await list.getByRole('button', { name: 'Scheda Giulia Rossi' }).waitFor();
+    const rendered = await list.locator('.speaker-card').count();
+
+    // scrolling to the end brings the last cards in (the end moves as cards get measured)
+    const lastCard = list.getByRole('button', { name: `Scheda Relatore ${EXTRA_SPEAKERS}` });
+    await expect
+      .poll(
+        async () => {
+          await list.locator('.page-content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+          return lastCard.count();
+        },
+        { timeout: 15000, interval: 200 },
+      )
+      .toBe(1);
+    const lastShown = await lastCard.isVisible();
+    const renderedAtEnd = await list.locator('.speaker-card').count();
+    await list.locator('.page-content').evaluate((el) => el.scrollTo(0, 0));
+
+    await list.getByRole('button', { name: 'Contatta' }).first().click();
+    const sheet = page.locator('.actions-modal.modal-in');
+    await sheet.waitFor();
+
+    const contact = {
+      texts: await sheet.locator('.actions-button, .actions-label').allInnerTexts(),
+      icons: await sheet.locator('.actions-button .app-icon').count(),
+    };
+    // a tap outside the sheet closes it (taps during its opening slide are not counted)
+    await expect
+      .poll(async () => {
+        await page.mouse.click(195, 100);
+        return sheet.count();
+      })
+      .toBe(0);
+
+    await list.getByRole('button', { name: 'Scheda Giulia Rossi' }).click();
+    const detail = current(page);
+    await detail.locator('.navbar .title', { hasText: 'Giulia Rossi' }).waitFor();
+    const shown = {
+      picture: await detail.getByRole('img', { name: 'Giulia Rossi' }).isVisible(),
+      abstract: await detail.getByText(/^Cardiologa, dirige il reparto/).isVisible(),
+    };
+    await context.close();
+
+    expect({
+      fewRendered: rendered < speakerCount,
+      lastShown,
+      fewAtEnd: renderedAtEnd < speakerCount,
+      contact,
+      shown,
+    }).toEqual({
+      fewRendered: true,
+      lastShown: true,
+      fewAtEnd: true,
+      contact: {
+        texts: ['Contact Giulia Rossi', 'Email ( giulia.rossi@example.com )', 'Call ( +39 02 0000 0101 )'],
+        icons: 2,
+      },
+      shown: { picture: true, abstract: true },
+    });
+  });
+
+  it('shows a first-day session by its route and nothing for a later day', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await openApp(page);
+
+    await openRoute(page, 'SessionDetail', { sessionId: '2' });
+    await current(page)
+      .getByRole('heading', { name: 'Dati clinici e intelligenza artificiale', level: 1 })
+      .waitFor();
+    const found = await current(page).locator('.session-detail p').allInnerTexts();
+
+    const laterDay = await page.evaluate(async () => {
+      const data = await (await fetch('assets/data/data.json')).json();
+      return data.schedule[1].groups[0].sessions[0].id as string;
+    });
+    await openRoute(page, 'SessionDetail', { sessionId: laterDay });
+    await current(page).locator('.navbar').waitFor();
+    await page.waitForTimeout(300);
+    const later = await current(page).locator('.session-detail').count();
+    await context.close();
+
+    expect({ found: found.length >= 3, later }).toEqual({ found: true, later: 0 });
+  });
+
+  it('signs up with both fields required and shows the account with the avatar', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const { messages, avatar } = await signUpAndOpenAccount(page);
+    await context.close();
+
+    expect({ messages, avatar: avatar?.endsWith('/avatar?d=mm&s=140') }).toEqual({
+      messages: ["L'email è richiesta", 'Password is required'],
+      avatar: true,
+    });
+  });
+
+  it('asks before the menu leaves a typed support request; "Stay" keeps it, "Leave" leaves', async () => {
+    // wide enough for the side menu to stay open beside the screens
+    const context = await phoneContext(browser, { viewport: { width: 1024, height: 800 }, isMobile: false });
+    const page = await context.newPage();
+    await signUpAndOpenAccount(page);
+    const request = await openSupport(page, 'Dove si ritira il badge?');
+    const menuEntry = page.locator('#loggedInMenu').getByRole('link', { name: 'Gli Eventi' });
+
+    await menuEntry.click();
+    const asked = await answerLeaveAlert(page, 'Stay');
+    const kept = await request.inputValue();
+    await menuEntry.click();
+    await answerLeaveAlert(page, 'Leave');
+    await page.getByRole('tab', { name: 'Eventi' }).waitFor();
+    await context.close();
+
+    expect({ asked, kept }).toEqual({ asked: 'Leave this page?', kept: 'Dove si ritira il badge?' });
+  });
+
+  it('asks before the back button leaves a typed support request, and leaves blanks at once', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await signUpAndOpenAccount(page);
+    const back = () => current(page).getByRole('link', { name: 'Indietro' }).click();
+
+    const request = await openSupport(page, 'Dove si ritira il badge?');
+    await back();
+    const asked = await answerLeaveAlert(page, 'Stay');
+    const kept = await request.inputValue();
+    await back();
+    await answerLeaveAlert(page, 'Leave');
+    await current(page).getByRole('heading', { name: 'ada@example.org' }).waitFor();
+
+    await openSupport(page, '   ');
+    await back();
+    await current(page).getByRole('heading', { name: 'ada@example.org' }).waitFor();
+    const alertsForBlanks = await page.locator('.dialog.modal-in').count();
+    await context.close();
+
+    expect({ asked, kept, alertsForBlanks }).toEqual({
+      asked: 'Leave this page?',
+      kept: 'Dove si ritira il badge?',
+      alertsForBlanks: 0,
+    });
+  });
+});

@@ -1,0 +1,119 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, phoneContext } from './fixtures/browser';
+import { startStack, type Stack } from './fixtures/stack';
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+/** The value stored under `key` in the app's key-value store. */
+function storedValue(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(
+    (name) =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('ventaro');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const request = open.result.transaction('kv').objectStore('kv').get(name);
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        };
+      }),
+    key,
+  );
+}
+
+/** Drags the slider one slide to the left (next) or right (previous). */
+async function swipe(page: Page, direction: 'next' | 'previous') {
+  const box = await page.locator('swiper-container').boundingBox();
+  if (!box) throw new Error('no slider');
+  const y = box.y + box.height / 2;
+  const [from, to] =
+    direction === 'next'
+      ? [box.x + box.width * 0.85, box.x + box.width * 0.1]
+      : [box.x + box.width * 0.15, box.x + box.width * 0.9];
+  await page.mouse.move(from, y);
+  await page.mouse.down();
+  await page.mouse.move((from + to) / 2, y, { steps: 5 });
+  await page.mouse.move(to, y, { steps: 5 });
+  await page.mouse.up();
+}
+
+const skip = (page: Page) => page.locator('.tutorial-navbar').getByRole('link', { name: 'Salta' });
+const eventsTab = (page: Page) => page.getByRole('tab', { name: 'Eventi' });
+
+describe('e2e/tutorial', () => {
+  it('shows the tutorial at first start; "Salta" opens the tab bar, and the next start opens it directly', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(stack.url);
+
+    await page.getByRole('heading', { name: 'Benvenuti su Ventaro' }).waitFor();
+    await skip(page).waitFor();
+    const menuWhileShown = await page.getByRole('link', { name: 'Menu' }).count();
+
+    for (let i = 0; i < 3; i++) await swipe(page, 'next');
+    await page.getByRole('heading', { name: 'Pronto?' }).waitFor();
+    await skip(page).waitFor({ state: 'detached' });
+    const onLast = {
+      skip: await skip(page).count(),
+      start: await page.getByRole('button', { name: 'Entra ora' }).isVisible(),
+    };
+    await swipe(page, 'previous');
+    await skip(page).waitFor();
+
+    await skip(page).click();
+    await eventsTab(page).waitFor();
+    await expect.poll(() => storedValue(page, 'hasSeenTutorial')).toBe('true');
+    const afterLeaving = {
+      selected: await eventsTab(page).getAttribute('aria-selected'),
+      tutorialShown: await page.getByRole('heading', { name: 'Benvenuti su Ventaro' }).isVisible(),
+    };
+
+    await page.reload();
+    await eventsTab(page).waitFor();
+    const nextStart = {
+      selected: await eventsTab(page).getAttribute('aria-selected'),
+      tutorialInPage: await page.locator('.tutorial-page').count(),
+    };
+    await context.close();
+
+    expect({ menuWhileShown, onLast, afterLeaving, nextStart }).toEqual({
+      menuWhileShown: 0,
+      onLast: { skip: 0, start: true },
+      afterLeaving: { selected: 'true', tutorialShown: false },
+      nextStart: { selected: 'true', tutorialInPage: 0 },
+    });
+  });
+
+  it('"Vedi la guida" starts again at slide 1, and "Entra ora" leaves it with the logged-out menu', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(stack.url);
+    await skip(page).click();
+    await eventsTab(page).waitFor();
+
+    await page.getByRole('link', { name: 'Menu' }).first().click();
+    await page.locator('#loggedOutMenu').getByText('Vedi la guida').click();
+    await page.getByRole('heading', { name: 'Benvenuti su Ventaro' }).waitFor();
+    await skip(page).waitFor();
+    const again = { menu: await page.getByRole('link', { name: 'Menu' }).count() };
+
+    for (let i = 0; i < 3; i++) await swipe(page, 'next');
+    await page.getByRole('button', { name: 'Entra ora' }).click();
+    await eventsTab(page).waitFor();
+    const menuAfter = await page.locator('.panel').getAttribute('data-menu');
+    await context.close();
+
+    expect({ again, menuAfter }).toEqual({ again: { menu: 0 }, menuAfter: 'loggedOutMenu' });
+  });
+});
