@@ -12,6 +12,7 @@ import type { InAppBrowser } from '@/platform/in-app-browser/in-app-browser';
 import type { CameraQrScanner } from '@/platform/qr-scanner/qr-scanner';
 import type { BarcodeScanner } from '@/platform/barcode-scanner/barcode-scanner';
 import type { MapViewFactory } from '@/platform/map-view/map-view';
+import type { ExternalLinks } from '@/platform/external-links/external-links';
 
 /** Everything created once per run and handed to the screens. */
 export interface AppServices {
@@ -31,6 +32,7 @@ export interface AppServices {
   qrScanner: CameraQrScanner;
   barcodeScanner: BarcodeScanner;
   mapViews: MapViewFactory;
+  externalLinks: ExternalLinks;
   dialogs: Dialogs;
   overlays: Overlays;
   menu: MenuControl;

@@ -17,6 +17,7 @@ import { WebCameraQrScanner } from '@/platform/qr-scanner/camera-qr-scanner';
 import { WebBarcodeScanner } from '@/platform/barcode-scanner/web-barcode-scanner';
 import { LeafletMapViewFactory } from '@/platform/map-view/leaflet-map-view';
 import { HtmlVideoPlayerFactory } from '@/platform/video-player/html-video-player';
+import { WebExternalLinks } from '@/platform/external-links/external-links';
 import { ApiClient } from '@/services/api-client';
 import { ContentfulProvider } from '@/services/contentful-provider';
 import { ConferenceData } from '@/services/conference-data';
@@ -53,6 +54,7 @@ export function createServices(): { services: AppServices; overlays: OverlayStac
     qrScanner: new WebCameraQrScanner({ log }),
     barcodeScanner: new WebBarcodeScanner({ log }),
     mapViews: new LeafletMapViewFactory({ tiles: settings.mapTiles, log }),
+    externalLinks: new WebExternalLinks(),
     dialogs: new F7Dialogs(() => f7),
     overlays,
     menu: new SideMenuControl(),

@@ -1,4 +1,4 @@
-import { defineComponent, h, provide, type Component, type PropType } from 'vue';
+import { defineComponent, h, provide, toRaw, type Component, type PropType } from 'vue';
 import type { AppServices } from '../app-services';
 import { F7Navigator, type F7RouterLike } from './f7-navigator';
 import { SCREEN_CONTEXT, type ScreenContext } from './screen-context';
@@ -9,10 +9,12 @@ const navigators = new WeakMap<object, F7Navigator>();
 
 /** The one navigator of a Framework7 router. */
 export function navigatorFor(router: F7RouterLike): F7Navigator {
-  let nav = navigators.get(router);
+  // page props arrive through a deep ref, so the same router may come wrapped in a proxy
+  const target = toRaw(router);
+  let nav = navigators.get(target);
   if (!nav) {
-    nav = new F7Navigator(router);
-    navigators.set(router, nav);
+    nav = new F7Navigator(target);
+    navigators.set(target, nav);
   }
   return nav;
 }

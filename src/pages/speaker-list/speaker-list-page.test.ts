@@ -27,7 +27,7 @@ function setUp() {
     content,
     nav,
     dialogs,
-    links: { open: (url) => void opened.push(url) },
+    links: { open: (url) => opened.push(url) > 0 },
   });
   return { page, content, nav, dialogs, opened };
 }

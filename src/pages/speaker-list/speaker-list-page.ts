@@ -5,10 +5,7 @@ import { assetUrl, type ContentSearch, type SpeakerEntry } from '@/services/cont
 import { isSet } from '@/services/is-set';
 import type { ContentProvider } from '@/services/service-types';
 
-/** Hands an address ("mailto:", "tel:") to the system's handler for it. */
-export interface ExternalLinks {
-  open(url: string): void;
-}
+import type { ExternalLinks } from '@/platform/external-links/external-links';
 
 /** Every speaker, unfiltered. */
 export const SPEAKER_SEARCH: ContentSearch = { content_type: 'speaker' };
