@@ -49,8 +49,8 @@ describe('app shell', () => {
   it('starts on the tutorial with no menu, then on the tab bar once the tutorial was seen', async () => {
     const page = await openApp(context, stack.url);
     await visible(page, 'Salta').waitFor();
-    expect(await page.locator('.panel').count()).toBe(0);
-    expect(await page.locator('#splash').count()).toBe(0);
+    await expect.poll(() => page.locator('.panel').count()).toBe(0);
+    await expect.poll(() => page.locator('#splash').count()).toBe(0);
     await visible(page, 'Salta').tap();
     await tab(page, 'Eventi').waitFor();
     await expect.poll(async () => (await readStoredState(page)).hasSeenTutorial).toBe('true');

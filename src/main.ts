@@ -1,7 +1,7 @@
 import { createApp, h } from 'vue';
 import { setupFramework7 } from './app/f7-setup';
 import { createServices } from './app/create-services';
-import { createRoutes } from './app/f7-routes';
+import { createRoutes, preloadScreens } from './app/f7-routes';
 import ConferenceAppView from './app/ConferenceAppView.vue';
 import { installErrorHandler } from './app/error-handler';
 import './app/app.css';
@@ -9,14 +9,18 @@ import './app/app.css';
 setupFramework7();
 const { services, overlays } = createServices();
 const theme = new URLSearchParams(window.location.search).get('theme');
+const routes = createRoutes(services);
 const app = createApp({
   render: () =>
     h(ConferenceAppView, {
       services,
       overlays,
-      routes: createRoutes(services),
+      routes,
       theme: theme === 'ios' || theme === 'md' ? theme : 'auto',
     }),
 });
 installErrorHandler(app, services.log, window);
-app.mount('#app');
+// mounted even if a first page failed to load: its route then loads it on demand
+preloadScreens(routes)
+  .catch((error: unknown) => services.log.error('Could not preload the first screens: ', String(error)))
+  .finally(() => app.mount('#app'));

@@ -9,7 +9,27 @@ export interface AppRoute {
   path: string;
   name?: string;
   screen: ScreenName;
-  asyncComponent: () => Promise<Component>;
+  asyncComponent?: () => Promise<Component>;
+  component?: Component;
+}
+
+/**
+ * Screens that can be a view's first page. Framework7's Vue views render an
+ * asynchronous first page as a stray text node, so these are loaded before
+ * the app mounts and routed as ordinary components.
+ */
+export const FIRST_PAGES: ScreenName[] = ['TutorialPage', 'TabsPage', 'EventlistPage', 'MapPage', 'AboutPage'];
+
+/** Loads the views of `screens` and routes them synchronously from then on. */
+export async function preloadScreens(routes: AppRoute[], screens: ScreenName[] = FIRST_PAGES): Promise<void> {
+  await Promise.all(
+    routes
+      .filter((route) => screens.includes(route.screen) && route.asyncComponent)
+      .map(async (route) => {
+        route.component = await route.asyncComponent!();
+        delete route.asyncComponent;
+      }),
+  );
 }
 
 /** Framework7 routes for every screen; each view loads when its screen first opens. */
