@@ -137,6 +137,14 @@ describe('app/conference-app', () => {
     expect(t.events).toContain('splash hidden');
   });
 
+  it('enables no menu from the stored flag when the tutorial already shows', async () => {
+    const t = setup();
+    t.show('TutorialPage');
+    t.app.start();
+    await flush();
+    expect(t.menus).toEqual({});
+  });
+
   it('saves on each move to the background and reloads on each return', () => {
     const t = setup();
     t.app.start();

@@ -72,10 +72,11 @@ export class ConferenceApp {
         this.platformReady();
       },
     );
-    this.deps.userData.hasLoggedIn().then(
-      (loggedIn) => this.enableMenu(loggedIn),
-      () => this.enableMenu(false),
-    );
+    // no menu while the tutorial shows: it enables one itself when it is left
+    const startMenu = (loggedIn: boolean) => {
+      if (this.deps.rootNav()?.active() !== 'TutorialPage') this.enableMenu(loggedIn);
+    };
+    this.deps.userData.hasLoggedIn().then(startMenu, () => startMenu(false));
     this.listenToLoginEvents();
     this.deps.platform.onPause(() => this.deps.userData.storeData());
     this.deps.platform.onResume(() => this.deps.userData.reloadData());
