@@ -1,0 +1,237 @@
+// The schedule with 2,000 generated sessions in 12 rooms: main-thread time of handling one
+// delivery (filter, sort, render) and of one keystroke in the search bar, at full speed and
+// on a 4x slowed CPU.
+// Each content reply is held back until the keystroke has been handled, so the two are
+// measured apart: the keystroke up to the next frame, the delivery from its arrival until
+// the list is drawn.
+import { generateLargeSpace, LARGE_EVENT_ID } from '../content-service/generate-large.js';
+import { launchBrowser, PHONE, storeAppState, throttleCpu } from './lib/browser.mjs';
+import { startStack } from './lib/stack.mjs';
+import { figure, median, ms } from './lib/stats.mjs';
+
+/** This machine as it is, then slowed down as a mid-range phone. */
+const CPU_SLOWDOWNS = [1, 4];
+const QUIET_MS = 300;
+const EVENT = 'evt-med';
+
+/** The generated programme, moved onto MedConf so that an accredited visitor reaches it. */
+function largeSpace() {
+  const space = generateLargeSpace(undefined, { sessions: 2000, rooms: 12 });
+  for (const entry of space.entries) {
+    const event = entry.fields.event;
+    if (entry.sys.contentType === 'speech' && event?.sys.id === LARGE_EVENT_ID) event.sys.id = EVENT;
+  }
+  const titles = space.entries
+    .filter((entry) => entry.sys.contentType === 'speech' && entry.fields.event?.sys.id === EVENT)
+    .map((entry) => String(entry.fields.title));
+  return { space, titles };
+}
+
+/** Replies to the programme's queries, held back while `hold()` is on until released. */
+function holdProgrammeReplies(page) {
+  let holding = false;
+  /** @type {(() => void)[]} */
+  const held = [];
+  let onHeld = () => undefined;
+  page.route(
+    (url) => url.pathname.includes('/cda/') && url.searchParams.get('content_type') === 'speech',
+    async (route) => {
+      const response = await route.fetch();
+      // the provider reads the result in pages of 1,000; only a query's first page is held
+      const firstPage = (new URL(route.request().url()).searchParams.get('skip') ?? '0') === '0';
+      if (holding && firstPage) {
+        await new Promise((resolve) => {
+          held.push(() => resolve(undefined));
+          onHeld();
+        });
+      }
+      await route.fulfill({ response }).catch(() => undefined);
+    },
+  );
+  return {
+    hold: () => (holding = true),
+    pass: () => {
+      holding = false;
+      for (const release of held.splice(0)) release();
+    },
+    /** Waits for a held reply and lets every held one through; returns how many there were. */
+    async release() {
+      while (held.length === 0) await new Promise((resolve) => (onHeld = resolve));
+      const count = held.length;
+      for (const release of held.splice(0)) release();
+      return count;
+    },
+  };
+}
+
+async function mainThreadSeconds(session) {
+  const { metrics } = await session.send('Performance.getMetrics');
+  return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? NaN;
+}
+
+/** Starts watching, in the page, for the list to show `expected` rows; then one frame more. */
+function watchRows(page, expected) {
+  return page.evaluate((count) => {
+    const state = { settledAt: undefined };
+    // the buffer of resource entries is small; only this delivery's replies matter
+    performance.clearResourceTimings();
+    window.__benchRows = state;
+    const rows = () => document.querySelectorAll('.page.schedule-page.page-current .schedule-row').length;
+    const tick = () => {
+      if (rows() === count) requestAnimationFrame(() => (state.settledAt = performance.now()));
+      else requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  }, expected);
+}
+
+async function waitRows(page) {
+  await page.waitForFunction(() => window.__benchRows?.settledAt !== undefined, undefined, {
+    timeout: 60000,
+  });
+  return page.evaluate(() => {
+    const replies = performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.name.includes('content_type=speech'));
+    // the last page of the result to arrive
+    const replyEnd = Math.max(...replies.map((entry) => entry.responseEnd));
+    return { settledAt: window.__benchRows.settledAt, replyEnd };
+  });
+}
+
+/** Marks, in the page, the key press and the frame after its input event was handled. */
+function watchKeystroke(page) {
+  return page.evaluate(() => {
+    const state = { down: undefined, painted: undefined };
+    window.__benchKey = state;
+    addEventListener('keydown', (event) => (state.down ??= event.timeStamp), { capture: true, once: true });
+    // a listener on the document runs after the search bar's own handler
+    document.addEventListener(
+      'input',
+      () => requestAnimationFrame(() => requestAnimationFrame(() => (state.painted = performance.now()))),
+      { once: true },
+    );
+  });
+}
+
+export async function run({ distDir, quick }) {
+  const { space, titles } = largeSpace();
+  const rooms = new Set(
+    space.entries.filter((entry) => entry.sys.id.startsWith('room-large')).map((entry) => entry.fields.name),
+  );
+  const stack = await startStack({ distDir, space });
+  const browser = await launchBrowser();
+  try {
+    for (const slowdown of CPU_SLOWDOWNS) {
+      const figures = await measure({ browser, stack, titles, slowdown, rounds: quick ? 3 : 7 });
+      const setting = `${titles.length.toLocaleString('en')} sessions, ${rooms.size} rooms, ${slowdown}x CPU`;
+      const at = slowdown === 1 ? '' : ` (${slowdown}x CPU)`;
+      figure(
+        `schedule, first delivery${at}: main thread`,
+        ms(figures.first.main),
+        `${setting}; last reply to drawn list ${ms(figures.first.wall)}; one run`,
+      );
+      figure(
+        `schedule, delivery narrowing to ${figures.narrowed} rows${at}: main thread`,
+        ms(median(figures.narrowMain)),
+        `median of ${figures.narrowMain.length}; last reply to drawn list ${ms(median(figures.narrowWall))}`,
+      );
+      figure(
+        `schedule, delivery back to ${titles.length} rows${at}: main thread`,
+        ms(median(figures.widenMain)),
+        `median of ${figures.widenMain.length}; last reply to drawn list ${ms(median(figures.widenWall))}`,
+      );
+      figure(
+        `schedule, one keystroke in the search bar${at}: main thread`,
+        ms(median(figures.keyMain)),
+        `median of ${figures.keyMain.length}; key down to next frame ${ms(median(figures.keyWall))}; delivery apart`,
+      );
+      if (figures.extraReplies > 0)
+        figure('schedule: queries released together with another', String(figures.extraReplies));
+    }
+  } finally {
+    await browser.close();
+    await stack.close();
+  }
+}
+
+async function measure({ browser, stack, titles, slowdown, rounds }) {
+  const context = await browser.newContext({ ...PHONE, timezoneId: 'Europe/Rome' });
+  try {
+    const page = await context.newPage();
+    await storeAppState(page, stack.url, {
+      hasSeenTutorial: 'true',
+      _enabled_events: ['medconf-2027'],
+      _token: 'VNT-MED-VIS-0001',
+    });
+    const replies = holdProgrammeReplies(page);
+    let extraReplies = 0;
+    await page.goto(stack.url);
+    const session = await throttleCpu(page, slowdown);
+    await session.send('Performance.enable');
+    await page
+      .getByTestId('event-card')
+      .filter({ hasText: 'MedConf 2027' })
+      .getByRole('button', { name: 'Entra' })
+      .click();
+    const openButton = page.getByRole('button', { name: 'Programma' });
+    await openButton.waitFor();
+
+    // the first delivery: a new screen learns the rooms and draws every session
+    replies.hold();
+    await openButton.click();
+    const search = page.locator('.page.schedule-page.page-current').getByPlaceholder('Cerca');
+    await search.waitFor();
+    await page.waitForTimeout(QUIET_MS);
+    await watchRows(page, titles.length);
+    let before = await mainThreadSeconds(session);
+    extraReplies += (await replies.release()) - 1;
+    const shownFirst = await waitRows(page);
+    await page.waitForTimeout(QUIET_MS);
+    const first = {
+      main: ((await mainThreadSeconds(session)) - before) * 1000,
+      wall: shownFirst.settledAt - shownFirst.replyEnd,
+    };
+
+    const figures = {
+      first,
+      narrowed: 0,
+      extraReplies: 0,
+      keyMain: [],
+      keyWall: [],
+      narrowMain: [],
+      narrowWall: [],
+      widenMain: [],
+      widenWall: [],
+    };
+    figures.narrowed = titles.filter((title) => title.toLowerCase().includes('w')).length;
+    await search.focus();
+    for (let round = 0; round < rounds; round++) {
+      for (const [key, expected, main, wall] of [
+        ['w', figures.narrowed, figures.narrowMain, figures.narrowWall],
+        ['Backspace', titles.length, figures.widenMain, figures.widenWall],
+      ]) {
+        await watchKeystroke(page);
+        before = await mainThreadSeconds(session);
+        await page.keyboard.press(key);
+        await page.waitForFunction(() => window.__benchKey.painted !== undefined);
+        await page.waitForTimeout(QUIET_MS);
+        figures.keyMain.push(((await mainThreadSeconds(session)) - before) * 1000);
+        figures.keyWall.push(await page.evaluate(() => window.__benchKey.painted - window.__benchKey.down));
+
+        await watchRows(page, expected);
+        before = await mainThreadSeconds(session);
+        extraReplies += (await replies.release()) - 1;
+        const shown = await waitRows(page);
+        await page.waitForTimeout(QUIET_MS);
+        main.push(((await mainThreadSeconds(session)) - before) * 1000);
+        wall.push(shown.settledAt - shown.replyEnd);
+      }
+    }
+    replies.pass();
+    figures.extraReplies = extraReplies;
+    return figures;
+  } finally {
+    await context.close();
+  }
+}
