@@ -1,8 +1,11 @@
 // @ts-check
 import cors from '@fastify/cors';
 import { buildCaptureMail } from './capture-mail.js';
+import { ChatFeed } from './chat-feed.js';
+import { registerModeration } from './chat-moderation.js';
+import { isMailAddress } from './mail-address.js';
 import { parseQuery } from './query.js';
-import { EventStore } from './store.js';
+import { SqliteRepository } from './sqlite-repository.js';
 import { hashToken } from './token-hash.js';
 
 /** @typedef {import('fastify').FastifyInstance} FastifyInstance */
@@ -11,13 +14,20 @@ import { hashToken } from './token-hash.js';
 
 /**
  * @typedef {object} ApiPluginOptions
- * @property {import('better-sqlite3').Database} db a migrated database
+ * @property {import('better-sqlite3').Database} [db] a migrated SQLite database; used when no
+ *   `repository` is given
+ * @property {import('./repository.js').Repository} [repository] the storage, on either engine;
+ *   left open when the instance closes (its opener closes it)
  * @property {Mailer} mailer
  * @property {{ info: Function, warn: Function, error: Function }} [log] defaults to the instance's logger
  * @property {string | string[] | false} [corsOrigin] allowed origins; `*` (the default) allows any,
  *   false adds no CORS headers at all (app and API on one origin)
  * @property {string} [timeZone] for the capture times in the sponsors' e-mail; default Europe/Rome
  * @property {() => Date} [now]
+ * @property {boolean} [health] serve `GET /healthz`; default true
+ * @property {boolean} [moderation] serve the chats' moderation pages under `/chat/`; default true
+ * @property {number} [chatPollMs] how often a moderation page's stream looks for messages
+ *   stored by other server instances; default 1000
  */
 
 /** Longest accepted parameter value; nothing the app sends comes near it. */
@@ -57,27 +67,29 @@ const TEXTS = {
 };
 
 /**
- * The event-management API at `GET /dist/api.php`. It serves no static files; media are
- * registered apart (see `registerMedia` in server.js) so that this plugin can be mounted
- * beside other routes. Its CORS handling is scoped to `/dist`, and left to the host when
- * the host registers @fastify/cors itself.
+ * The event-management API at `GET /dist/api.php`, the chats' moderation pages under
+ * `/chat/` and `GET /healthz`. It serves no static files; media are registered apart (see
+ * `registerMedia` in server.js) so that this plugin can be mounted beside other routes.
+ * Its CORS handling is scoped to `/dist`, and left to the host when the host registers
+ * @fastify/cors itself.
  * @param {FastifyInstance} fastify
  * @param {ApiPluginOptions} options
  */
 export default async function apiPlugin(fastify, options) {
-  const store = new EventStore(options.db, { now: options.now });
+  const store = options.repository ?? sqliteRepository(options);
+  const feed = new ChatFeed(store, { pollMs: options.chatPollMs });
   const log = options.log ?? fastify.log;
   const timeZone = options.timeZone ?? 'Europe/Rome';
   const corsOrigin = options.corsOrigin === undefined ? '*' : options.corsOrigin;
 
   /** @type {Record<string, (args: Record<string, string>) => ApiReply | Promise<ApiReply>>} */
   const handlers = {
-    events: () =>
-      store.listEvents().map((event) => ({ id: event.id, event: event.apiname, event_title: event.title })),
+    events: async () =>
+      (await store.listEvents()).map((event) => ({ id: event.id, event: event.apiname, event_title: event.title })),
 
-    autenticate: ({ idevent, token }) => {
-      const event = store.findEvent(parseId(idevent));
-      const person = event && store.findAccreditation(event.id, token);
+    autenticate: async ({ idevent, token }) => {
+      const event = await store.findEvent(parseId(idevent));
+      const person = event && (await store.findAccreditation(event.id, token));
       if (!person) return [];
       const isSponsor = person.standId !== null;
       return [
@@ -94,19 +106,20 @@ export default async function apiPlugin(fastify, options) {
       ];
     },
 
-    catposter: ({ event: apiname }) => {
-      const event = store.findEventByName(apiname);
+    catposter: async ({ event: apiname }) => {
+      const event = await store.findEventByName(apiname);
       if (!event) return [];
-      return store
-        .listCategories(event.id)
-        .map((category) => ({ categoria: category.name, event: event.apiname }));
+      return (await store.listCategories(event.id)).map((category) => ({
+        categoria: category.name,
+        event: event.apiname,
+      }));
     },
 
-    poster: ({ event: apiname, cat }) => {
-      const event = store.findEventByName(apiname);
-      const category = event && store.findCategory(event.id, cat);
+    poster: async ({ event: apiname, cat }) => {
+      const event = await store.findEventByName(apiname);
+      const category = event && (await store.findCategory(event.id, cat));
       if (!event || !category) return [];
-      return store.listPosters(category.id).map((poster) => ({
+      return (await store.listPosters(category.id)).map((poster) => ({
         event: event.apiname,
         categoria: category.name,
         id: poster.id,
@@ -118,42 +131,42 @@ export default async function apiPlugin(fastify, options) {
       }));
     },
 
-    vote: ({ event: apiname, catposter, idposter, token }) => {
-      const event = store.findEventByName(apiname);
+    vote: async ({ event: apiname, catposter, idposter, token }) => {
+      const event = await store.findEventByName(apiname);
       if (!event) return [{ error: TEXTS.unknownEvent }];
-      const voter = store.findAccreditation(event.id, token);
+      const voter = await store.findAccreditation(event.id, token);
       if (!voter) return [{ error: TEXTS.notAccredited }];
-      const category = store.findCategory(event.id, catposter);
+      const category = await store.findCategory(event.id, catposter);
       if (!category) return [{ error: TEXTS.unknownCategory }];
       const posterId = parseId(idposter);
-      if (posterId === null || !store.hasPoster(category.id, posterId))
+      if (posterId === null || !(await store.hasPoster(category.id, posterId)))
         return [{ error: TEXTS.unknownPoster }];
-      if (!store.castVote(voter.id, category.id, posterId)) return [{ error: TEXTS.alreadyVoted }];
+      if (!(await store.castVote(voter.id, category.id, posterId))) return [{ error: TEXTS.alreadyVoted }];
       return [{ messaggio: TEXTS.voted }];
     },
 
-    sponsor: ({ idevent, token, stand: standName }) => {
-      const event = store.findEvent(parseId(idevent));
+    sponsor: async ({ idevent, token, stand: standName }) => {
+      const event = await store.findEvent(parseId(idevent));
       if (!event) return [{ msg: TEXTS.unknownEvent }];
-      const stand = store.findStand(event.id, standName);
+      const stand = await store.findStand(event.id, standName);
       if (!stand) return [{ msg: TEXTS.unknownStand }];
-      const visitor = store.findAccreditation(event.id, token);
+      const visitor = await store.findAccreditation(event.id, token);
       if (!visitor) return [{ msg: TEXTS.unknownBadge }];
       const name = `${visitor.firstName} ${visitor.lastName}`;
-      if (!store.capture(stand.id, visitor.id)) return [{ msg: `${name} è già tra i visitatori acquisiti` }];
+      if (!(await store.capture(stand.id, visitor.id))) return [{ msg: `${name} è già tra i visitatori acquisiti` }];
       return [{ msg: `Visitatore acquisito: ${name}` }];
     },
 
     mail_sponsor: async ({ idevent, token, stand: standName, mail }) => {
-      const event = store.findEvent(parseId(idevent));
+      const event = await store.findEvent(parseId(idevent));
       if (!event) return [{ msg: TEXTS.unknownEvent }];
-      const stand = store.findStand(event.id, standName);
+      const stand = await store.findStand(event.id, standName);
       if (!stand) return [{ msg: TEXTS.unknownStand }];
-      const staff = store.findAccreditation(event.id, token);
+      const staff = await store.findAccreditation(event.id, token);
       if (!staff || staff.standId !== stand.id) return [{ msg: TEXTS.notStaff }];
       const address = mail.trim();
       if (!isMailAddress(address)) return [{ msg: TEXTS.invalidMail }];
-      const visitors = store.listCaptured(stand.id);
+      const visitors = await store.listCaptured(stand.id);
       // An empty list is not mailed: an e-mail with no rows would only look like a fault.
       if (visitors.length === 0) return [{ msg: TEXTS.noCaptures }];
       const message = buildCaptureMail({
@@ -175,15 +188,16 @@ export default async function apiPlugin(fastify, options) {
       return [{ msg: `Lista inviata a ${address}: ${count}` }];
     },
 
-    chat: ({ idevent, token, idsp, msg }) => {
-      const event = store.findEvent(parseId(idevent));
+    chat: async ({ idevent, token, idsp, msg }) => {
+      const event = await store.findEvent(parseId(idevent));
       if (!event) return [{ error: TEXTS.unknownEvent }];
       const chatId = parseId(idsp);
-      if (chatId === null || !store.hasChat(event.id, chatId)) return [{ error: TEXTS.unknownChat }];
+      if (chatId === null || !(await store.hasChat(event.id, chatId))) return [{ error: TEXTS.unknownChat }];
       const body = msg.trim();
       if (body === '') return [{ error: TEXTS.emptyMessage }];
       if (body.length > MAX_CHAT_MESSAGE_LENGTH) return [{ error: TEXTS.longMessage }];
-      store.addChatMessage({ chatId, body, ...chatSender(token, event.id) });
+      await store.addChatMessage({ chatId, body, ...(await chatSender(token, event.id)) });
+      feed.notify(chatId);
       return [{ done: TEXTS.sent }];
     },
   };
@@ -194,9 +208,9 @@ export default async function apiPlugin(fastify, options) {
    * @param {string} token
    * @param {number} eventId
    */
-  function chatSender(token, eventId) {
+  async function chatSender(token, eventId) {
     const sender = token.trim();
-    const person = store.findAccreditationAnywhere(sender, eventId);
+    const person = await store.findAccreditationAnywhere(sender, eventId);
     if (person) {
       return {
         accreditationId: person.id,
@@ -208,6 +222,26 @@ export default async function apiPlugin(fastify, options) {
       return { accreditationId: null, senderName: '', senderHash: hashToken(sender) };
     return { accreditationId: null, senderName: sender.slice(0, MAX_SENDER_NAME_LENGTH), senderHash: null };
   }
+
+  // Streams to moderation pages never end by themselves; close them before the server
+  // waits for its open requests.
+  fastify.addHook('preClose', async () => feed.close());
+
+  if (options.health !== false) {
+    fastify.get('/healthz', async (_request, reply) => {
+      reply.header('cache-control', 'no-store');
+      try {
+        await store.ping();
+        return { ok: true, database: true };
+      } catch (error) {
+        const { code } = /** @type {{ code?: string }} */ (error ?? {});
+        log.error({ code }, 'health check: database unreachable');
+        return reply.code(503).send({ ok: false, database: false });
+      }
+    });
+  }
+
+  if (options.moderation !== false) await fastify.register(registerModeration, { store, feed, log });
 
   await fastify.register(
     async (api) => {
@@ -245,6 +279,15 @@ export default async function apiPlugin(fastify, options) {
     },
     { prefix: '/dist' },
   );
+}
+
+/**
+ * The SQLite repository on the `db` option, for hosts that open the database themselves.
+ * @param {ApiPluginOptions} options
+ */
+function sqliteRepository(options) {
+  if (!options.db) throw new Error('apiPlugin needs a repository or a db');
+  return new SqliteRepository(options.db, { now: options.now });
 }
 
 /**
@@ -287,17 +330,6 @@ export function readRequest(rawUrl) {
  */
 function parseId(text) {
   return /^[0-9]{1,15}$/.test(text) ? Number(text) : null;
-}
-
-/**
- * A single plain address (`local@domain.tld`): no display name, no list, no spaces or
- * line breaks that could reach a mail header.
- * @param {string} text
- */
-function isMailAddress(text) {
-  return (
-    text.length <= 254 && /^[^\s@<>()[\],;:"\\]+@[^\s@<>()[\],;:"\\]+\.[^\s@<>()[\],;:"\\.]+$/.test(text)
-  );
 }
 
 /**

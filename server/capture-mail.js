@@ -1,6 +1,7 @@
 // @ts-check
+import { csvField } from './csv.js';
 
-/** @typedef {import('./store.js').CapturedVisitor} CapturedVisitor */
+/** @typedef {import('./repository.js').CapturedVisitor} CapturedVisitor */
 
 /**
  * The e-mail that carries a stand's captured visitors: a readable list in the body and
@@ -50,16 +51,6 @@ export function buildCaptureMail({ to, stand, eventTitle, visitors, timeZone }) 
       },
     ],
   };
-}
-
-/**
- * A quoted CSV field. A leading formula character is defused with an apostrophe, since
- * spreadsheets would otherwise run a name like `=HYPERLINK(…)` as a formula.
- * @param {string} value
- */
-function csvField(value) {
-  const safe = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
-  return `"${safe.replace(/"/g, '""')}"`;
 }
 
 /** @param {string} text */

@@ -39,7 +39,14 @@ describe('server/db', () => {
         journal: db.pragma('journal_mode', { simple: true }),
         foreignKeys: db.pragma('foreign_keys', { simple: true }),
         migrations: versions(db),
-      }).toEqual({ journal: 'wal', foreignKeys: 1, migrations: [[1, '001-initial.sql']] });
+      }).toEqual({
+        journal: 'wal',
+        foreignKeys: 1,
+        migrations: [
+          [1, '001-initial.sql'],
+          [2, '002-chat-secrets.sql'],
+        ],
+      });
     } finally {
       db.close();
     }

@@ -1,5 +1,6 @@
 // @ts-check
 import { readFileSync } from 'node:fs';
+import { newChatSecret } from './chat-secret.js';
 import { hashToken } from './token-hash.js';
 
 /** @typedef {import('better-sqlite3').Database} SqliteDatabase */
@@ -195,8 +196,10 @@ export function seed(db) {
       });
     });
 
-    const insertChat = db.prepare('INSERT INTO chats (id, event_id, title) VALUES (?, ?, ?)');
-    for (const chat of DEMO_CHATS) insertChat.run(chat.id, chat.eventId, chat.title);
+    // Each chat gets a secret nobody knows: the organiser's chat-link command replaces it
+    // with one it prints, since only the hash is kept.
+    const insertChat = db.prepare('INSERT INTO chats (id, event_id, title, secret_hash) VALUES (?, ?, ?, ?)');
+    for (const chat of DEMO_CHATS) insertChat.run(chat.id, chat.eventId, chat.title, newChatSecret().hash);
     return true;
   });
   return run.immediate();

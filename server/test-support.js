@@ -1,10 +1,13 @@
 // @ts-check
 // Shared set-up for the server's tests: a seeded database, the API on an in-process
 // Fastify instance and a mailer that keeps what it is asked to send.
+import { randomBytes } from 'node:crypto';
 import Fastify from 'fastify';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import apiPlugin from './api-plugin.js';
 import { openDatabase } from './db.js';
 import { seed } from './seed.js';
+import { SqliteRepository } from './sqlite-repository.js';
 
 /** @typedef {import('./mailer.js').MailMessage} MailMessage */
 
@@ -99,4 +102,122 @@ export function snapshot(db) {
     db.prepare("SELECT name FROM sqlite_schema WHERE type = 'table' ORDER BY name").pluck().all()
   );
   return Object.fromEntries(tables.map((table) => [table, db.prepare(`SELECT * FROM "${table}"`).all()]));
+}
+
+/** The PostgreSQL server the tests may use, e.g. from scripts/start-test-postgres.sh. */
+export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL?.trim() || undefined;
+
+/** The `pg` driver when it is installed; the PostgreSQL tests are skipped without it. */
+const pgDriver = await import('pg').then(
+  (module) => /** @type {any} */ (module).default ?? module,
+  () => null,
+);
+
+export const POSTGRES_AVAILABLE = Boolean(TEST_DATABASE_URL && pgDriver);
+
+/** @type {{ name: 'sqlite' | 'postgres', available: boolean }[]} */
+export const ENGINES = [
+  { name: 'sqlite', available: true },
+  { name: 'postgres', available: POSTGRES_AVAILABLE },
+];
+
+const TABLES = [
+  'chat_messages',
+  'chats',
+  'captures',
+  'votes',
+  'posters',
+  'poster_categories',
+  'accreditations',
+  'stands',
+  'events',
+];
+
+/**
+ * A database of its own on the test server, so test files running side by side never
+ * meet. Its address keeps the server's credentials.
+ * @returns {Promise<{ url: string, drop: () => Promise<void> }>}
+ */
+export async function createTestDatabase() {
+  if (!TEST_DATABASE_URL || !pgDriver) throw new Error('no PostgreSQL for tests');
+  const name = `ventaro_t_${randomBytes(6).toString('hex')}`;
+  const admin = new pgDriver.Pool({ connectionString: TEST_DATABASE_URL, max: 1 });
+  await admin.query(`CREATE DATABASE ${name}`);
+  const url = new URL(TEST_DATABASE_URL);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await admin.end();
+    },
+  };
+}
+
+/**
+ * Gives each test of the enclosing describe a migrated repository holding only the demo
+ * data, on the named engine: a fresh in-memory SQLite database per test, or one
+ * PostgreSQL database per describe, emptied and seeded again before each test.
+ * @param {'sqlite' | 'postgres'} engine
+ * @param {{ now?: () => Date }} [options]
+ */
+export function useTestRepository(engine, options = {}) {
+  const now = options.now ?? (() => FIXED_NOW);
+  const bench = {
+    /** @type {import('./repository.js').Repository} */
+    repository: /** @type {any} */ (null),
+    /** the PostgreSQL database's address, for servers started in other processes */
+    databaseUrl: '',
+  };
+  if (engine === 'sqlite') {
+    beforeEach(() => {
+      const db = openDatabase({ path: ':memory:' });
+      seed(db);
+      bench.repository = new SqliteRepository(db, { now, ownsDatabase: true });
+    });
+    afterEach(async () => {
+      await bench.repository.close();
+    });
+    return bench;
+  }
+  /** @type {Awaited<ReturnType<typeof createTestDatabase>>} */
+  let database;
+  beforeAll(async () => {
+    database = await createTestDatabase();
+    bench.databaseUrl = database.url;
+    const { openPostgresRepository } = await import('./postgres-repository.js');
+    bench.repository = await openPostgresRepository({ connectionString: database.url, now, pg: pgDriver });
+  });
+  beforeEach(async () => {
+    const pool = /** @type {import('./postgres-repository.js').PostgresRepository} */ (bench.repository).pool;
+    await pool.query(`TRUNCATE ${TABLES.join(', ')} RESTART IDENTITY CASCADE`);
+    await bench.repository.seedDemo();
+  });
+  afterAll(async () => {
+    await bench.repository?.close();
+    await database?.drop();
+  });
+  return bench;
+}
+
+/**
+ * The API plugin on an in-process instance over a given repository.
+ * @param {import('./repository.js').Repository} repository
+ * @param {{ chatPollMs?: number }} [options]
+ */
+export async function startApiOn(repository, options = {}) {
+  const mailer = new FakeMailer();
+  const log = new FakeLog();
+  const app = Fastify();
+  await app.register(apiPlugin, { repository, mailer, log, now: () => FIXED_NOW, chatPollMs: options.chatPollMs });
+  await app.ready();
+  /**
+   * @param {string} name
+   * @param {[string, string | number][]} [params]
+   */
+  const ask = async (name, params) => {
+    const response = await app.inject({ method: 'GET', url: apiUrl(name, params) });
+    return { status: response.statusCode, body: response.json() };
+  };
+  return { app, mailer, log, ask, close: () => app.close() };
 }

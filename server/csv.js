@@ -1,0 +1,111 @@
+// @ts-check
+
+/**
+ * @typedef {object} CsvRecord
+ * @property {number} line the file line on which the record starts (1-based)
+ * @property {string[]} fields
+ */
+
+/**
+ * Reads CSV text (RFC 4180 and what spreadsheets write): fields in double quotes may hold
+ * the separator, line breaks and doubled quotes; lines end in CRLF, LF or CR; a leading
+ * byte-order mark is dropped; blank lines are skipped. The separator is `,` unless the
+ * first line has more `;` (as spreadsheets in Italian write) or tabs outside quotes.
+ * @param {string} text
+ * @param {{ separator?: string }} [options]
+ * @returns {CsvRecord[]}
+ * @throws {Error} on a quote that is never closed, naming its line
+ */
+export function parseCsv(text, options = {}) {
+  const input = text.startsWith('\uFEFF') ? text.slice(1) : text;
+  const separator = options.separator ?? detectSeparator(input);
+  /** @type {CsvRecord[]} */
+  const records = [];
+  let line = 1;
+  let start = 1;
+  /** @type {string[]} */
+  let fields = [];
+  let field = '';
+  let quoted = false;
+  let wasQuoted = false;
+  let quoteLine = 0;
+  const endRecord = () => {
+    fields.push(field);
+    // a line with nothing on it is no record
+    if (!(fields.length === 1 && fields[0] === '' && !wasQuoted)) records.push({ line: start, fields });
+    fields = [];
+    field = '';
+    wasQuoted = false;
+  };
+  for (let i = 0; i < input.length; i++) {
+    const char = input[i];
+    if (quoted) {
+      if (char === '"') {
+        if (input[i + 1] === '"') {
+          field += '"';
+          i++;
+        } else quoted = false;
+      } else {
+        if (char === '\n' || (char === '\r' && input[i + 1] !== '\n')) line++;
+        field += char;
+      }
+      continue;
+    }
+    if (char === '"' && field === '') {
+      quoted = true;
+      wasQuoted = true;
+      quoteLine = line;
+    } else if (char === separator) {
+      fields.push(field);
+      field = '';
+    } else if (char === '\r' || char === '\n') {
+      if (char === '\r' && input[i + 1] === '\n') i++;
+      endRecord();
+      line++;
+      start = line;
+    } else {
+      // a quote inside an unquoted field is kept as written, as spreadsheets do
+      field += char;
+    }
+  }
+  if (quoted) throw new Error(`line ${quoteLine}: a quoted field is never closed`);
+  if (field !== '' || fields.length > 0 || wasQuoted) endRecord();
+  return records;
+}
+
+/**
+ * The separator of the first line: the most frequent of `,`, `;` and tab outside quotes.
+ * @param {string} text
+ */
+function detectSeparator(text) {
+  /** @type {Record<string, number>} */
+  const counts = { ',': 0, ';': 0, '\t': 0 };
+  let quoted = false;
+  for (const char of text) {
+    if (char === '"') quoted = !quoted;
+    else if (!quoted && (char === '\n' || char === '\r')) break;
+    else if (!quoted && char in counts) counts[char]++;
+  }
+  if (counts[';'] > counts[','] && counts[';'] >= counts['\t']) return ';';
+  if (counts['\t'] > counts[','] && counts['\t'] > counts[';']) return '\t';
+  return ',';
+}
+
+/**
+ * A quoted CSV field. A leading formula character is defused with an apostrophe, since
+ * spreadsheets would otherwise run a name like `=HYPERLINK(…)` as a formula.
+ * @param {string | number} value
+ */
+export function csvField(value) {
+  const text = String(value);
+  const safe = /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
+  return `"${safe.replace(/"/g, '""')}"`;
+}
+
+/**
+ * CSV text of the rows, every field quoted, lines ending in CRLF.
+ * @param {(string | number)[][]} rows
+ */
+export function formatCsv(rows) {
+  return rows.map((fields) => `${fields.map(csvField).join(',')}\r\n`).join('');
+}

@@ -1,0 +1,450 @@
+// @ts-check
+import { seed } from './seed.js';
+import { hashToken } from './token-hash.js';
+
+/** @typedef {import('better-sqlite3').Database} SqliteDatabase */
+/** @typedef {import('./repository.js').Repository} Repository */
+/** @typedef {import('./repository.js').EventRow} EventRow */
+/** @typedef {import('./repository.js').StandRow} StandRow */
+/** @typedef {import('./repository.js').CategoryRow} CategoryRow */
+/** @typedef {import('./repository.js').AccreditationRow} AccreditationRow */
+/** @typedef {import('./repository.js').PosterRow} PosterRow */
+/** @typedef {import('./repository.js').CapturedVisitor} CapturedVisitor */
+/** @typedef {import('./repository.js').ChatRow} ChatRow */
+/** @typedef {import('./repository.js').ChatMessageRow} ChatMessageRow */
+/** @typedef {import('./repository.js').Lead} Lead */
+/** @typedef {import('./repository.js').VoteCount} VoteCount */
+/** @typedef {import('./repository.js').ImportCounts} ImportCounts */
+
+const ACCREDITATION_COLUMNS = `a.id, a.event_id AS eventId, a.first_name AS firstName, a.last_name AS lastName,
+  a.email, a.stand_id AS standId, s.name AS standName, s.picture AS standPicture`;
+
+/**
+ * The storage contract on an embedded SQLite file (better-sqlite3). Every statement is
+ * prepared and parameterised; tokens come in clear and are looked up by their hash.
+ * better-sqlite3 answers synchronously, so each method is one uninterrupted step: a
+ * transaction here never interleaves with another request of this process, and other
+ * processes on the same file wait for SQLite's write lock.
+ * @implements {Repository}
+ */
+export class SqliteRepository {
+  /** @type {'sqlite'} */
+  engine = 'sqlite';
+
+  /**
+   * @param {SqliteDatabase} db a migrated database
+   * @param {{ now?: () => Date, ownsDatabase?: boolean }} [options] `ownsDatabase`: close it with the repository
+   */
+  constructor(db, options = {}) {
+    this.db = db;
+    this.now = options.now ?? (() => new Date());
+    this.ownsDatabase = options.ownsDatabase ?? false;
+    this.statements = {
+      ping: db.prepare('SELECT 1'),
+      events: db.prepare('SELECT id, apiname, title FROM events ORDER BY id'),
+      eventById: db.prepare('SELECT id, apiname, title FROM events WHERE id = ?'),
+      eventByName: db.prepare('SELECT id, apiname, title FROM events WHERE apiname = ?'),
+      insertEvent: db.prepare('INSERT INTO events (id, apiname, title) VALUES (?, ?, ?)'),
+      accreditation: db.prepare(
+        `SELECT ${ACCREDITATION_COLUMNS} FROM accreditations a LEFT JOIN stands s ON s.id = a.stand_id
+         WHERE a.event_id = ? AND a.token_hash = ?`,
+      ),
+      // The app sends its one stored token whatever event it came from, so a chat
+      // sender may be accredited elsewhere; this event's accreditation wins.
+      accreditationAnyEvent: db.prepare(
+        `SELECT ${ACCREDITATION_COLUMNS} FROM accreditations a LEFT JOIN stands s ON s.id = a.stand_id
+         WHERE a.token_hash = ? ORDER BY a.event_id = ? DESC, a.id LIMIT 1`,
+      ),
+      accreditationId: db.prepare('SELECT id FROM accreditations WHERE event_id = ? AND token_hash = ?').pluck(),
+      insertAccreditation: db.prepare(
+        `INSERT INTO accreditations (event_id, token_hash, first_name, last_name, email, stand_id)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      ),
+      updateAccreditation: db.prepare(
+        'UPDATE accreditations SET first_name = ?, last_name = ?, email = ?, stand_id = ? WHERE id = ?',
+      ),
+      categories: db.prepare(
+        'SELECT id, name FROM poster_categories WHERE event_id = ? ORDER BY position, id',
+      ),
+      category: db.prepare('SELECT id, name FROM poster_categories WHERE event_id = ? AND name = ?'),
+      insertCategory: db.prepare(
+        `INSERT INTO poster_categories (event_id, name, position)
+         VALUES (?, ?, (SELECT coalesce(max(position) + 1, 0) FROM poster_categories WHERE event_id = ?))`,
+      ),
+      posters: db.prepare(
+        `SELECT id, vote_number AS voteNumber, type, data, presenter, title FROM posters
+         WHERE category_id = ? ORDER BY position, id`,
+      ),
+      poster: db.prepare('SELECT id FROM posters WHERE category_id = ? AND id = ?'),
+      posterAnywhere: db.prepare(
+        `SELECT p.category_id AS categoryId, c.event_id AS eventId,
+           (SELECT count(*) FROM votes v WHERE v.poster_id = p.id) AS votes
+         FROM posters p JOIN poster_categories c ON c.id = p.category_id WHERE p.id = ?`,
+      ),
+      insertPoster: db.prepare(
+        `INSERT INTO posters (id, category_id, vote_number, type, data, presenter, title, position)
+         VALUES (?, ?, ?, ?, ?, ?, ?, (SELECT coalesce(max(position) + 1, 0) FROM posters WHERE category_id = ?))`,
+      ),
+      updatePoster: db.prepare(
+        `UPDATE posters SET category_id = ?, vote_number = ?, type = ?, data = ?, presenter = ?, title = ?
+         WHERE id = ?`,
+      ),
+      vote: db.prepare(
+        `INSERT INTO votes (accreditation_id, category_id, poster_id, created_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (accreditation_id, category_id) DO NOTHING`,
+      ),
+      voteCounts: db.prepare(
+        `SELECT c.name AS category, p.id AS posterId, p.vote_number AS voteNumber, p.title, p.presenter,
+           count(v.id) AS votes
+         FROM poster_categories c JOIN posters p ON p.category_id = c.id
+         LEFT JOIN votes v ON v.poster_id = p.id AND v.category_id = c.id
+         WHERE c.event_id = ?
+         GROUP BY p.id ORDER BY c.position, c.id, votes DESC, p.position, p.id`,
+      ),
+      stand: db.prepare('SELECT id, name, picture FROM stands WHERE event_id = ? AND name = ?'),
+      insertStand: db.prepare(
+        'INSERT INTO stands (event_id, name) VALUES (?, ?) ON CONFLICT (event_id, name) DO NOTHING',
+      ),
+      capture: db.prepare(
+        `INSERT INTO captures (stand_id, accreditation_id, captured_at) VALUES (?, ?, ?)
+         ON CONFLICT (stand_id, accreditation_id) DO NOTHING`,
+      ),
+      captured: db.prepare(
+        `SELECT a.first_name AS firstName, a.last_name AS lastName, a.email, c.captured_at AS capturedAt
+         FROM captures c JOIN accreditations a ON a.id = c.accreditation_id
+         WHERE c.stand_id = ? ORDER BY c.captured_at, c.id`,
+      ),
+      leads: db.prepare(
+        `SELECT s.name AS stand, a.first_name AS firstName, a.last_name AS lastName, a.email,
+           c.captured_at AS capturedAt
+         FROM captures c JOIN stands s ON s.id = c.stand_id JOIN accreditations a ON a.id = c.accreditation_id
+         WHERE s.event_id = ? AND (? IS NULL OR s.name = ?)
+         ORDER BY s.name, s.id, c.captured_at, c.id`,
+      ),
+      chat: db.prepare('SELECT id FROM chats WHERE event_id = ? AND id = ?'),
+      chatById: db.prepare(
+        'SELECT id, event_id AS eventId, title, secret_hash AS secretHash FROM chats WHERE id = ?',
+      ),
+      insertChat: db.prepare(
+        'INSERT INTO chats (id, event_id, title, secret_hash) VALUES (?, ?, ?, ?) ON CONFLICT (id) DO NOTHING',
+      ),
+      chatSecret: db.prepare('UPDATE chats SET secret_hash = ? WHERE id = ?'),
+      chatMessage: db.prepare(
+        `INSERT INTO chat_messages (chat_id, sender_accreditation_id, sender_name, sender_hash, body, created_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      ),
+      chatMessagesAfter: db.prepare(
+        `SELECT id, sender_name AS senderName, body, created_at AS createdAt FROM chat_messages
+         WHERE chat_id = ? AND id > ? ORDER BY id LIMIT ?`,
+      ),
+      chatMessagesLatest: db.prepare(
+        `SELECT id, sender_name AS senderName, body, created_at AS createdAt FROM chat_messages
+         WHERE chat_id = ? ORDER BY id DESC LIMIT ?`,
+      ),
+    };
+  }
+
+  async ping() {
+    this.statements.ping.get();
+  }
+
+  async close() {
+    if (this.ownsDatabase && this.db.open) this.db.close();
+  }
+
+  /** @returns {Promise<EventRow[]>} */
+  async listEvents() {
+    return /** @type {EventRow[]} */ (this.statements.events.all());
+  }
+
+  /**
+   * @param {number | null} id
+   * @returns {Promise<EventRow | undefined>}
+   */
+  async findEvent(id) {
+    if (id === null) return undefined;
+    return /** @type {EventRow | undefined} */ (this.statements.eventById.get(id));
+  }
+
+  /**
+   * @param {string} apiname
+   * @returns {Promise<EventRow | undefined>}
+   */
+  async findEventByName(apiname) {
+    return /** @type {EventRow | undefined} */ (this.statements.eventByName.get(apiname));
+  }
+
+  /**
+   * @param {EventRow} event
+   * @returns {Promise<'created' | 'id-taken' | 'name-taken'>}
+   */
+  async createEvent(event) {
+    const create = this.db.transaction(() => {
+      if (this.statements.eventById.get(event.id)) return 'id-taken';
+      if (this.statements.eventByName.get(event.apiname)) return 'name-taken';
+      this.statements.insertEvent.run(event.id, event.apiname, event.title);
+      return 'created';
+    });
+    return create.immediate();
+  }
+
+  /**
+   * @param {number} eventId
+   * @param {string} token
+   * @returns {Promise<AccreditationRow | undefined>}
+   */
+  async findAccreditation(eventId, token) {
+    if (token === '') return undefined;
+    return /** @type {AccreditationRow | undefined} */ (
+      this.statements.accreditation.get(eventId, hashToken(token))
+    );
+  }
+
+  /**
+   * @param {string} token
+   * @param {number} eventId
+   * @returns {Promise<AccreditationRow | undefined>}
+   */
+  async findAccreditationAnywhere(token, eventId) {
+    if (token === '') return undefined;
+    return /** @type {AccreditationRow | undefined} */ (
+      this.statements.accreditationAnyEvent.get(hashToken(token), eventId)
+    );
+  }
+
+  /**
+   * @param {number} eventId
+   * @param {import('./repository.js').AccreditationInput[]} rows
+   */
+  async importAccreditations(eventId, rows) {
+    const run = this.db.transaction(() => {
+      let added = 0;
+      let updated = 0;
+      for (const row of rows) {
+        const standId = row.stand === null ? null : this.standId(eventId, row.stand);
+        const hash = hashToken(row.token);
+        const existing = /** @type {number | undefined} */ (this.statements.accreditationId.get(eventId, hash));
+        if (existing === undefined) {
+          this.statements.insertAccreditation.run(eventId, hash, row.firstName, row.lastName, row.email, standId);
+          added++;
+        } else {
+          this.statements.updateAccreditation.run(row.firstName, row.lastName, row.email, standId, existing);
+          updated++;
+        }
+      }
+      return { added, updated };
+    });
+    return run.immediate();
+  }
+
+  /**
+   * The stand's id, creating it (without a picture) when the event has none of that name.
+   * @param {number} eventId
+   * @param {string} name
+   * @returns {number}
+   */
+  standId(eventId, name) {
+    this.statements.insertStand.run(eventId, name);
+    return /** @type {StandRow} */ (this.statements.stand.get(eventId, name)).id;
+  }
+
+  /**
+   * @param {number} eventId
+   * @returns {Promise<CategoryRow[]>}
+   */
+  async listCategories(eventId) {
+    return /** @type {CategoryRow[]} */ (this.statements.categories.all(eventId));
+  }
+
+  /**
+   * @param {number} eventId
+   * @param {string} name
+   * @returns {Promise<CategoryRow | undefined>}
+   */
+  async findCategory(eventId, name) {
+    return /** @type {CategoryRow | undefined} */ (this.statements.category.get(eventId, name));
+  }
+
+  /**
+   * @param {number} categoryId
+   * @returns {Promise<PosterRow[]>}
+   */
+  async listPosters(categoryId) {
+    return /** @type {PosterRow[]} */ (this.statements.posters.all(categoryId));
+  }
+
+  /**
+   * @param {number} categoryId
+   * @param {number | null} posterId
+   */
+  async hasPoster(categoryId, posterId) {
+    return posterId !== null && this.statements.poster.get(categoryId, posterId) !== undefined;
+  }
+
+  /**
+   * @param {number} eventId
+   * @param {import('./repository.js').PosterInput[]} rows
+   * @returns {Promise<ImportCounts>}
+   */
+  async importPosters(eventId, rows) {
+    const run = this.db.transaction(() => {
+      /** @type {ImportCounts} */
+      const counts = { added: 0, updated: 0, rejected: [] };
+      for (const row of rows) {
+        const existing = /** @type {{ categoryId: number, eventId: number, votes: number } | undefined} */ (
+          this.statements.posterAnywhere.get(row.id)
+        );
+        if (existing && existing.eventId !== eventId) {
+          counts.rejected.push({ line: row.line, reason: `poster id ${row.id} belongs to another event` });
+          continue;
+        }
+        const category = this.statements.category.get(eventId, row.category);
+        if (existing && existing.votes > 0 && (!category || existing.categoryId !== category.id)) {
+          counts.rejected.push({ line: row.line, reason: `poster ${row.id} has votes in its current category` });
+          continue;
+        }
+        const categoryId = category ? category.id : this.createCategory(eventId, row.category);
+        const fields = [row.voteNumber, row.type, row.data, row.presenter, row.title];
+        if (existing) {
+          this.statements.updatePoster.run(categoryId, ...fields, row.id);
+          counts.updated++;
+        } else {
+          this.statements.insertPoster.run(row.id, categoryId, ...fields, categoryId);
+          counts.added++;
+        }
+      }
+      return counts;
+    });
+    return run.immediate();
+  }
+
+  /**
+   * @param {number} eventId
+   * @param {string} name
+   * @returns {number}
+   */
+  createCategory(eventId, name) {
+    return Number(this.statements.insertCategory.run(eventId, name, eventId).lastInsertRowid);
+  }
+
+  /**
+   * @param {number} accreditationId
+   * @param {number} categoryId
+   * @param {number} posterId
+   */
+  async castVote(accreditationId, categoryId, posterId) {
+    const { changes } = this.statements.vote.run(accreditationId, categoryId, posterId, this.now().toISOString());
+    return changes === 1;
+  }
+
+  /**
+   * @param {number} eventId
+   * @returns {Promise<VoteCount[]>}
+   */
+  async countVotes(eventId) {
+    return /** @type {VoteCount[]} */ (this.statements.voteCounts.all(eventId));
+  }
+
+  /**
+   * @param {number} eventId
+   * @param {string} name
+   * @returns {Promise<StandRow | undefined>}
+   */
+  async findStand(eventId, name) {
+    return /** @type {StandRow | undefined} */ (this.statements.stand.get(eventId, name));
+  }
+
+  /**
+   * @param {number} standId
+   * @param {number} accreditationId
+   */
+  async capture(standId, accreditationId) {
+    const { changes } = this.statements.capture.run(standId, accreditationId, this.now().toISOString());
+    return changes === 1;
+  }
+
+  /**
+   * @param {number} standId
+   * @returns {Promise<CapturedVisitor[]>}
+   */
+  async listCaptured(standId) {
+    return /** @type {CapturedVisitor[]} */ (this.statements.captured.all(standId));
+  }
+
+  /**
+   * @param {number} eventId
+   * @param {string | null} stand
+   * @returns {Promise<Lead[]>}
+   */
+  async listLeads(eventId, stand) {
+    return /** @type {Lead[]} */ (this.statements.leads.all(eventId, stand, stand));
+  }
+
+  /**
+   * @param {number} eventId
+   * @param {number | null} chatId
+   */
+  async hasChat(eventId, chatId) {
+    return chatId !== null && this.statements.chat.get(eventId, chatId) !== undefined;
+  }
+
+  /**
+   * @param {number} chatId
+   * @returns {Promise<ChatRow | undefined>}
+   */
+  async findChat(chatId) {
+    return /** @type {ChatRow | undefined} */ (this.statements.chatById.get(chatId));
+  }
+
+  /**
+   * @param {{ id: number, eventId: number, title: string, secretHash: string }} chat
+   */
+  async createChat(chat) {
+    return this.statements.insertChat.run(chat.id, chat.eventId, chat.title, chat.secretHash).changes === 1;
+  }
+
+  /**
+   * @param {number} chatId
+   * @param {string} secretHash
+   */
+  async setChatSecret(chatId, secretHash) {
+    this.statements.chatSecret.run(secretHash, chatId);
+  }
+
+  /**
+   * @param {import('./repository.js').NewChatMessage} message
+   */
+  async addChatMessage(message) {
+    const { lastInsertRowid } = this.statements.chatMessage.run(
+      message.chatId,
+      message.accreditationId,
+      message.senderName,
+      message.senderHash,
+      message.body,
+      this.now().toISOString(),
+    );
+    return Number(lastInsertRowid);
+  }
+
+  /**
+   * @param {number} chatId
+   * @param {{ afterId: number, limit: number }} options
+   * @returns {Promise<ChatMessageRow[]>}
+   */
+  async listChatMessages(chatId, { afterId, limit }) {
+    return /** @type {ChatMessageRow[]} */ (this.statements.chatMessagesAfter.all(chatId, afterId, limit));
+  }
+
+  /**
+   * @param {number} chatId
+   * @param {number} limit
+   * @returns {Promise<ChatMessageRow[]>}
+   */
+  async listLatestChatMessages(chatId, limit) {
+    return /** @type {ChatMessageRow[]} */ (this.statements.chatMessagesLatest.all(chatId, limit)).reverse();
+  }
+
+  async seedDemo() {
+    return seed(this.db);
+  }
+}
