@@ -4,13 +4,25 @@ import pluginVue from 'eslint-plugin-vue';
 import globals from 'globals';
 
 // Browser capabilities are reached only through src/platform (and the shell that wires it).
-const PLATFORM_GLOBALS = ['window', 'document', 'fetch', 'indexedDB', 'localStorage', 'navigator'].map((name) => ({
-  name,
-  message: 'Use the injected platform services (src/platform) instead.',
-}));
+const PLATFORM_GLOBALS = ['window', 'document', 'fetch', 'indexedDB', 'localStorage', 'navigator'].map(
+  (name) => ({
+    name,
+    message: 'Use the injected platform services (src/platform) instead.',
+  }),
+);
 
 export default tseslint.config(
-  { ignores: ['dist/**', '.e2e-dist/**', 'server/media/**', 'node_modules/**', 'coverage/**', 'e2e/artifacts/**', 'public/**'] },
+  {
+    ignores: [
+      'dist/**',
+      '.e2e-dist/**',
+      'server/media/**',
+      'node_modules/**',
+      'coverage/**',
+      'e2e/artifacts/**',
+      'public/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],

@@ -54,7 +54,9 @@ export async function buildStack(options = {}) {
     accessToken: process.env.CONTENT_TOKEN,
   });
   // a stand-in for the public avatar service: the generic silhouette it gives for `d=mm`
-  app.get('/avatar', async (_request, reply) => reply.type('image/svg+xml').header('Cache-Control', 'max-age=86400').send(SILHOUETTE));
+  app.get('/avatar', async (_request, reply) =>
+    reply.type('image/svg+xml').header('Cache-Control', 'max-age=86400').send(SILHOUETTE),
+  );
   if (!existsSync(join(distDir, 'index.html')))
     throw new Error(`the app is not built: no ${distDir}/index.html (run npm run build)`);
   await app.register(fastifyStatic, {

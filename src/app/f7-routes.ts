@@ -18,7 +18,13 @@ export interface AppRoute {
  * asynchronous first page as a stray text node, so these are loaded before
  * the app mounts and routed as ordinary components.
  */
-export const FIRST_PAGES: ScreenName[] = ['TutorialPage', 'TabsPage', 'EventlistPage', 'MapPage', 'AboutPage'];
+export const FIRST_PAGES: ScreenName[] = [
+  'TutorialPage',
+  'TabsPage',
+  'EventlistPage',
+  'MapPage',
+  'AboutPage',
+];
 
 /** Loads the views of `screens` and routes them synchronously from then on. */
 export async function preloadScreens(routes: AppRoute[], screens: ScreenName[] = FIRST_PAGES): Promise<void> {

@@ -12,14 +12,7 @@ export interface ApiFailure {
 export type ApiOutcome = { ok: true; reply: ApiReply } | { ok: false; failure: ApiFailure };
 
 export type ApiRequestName =
-  | 'events'
-  | 'autenticate'
-  | 'catposter'
-  | 'poster'
-  | 'vote'
-  | 'sponsor'
-  | 'mail_sponsor'
-  | 'chat';
+  'events' | 'autenticate' | 'catposter' | 'poster' | 'vote' | 'sponsor' | 'mail_sponsor' | 'chat';
 
 export type ApiParams = [name: string, value: string | number][];
 

@@ -10,7 +10,10 @@ export class WebDevicePlatform implements DevicePlatform {
   private inBackground = false;
   private readonly readyPromise: Promise<void>;
 
-  constructor(private readonly doc: Document = document, private readonly win: Window = window) {
+  constructor(
+    private readonly doc: Document = document,
+    private readonly win: Window = window,
+  ) {
     this.readyPromise =
       doc.readyState === 'loading'
         ? new Promise((resolve) => doc.addEventListener('DOMContentLoaded', () => resolve(), { once: true }))

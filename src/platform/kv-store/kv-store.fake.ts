@@ -30,7 +30,10 @@ export class FakeKeyValueStore implements KeyValueStore {
 
   /** Resolves once every operation issued so far has completed. */
   settled(): Promise<void> {
-    return this.queue.then(() => undefined, () => undefined);
+    return this.queue.then(
+      () => undefined,
+      () => undefined,
+    );
   }
 
   private enqueue<T>(op: 'get' | 'set' | 'remove', key: string, run: () => T): Promise<T> {

@@ -26,8 +26,16 @@ export function createConsoleLog(minLevel: LogLevel = 'debug', sink: Console = c
 /** Records entries in memory; for tests. */
 export class FakeLog implements DiagnosticLog {
   readonly entries: { level: LogLevel; parts: unknown[] }[] = [];
-  debug(...parts: unknown[]) { this.entries.push({ level: 'debug', parts }); }
-  info(...parts: unknown[]) { this.entries.push({ level: 'info', parts }); }
-  warn(...parts: unknown[]) { this.entries.push({ level: 'warn', parts }); }
-  error(...parts: unknown[]) { this.entries.push({ level: 'error', parts }); }
+  debug(...parts: unknown[]) {
+    this.entries.push({ level: 'debug', parts });
+  }
+  info(...parts: unknown[]) {
+    this.entries.push({ level: 'info', parts });
+  }
+  warn(...parts: unknown[]) {
+    this.entries.push({ level: 'warn', parts });
+  }
+  error(...parts: unknown[]) {
+    this.entries.push({ level: 'error', parts });
+  }
 }
