@@ -126,7 +126,7 @@ describe('e2e/posters', () => {
         await page.locator('.photo-browser').getByText('Chiudi').click();
         await page.locator('.photo-browser').waitFor({ state: 'detached' });
       }
-      await expect.poll(() => card.getByRole('img', { name: 'Visto' }).count()).toBe(1);
+      await expect.poll(() => card.getByRole('img', { name: 'Visto', exact: true }).count()).toBe(1);
     }
     const after = await voteStates(page);
 

@@ -80,7 +80,8 @@ describe('e2e/streaming', () => {
       .toBe(true);
     const title = await live(page).locator('.navbar .title').innerText();
 
-    await send(page, 'Mario', 'Domanda sul secondo intervento');
+    // the typed name is not sent: the server knows the sender by the stored token
+    await send(page, 'Giovanni', 'Domanda sul secondo intervento');
     await expect.poll(() => live(page).getByRole('status').innerText()).toBe('Messaggio inviato');
     const fieldAfter = await live(page).getByLabel('Scrivi qui il tuo messaggio').inputValue();
     await context.close();
@@ -88,7 +89,7 @@ describe('e2e/streaming', () => {
     expect({ title, fieldAfter, stored: messages() }).toEqual({
       title: 'Live',
       fieldAfter: '',
-      stored: [{ chat: 21, body: 'Domanda sul secondo intervento', name: '', accredited: 1 }],
+      stored: [{ chat: 21, body: 'Domanda sul secondo intervento', name: 'Mario Rossi', accredited: 1 }],
     });
   });
 
