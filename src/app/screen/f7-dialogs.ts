@@ -99,8 +99,13 @@ export class F7Dialogs implements Dialogs {
   async viewImage(url: string): Promise<void> {
     const app = this.app();
     if (!app.photoBrowser) {
-      const module = await import('framework7/components/photo-browser');
-      await app.loadModule(module.default);
+      // the photo browser slides its pictures with Swiper, loaded with it on first use
+      const [swiper, photoBrowser] = await Promise.all([
+        import('framework7/components/swiper'),
+        import('framework7/components/photo-browser'),
+      ]);
+      await app.loadModule(swiper.default);
+      await app.loadModule(photoBrowser.default);
     }
     return new Promise((resolve) => {
       const browser = app.photoBrowser.create({
