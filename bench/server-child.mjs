@@ -13,7 +13,8 @@ const voters = Number(process.env.BENCH_VOTERS ?? 20000);
 const dataDir = mkdtempSync(join(tmpdir(), 'ventaro-bench-server-'));
 const dbPath = join(dataDir, 'ventaro.sqlite');
 
-const app = await buildServer({ dbPath, outboxDir: join(dataDir, 'outbox'), logger: false });
+// no per-address limit: every request of the load comes from this one address
+const app = await buildServer({ dbPath, outboxDir: join(dataDir, 'outbox'), logger: false, rateLimitPerMinute: 0 });
 app.get('/bench/empty', async () => []);
 await app.ready();
 
