@@ -3,7 +3,7 @@ import { FakeKeyValueStore } from '@/platform/kv-store/kv-store.fake';
 import { FakeLog } from '@/platform/log/log';
 import { EventBus } from '@/platform/event-bus/event-bus';
 import { UserData } from '@/services/user-data';
-import { FakeDialogs, FakeNavigator } from '../support/screen-fakes.test-support';
+import { FakeDialogs, FakeNavigator } from '@/pages/test-fakes';
 import { AccountPage } from './account-page';
 
 /** Lets the store answer and the user state pass its answers on. */

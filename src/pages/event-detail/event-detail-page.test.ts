@@ -4,7 +4,7 @@ import type { NavParams } from '@/app/screen/screen-names';
 import type { ContentAsset, EventEntry, SponsorBanner } from '@/services/content-types';
 import type { InAppBrowser } from '@/platform/in-app-browser/in-app-browser';
 import { FakeLog } from '@/platform/log/log';
-import { FakeNav } from '../eventlist/fakes.test-support';
+import { FakeNavigator } from '@/pages/test-fakes';
 import { EventDetailPage } from './event-detail-page';
 
 const asset = (url?: string): ContentAsset => ({
@@ -13,7 +13,7 @@ const asset = (url?: string): ContentAsset => ({
 });
 
 function setUp(params: NavParams) {
-  const nav = new FakeNav();
+  const nav = new FakeNavigator();
   const opened: [string, string, string][] = [];
   let shown = 0;
   const inAppBrowser: InAppBrowser = {
@@ -105,12 +105,12 @@ describe('pages/event-detail', () => {
     page.goToEventPlan();
     page.goToPosterCat();
     page.openStreaming();
-    expect(nav.calls).toEqual([
+    expect(nav.steps()).toEqual([
       ['push', 'SchedulePage', { event: received }],
       ['push', 'PostercatPage', { event: received }],
       ['push', 'StreamingPage', { event: received }],
     ]);
-    expect(nav.calls[0][2]?.event).not.toBe(received);
+    expect(nav.steps()[0][2]?.event).not.toBe(received);
   });
 
   it.each([{ params: {} }, { params: { event: 'evt-med' } }, { params: { event: { sys: { id: 'x' } } } }])(

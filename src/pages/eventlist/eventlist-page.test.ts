@@ -9,18 +9,18 @@ import {
   FakeApi,
   FakeContent,
   FakeDialogs,
-  FakeNav,
+  FakeNavigator,
   FakePlatform,
-  RecordingUserState,
+  FakeUserState,
   demoEntries,
   settle,
-} from './fakes.test-support';
+} from '@/pages/test-fakes';
 
 function setUp() {
   const api = new FakeApi();
   const content = new FakeContent();
-  const userData = new RecordingUserState();
-  const nav = new FakeNav();
+  const userData = new FakeUserState();
+  const nav = new FakeNavigator();
   const dialogs = new FakeDialogs();
   const titles: string[] = [];
   const log = new FakeLog();
@@ -112,7 +112,7 @@ describe('pages/eventlist', () => {
     expect({
       afterReply,
       completed: gesture.completed,
-      toasts: dialogs.toasts,
+      toasts: dialogs.toasts.map(({ message, durationMs }) => [message, durationMs]),
       requests: api.sent.length,
     }).toEqual({
       afterReply: 0,
@@ -126,7 +126,7 @@ describe('pages/eventlist', () => {
     { failure: 'the events request', fail: (api: FakeApi) => api.fail('events') },
     {
       failure: 'the evento query',
-      fail: (_api: FakeApi, content: FakeContent) => content.failQuery(EVENT_SEARCH),
+      fail: (_api: FakeApi, content: FakeContent) => content.fail(EVENT_SEARCH),
     },
   ])('ends a pull without a toast when $failure fails', async ({ fail }) => {
     const { api, content, dialogs, page, cards, open } = setUp();
@@ -205,13 +205,13 @@ describe('pages/eventlist', () => {
     userData.enabled = [...enabled];
     const entry: EventEntry = { sys: { id: 'evt' }, fields: { title: 'T', apiId: 9, ...fields } };
     page.goToEventDetail(reactive(entry));
-    const handed = nav.calls[0]?.[2]?.event;
+    const handed = nav.steps()[0]?.[2]?.event;
     expect({
       calls: userData.calls.map(([op, arg]) => [
         op,
         op === 'setCurrentEvent' ? (arg as EventEntry).sys.id : arg,
       ]),
-      nav: nav.calls.map(([op, screen]) => [op, screen]),
+      nav: nav.steps().map(([op, screen]) => [op, screen]),
       handed,
     }).toEqual({ calls, nav: [expectedNav], handed: entry });
     // what is handed on and stored is a plain copy, storable as it is
@@ -221,7 +221,7 @@ describe('pages/eventlist', () => {
   it('logs a refused set-root and stops listening once destroyed', async () => {
     const { api, content, nav, log, page, cards, open } = setUp();
     await open();
-    nav.refuse = true;
+    nav.outcome = () => Promise.reject(new Error('transition refused'));
     page.goToEventDetail({ sys: { id: 'evt' }, fields: { public: true } });
     await settle();
     page.willDestroy();

@@ -9,7 +9,7 @@ import { EventBus } from '@/platform/event-bus/event-bus';
 import { FakeKeyValueStore } from '@/platform/kv-store/kv-store.fake';
 import { FakeLog } from '@/platform/log/log';
 import type { CameraQrScanner, QrScannerStatus } from '@/platform/qr-scanner/qr-scanner';
-import { FakeApi, FakeDialogs, FakeNav, FakePlatform, settle } from '../eventlist/fakes.test-support';
+import { FakeApi, FakeDialogs, FakeNavigator, FakePlatform, settle } from '@/pages/test-fakes';
 import { LoginPage, REFUSED_TITLE } from './login-page';
 
 class FakeQrScanner implements CameraQrScanner {
@@ -74,7 +74,7 @@ async function setUp(options: { params?: NavParams; platform?: string[] } = {}) 
   userData.reloadData();
   await store.settled();
   const api = new FakeApi();
-  const nav = new FakeNav();
+  const nav = new FakeNavigator();
   const dialogs = new FakeDialogs();
   const qrScanner = new FakeQrScanner();
   const barcodeScanner = new FakeBarcodeScanner();
@@ -300,7 +300,7 @@ describe('pages/login', () => {
     api.reply('autenticate', [{ accreditato: 'si' }]);
     const beforeOk = nav.calls.length;
     dialogs.press(0, 'OK');
-    expect({ beforeOk, alerts: dialogs.shown(), nav: nav.calls }).toEqual({
+    expect({ beforeOk, alerts: dialogs.shown(), nav: nav.steps() }).toEqual({
       beforeOk: 0,
       alerts: [{ buttons: ['OK'] }],
       nav: [['setRoot', 'EventDetailPage', { event: MEDCONF }]],

@@ -11,14 +11,7 @@ import type {
   MapView,
   MapViewFactory,
 } from '@/platform/map-view/map-view';
-import {
-  DEMO_API_EVENTS,
-  EVENT_SEARCH,
-  FakeApi,
-  FakeContent,
-  demoEntries,
-  settle,
-} from '../eventlist/fakes.test-support';
+import { DEMO_API_EVENTS, EVENT_SEARCH, FakeApi, FakeContent, demoEntries, settle } from '@/pages/test-fakes';
 import { MapPage } from './map-page';
 
 class FakeMarker implements MapMarker {

@@ -1,13 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeLog } from '@/platform/log/log';
 import type { SponsorBanner } from '@/services/content-types';
-import {
-  FakeApi,
-  FakeInAppBrowser,
-  FakeNav,
-  FakeUserState,
-  eventEntry,
-} from '@/pages/schedule/screen-fakes.test-support';
+import { FakeApi, FakeInAppBrowser, FakeNavigator, FakeUserState, eventEntry } from '@/pages/test-fakes';
 import { PostercatPage } from './postercat-page';
 
 const banner = (id: string, url: string, picture?: string): SponsorBanner => ({
@@ -22,7 +16,7 @@ function setUp(voted: string[] = [], sponsor?: SponsorBanner[]) {
   const api = new FakeApi();
   const userData = new FakeUserState();
   userData.voted.push(...voted);
-  const nav = new FakeNav();
+  const nav = new FakeNavigator();
   const inAppBrowser = new FakeInAppBrowser();
   const event = eventEntry(sponsor ? { sponsor } : {});
   const page = new PostercatPage({ api, userData, nav, inAppBrowser, log: new FakeLog(), params: { event } });
@@ -66,7 +60,7 @@ describe('pages/postercat', () => {
   });
 
   it.each([
-    { name: 'a failed request', settle: (api: FakeApi) => api.failure(0), list: undefined },
+    { name: 'a failed request', settle: (api: FakeApi) => api.fail(0), list: undefined },
     { name: 'an empty list', settle: (api: FakeApi) => api.reply(0, []), list: [] },
   ])('shows no tile for $name', ({ settle, list }) => {
     const { page, api } = setUp();
@@ -115,7 +109,7 @@ describe('pages/postercat', () => {
     const page = new PostercatPage({
       api,
       userData: new FakeUserState(),
-      nav: new FakeNav(),
+      nav: new FakeNavigator(),
       inAppBrowser: new FakeInAppBrowser(),
       log: new FakeLog(),
       params: {},

@@ -7,11 +7,11 @@ import type { PosterRecord } from '@/services/api-types';
 import {
   FakeApi,
   FakeDialogs,
-  FakeNav,
+  FakeNavigator,
   FakeOverlays,
   FakeUserState,
   eventEntry,
-} from '@/pages/schedule/screen-fakes.test-support';
+} from '@/pages/test-fakes';
 import { PosterlistPage } from './posterlist-page';
 
 const poster = (id: number | string, type: string, extra: PosterRecord = {}): PosterRecord => ({
@@ -32,7 +32,7 @@ function setUp({ viewed = [] as string[], voted = [] as string[], token = 'VNT-M
   userData.viewed.push(...viewed);
   userData.voted.push(...voted);
   userData.token = token;
-  const nav = new FakeNav();
+  const nav = new FakeNavigator();
   const overlays = new FakeOverlays();
   const dialogs = new FakeDialogs();
   const page = new PosterlistPage({
@@ -188,7 +188,7 @@ describe('pages/posterlist', () => {
 
   it('shows no poster and keeps the vote disabled when the list request fails', () => {
     const { page, api } = setUp();
-    api.failure(0);
+    api.fail(0);
     expect({ list: page.apiPosterList, votenabled: page.votenabled }).toEqual({
       list: undefined,
       votenabled: false,
@@ -295,13 +295,13 @@ describe('pages/posterlist', () => {
         voted: string[];
         category_voted: boolean;
         votenabled: boolean;
-        nav: FakeNav['calls'];
+        nav: FakeNavigator['calls'];
       };
     }[])('$name', ({ outcome, expected }) => {
       const { page, api, dialogs, userData, nav } = ready();
       page.votePoster(poster(1, 'image'));
       dialogs.press(0, 'Confermo');
-      if (outcome === 'failure') api.failure(1);
+      if (outcome === 'failure') api.fail(1);
       else api.reply(1, outcome.reply);
       expect({
         alerts: dialogs.shown(),
@@ -334,7 +334,7 @@ describe('pages/posterlist', () => {
       const page = new PosterlistPage({
         api,
         userData,
-        nav: new FakeNav(),
+        nav: new FakeNavigator(),
         overlays: new FakeOverlays(),
         dialogs,
         log: new FakeLog(),

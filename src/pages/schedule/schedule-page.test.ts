@@ -3,7 +3,7 @@ import { FakeLog } from '@/platform/log/log';
 import type { SessionEntry } from '@/services/content-types';
 import { ScheduleFilterPage } from '@/pages/schedule-filter/schedule-filter-page';
 import { SchedulePage, type RoomToggle } from './schedule-page';
-import { FakeContent, FakeNav, FakeOverlays, FakeTitle, eventEntry } from './screen-fakes.test-support';
+import { FakeContent, FakeNavigator, FakeOverlays, FakeTitle, eventEntry } from '@/pages/test-fakes';
 
 const SEARCH = { content_type: 'speech', 'fields.event.sys.id': 'evt-med' };
 
@@ -25,7 +25,7 @@ function setUp(
   params: Record<string, unknown> = { event: eventEntry({ streamingUrl: '/media/live/stream.m3u8' }) },
 ) {
   const content = new FakeContent();
-  const nav = new FakeNav();
+  const nav = new FakeNavigator();
   const overlays = new FakeOverlays();
   const title = new FakeTitle();
   const log = new FakeLog();
@@ -221,7 +221,7 @@ describe('pages/schedule', () => {
     const title = new FakeTitle();
     const page = new SchedulePage({
       content,
-      nav: new FakeNav(),
+      nav: new FakeNavigator(),
       overlays: new FakeOverlays(),
       title,
       log: new FakeLog(),

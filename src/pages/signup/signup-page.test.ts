@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeLog } from '@/platform/log/log';
-import { FakeNavigator } from '../support/screen-fakes.test-support';
+import { FakeNavigator } from '@/pages/test-fakes';
 import { SignupPage } from './signup-page';
 
 function setUp() {

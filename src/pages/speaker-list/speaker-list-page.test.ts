@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SpeakerEntry } from '@/services/content-types';
-import { FakeContent, FakeDialogs, FakeNavigator } from '../support/screen-fakes.test-support';
+import { FakeContent, FakeDialogs, FakeNavigator } from '@/pages/test-fakes';
 import { SpeakerListPage } from './speaker-list-page';
 
 const speaker = (

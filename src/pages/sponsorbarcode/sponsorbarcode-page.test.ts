@@ -6,7 +6,7 @@ import type { BarcodeResult, BarcodeScanner } from '@/platform/barcode-scanner/b
 import { EventBus } from '@/platform/event-bus/event-bus';
 import { FakeKeyValueStore } from '@/platform/kv-store/kv-store.fake';
 import { FakeLog } from '@/platform/log/log';
-import { FakeApi, FakeDialogs, settle } from '../eventlist/fakes.test-support';
+import { FakeApi, FakeDialogs, settle } from '@/pages/test-fakes';
 import { RESERVED_TEXT, SponsorbarcodePage } from './sponsorbarcode-page';
 
 const MEDCONF: EventEntry = {

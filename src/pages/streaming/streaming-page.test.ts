@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeLog } from '@/platform/log/log';
-import {
-  FakeApi,
-  FakeDialogs,
-  FakeMediaPlayer,
-  FakeUserState,
-  eventEntry,
-} from '@/pages/schedule/screen-fakes.test-support';
+import { FakeApi, FakeDialogs, FakeMediaPlayer, FakeUserState, eventEntry } from '@/pages/test-fakes';
 import { StreamingPage, chatSender } from './streaming-page';
 
 function setUp(token = '') {
@@ -89,7 +83,7 @@ describe('pages/streaming', () => {
     },
     {
       name: 'a failed request shows nothing and keeps the message',
-      settle: (api: FakeApi) => api.failure(0),
+      settle: (api: FakeApi) => api.fail(0),
       expected: { msg: 'Ciao', alert: '', alerts: [] },
     },
   ])('$name', ({ settle, expected }) => {

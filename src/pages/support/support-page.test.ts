@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeDialogs } from './screen-fakes.test-support';
+import { FakeDialogs } from '@/pages/test-fakes';
 import { SupportPage } from './support-page';
 
 function setUp(message = '') {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeKeyValueStore } from '@/platform/kv-store/kv-store.fake';
 import { FakeLog } from '@/platform/log/log';
-import { deferred, FakeMenu, FakeNavigator } from '../support/screen-fakes.test-support';
+import { deferred, FakeMenu, FakeNavigator } from '@/pages/test-fakes';
 import { TutorialPage } from './tutorial-page';
 
 function setUp(menu = new FakeMenu('loggedOutMenu')) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeLog } from '@/platform/log/log';
-import { FakeMediaPlayer } from '@/pages/schedule/screen-fakes.test-support';
+import { FakeMediaPlayer } from '@/pages/test-fakes';
 import { VideoplayerPage } from './videoplayer-page';
 
 describe('pages/videoplayer', () => {
