@@ -85,7 +85,11 @@ export default async function apiPlugin(fastify, options) {
   /** @type {Record<string, (args: Record<string, string>) => ApiReply | Promise<ApiReply>>} */
   const handlers = {
     events: async () =>
-      (await store.listEvents()).map((event) => ({ id: event.id, event: event.apiname, event_title: event.title })),
+      (await store.listEvents()).map((event) => ({
+        id: event.id,
+        event: event.apiname,
+        event_title: event.title,
+      })),
 
     autenticate: async ({ idevent, token }) => {
       const event = await store.findEvent(parseId(idevent));
@@ -153,7 +157,8 @@ export default async function apiPlugin(fastify, options) {
       const visitor = await store.findAccreditation(event.id, token);
       if (!visitor) return [{ msg: TEXTS.unknownBadge }];
       const name = `${visitor.firstName} ${visitor.lastName}`;
-      if (!(await store.capture(stand.id, visitor.id))) return [{ msg: `${name} è già tra i visitatori acquisiti` }];
+      if (!(await store.capture(stand.id, visitor.id)))
+        return [{ msg: `${name} è già tra i visitatori acquisiti` }];
       return [{ msg: `Visitatore acquisito: ${name}` }];
     },
 

@@ -29,24 +29,59 @@ const NAME_GAP = 28;
 const TEXT_ROOM = CELL_WIDTH - 30;
 
 /**
- * Helvetica's advance widths (per 1000 units of the font size) for printable ASCII, from
- * its standard metrics; other letters are measured by their unaccented form.
+ * Helvetica's and Helvetica-Bold's advance widths (per 1000 units of the font size) for
+ * printable ASCII, from their standard metrics; other letters are measured by their
+ * unaccented form, close enough for centring.
  */
 const HELVETICA_WIDTHS = [
-  278, 278, 355, 556, 556, 889, 667, 191, 333, 333, 389, 584, 278, 333, 278, 278, 556, 556, 556, 556, 556, 556, 556,
-  556, 556, 556, 278, 278, 584, 584, 584, 556, 1015, 667, 667, 722, 722, 667, 611, 778, 722, 278, 500, 667, 556, 833,
-  722, 778, 667, 778, 722, 667, 611, 722, 667, 944, 667, 667, 611, 278, 278, 278, 469, 556, 333, 556, 556, 500, 556,
-  556, 278, 556, 556, 222, 222, 500, 222, 833, 556, 556, 556, 556, 333, 500, 278, 556, 500, 722, 500, 500, 500, 334,
-  260, 334, 584,
+  278, 278, 355, 556, 556, 889, 667, 191, 333, 333, 389, 584, 278, 333, 278, 278, 556, 556, 556, 556, 556,
+  556, 556, 556, 556, 556, 278, 278, 584, 584, 584, 556, 1015, 667, 667, 722, 722, 667, 611, 778, 722, 278,
+  500, 667, 556, 833, 722, 778, 667, 778, 722, 667, 611, 722, 667, 944, 667, 667, 611, 278, 278, 278, 469,
+  556, 333, 556, 556, 500, 556, 556, 278, 556, 556, 222, 222, 500, 222, 833, 556, 556, 556, 556, 333, 500,
+  278, 556, 500, 722, 500, 500, 500, 334, 260, 334, 584,
 ];
-/** Bold is wider; a plain factor is close enough for centring a line. */
-const BOLD_FACTOR = 1.07;
+const HELVETICA_BOLD_WIDTHS = [
+  278, 333, 474, 556, 556, 889, 722, 238, 333, 333, 389, 584, 278, 333, 278, 278, 556, 556, 556, 556, 556,
+  556, 556, 556, 556, 556, 333, 333, 584, 584, 584, 611, 975, 722, 722, 722, 722, 667, 611, 778, 722, 278,
+  556, 722, 611, 833, 722, 778, 667, 778, 722, 667, 611, 722, 667, 944, 667, 667, 611, 333, 278, 333, 584,
+  556, 333, 556, 611, 556, 611, 556, 333, 611, 611, 278, 278, 556, 278, 889, 611, 611, 611, 611, 389, 556,
+  333, 611, 556, 778, 556, 556, 500, 389, 280, 389, 584,
+];
+
+/** The same in both weights, for the punctuation outside ASCII that names and titles use. */
+const PUNCTUATION_WIDTHS = new Map([
+  ['…', 1000],
+  ['—', 1000],
+  ['–', 556],
+  ['‘', 278],
+  ['’', 278],
+  ['“', 500],
+  ['”', 500],
+  ['•', 350],
+  ['€', 556],
+]);
 
 /** The WinAnsiEncoding bytes of the characters outside Latin-1 that names use. */
 const WIN_ANSI_EXTRA = new Map([
-  ['€', 0x80], ['‚', 0x82], ['„', 0x84], ['…', 0x85], ['Š', 0x8a], ['Œ', 0x8c], ['Ž', 0x8e], ['‘', 0x91],
-  ['’', 0x92], ['“', 0x93], ['”', 0x94], ['•', 0x95], ['–', 0x96], ['—', 0x97], ['™', 0x99], ['š', 0x9a],
-  ['œ', 0x9c], ['ž', 0x9e], ['Ÿ', 0x9f],
+  ['€', 0x80],
+  ['‚', 0x82],
+  ['„', 0x84],
+  ['…', 0x85],
+  ['Š', 0x8a],
+  ['Œ', 0x8c],
+  ['Ž', 0x8e],
+  ['‘', 0x91],
+  ['’', 0x92],
+  ['“', 0x93],
+  ['”', 0x94],
+  ['•', 0x95],
+  ['–', 0x96],
+  ['—', 0x97],
+  ['™', 0x99],
+  ['š', 0x9a],
+  ['œ', 0x9c],
+  ['ž', 0x9e],
+  ['Ÿ', 0x9f],
 ]);
 
 /**
@@ -73,8 +108,10 @@ function pageContent(badges, title) {
   const ops = [];
   // dashed grey cut lines between the badges
   ops.push('q 0.75 G 0.5 w [3 3] 0 d');
-  for (let column = 1; column < COLUMNS; column++) ops.push(`${num(column * CELL_WIDTH)} 0 m ${num(column * CELL_WIDTH)} ${num(PAGE_HEIGHT)} l S`);
-  for (let row = 1; row < ROWS; row++) ops.push(`0 ${num(row * CELL_HEIGHT)} m ${num(PAGE_WIDTH)} ${num(row * CELL_HEIGHT)} l S`);
+  for (let column = 1; column < COLUMNS; column++)
+    ops.push(`${num(column * CELL_WIDTH)} 0 m ${num(column * CELL_WIDTH)} ${num(PAGE_HEIGHT)} l S`);
+  for (let row = 1; row < ROWS; row++)
+    ops.push(`0 ${num(row * CELL_HEIGHT)} m ${num(PAGE_WIDTH)} ${num(row * CELL_HEIGHT)} l S`);
   ops.push('Q');
   badges.forEach((badge, index) => {
     const left = (index % COLUMNS) * CELL_WIDTH;
@@ -89,7 +126,7 @@ function pageContent(badges, title) {
     }
     ops.push(qrSquares(badge.token, centre - QR_SIZE / 2, y, QR_SIZE));
     y -= QR_SIZE + NAME_GAP;
-    ops.push(textLine(badge.name, 'F2', NAME_SIZE, centre, y, BOLD_FACTOR));
+    ops.push(textLine(badge.name, 'F2', NAME_SIZE, centre, y));
     if (badge.detail) ops.push(textLine(badge.detail, 'F1', DETAIL_SIZE, centre, y - 15));
   });
   return ops.join('\n');
@@ -134,12 +171,12 @@ function qrSquares(text, left, top, size) {
  * @param {number} size
  * @param {number} centre
  * @param {number} y
- * @param {number} [widthFactor]
  */
-function textLine(text, font, size, centre, y, widthFactor = 1) {
+function textLine(text, font, size, centre, y) {
   let line = text.replace(/\s+/g, ' ').trim();
   let fontSize = size;
-  const width = (/** @type {string} */ value, /** @type {number} */ points) => textWidth(value) * points * widthFactor;
+  const width = (/** @type {string} */ value, /** @type {number} */ points) =>
+    textWidth(value, font === 'F2') * points;
   while (fontSize > 8 && width(line, fontSize) > TEXT_ROOM) fontSize -= 0.5;
   while (line.length > 1 && width(line, fontSize) > TEXT_ROOM) line = `${line.slice(0, -2).trimEnd()}…`;
   const x = centre - width(line, fontSize) / 2;
@@ -147,15 +184,17 @@ function textLine(text, font, size, centre, y, widthFactor = 1) {
 }
 
 /**
- * Width of a text in Helvetica, in units of the font size.
+ * Width of a text in Helvetica (or Helvetica-Bold), in units of the font size.
  * @param {string} text
+ * @param {boolean} [bold]
  */
-export function textWidth(text) {
+export function textWidth(text, bold = false) {
+  const widths = bold ? HELVETICA_BOLD_WIDTHS : HELVETICA_WIDTHS;
   let total = 0;
   for (const char of text) {
     const base = char.normalize('NFD')[0];
     const code = base.codePointAt(0) ?? 0;
-    total += code >= 32 && code <= 126 ? HELVETICA_WIDTHS[code - 32] : 556;
+    total += code >= 32 && code <= 126 ? widths[code - 32] : (PUNCTUATION_WIDTHS.get(char) ?? 556);
   }
   return total / 1000;
 }
@@ -202,7 +241,8 @@ function writePdf(contents) {
   objects[1] = '<< /Type /Catalog /Pages 2 0 R >>';
   objects[2] = `<< /Type /Pages /Kids [${pageIds.map((id) => `${id} 0 R`).join(' ')}] /Count ${contents.length} >>`;
   objects[fontsFirst] = '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>';
-  objects[fontsFirst + 1] = '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica-Bold /Encoding /WinAnsiEncoding >>';
+  objects[fontsFirst + 1] =
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica-Bold /Encoding /WinAnsiEncoding >>';
   contents.forEach((content, index) => {
     const pageId = pageIds[index];
     objects[pageId] =

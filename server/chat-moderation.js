@@ -136,7 +136,7 @@ export async function registerModeration(fastify, { store, feed }) {
       // A rotated secret ends the streams opened with the old one.
       stillAllowed: async () => isChatSecret(key, (await store.findChat(chat.id))?.secretHash),
     });
-    request.raw.on('close', end);
+    raw.on('close', end);
   });
 }
 
@@ -173,6 +173,13 @@ function pageHtml(chat) {
 export function escapeHtml(text) {
   return text.replace(
     /[&<>"']/g,
-    (char) => /** @type {Record<string, string>} */ ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[char],
+    (char) =>
+      /** @type {Record<string, string>} */ ({
+        '&': '&amp;',
+        '<': '&lt;',
+        '>': '&gt;',
+        '"': '&quot;',
+        "'": '&#39;',
+      })[char],
   );
 }

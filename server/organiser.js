@@ -97,7 +97,8 @@ export async function runOrganiser(argv, context) {
   /** @type {Repository | null} */
   let repository = null;
   const database = async () => {
-    if (!repository) repository = await (context.open ?? openRepository)(databaseOptions(values.db, context.env));
+    if (!repository)
+      repository = await (context.open ?? openRepository)(databaseOptions(values.db, context.env));
     return repository;
   };
   try {
@@ -177,7 +178,9 @@ const COMMANDS = new Map([
       // Only the hash is kept, so a link is made by replacing the secret: the old link stops working.
       const { secret, hash } = newChatSecret();
       await store.setChatSecret(chatId, hash);
-      context.out(`New moderation link for chat ${chatId} (the previous link no longer opens; keep it private):`);
+      context.out(
+        `New moderation link for chat ${chatId} (the previous link no longer opens; keep it private):`,
+      );
       context.out(chatLink(publicUrl(values.base, context.env), chatId, secret));
       return EXIT.ok;
     },
@@ -189,7 +192,8 @@ const COMMANDS = new Map([
       const store = await database();
       const event = await eventById(store, values.event);
       const { rows, rejected } = readAccreditations(await readCsvFile(file));
-      const counts = rows.length > 0 ? await store.importAccreditations(event.id, rows) : { added: 0, updated: 0 };
+      const counts =
+        rows.length > 0 ? await store.importAccreditations(event.id, rows) : { added: 0, updated: 0 };
       return report(context, { ...counts, rejected });
     },
   ],
@@ -202,7 +206,8 @@ const COMMANDS = new Map([
       const event = await store.findEventByName(apiname);
       if (!event) throw new UsageError(`No event named ${apiname}`);
       const { rows, rejected } = readPosters(await readCsvFile(file));
-      const counts = rows.length > 0 ? await store.importPosters(event.id, rows) : { added: 0, updated: 0, rejected: [] };
+      const counts =
+        rows.length > 0 ? await store.importPosters(event.id, rows) : { added: 0, updated: 0, rejected: [] };
       return report(context, { ...counts, rejected: [...rejected, ...counts.rejected] });
     },
   ],
@@ -245,7 +250,13 @@ const COMMANDS = new Map([
       const leads = await store.listLeads(event.id, stand);
       const csv = formatCsv([
         ['Stand', 'Nome', 'Cognome', 'Email', 'Acquisito il'],
-        ...leads.map((lead) => [lead.stand, lead.firstName, lead.lastName, lead.email, format(lead.capturedAt)]),
+        ...leads.map((lead) => [
+          lead.stand,
+          lead.firstName,
+          lead.lastName,
+          lead.email,
+          format(lead.capturedAt),
+        ]),
       ]);
       await writeFile(out, csv, { mode: 0o600 });
       context.out(`${leads.length} ${leads.length === 1 ? 'lead' : 'leads'} written to ${out}`);
@@ -263,7 +274,14 @@ const COMMANDS = new Map([
       const counts = await store.countVotes(event.id);
       const csv = formatCsv([
         ['Categoria', 'ID poster', 'ID voto', 'Titolo', 'Relatore', 'Voti'],
-        ...counts.map((row) => [row.category, row.posterId, row.voteNumber, row.title, row.presenter, row.votes]),
+        ...counts.map((row) => [
+          row.category,
+          row.posterId,
+          row.voteNumber,
+          row.title,
+          row.presenter,
+          row.votes,
+        ]),
       ]);
       await writeFile(out, csv, { mode: 0o600 });
       const votes = counts.reduce((sum, row) => sum + row.votes, 0);
@@ -407,14 +425,22 @@ export function readPosters(records) {
   const rejected = [];
   /** @type {Map<number, number>} */
   const seen = new Map();
-  for (const { line, cells } of byColumn(records, POSTER_COLUMNS, ['categoria', 'id', 'idvote', 'type', 'data', 'titolo'])) {
+  for (const { line, cells } of byColumn(records, POSTER_COLUMNS, [
+    'categoria',
+    'id',
+    'idvote',
+    'type',
+    'data',
+    'titolo',
+  ])) {
     const id = integer(cells.id, 1);
     const voteNumber = integer(cells.idvote, 0);
     const type = cells.type.toLowerCase();
     /** @type {string | null} */
     let reason = null;
     if (cells.categoria === '') reason = 'no categoria';
-    else if (cells.categoria.length > MAX_TITLE_LENGTH) reason = `categoria longer than ${MAX_TITLE_LENGTH} characters`;
+    else if (cells.categoria.length > MAX_TITLE_LENGTH)
+      reason = `categoria longer than ${MAX_TITLE_LENGTH} characters`;
     else if (id === null) reason = 'id is not a whole number from 1';
     else if (seen.has(id)) reason = `id ${id} repeats line ${seen.get(id)}`;
     else if (voteNumber === null) reason = 'idvote is not a whole number';
@@ -422,7 +448,8 @@ export function readPosters(records) {
     else if (cells.data === '') reason = 'no data (the address of the image or video)';
     else if (cells.data.length > MAX_VALUE_LENGTH) reason = `data longer than ${MAX_VALUE_LENGTH} characters`;
     else if (cells.titolo === '') reason = 'no titolo';
-    else if (cells.titolo.length > 500 || cells.relatore.length > MAX_TITLE_LENGTH) reason = 'titolo or relatore too long';
+    else if (cells.titolo.length > 500 || cells.relatore.length > MAX_TITLE_LENGTH)
+      reason = 'titolo or relatore too long';
     if (reason !== null || id === null || voteNumber === null) {
       rejected.push({ line, reason: reason ?? 'invalid row' });
       continue;
@@ -548,7 +575,9 @@ function localTime(timeZone) {
     throw new UsageError(`Unknown time zone: ${timeZone}`);
   }
   return (/** @type {string} */ iso) => {
-    const parts = Object.fromEntries(format.formatToParts(new Date(iso)).map((part) => [part.type, part.value]));
+    const parts = Object.fromEntries(
+      format.formatToParts(new Date(iso)).map((part) => [part.type, part.value]),
+    );
     return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}`;
   };
 }

@@ -51,7 +51,7 @@ const ACCREDITATION_COLUMNS = `a.id, a.event_id AS "eventId", a.first_name AS "f
  */
 const hasNul = (text) => text.includes('\u0000');
 /** @param {string} text */
-const storable = (text) => text.replace(/\u0000/g, '\uFFFD');
+const storable = (text) => text.replaceAll('\u0000', '\uFFFD');
 
 /**
  * Loads the `pg` driver. It is only needed with a PostgreSQL database, so it is not
@@ -59,8 +59,16 @@ const storable = (text) => text.replace(/\u0000/g, '\uFFFD');
  * @returns {Promise<{ Pool: new (config: { connectionString: string, max?: number }) => Pool }>}
  */
 export async function loadPg() {
-  const module = await import('pg');
-  return /** @type {any} */ (module).default ?? module;
+  try {
+    const module = await import('pg');
+    return /** @type {any} */ (module).default ?? module;
+  } catch (error) {
+    const { code } = /** @type {{ code?: string }} */ (error ?? {});
+    if (code !== 'ERR_MODULE_NOT_FOUND') throw error;
+    throw Object.assign(new Error('a PostgreSQL DATABASE_URL needs the pg package, which is not installed'), {
+      code,
+    });
+  }
 }
 
 /**
@@ -107,16 +115,18 @@ export async function migratePostgres(pool, dir = POSTGRES_MIGRATIONS_DIR) {
         applied_at TIMESTAMPTZ NOT NULL
       )`);
       for (const migration of migrations) {
-        const done = await client.query('SELECT 1 FROM schema_migrations WHERE version = $1', [migration.version]);
+        const done = await client.query('SELECT 1 FROM schema_migrations WHERE version = $1', [
+          migration.version,
+        ]);
         if (done.rows.length > 0) continue;
         await client.query('BEGIN');
         try {
           // Without parameters the driver sends the simple protocol, which runs several statements.
           await client.query(migration.sql);
-          await client.query('INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, now())', [
-            migration.version,
-            migration.name,
-          ]);
+          await client.query(
+            'INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, now())',
+            [migration.version, migration.name],
+          );
           await client.query('COMMIT');
         } catch (error) {
           await client.query('ROLLBACK');
@@ -332,7 +342,10 @@ export class PostgresRepository {
   async findCategory(eventId, name) {
     if (hasNul(name)) return undefined;
     return /** @type {CategoryRow | undefined} */ (
-      await this.row('SELECT id, name FROM poster_categories WHERE event_id = $1 AND name = $2', [eventId, name])
+      await this.row('SELECT id, name FROM poster_categories WHERE event_id = $1 AND name = $2', [
+        eventId,
+        name,
+      ])
     );
   }
 
@@ -356,8 +369,10 @@ export class PostgresRepository {
    */
   async hasPoster(categoryId, posterId) {
     if (posterId === null || !isInteger(posterId)) return false;
-    return (await this.row('SELECT 1 FROM posters WHERE category_id = $1 AND id = $2', [categoryId, posterId])) !==
-      undefined;
+    return (
+      (await this.row('SELECT 1 FROM posters WHERE category_id = $1 AND id = $2', [categoryId, posterId])) !==
+      undefined
+    );
   }
 
   /**
@@ -390,7 +405,10 @@ export class PostgresRepository {
         );
         const categoryRow = categories[0];
         if (existing && existing.votes > 0 && (!categoryRow || existing.categoryId !== categoryRow.id)) {
-          counts.rejected.push({ line: row.line, reason: `poster ${row.id} has votes in its current category` });
+          counts.rejected.push({
+            line: row.line,
+            reason: `poster ${row.id} has votes in its current category`,
+          });
           continue;
         }
         const categoryId = categoryRow
@@ -403,7 +421,13 @@ export class PostgresRepository {
                 [eventId, category],
               )
             ).rows[0].id;
-        const fields = [row.voteNumber, row.type, storable(row.data), storable(row.presenter), storable(row.title)];
+        const fields = [
+          row.voteNumber,
+          row.type,
+          storable(row.data),
+          storable(row.presenter),
+          storable(row.title),
+        ];
         if (existing) {
           await client.query(
             `UPDATE posters SET category_id = $1, vote_number = $2, type = $3, data = $4, presenter = $5,
@@ -465,7 +489,10 @@ export class PostgresRepository {
   async findStand(eventId, name) {
     if (hasNul(name)) return undefined;
     return /** @type {StandRow | undefined} */ (
-      await this.row('SELECT id, name, picture FROM stands WHERE event_id = $1 AND name = $2', [eventId, name])
+      await this.row('SELECT id, name, picture FROM stands WHERE event_id = $1 AND name = $2', [
+        eventId,
+        name,
+      ])
     );
   }
 
@@ -523,7 +550,9 @@ export class PostgresRepository {
    */
   async hasChat(eventId, chatId) {
     if (chatId === null || !isInteger(chatId)) return false;
-    return (await this.row('SELECT 1 FROM chats WHERE event_id = $1 AND id = $2', [eventId, chatId])) !== undefined;
+    return (
+      (await this.row('SELECT 1 FROM chats WHERE event_id = $1 AND id = $2', [eventId, chatId])) !== undefined
+    );
   }
 
   /**
@@ -533,9 +562,10 @@ export class PostgresRepository {
   async findChat(chatId) {
     if (!isInteger(chatId)) return undefined;
     return /** @type {ChatRow | undefined} */ (
-      await this.row('SELECT id, event_id AS "eventId", title, secret_hash AS "secretHash" FROM chats WHERE id = $1', [
-        chatId,
-      ])
+      await this.row(
+        'SELECT id, event_id AS "eventId", title, secret_hash AS "secretHash" FROM chats WHERE id = $1',
+        [chatId],
+      )
     );
   }
 
@@ -685,11 +715,14 @@ export class PostgresRepository {
  * @returns {Promise<number>}
  */
 async function standIdOf(client, eventId, name) {
-  await client.query('INSERT INTO stands (event_id, name) VALUES ($1, $2) ON CONFLICT (event_id, name) DO NOTHING', [
+  await client.query(
+    'INSERT INTO stands (event_id, name) VALUES ($1, $2) ON CONFLICT (event_id, name) DO NOTHING',
+    [eventId, name],
+  );
+  const { rows } = await client.query('SELECT id FROM stands WHERE event_id = $1 AND name = $2', [
     eventId,
     name,
   ]);
-  const { rows } = await client.query('SELECT id FROM stands WHERE event_id = $1 AND name = $2', [eventId, name]);
   return rows[0].id;
 }
 

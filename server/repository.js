@@ -130,7 +130,11 @@
 export async function openRepository(options) {
   if (options.databaseUrl) {
     const { openPostgresRepository } = await import('./postgres-repository.js');
-    return openPostgresRepository({ connectionString: options.databaseUrl, now: options.now, log: options.log });
+    return openPostgresRepository({
+      connectionString: options.databaseUrl,
+      now: options.now,
+      log: options.log,
+    });
   }
   const { openDatabase } = await import('./db.js');
   const { SqliteRepository } = await import('./sqlite-repository.js');

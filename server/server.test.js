@@ -3,12 +3,13 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { EventEmitter } from 'node:events';
 import { Writable } from 'node:stream';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_POSTER_CATEGORIES, DEMO_STANDS, DEMO_TOKENS } from './seed.js';
-import { buildServer, readCorsOrigin, readServerSettings } from './server.js';
-import { apiUrl, FIXED_NOW } from './test-support.js';
+import { buildServer, closeOnSignals, readCorsOrigin, readServerSettings, readTrustProxy } from './server.js';
+import { apiUrl, FIXED_NOW, startApiOn, useTestRepository } from './test-support.js';
 
 /** @typedef {import('fastify').FastifyInstance} FastifyInstance */
 
@@ -33,8 +34,12 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** Starts a server on a free loopback port; the database lives in this test's folder. */
-const start = async () => {
+/**
+ * Starts a server on a free loopback port; the database lives in this test's folder.
+ * @param {import('./server.js').ServerOptions} [options]
+ * @param {(app: FastifyInstance) => void} [prepare] adds to the instance before it listens
+ */
+const start = async (options = {}, prepare = () => {}) => {
   const logStream = new Writable({
     write(chunk, _encoding, done) {
       logLines.push(String(chunk));
@@ -47,8 +52,10 @@ const start = async () => {
     logger: 'info',
     logStream,
     now: () => FIXED_NOW,
+    ...options,
   });
   running.push(app);
+  prepare(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('no port');
@@ -351,5 +358,191 @@ describe('server/server settings', () => {
     ]),
   )('reads CORS_ORIGIN %s', (value, origin) => {
     expect(readCorsOrigin(value)).toEqual(origin);
+  });
+});
+
+describe('server/server operations', () => {
+  it('answers /healthz with the database reachable', async () => {
+    const { base } = await start();
+    const response = await fetch(`${base}/healthz`);
+    expect([response.status, response.headers.get('cache-control'), await response.json()]).toEqual([
+      200,
+      'no-store',
+      { ok: true, database: true },
+    ]);
+  });
+
+  it('limits each client address to its requests per minute, health checks apart', async () => {
+    const { app } = await start({ rateLimitPerMinute: 2 });
+    const ask = async (/** @type {string} */ url, /** @type {string} */ remoteAddress) =>
+      (await app.inject({ method: 'GET', url, remoteAddress })).statusCode;
+    const events = '/dist/api.php?request=events';
+    expect([
+      await ask(events, '10.0.0.1'),
+      await ask(events, '10.0.0.1'),
+      await ask(events, '10.0.0.1'),
+      await ask('/media/live/stream.m3u8', '10.0.0.1'),
+      await ask('/healthz', '10.0.0.1'),
+      await ask(events, '10.0.0.2'),
+    ]).toEqual([200, 200, 429, 429, 200, 200]);
+  });
+
+  it.each(
+    /** @type {{ trustProxy: boolean | number, statuses: number[] }[]} */ ([
+      { trustProxy: false, statuses: [200, 429, 429] },
+      { trustProxy: 1, statuses: [200, 429, 200] },
+    ]),
+  )(
+    'behind a proxy counts clients by forwarded address only when trusted ($trustProxy)',
+    async ({ trustProxy, statuses }) => {
+      const { app } = await start({ rateLimitPerMinute: 1, trustProxy });
+      const ask = async (/** @type {string} */ client) =>
+        (
+          await app.inject({
+            method: 'GET',
+            url: '/dist/api.php?request=events',
+            remoteAddress: '10.0.0.9',
+            headers: { 'x-forwarded-for': client },
+          })
+        ).statusCode;
+      expect([await ask('203.0.113.1'), await ask('203.0.113.1'), await ask('203.0.113.2')]).toEqual(
+        statuses,
+      );
+    },
+  );
+
+  it('refuses a request body over the limit with a 413 in JSON', async () => {
+    const { app } = await start({ bodyLimit: 1024 });
+    const response = await app.inject({
+      method: 'POST',
+      url: '/dist/api.php?request=events',
+      headers: { 'content-type': 'text/plain' },
+      payload: 'x'.repeat(2048),
+    });
+    expect([response.statusCode, response.json()]).toEqual([413, { error: 'Richiesta non valida' }]);
+  });
+
+  it('finishes the request under way on SIGTERM, refuses new ones, then exits with 0', async () => {
+    /** @type {(value?: unknown) => void} */
+    let release = () => {};
+    /** @type {(value?: unknown) => void} */
+    let started = () => {};
+    const handlerStarted = new Promise((resolve) => (started = resolve));
+    const { app, base } = await start({}, (instance) =>
+      instance.get('/slow', async () => {
+        started();
+        await new Promise((resolve) => (release = resolve));
+        return { done: true };
+      }),
+    );
+    const signals = new EventEmitter();
+    /** @type {number[]} */
+    const exits = [];
+    const exited = new Promise((resolve) =>
+      closeOnSignals(app, {
+        target: /** @type {any} */ (signals),
+        exit: (code) => resolve(exits.push(code)),
+      }),
+    );
+    const slow = fetch(`${base}/slow`).then(async (response) => [response.status, await response.json()]);
+    await handlerStarted;
+    const stoppedAt = Date.now();
+    signals.emit('SIGTERM');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const duringShutdown = await fetch(`${base}/dist/api.php?request=events`).then(
+      (response) => response.status,
+      () => 'refused',
+    );
+    const exitsBeforeRelease = [...exits];
+    release();
+    const answer = await slow;
+    await exited;
+    expect({
+      answer,
+      duringShutdown,
+      exitsBeforeRelease,
+      exits,
+      quick: Date.now() - stoppedAt < 2000,
+      logged: logLines.map((line) => JSON.parse(line).msg).filter((msg) => /shut|closed/.test(msg)),
+    }).toEqual({
+      answer: [200, { done: true }],
+      duringShutdown: 'refused',
+      exitsBeforeRelease: [],
+      exits: [0],
+      quick: true,
+      logged: ['shutting down: finishing open requests', 'server closed'],
+    });
+  });
+
+  it('reads the operating settings, and refuses malformed ones by name', () => {
+    expect({
+      read: readServerSettings({
+        DATABASE_URL: 'postgres://ventaro@db.internal/ventaro',
+        SEED_DEMO: 'no',
+        RATE_LIMIT_PER_MINUTE: '120',
+        TRUST_PROXY: '10.0.0.0/8, 127.0.0.1',
+        MAX_BODY_BYTES: '4096',
+        SHUTDOWN_TIMEOUT_MS: '3000',
+      }),
+      trustProxy: ['true', 'false', '2', '0', 'loopback'].map(readTrustProxy),
+      refused: [
+        ['RATE_LIMIT_PER_MINUTE', 'molte'],
+        ['SEED_DEMO', 'forse'],
+        ['MAX_BODY_BYTES', '-1'],
+      ].map(([name, value]) => {
+        try {
+          readServerSettings({ [name]: value });
+          return 'accepted';
+        } catch (error) {
+          return /** @type {Error} */ (error).message;
+        }
+      }),
+    }).toEqual({
+      read: expect.objectContaining({
+        databaseUrl: 'postgres://ventaro@db.internal/ventaro',
+        seed: false,
+        rateLimitPerMinute: 120,
+        trustProxy: '10.0.0.0/8, 127.0.0.1',
+        bodyLimit: 4096,
+        shutdownTimeoutMs: 3000,
+      }),
+      trustProxy: [true, false, 2, false, 'loopback'],
+      refused: [
+        'RATE_LIMIT_PER_MINUTE must be a whole number',
+        'SEED_DEMO must be true or false',
+        'MAX_BODY_BYTES must be a whole number',
+      ],
+    });
+  });
+
+  it('leaves a database unseeded when told to', async () => {
+    const { ask } = await start({ seed: false });
+    expect(await ask('events')).toEqual([]);
+  });
+});
+
+describe('server/server health on a failing database', () => {
+  const bench = useTestRepository('sqlite');
+
+  it('answers 503 and logs only the fault code', async () => {
+    const failing = Object.create(bench.repository, {
+      ping: {
+        value: async () => {
+          throw Object.assign(new Error('connect ECONNREFUSED postgres://ventaro:secret@db/ventaro'), {
+            code: 'ECONNREFUSED',
+          });
+        },
+      },
+    });
+    const api = await startApiOn(failing);
+    try {
+      const response = await api.app.inject({ method: 'GET', url: '/healthz' });
+      expect({ reply: [response.statusCode, response.json()], log: api.log.entries }).toEqual({
+        reply: [503, { ok: false, database: false }],
+        log: [{ level: 'error', obj: { code: 'ECONNREFUSED' }, msg: 'health check: database unreachable' }],
+      });
+    } finally {
+      await api.close();
+    }
   });
 });

@@ -55,7 +55,9 @@ export class SqliteRepository {
         `SELECT ${ACCREDITATION_COLUMNS} FROM accreditations a LEFT JOIN stands s ON s.id = a.stand_id
          WHERE a.token_hash = ? ORDER BY a.event_id = ? DESC, a.id LIMIT 1`,
       ),
-      accreditationId: db.prepare('SELECT id FROM accreditations WHERE event_id = ? AND token_hash = ?').pluck(),
+      accreditationId: db
+        .prepare('SELECT id FROM accreditations WHERE event_id = ? AND token_hash = ?')
+        .pluck(),
       insertAccreditation: db.prepare(
         `INSERT INTO accreditations (event_id, token_hash, first_name, last_name, email, stand_id)
          VALUES (?, ?, ?, ?, ?, ?)`,
@@ -223,9 +225,18 @@ export class SqliteRepository {
       for (const row of rows) {
         const standId = row.stand === null ? null : this.standId(eventId, row.stand);
         const hash = hashToken(row.token);
-        const existing = /** @type {number | undefined} */ (this.statements.accreditationId.get(eventId, hash));
+        const existing = /** @type {number | undefined} */ (
+          this.statements.accreditationId.get(eventId, hash)
+        );
         if (existing === undefined) {
-          this.statements.insertAccreditation.run(eventId, hash, row.firstName, row.lastName, row.email, standId);
+          this.statements.insertAccreditation.run(
+            eventId,
+            hash,
+            row.firstName,
+            row.lastName,
+            row.email,
+            standId,
+          );
           added++;
         } else {
           this.statements.updateAccreditation.run(row.firstName, row.lastName, row.email, standId, existing);
@@ -298,9 +309,14 @@ export class SqliteRepository {
           counts.rejected.push({ line: row.line, reason: `poster id ${row.id} belongs to another event` });
           continue;
         }
-        const category = this.statements.category.get(eventId, row.category);
+        const category = /** @type {CategoryRow | undefined} */ (
+          this.statements.category.get(eventId, row.category)
+        );
         if (existing && existing.votes > 0 && (!category || existing.categoryId !== category.id)) {
-          counts.rejected.push({ line: row.line, reason: `poster ${row.id} has votes in its current category` });
+          counts.rejected.push({
+            line: row.line,
+            reason: `poster ${row.id} has votes in its current category`,
+          });
           continue;
         }
         const categoryId = category ? category.id : this.createCategory(eventId, row.category);
@@ -333,7 +349,12 @@ export class SqliteRepository {
    * @param {number} posterId
    */
   async castVote(accreditationId, categoryId, posterId) {
-    const { changes } = this.statements.vote.run(accreditationId, categoryId, posterId, this.now().toISOString());
+    const { changes } = this.statements.vote.run(
+      accreditationId,
+      categoryId,
+      posterId,
+      this.now().toISOString(),
+    );
     return changes === 1;
   }
 

@@ -209,7 +209,13 @@ export async function startApiOn(repository, options = {}) {
   const mailer = new FakeMailer();
   const log = new FakeLog();
   const app = Fastify();
-  await app.register(apiPlugin, { repository, mailer, log, now: () => FIXED_NOW, chatPollMs: options.chatPollMs });
+  await app.register(apiPlugin, {
+    repository,
+    mailer,
+    log,
+    now: () => FIXED_NOW,
+    chatPollMs: options.chatPollMs,
+  });
   await app.ready();
   /**
    * @param {string} name

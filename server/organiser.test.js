@@ -1,0 +1,371 @@
+// @ts-check
+import { execFile } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { isChatSecret } from './chat-secret.js';
+import { parseCsv } from './csv.js';
+import { databaseOptions, DEFAULT_DB_PATH, runOrganiser } from './organiser.js';
+import { ENGINES, useTestRepository } from './test-support.js';
+
+/** @typedef {import('./repository.js').Repository} Repository */
+
+const CLI = fileURLToPath(new URL('./organiser-cli.js', import.meta.url));
+
+/** @type {string} */
+let dir;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'ventaro-organiser-'));
+});
+afterEach(() => {
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/**
+ * @param {string} name
+ * @param {string} text
+ */
+const file = (name, text) => {
+  const path = join(dir, name);
+  writeFileSync(path, text);
+  return path;
+};
+
+/**
+ * Runs a command on `repository`, which stays open for the test to look into.
+ * @param {Repository | null} repository null: the command must not open a database
+ * @param {string[]} argv
+ * @param {Record<string, string>} [env]
+ */
+async function organiser(repository, argv, env = {}) {
+  /** @type {string[]} */
+  const out = [];
+  /** @type {string[]} */
+  const err = [];
+  const code = await runOrganiser(argv, {
+    out: (line) => out.push(line),
+    err: (line) => err.push(line),
+    env,
+    open: async () => {
+      if (!repository) throw new Error('no database expected');
+      // the command closes what it opened; this one belongs to the test
+      return Object.create(repository, { close: { value: async () => {} } });
+    },
+  });
+  return { code, out, err };
+}
+
+for (const engine of ENGINES) {
+  describe.skipIf(!engine.available)(`server/organiser on ${engine.name}`, () => {
+    const bench = useTestRepository(engine.name);
+
+    it('imports accreditations from a spreadsheet file, then updates them by token', async () => {
+      const first = file(
+        'accreditations.csv',
+        '\uFEFFName;Surname;Token;Email;Stand\r\n' +
+          'Lia;Neri;TS-0001;lia@example.com;\r\n' +
+          '"Ugo ""Ughetto""";Blu;TS-0002;ugo@initech.example;Initech\r\n' +
+          ';Senza nome;TS-0003;;\r\n' +
+          'Eva;Re;TS-0001;;\r\n' +
+          'Ada;Lovelace;TS-0004;non-un-indirizzo;\r\n' +
+          'Bob;Staff;TS-0005;;Initech\r\n',
+      );
+      const second = file(
+        'again.csv',
+        'token,name,surname,email,stand\nTS-0001,Lia,Neri Bassi,lia@globex.example,Globex\nTS-0009,Ivo,Re,,\n',
+      );
+      const runs = [
+        await organiser(bench.repository, ['import-accreditations', '--event', '3', first]),
+        await organiser(bench.repository, ['import-accreditations', '--event', '3', second]),
+      ];
+      const person = async (/** @type {string} */ token) => {
+        const row = await bench.repository.findAccreditation(3, token);
+        return row && [row.firstName, row.lastName, row.email, row.standName];
+      };
+      expect({
+        runs: runs.map(({ code, out }) => ({ code, out })),
+        people: [await person('TS-0001'), await person('TS-0002'), await person('TS-0009')],
+      }).toEqual({
+        runs: [
+          {
+            code: 2,
+            out: [
+              'added 2, updated 0, rejected 4',
+              '  line 4: no name',
+              '  line 5: token repeats line 2',
+              '  line 6: invalid e-mail address',
+              "  line 7: no e-mail address for a stand's staff member",
+            ],
+          },
+          { code: 0, out: ['added 1, updated 1, rejected 0'] },
+        ],
+        people: [
+          ['Lia', 'Neri Bassi', 'lia@globex.example', 'Globex'],
+          ['Ugo "Ughetto"', 'Blu', 'ugo@initech.example', 'Initech'],
+          ['Ivo', 'Re', '', null],
+        ],
+      });
+    });
+
+    it('imports posters by API name and exports their votes, most voted first', async () => {
+      const posters = file(
+        'posters.csv',
+        'categoria,id,idvote,type,data,relatore,titolo\n' +
+          'Robotica,60,1,image,/media/p/60.svg,Ing. Bianchi,"Bracci, mani e dita"\n' +
+          'Robotica,61,2,VIDEO,/media/p/61.mp4,Ing. Rossi,=CMD()\n' +
+          'Robotica,62,3,audio,/media/p/62.mp3,Ing. Neri,Suoni\n' +
+          'Energia,4,4,image,/media/p/4.svg,X,Già di MedConf\n',
+      );
+      const imported = await organiser(bench.repository, [
+        'import-posters',
+        '--event',
+        'techsummit-2027',
+        posters,
+      ]);
+      const robotica = await bench.repository.findCategory(3, 'Robotica');
+      await bench.repository.castVote(4, /** @type {{ id: number }} */ (robotica).id, 61);
+      const out = join(dir, 'votes.csv');
+      const exported = await organiser(bench.repository, [
+        'export-votes',
+        '--event',
+        'techsummit-2027',
+        '--out',
+        out,
+      ]);
+      expect({ imported, exported, csv: readFileSync(out, 'utf8') }).toEqual({
+        imported: {
+          code: 2,
+          out: [
+            'added 2, updated 0, rejected 2',
+            '  line 4: type is neither image nor video',
+            '  line 5: poster id 4 belongs to another event',
+          ],
+          err: [],
+        },
+        exported: { code: 0, out: [`2 posters, 1 vote written to ${out}`], err: [] },
+        csv:
+          '"Categoria","ID poster","ID voto","Titolo","Relatore","Voti"\r\n' +
+          '"Robotica","61","2","\'=CMD()","Ing. Rossi","1"\r\n' +
+          '"Robotica","60","1","Bracci, mani e dita","Ing. Bianchi","0"\r\n',
+      });
+    });
+
+    it("exports a stand's leads, or every stand's, with times in the event's time zone", async () => {
+      await bench.repository.capture(1, 2);
+      await bench.repository.capture(1, 1);
+      const all = join(dir, 'all.csv');
+      const acme = join(dir, 'acme.csv');
+      const runs = [
+        await organiser(bench.repository, ['export-leads', '--event', '2', '--out', all]),
+        await organiser(
+          bench.repository,
+          ['export-leads', '--event', '2', '--stand', 'Acme Pharma', '--out', acme],
+          {
+            MAIL_TIME_ZONE: 'UTC',
+          },
+        ),
+        await organiser(bench.repository, [
+          'export-leads',
+          '--event',
+          '2',
+          '--stand',
+          'Globex',
+          '--out',
+          acme,
+        ]),
+      ];
+      expect({
+        runs: runs.map(({ code, out, err }) => [code, ...out, ...err]),
+        all: readFileSync(all, 'utf8').split('\r\n'),
+        acmeTimes: parseCsv(readFileSync(acme, 'utf8')).map((record) => record.fields[4]),
+        privateFile: (statSync(all).mode & 0o777).toString(8),
+      }).toEqual({
+        runs: [
+          [0, `2 leads written to ${all}`],
+          [0, `2 leads written to ${acme}`],
+          [1, 'Event 2 has no stand Globex'],
+        ],
+        all: [
+          '"Stand","Nome","Cognome","Email","Acquisito il"',
+          '"Acme Pharma","Giulia","Bianchi","giulia.bianchi@example.com","2026-12-23 11:30"',
+          '"Acme Pharma","Mario","Rossi","mario.rossi@example.com","2026-12-23 11:30"',
+          '',
+        ],
+        acmeTimes: ['Acquisito il', '2026-12-23 10:30', '2026-12-23 10:30'],
+        privateFile: '600',
+      });
+    });
+
+    it('creates an event and a chat and prints moderation links, each replacing the last', async () => {
+      const created = [
+        await organiser(bench.repository, [
+          'create-event',
+          '--id',
+          '4',
+          '--name',
+          'expo-2028',
+          '--title',
+          ' Expo 2028 ',
+        ]),
+        await organiser(
+          bench.repository,
+          ['create-chat', '--event', '4', '--idsp', '41', '--title', 'Domande'],
+          {
+            PUBLIC_URL: 'https://eventi.example/',
+          },
+        ),
+      ];
+      const first = new URL(created[1].out[1]);
+      const rotated = await organiser(bench.repository, [
+        'chat-link',
+        '--event',
+        '4',
+        '--idsp',
+        '41',
+        '--base',
+        'http://127.0.0.1:9000',
+      ]);
+      const second = new URL(rotated.out[1]);
+      const stored = (await bench.repository.findChat(41))?.secretHash;
+      expect({
+        created: created.map(({ code, out }) => [code, out[0]]),
+        event: await bench.repository.findEvent(4),
+        links: [first.origin + first.pathname, second.origin + second.pathname],
+        opens: [
+          isChatSecret(first.searchParams.get('key') ?? '', stored),
+          isChatSecret(second.searchParams.get('key') ?? '', stored),
+        ],
+      }).toEqual({
+        created: [
+          [0, 'Event 4 expo-2028 created: Expo 2028'],
+          [0, 'Chat 41 created for event 4. Moderation page (keep it private):'],
+        ],
+        event: { id: 4, apiname: 'expo-2028', title: 'Expo 2028' },
+        links: ['https://eventi.example/chat/41', 'http://127.0.0.1:9000/chat/41'],
+        opens: [false, true],
+      });
+    });
+
+    it.each(
+      /** @type {{ argv: string[], error: string }[]} */ ([
+        {
+          argv: ['create-event', '--id', '2', '--name', 'nuovo', '--title', 'T'],
+          error: 'An event with id 2 exists already',
+        },
+        {
+          argv: ['create-event', '--id', '9', '--name', 'medconf-2027', '--title', 'T'],
+          error: 'An event named medconf-2027 exists already',
+        },
+        {
+          argv: ['create-event', '--id', '0', '--name', 'x', '--title', 'T'],
+          error: '--id: a whole number from 1 to 2147483647',
+        },
+        {
+          argv: ['create-event', '--id', '9', '--name', 'due parole', '--title', 'T'],
+          error: '--name: letters, digits, dot, dash and underscore only (at most 100)',
+        },
+        { argv: ['create-event', '--id', '9', '--name', 'x'], error: 'Missing --title' },
+        { argv: ['chat-link', '--event', '3', '--idsp', '21'], error: 'Event 3 has no chat 21' },
+        { argv: ['create-chat', '--event', '2', '--idsp', '21'], error: 'A chat with id 21 exists already' },
+        { argv: ['import-accreditations', '--event', '99', 'x.csv'], error: 'No event with id 99' },
+        { argv: ['import-posters', '--event', 'nessuno', 'x.csv'], error: 'No event named nessuno' },
+        { argv: ['import-accreditations', '--event', '2'], error: 'Name one CSV file' },
+        {
+          argv: ['import-accreditations', '--event', '2', 'missing.csv'],
+          error: 'Cannot read missing.csv: ENOENT',
+        },
+        { argv: ['export-votes', '--event', 'medconf-2027'], error: 'Missing --out' },
+      ]),
+    )('refuses $argv with exit code 1', async ({ argv, error }) => {
+      const before = await bench.repository.listEvents();
+      const run = await organiser(bench.repository, argv);
+      expect({ run, events: await bench.repository.listEvents() }).toEqual({
+        run: { code: 1, out: [], err: [error] },
+        events: before,
+      });
+    });
+  });
+}
+
+describe('server/organiser without a database', () => {
+  it('prints badge sheets from the accreditation file, one QR code per valid row', async () => {
+    const csv = file(
+      'badges.csv',
+      'token,name,surname,email,stand\n' +
+        Array.from({ length: 9 }, (_, i) => `B-${i},Nome${i},Cognome,,\n`).join('') +
+        ',Senza,Token,,\n',
+    );
+    const out = join(dir, 'badges.pdf');
+    const run = await organiser(null, [
+      'badge-sheets',
+      '--csv',
+      csv,
+      '--out',
+      out,
+      '--title',
+      'MedConf 2027',
+    ]);
+    const pdf = readFileSync(out).toString('latin1');
+    expect({
+      run,
+      pages: /\/Count (\d+)/.exec(pdf)?.[1],
+      codes: pdf.match(/^0 g$/gm)?.length,
+      names: [...pdf.matchAll(/\((Nome\d) Cognome\) Tj/g)].map((match) => match[1]),
+    }).toEqual({
+      run: { code: 2, out: [`9 badges on 2 pages written to ${out}`, '  line 11: no token'], err: [] },
+      pages: '2',
+      codes: 9,
+      names: Array.from({ length: 9 }, (_, i) => `Nome${i}`),
+    });
+  });
+
+  it('writes no sheet when no row is valid', async () => {
+    const csv = file('bad.csv', 'token,name,surname\n,A,B\n');
+    const run = await organiser(null, ['badge-sheets', '--csv', csv, '--out', join(dir, 'none.pdf')]);
+    expect(run).toEqual({
+      code: 1,
+      out: ['  line 2: no token'],
+      err: ['No valid accreditation in the file: no sheet written'],
+    });
+  });
+
+  it.each(
+    /** @type {{ db: string | undefined, env: Record<string, string>, options: object }[]} */ ([
+      { db: undefined, env: {}, options: { dbPath: DEFAULT_DB_PATH } },
+      { db: undefined, env: { DB_PATH: '/srv/v.sqlite' }, options: { dbPath: '/srv/v.sqlite' } },
+      {
+        db: undefined,
+        env: { DATABASE_URL: 'postgres://h/db', DB_PATH: '/x' },
+        options: { databaseUrl: 'postgres://h/db' },
+      },
+      { db: 'local.sqlite', env: { DATABASE_URL: 'postgres://h/db' }, options: { dbPath: 'local.sqlite' } },
+      { db: 'postgresql://h/other', env: {}, options: { databaseUrl: 'postgresql://h/other' } },
+    ]),
+  )('opens $options for --db $db and $env', ({ db, env, options }) => {
+    expect(databaseOptions(db, env)).toEqual(options);
+  });
+
+  it('runs as a command on a SQLite file, with exit codes', async () => {
+    const run = promisify(execFile);
+    const db = join(dir, 'organiser.sqlite');
+    const env = { ...process.env, DB_PATH: db, DATABASE_URL: '' };
+    const created = await run(
+      process.execPath,
+      [CLI, 'create-event', '--id', '5', '--name', 'fiera', '--title', 'Fiera'],
+      { env },
+    );
+    const refused = await run(
+      process.execPath,
+      [CLI, 'create-event', '--id', '5', '--name', 'fiera', '--title', 'Fiera'],
+      { env },
+    ).catch((error) => error);
+    expect([created.stdout, refused.code, refused.stderr]).toEqual([
+      'Event 5 fiera created: Fiera\n',
+      1,
+      'An event with id 5 exists already\n',
+    ]);
+  });
+});
