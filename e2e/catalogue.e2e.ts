@@ -1,49 +1,19 @@
 // The event catalogue: the merged list, the entry gate, the event detail and pull to refresh.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext } from './fixtures/browser';
-import { startStack, type Stack } from './fixtures/stack';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { skipTutorial, storedValue } from './fixtures/app';
+import { enterEvent, inTab, tab } from './fixtures/locators';
+import { useRoad } from './fixtures/road';
 
-let stack: Stack;
-let browser: Browser;
+const road = useRoad();
 
-beforeAll(async () => {
-  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
-
-/** The value stored under `key` in the app's key-value store. */
-function storedValue(page: Page, key: string): Promise<unknown> {
-  return page.evaluate(
-    (name) =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open('ventaro');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const request = open.result.transaction('kv').objectStore('kv').get(name);
-          request.onsuccess = () => resolve(request.result);
-          request.onerror = () => reject(request.error);
-        };
-      }),
-    key,
-  );
-}
-
-/** The screen shown in the selected tab. */
-const inTab = (page: Page, text: string) => page.locator('.tabs .page.page-current', { hasText: text });
 const cards = (page: Page) => page.getByTestId('event-card');
 const cardTitles = (page: Page) => cards(page).locator('.event-title').allInnerTexts();
-const card = (page: Page, title: string) => cards(page).filter({ hasText: title });
 
 /** Opens the app past the tutorial, on the event list with its cards drawn. */
 async function openList(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(stack.url);
-  await page.getByRole('link', { name: 'Salta' }).click();
+  await skipTutorial(page, road.stack.url);
   await cards(page).nth(2).waitFor();
   return page;
 }
@@ -71,12 +41,12 @@ async function pull(page: Page): Promise<void> {
 
 describe('e2e/catalogue', () => {
   it('lists the seeded events; a public one opens at once, a reserved one goes to "Login"', async () => {
-    const context = await phoneContext(browser);
+    const context = await road.phone();
     const page = await openList(context);
     const titles = await cardTitles(page);
     const covers = await cards(page).locator('img.event-cover').count();
 
-    await card(page, 'Ventaro Open Day 2027').getByRole('button', { name: 'Entra' }).click();
+    await enterEvent(page, 'Ventaro Open Day 2027');
     const detail = inTab(page, 'Programma');
     await detail.waitFor();
     const openDay = {
@@ -90,9 +60,8 @@ describe('e2e/catalogue', () => {
     };
 
     // the already selected tab brings the list back
-    await page.getByRole('tab', { name: 'Eventi' }).click();
-    await card(page, 'MedConf 2027').waitFor();
-    await card(page, 'MedConf 2027').getByRole('button', { name: 'Entra' }).click();
+    await tab(page, 'Eventi').click();
+    await enterEvent(page, 'MedConf 2027');
     const login = inTab(page, "L'accesso all'evento è riservato agli utenti accreditati");
     await login.waitFor();
     const reserved = {
@@ -118,7 +87,7 @@ describe('e2e/catalogue', () => {
   });
 
   it('shows "Lista eventi aggiornta" once per pull and closes the indicator', async () => {
-    const context = await phoneContext(browser);
+    const context = await road.phone();
     const page = await openList(context);
     const toasts: string[] = [];
     await page.exposeFunction('noteToast', (text: string) => toasts.push(text));
@@ -139,8 +108,8 @@ describe('e2e/catalogue', () => {
     await page.locator('.toast', { hasText: 'Lista eventi aggiornta' }).waitFor();
     await page.locator('.ptr-content.ptr-refreshing').waitFor({ state: 'detached' });
     // becoming active again merges again, without a toast
-    await page.getByRole('tab', { name: 'Mappa' }).click();
-    await page.getByRole('tab', { name: 'Eventi' }).click();
+    await tab(page, 'Mappa').click();
+    await tab(page, 'Eventi').click();
     await page.waitForTimeout(1000);
     const afterFirst = [...toasts];
 

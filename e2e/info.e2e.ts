@@ -1,24 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, phoneContext } from './fixtures/browser';
-import { startStack, type Stack } from './fixtures/stack';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { skipTutorial } from './fixtures/app';
+import { tab } from './fixtures/locators';
+import { useRoad } from './fixtures/road';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const road = useRoad();
 
 async function openInfoTab(page: Page) {
-  await page.goto(stack.url);
-  await page.getByRole('link', { name: 'Salta' }).click();
-  await page.getByRole('tab', { name: 'Info' }).click();
+  await skipTutorial(page, road.stack.url);
+  await tab(page, 'Info').click();
   await page.getByRole('heading', { name: 'Informazioni' }).waitFor();
 }
 
@@ -37,8 +27,7 @@ function hasDrawing(canvas: Locator): Promise<boolean> {
 
 describe('e2e/info', () => {
   it('presents the app and opens each brochure on its first page in the in-app browser', async () => {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
+    const { context, page } = await road.device();
     await openInfoTab(page);
 
     const info = page.locator('.page-current', { has: page.getByRole('heading', { name: 'Informazioni' }) });

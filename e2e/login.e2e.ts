@@ -1,72 +1,14 @@
 // Accreditation login by QR code: the camera QR scanner reads Chromium's fake camera,
 // which films a visitor's accreditation code.
-import { execFileSync } from 'node:child_process';
-import { rmSync } from 'node:fs';
-import { join } from 'node:path';
-import QRCode from 'qrcode';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, scratchDir } from './fixtures/browser';
-import { startStack, type Stack } from './fixtures/stack';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { skipTutorial, storedValue } from './fixtures/app';
+import { alertBox, enterEvent, inTab, tab } from './fixtures/locators';
+import { useRoad } from './fixtures/road';
 
 const VISITOR_TOKEN = 'VNT-TECH-VIS-0001';
 
-let stack: Stack;
-let browser: Browser;
-let scratch: string;
-
-/** A y4m clip of `text` as a QR code centred, unscaled, on a white 640×480 frame. */
-async function qrCamera(folder: string, text: string): Promise<string> {
-  const picture = join(folder, 'qr.png');
-  const clip = join(folder, 'camera.y4m');
-  // small enough to lie inside the central region the decoder looks at
-  await QRCode.toFile(picture, text, { width: 240, margin: 2 });
-  execFileSync('ffmpeg', [
-    '-v',
-    'error',
-    '-y',
-    '-loop',
-    '1',
-    '-i',
-    picture,
-    '-t',
-    '2',
-    '-pix_fmt',
-    'yuv420p',
-    '-vf',
-    'pad=640:480:(ow-iw)/2:(oh-ih)/2:white',
-    clip,
-  ]);
-  return clip;
-}
-
-beforeAll(async () => {
-  scratch = scratchDir('login');
-  const camera = await qrCamera(scratch, VISITOR_TOKEN);
-  [stack, browser] = await Promise.all([startStack(), launchBrowser({ fakeCamera: camera })]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-  if (scratch) rmSync(scratch, { recursive: true, force: true });
-});
-
-function storedValue(page: Page, key: string): Promise<unknown> {
-  return page.evaluate(
-    (name) =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open('ventaro');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const request = open.result.transaction('kv').objectStore('kv').get(name);
-          request.onsuccess = () => resolve(request.result);
-          request.onerror = () => reject(request.error);
-        };
-      }),
-    key,
-  );
-}
+const road = useRoad({ cameraCodes: [VISITOR_TOKEN] });
 
 /** What the login touches in the key-value store. */
 async function userState(page: Page) {
@@ -78,9 +20,6 @@ async function userState(page: Page) {
     loggedIn: await storedValue(page, 'hasLoggedIn'),
   };
 }
-
-const inTab = (page: Page, text: string) => page.locator('.tabs .page.page-current', { hasText: text });
-const alertBox = (page: Page) => page.locator('.dialog.modal-in');
 
 /** Records every class the app's root and first header bar take while the test runs. */
 async function watchChrome(page: Page): Promise<() => Promise<string[]>> {
@@ -106,17 +45,13 @@ async function watchChrome(page: Page): Promise<() => Promise<string[]>> {
 
 /** Opens the app past the tutorial and taps "Entra" on the event titled `title`. */
 async function enter(page: Page, title: string): Promise<void> {
-  await page.goto(stack.url);
-  await page.getByRole('link', { name: 'Salta' }).click();
-  const card = page.getByTestId('event-card').filter({ hasText: title });
-  await card.waitFor();
-  await card.getByRole('button', { name: 'Entra' }).click();
+  await skipTutorial(page, road.stack.url);
+  await enterEvent(page, title);
 }
 
 describe('e2e/login', () => {
   it('scans the accreditation with the camera, unlocks the event and opens its detail on "OK"', async () => {
-    const context = await phoneContext(browser, { permissions: ['camera'] });
-    const page = await context.newPage();
+    const { context, page } = await road.device({ permissions: ['camera'] });
     await enter(page, 'Tech Summit 2027');
     const login = inTab(page, "L'accesso all'evento è riservato agli utenti accreditati");
     await login.waitFor();
@@ -171,8 +106,7 @@ describe('e2e/login', () => {
   });
 
   it('refuses an accreditation of another event and leaves the event that was current', async () => {
-    const context = await phoneContext(browser, { permissions: ['camera'] });
-    const page = await context.newPage();
+    const { context, page } = await road.device({ permissions: ['camera'] });
     // first in Tech Summit with the visitor's own code
     await enter(page, 'Tech Summit 2027');
     const login = inTab(page, "L'accesso all'evento è riservato agli utenti accreditati");
@@ -182,10 +116,8 @@ describe('e2e/login', () => {
     const before = await userState(page);
 
     // the same code does not open MedConf
-    await page.getByRole('tab', { name: 'Eventi' }).click();
-    const medconf = page.getByTestId('event-card').filter({ hasText: 'MedConf 2027' });
-    await medconf.waitFor();
-    await medconf.getByRole('button', { name: 'Entra' }).click();
+    await tab(page, 'Eventi').click();
+    await enterEvent(page, 'MedConf 2027');
     await login.waitFor();
     await login.getByRole('button', { name: 'Scansiona il QR-Code' }).click();
     await alertBox(page).waitFor();

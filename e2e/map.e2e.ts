@@ -1,29 +1,17 @@
 // The event map: one marker per located event, info windows, the one-time fade-in.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, phoneContext } from './fixtures/browser';
-import { startStack, type Stack } from './fixtures/stack';
+import { describe, expect, it } from 'vitest';
+import { skipTutorial } from './fixtures/app';
+import { tab } from './fixtures/locators';
+import { useRoad } from './fixtures/road';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const road = useRoad();
 
 describe('e2e/map', () => {
   it('shows one marker per located event, fades in once and keeps tapped windows open', async () => {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    await page.goto(stack.url);
-    await page.getByRole('link', { name: 'Salta' }).click();
+    const { context, page } = await road.device();
+    await skipTutorial(page, road.stack.url);
     await page.getByTestId('event-card').nth(2).waitFor();
-    await page.getByRole('tab', { name: 'Mappa' }).click();
+    await tab(page, 'Mappa').click();
 
     const area = page.getByTestId('map-area');
     await area.locator('.leaflet-marker-icon').nth(2).waitFor();
@@ -46,8 +34,8 @@ describe('e2e/map', () => {
     const windows = (await area.locator('.leaflet-popup h5').allInnerTexts()).sort();
 
     // the event list's query on becoming active reaches the map too: drawn anew, not added to
-    await page.getByRole('tab', { name: 'Eventi' }).click();
-    await page.getByRole('tab', { name: 'Mappa' }).click();
+    await tab(page, 'Eventi').click();
+    await tab(page, 'Mappa').click();
     await expect.poll(() => area.locator('.leaflet-popup').count()).toBe(0);
     const redrawn = {
       markers: await area.locator('.leaflet-marker-icon').count(),

@@ -1,19 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext } from './fixtures/browser';
-import { startStack, type Stack } from './fixtures/stack';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { openApp } from './fixtures/app';
+import { alertBox, enterEvent } from './fixtures/locators';
+import { useRoad } from './fixtures/road';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const road = useRoad();
 
 const TOKEN = 'VNT-MED-VIS-0001';
 
@@ -21,43 +12,20 @@ const TOKEN = 'VNT-MED-VIS-0001';
 async function accreditedDevice(
   extra: Record<string, unknown> = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  // any page of the app's origin reaches its storage; the server's 404 page is the lightest
-  await page.goto(`${stack.url}device-setup`);
-  await page.evaluate(
-    (values) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('ventaro', 1);
-        open.onupgradeneeded = () => open.result.createObjectStore('kv');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const transaction = open.result.transaction('kv', 'readwrite');
-          for (const [key, value] of Object.entries(values)) transaction.objectStore('kv').put(value, key);
-          transaction.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          transaction.onerror = () => reject(transaction.error);
-        };
-      }),
-    { hasSeenTutorial: 'true', _enabled_events: ['medconf-2027'], _token: TOKEN, ...extra },
-  );
-  await page.goto(stack.url);
+  const context = await road.phone();
+  const page = await openApp(context, road.stack.url, {
+    seenTutorial: true,
+    state: { _enabled_events: ['medconf-2027'], _token: TOKEN, ...extra },
+  });
   return { context, page };
 }
 
 const categories = (page: Page) => page.locator('.page.postercat-page.page-current');
 const posters = (page: Page) => page.locator('.page.posterlist-page.page-current');
 const tile = (page: Page, name: string) => categories(page).getByRole('button', { name });
-const alertBox = (page: Page) => page.locator('.dialog.modal-in');
 
 async function openCategory(page: Page, name: string): Promise<void> {
-  await page
-    .getByTestId('event-card')
-    .filter({ hasText: 'MedConf 2027' })
-    .getByRole('button', { name: 'Entra' })
-    .click();
+  await enterEvent(page, 'MedConf 2027');
   await page.getByRole('button', { name: 'Poster' }).click();
   await tile(page, name).click();
   await posters(page).locator('.poster-card').first().waitFor();
@@ -83,7 +51,7 @@ const voteStates = (page: Page) =>
     .evaluateAll((buttons) => buttons.map((button) => !(button as HTMLButtonElement).disabled));
 
 const cardiologyVotes = () =>
-  stack.db
+  road.stack.db
     .prepare(
       `SELECT count(*) AS votes FROM votes JOIN poster_categories ON poster_categories.id = votes.category_id
        WHERE poster_categories.name = 'Cardiologia'`,
@@ -166,7 +134,9 @@ describe('e2e/posters', () => {
     });
 
     // another device with the same accreditation, its posters already viewed, but no vote stored
-    const reply = await fetch(`${stack.url}dist/api.php?request=poster&event=medconf-2027&cat=Cardiologia`);
+    const reply = await fetch(
+      `${road.stack.url}dist/api.php?request=poster&event=medconf-2027&cat=Cardiologia`,
+    );
     const records = (await reply.json()) as { event: string; categoria: string; id: number | string }[];
     const other = await accreditedDevice({
       _viewedposters: records.map((r) => `${r.event}${r.categoria}${r.id}`),

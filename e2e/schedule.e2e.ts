@@ -1,56 +1,26 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext } from './fixtures/browser';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { startStack, type Stack } from './fixtures/stack';
+import { openApp } from './fixtures/app';
+import { enterEvent } from './fixtures/locators';
+import { useRoad } from './fixtures/road';
 import { generateLargeSpace, LARGE_EVENT_ID } from '../content-service/generate-large.js';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const road = useRoad();
 
 /** A device that has seen the tutorial and holds an accepted accreditation for MedConf. */
-async function accreditedDevice(on: Stack = stack): Promise<{ context: BrowserContext; page: Page }> {
+async function accreditedDevice(on: Stack = road.stack): Promise<{ context: BrowserContext; page: Page }> {
   // the programme's times are written in Italian time
-  const context = await phoneContext(browser, { timezoneId: 'Europe/Rome' });
-  const page = await context.newPage();
-  // any page of the app's origin reaches its storage; the server's 404 page is the lightest
-  await page.goto(`${on.url}device-setup`);
-  await page.evaluate(
-    (values) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('ventaro', 1);
-        open.onupgradeneeded = () => open.result.createObjectStore('kv');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const transaction = open.result.transaction('kv', 'readwrite');
-          for (const [key, value] of Object.entries(values)) transaction.objectStore('kv').put(value, key);
-          transaction.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          transaction.onerror = () => reject(transaction.error);
-        };
-      }),
-    { hasSeenTutorial: 'true', _enabled_events: ['medconf-2027'], _token: 'VNT-MED-VIS-0001' },
-  );
-  await page.goto(on.url);
+  const context = await road.phone({ timezoneId: 'Europe/Rome' });
+  const page = await openApp(context, on.url, {
+    seenTutorial: true,
+    state: { _enabled_events: ['medconf-2027'], _token: 'VNT-MED-VIS-0001' },
+  });
   return { context, page };
 }
 
 async function openSchedule(page: Page): Promise<void> {
-  await page
-    .getByTestId('event-card')
-    .filter({ hasText: 'MedConf 2027' })
-    .getByRole('button', { name: 'Entra' })
-    .click();
+  await enterEvent(page, 'MedConf 2027');
   await page.getByRole('button', { name: 'Programma' }).click();
   await rows(page).first().waitFor();
 }
@@ -166,11 +136,7 @@ describe('e2e/schedule', () => {
     const large = await startStack({ space });
     try {
       const { context, page } = await accreditedDevice(large);
-      await page
-        .getByTestId('event-card')
-        .filter({ hasText: 'MedConf 2027' })
-        .getByRole('button', { name: 'Entra' })
-        .click();
+      await enterEvent(page, 'MedConf 2027');
       const opened = Date.now();
       await page.getByRole('button', { name: 'Programma' }).click();
       await expect.poll(() => rows(page).count(), { timeout: 15000 }).toBe(2012);

@@ -1,45 +1,40 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { DEMO_SPACE_FILE } from '../content-service/content-service.js';
 import { loadSpaceFile } from '../content-service/space-store.js';
-import { launchBrowser, phoneContext } from './fixtures/browser';
-import { startStack, type Stack } from './fixtures/stack';
+import { skipTutorial } from './fixtures/app';
+import { alertBox, answerAlert, tab } from './fixtures/locators';
+import { useRoad } from './fixtures/road';
 
 /** Extra speakers, so the list is far longer than the screen. */
 const EXTRA_SPEAKERS = 60;
 
-let stack: Stack;
-let browser: Browser;
 let speakerCount = 0;
 
-beforeAll(async () => {
-  const space = loadSpaceFile(DEMO_SPACE_FILE);
-  const now = '2026-11-02T10:00:00.000Z';
-  for (let i = 1; i <= EXTRA_SPEAKERS; i++) {
-    space.entries.push({
-      sys: { id: `spk-extra-${i}`, contentType: 'speaker', createdAt: now, updatedAt: now, revision: 1 },
-      fields: {
-        name: `Relatore ${String(i).padStart(2, '0')}`,
-        abstract: `Profilo del relatore ${i}.`,
-        email: `relatore${i}@example.com`,
-        phone: `+39 06 0000 ${1000 + i}`,
-      },
-    });
-  }
-  speakerCount = space.entries.filter((e) => e.sys.contentType === 'speaker').length;
-  [stack, browser] = await Promise.all([startStack({ space }), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
+const road = useRoad({
+  space: () => {
+    const space = loadSpaceFile(DEMO_SPACE_FILE);
+    const now = '2026-11-02T10:00:00.000Z';
+    for (let i = 1; i <= EXTRA_SPEAKERS; i++) {
+      space.entries.push({
+        sys: { id: `spk-extra-${i}`, contentType: 'speaker', createdAt: now, updatedAt: now, revision: 1 },
+        fields: {
+          name: `Relatore ${String(i).padStart(2, '0')}`,
+          abstract: `Profilo del relatore ${i}.`,
+          email: `relatore${i}@example.com`,
+          phone: `+39 06 0000 ${1000 + i}`,
+        },
+      });
+    }
+    speakerCount = space.entries.filter((e) => e.sys.contentType === 'speaker').length;
+    return space;
+  },
 });
 
 /** Opens the app past the tutorial. */
 async function openApp(page: Page) {
-  await page.goto(stack.url);
-  await page.getByRole('link', { name: 'Salta' }).click();
-  await page.getByRole('tab', { name: 'Eventi' }).waitFor();
+  await skipTutorial(page, road.stack.url);
+  await tab(page, 'Eventi').waitFor();
   // the tab bar's push over the tutorial must be over before the root is replaced
   await page.waitForFunction(() => {
     const view = document.querySelector('.view-main');
@@ -108,20 +103,9 @@ async function openSupport(page: Page, text: string) {
   return request;
 }
 
-/** Answers the leave alert with `button`; gives the alert's title. */
-async function answerLeaveAlert(page: Page, button: 'Stay' | 'Leave') {
-  const alert = page.locator('.dialog.modal-in');
-  await alert.waitFor();
-  const title = await alert.locator('.dialog-title').innerText();
-  await alert.getByText(button, { exact: true }).click();
-  await alert.waitFor({ state: 'detached' });
-  return title;
-}
-
 describe('e2e/secondary', () => {
   it('lists the speakers a screenful at a time, opens a detail and offers the contacts', async () => {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
+    const { context, page } = await road.device();
     await openApp(page);
     await openRoute(page, 'SpeakerList');
     const list = current(page);
@@ -187,8 +171,7 @@ describe('e2e/secondary', () => {
   });
 
   it('shows a first-day session by its route and nothing for a later day', async () => {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
+    const { context, page } = await road.device();
     await openApp(page);
 
     await openRoute(page, 'SessionDetail', { sessionId: '2' });
@@ -211,8 +194,7 @@ describe('e2e/secondary', () => {
   });
 
   it('signs up with both fields required and shows the account with the avatar', async () => {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
+    const { context, page } = await road.device();
     const { messages, avatar } = await signUpAndOpenAccount(page);
     await context.close();
 
@@ -224,41 +206,39 @@ describe('e2e/secondary', () => {
 
   it('asks before the menu leaves a typed support request; "Stay" keeps it, "Leave" leaves', async () => {
     // wide enough for the side menu to stay open beside the screens
-    const context = await phoneContext(browser, { viewport: { width: 1024, height: 800 }, isMobile: false });
-    const page = await context.newPage();
+    const { context, page } = await road.device({ viewport: { width: 1024, height: 800 }, isMobile: false });
     await signUpAndOpenAccount(page);
     const request = await openSupport(page, 'Dove si ritira il badge?');
     const menuEntry = page.locator('#loggedInMenu').getByRole('link', { name: 'Gli Eventi' });
 
     await menuEntry.click();
-    const asked = await answerLeaveAlert(page, 'Stay');
+    const asked = await answerAlert(page, 'Stay');
     const kept = await request.inputValue();
     await menuEntry.click();
-    await answerLeaveAlert(page, 'Leave');
-    await page.getByRole('tab', { name: 'Eventi' }).waitFor();
+    await answerAlert(page, 'Leave');
+    await tab(page, 'Eventi').waitFor();
     await context.close();
 
     expect({ asked, kept }).toEqual({ asked: 'Leave this page?', kept: 'Dove si ritira il badge?' });
   });
 
   it('asks before the back button leaves a typed support request, and leaves blanks at once', async () => {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
+    const { context, page } = await road.device();
     await signUpAndOpenAccount(page);
     const back = () => current(page).getByRole('link', { name: 'Indietro' }).click();
 
     const request = await openSupport(page, 'Dove si ritira il badge?');
     await back();
-    const asked = await answerLeaveAlert(page, 'Stay');
+    const asked = await answerAlert(page, 'Stay');
     const kept = await request.inputValue();
     await back();
-    await answerLeaveAlert(page, 'Leave');
+    await answerAlert(page, 'Leave');
     await current(page).getByRole('heading', { name: 'ada@example.org' }).waitFor();
 
     await openSupport(page, '   ');
     await back();
     await current(page).getByRole('heading', { name: 'ada@example.org' }).waitFor();
-    const alertsForBlanks = await page.locator('.dialog.modal-in').count();
+    const alertsForBlanks = await alertBox(page).count();
     await context.close();
 
     expect({ asked, kept, alertsForBlanks }).toEqual({

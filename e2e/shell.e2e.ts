@@ -1,31 +1,17 @@
-import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext } from './fixtures/browser';
-import { startStack, type Stack } from './fixtures/stack';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { backgroundAndBack, openApp, readStoredState, unhandledCount } from './fixtures/app';
+import { tab, visible } from './fixtures/locators';
+import { useRoad } from './fixtures/road';
 
-let stack: Stack;
-let browser: Browser;
+const road = useRoad();
 let context: BrowserContext;
 
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+// a fresh phone for each test; the road closes it after the test
 beforeEach(async () => {
-  context = await phoneContext(browser);
-});
-afterEach(async () => {
-  await context.close();
+  context = await road.phone();
 });
 
-const visible = (page: Page, text: string) =>
-  page.getByText(text, { exact: true }).filter({ visible: true }).first();
-const tab = (page: Page, title: string) => page.getByRole('tab', { name: title });
 const menuButton = (page: Page) => page.getByLabel('Menu').filter({ visible: true }).first();
 
 async function openMenu(page: Page) {
@@ -47,7 +33,7 @@ async function closeMenu(page: Page) {
 
 describe('app shell', () => {
   it('starts on the tutorial with no menu, then on the tab bar once the tutorial was seen', async () => {
-    const page = await openApp(context, stack.url);
+    const page = await openApp(context, road.stack.url);
     await visible(page, 'Salta').waitFor();
     await expect.poll(() => page.locator('.panel').count()).toBe(0);
     await expect.poll(() => page.locator('#splash').count()).toBe(0);
@@ -61,7 +47,7 @@ describe('app shell', () => {
   });
 
   it('switches tabs, and re-selecting Eventi leaves an entered event for the list', async () => {
-    const page = await openApp(context, stack.url, { seenTutorial: true });
+    const page = await openApp(context, road.stack.url, { seenTutorial: true });
     await visible(page, 'Ventaro Open Day 2027').waitFor();
     await tab(page, 'Info').tap();
     await expect.poll(() => tab(page, 'Info').getAttribute('aria-selected')).toBe('true');
@@ -80,7 +66,7 @@ describe('app shell', () => {
   });
 
   it('menu entries select tabs, highlight them, and leaving the event hides its section', async () => {
-    const page = await openApp(context, stack.url, { seenTutorial: true });
+    const page = await openApp(context, road.stack.url, { seenTutorial: true });
     await page.getByText('Entra', { exact: true }).filter({ visible: true }).first().tap();
     await visible(page, 'Programma').waitFor();
     await openMenu(page);
@@ -103,7 +89,7 @@ describe('app shell', () => {
   });
 
   it('keeps the state in IndexedDB across a reload and a background/foreground cycle', async () => {
-    const page = await openApp(context, stack.url, { seenTutorial: true });
+    const page = await openApp(context, road.stack.url, { seenTutorial: true });
     await page.getByText('Entra', { exact: true }).filter({ visible: true }).first().tap();
     await visible(page, 'Programma').waitFor();
     await expect.poll(async () => (await readStoredState(page))._enabled_events).toEqual(['open-day-2027']);

@@ -1,57 +1,25 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext } from './fixtures/browser';
-import { startStack, type Stack } from './fixtures/stack';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { openApp } from './fixtures/app';
+import { alertBox, enterEvent } from './fixtures/locators';
+import { useRoad } from './fixtures/road';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const road = useRoad();
 
 /** A device that has seen the tutorial and may enter MedConf, with `extra` state. */
 async function device(extra: Record<string, unknown>): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  // any page of the app's origin reaches its storage; the server's 404 page is the lightest
-  await page.goto(`${stack.url}device-setup`);
-  await page.evaluate(
-    (values) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('ventaro', 1);
-        open.onupgradeneeded = () => open.result.createObjectStore('kv');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const transaction = open.result.transaction('kv', 'readwrite');
-          for (const [key, value] of Object.entries(values)) transaction.objectStore('kv').put(value, key);
-          transaction.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          transaction.onerror = () => reject(transaction.error);
-        };
-      }),
-    { hasSeenTutorial: 'true', _enabled_events: ['medconf-2027'], ...extra },
-  );
-  await page.goto(stack.url);
+  const context = await road.phone();
+  const page = await openApp(context, road.stack.url, {
+    seenTutorial: true,
+    state: { _enabled_events: ['medconf-2027'], ...extra },
+  });
   return { context, page };
 }
 
 const live = (page: Page) => page.locator('.page.streaming-page.page-current');
-const alertBox = (page: Page) => page.locator('.dialog.modal-in');
 
 async function openLive(page: Page): Promise<void> {
-  await page
-    .getByTestId('event-card')
-    .filter({ hasText: 'MedConf 2027' })
-    .getByRole('button', { name: 'Entra' })
-    .click();
+  await enterEvent(page, 'MedConf 2027');
   await page.getByRole('button', { name: 'Video Live' }).click();
   await live(page).getByLabel('Il tuo nome').waitFor();
 }
@@ -63,7 +31,7 @@ async function send(page: Page, name: string, message: string): Promise<void> {
 }
 
 const messages = () =>
-  stack.db
+  road.stack.db
     .prepare(
       `SELECT chat_id AS chat, body, sender_name AS name, sender_accreditation_id IS NOT NULL AS accredited
        FROM chat_messages ORDER BY id`,

@@ -1,36 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phoneContext } from './fixtures/browser';
-import { startStack, type Stack } from './fixtures/stack';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { storedValue } from './fixtures/app';
+import { menuLink, tab } from './fixtures/locators';
+import { useRoad } from './fixtures/road';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
-
-/** The value stored under `key` in the app's key-value store. */
-function storedValue(page: Page, key: string): Promise<unknown> {
-  return page.evaluate(
-    (name) =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open('ventaro');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const request = open.result.transaction('kv').objectStore('kv').get(name);
-          request.onsuccess = () => resolve(request.result);
-          request.onerror = () => reject(request.error);
-        };
-      }),
-    key,
-  );
-}
+const road = useRoad();
 
 /** Drags the slider one slide to the left (next) or right (previous). */
 async function swipe(page: Page, direction: 'next' | 'previous') {
@@ -49,13 +23,12 @@ async function swipe(page: Page, direction: 'next' | 'previous') {
 }
 
 const skip = (page: Page) => page.locator('.tutorial-navbar').getByRole('link', { name: 'Salta' });
-const eventsTab = (page: Page) => page.getByRole('tab', { name: 'Eventi' });
+const eventsTab = (page: Page) => tab(page, 'Eventi');
 
 describe('e2e/tutorial', () => {
   it('shows the tutorial at first start; "Salta" opens the tab bar, and the next start opens it directly', async () => {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    await page.goto(stack.url);
+    const { context, page } = await road.device();
+    await page.goto(road.stack.url);
 
     await page.getByRole('heading', { name: 'Benvenuti su Ventaro' }).waitFor();
     await skip(page).waitFor();
@@ -96,13 +69,12 @@ describe('e2e/tutorial', () => {
   });
 
   it('"Vedi la guida" starts again at slide 1, and "Entra ora" leaves it with the logged-out menu', async () => {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    await page.goto(stack.url);
+    const { context, page } = await road.device();
+    await page.goto(road.stack.url);
     await skip(page).click();
     await eventsTab(page).waitFor();
 
-    await page.getByRole('link', { name: 'Menu' }).first().click();
+    await menuLink(page).click();
     await page.locator('#loggedOutMenu').getByText('Vedi la guida').click();
     await page.getByRole('heading', { name: 'Benvenuti su Ventaro' }).waitFor();
     await skip(page).waitFor();
