@@ -43,7 +43,17 @@ function setUp() {
     page.willEnter();
     await settle();
   };
-  return { api, content, userData, nav, dialogs, titles, log, page, cards, open };
+  /** Opens the list, answers its first queries, then starts a pull. */
+  const openAndPull = async () => {
+    await open();
+    api.reply('events', DEMO_API_EVENTS);
+    content.deliver(EVENT_SEARCH, demoEntries());
+    const gesture = pullGesture();
+    page.doRefresh(gesture);
+    await settle();
+    return gesture;
+  };
+  return { api, content, userData, nav, dialogs, titles, log, page, cards, open, openAndPull };
 }
 
 function pullGesture() {
@@ -94,14 +104,8 @@ describe('pages/eventlist', () => {
   });
 
   it('completes a pull and toasts once, at the first merge after it', async () => {
-    const { api, content, dialogs, page, open } = setUp();
-    await open();
-    api.reply('events', DEMO_API_EVENTS);
-    content.deliver(EVENT_SEARCH, demoEntries());
-
-    const gesture = pullGesture();
-    page.doRefresh(gesture);
-    await settle();
+    const { api, content, dialogs, page, openAndPull } = setUp();
+    const gesture = await openAndPull();
     api.reply('events', DEMO_API_EVENTS);
     const afterReply = gesture.completed;
     content.deliver(EVENT_SEARCH, demoEntries());
@@ -129,13 +133,8 @@ describe('pages/eventlist', () => {
       fail: (_api: FakeApi, content: FakeContent) => content.fail(EVENT_SEARCH),
     },
   ])('ends a pull without a toast when $failure fails', async ({ fail }) => {
-    const { api, content, dialogs, page, cards, open } = setUp();
-    await open();
-    api.reply('events', DEMO_API_EVENTS);
-    content.deliver(EVENT_SEARCH, demoEntries());
-    const gesture = pullGesture();
-    page.doRefresh(gesture);
-    await settle();
+    const { api, content, dialogs, cards, openAndPull } = setUp();
+    const gesture = await openAndPull();
     fail(api, content);
     // a later merge has no gesture left to complete
     content.deliver(EVENT_SEARCH, demoEntries());
