@@ -1,0 +1,247 @@
+// Accessibility of the typical road, checked with axe-core in Chromium: no serious or
+// critical violation on any screen, each checked as the visitor sees it.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import AxeBuilder from '@axe-core/playwright';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, phoneContext } from './fixtures/browser';
+import { startStack, type Stack } from './fixtures/stack';
+
+const ARTIFACTS = fileURLToPath(new URL('./artifacts/a11y/', import.meta.url));
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
+  mkdirSync(ARTIFACTS, { recursive: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+/** Opens the app on a device holding `state` in its key-value store. */
+async function device(state: Record<string, unknown>): Promise<Page> {
+  const context = await phoneContext(browser, { timezoneId: 'Europe/Rome' });
+  const page = await context.newPage();
+  await page.goto(`${stack.url}device-setup`);
+  await page.evaluate(
+    (values) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('ventaro', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('kv');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const transaction = open.result.transaction('kv', 'readwrite');
+          for (const [key, value] of Object.entries(values)) transaction.objectStore('kv').put(value, key);
+          transaction.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          transaction.onerror = () => reject(transaction.error);
+        };
+      }),
+    state,
+  );
+  await page.goto(stack.url);
+  return page;
+}
+
+const SEEN = { hasSeenTutorial: 'true' };
+const ACCREDITED = { ...SEEN, _enabled_events: ['medconf-2027'], _token: 'VNT-MED-VIS-0001' };
+
+const current = (page: Page) => page.locator('.tabs .page.page-current');
+const tab = (page: Page, title: string) => page.getByRole('tab', { name: title });
+
+async function enter(page: Page, title: string): Promise<void> {
+  await page
+    .getByTestId('event-card')
+    .filter({ hasText: title })
+    .getByRole('button', { name: 'Entra' })
+    .click();
+}
+
+/** Waits for the screen's transitions to end, so that axe sees it at rest. */
+async function atRest(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle').catch(() => undefined);
+  await expect
+    .poll(() => page.locator('.page-transitioning, .router-transition, .modal-in.modal-out').count())
+    .toBe(0);
+  await page.waitForTimeout(400);
+}
+
+interface Screen {
+  name: string;
+  state: Record<string, unknown>;
+  /** From the first screen of the device to this one. */
+  reach: (page: Page) => Promise<void>;
+}
+
+const SCREENS = [
+  {
+    name: 'tutorial',
+    state: {},
+    reach: (page) => page.getByRole('heading', { name: 'Benvenuti su Ventaro' }).waitFor(),
+  },
+  {
+    name: 'event list',
+    state: SEEN,
+    reach: (page) => page.getByTestId('event-card').nth(2).waitFor(),
+  },
+  {
+    name: 'map',
+    state: SEEN,
+    reach: async (page) => {
+      await tab(page, 'Mappa').click();
+      await page.locator('[data-testid="map-area"].show-map').waitFor();
+    },
+  },
+  {
+    name: 'info',
+    state: SEEN,
+    reach: async (page) => {
+      await tab(page, 'Info').click();
+      await expect.poll(() => tab(page, 'Info').getAttribute('aria-selected')).toBe('true');
+    },
+  },
+  {
+    name: 'event detail',
+    state: ACCREDITED,
+    reach: async (page) => {
+      await enter(page, 'MedConf 2027');
+      await current(page).getByRole('button', { name: 'Programma' }).waitFor();
+    },
+  },
+  {
+    name: 'login',
+    state: SEEN,
+    reach: async (page) => {
+      await enter(page, 'MedConf 2027');
+      await page.getByText("L'accesso all'evento è riservato agli utenti accreditati").waitFor();
+    },
+  },
+  {
+    name: 'schedule',
+    state: ACCREDITED,
+    reach: async (page) => {
+      await enter(page, 'MedConf 2027');
+      await current(page).getByRole('button', { name: 'Programma' }).click();
+      await page.locator('.page.schedule-page.page-current .schedule-row').first().waitFor();
+    },
+  },
+  {
+    name: 'room filter',
+    state: ACCREDITED,
+    reach: async (page) => {
+      await enter(page, 'MedConf 2027');
+      await current(page).getByRole('button', { name: 'Programma' }).click();
+      const schedule = page.locator('.page.schedule-page.page-current');
+      await schedule.locator('.schedule-row').first().waitFor();
+      await schedule.getByRole('link', { name: 'Filtra le sessioni' }).click();
+      await page.locator('.popup.modal-in').getByRole('checkbox', { name: 'Sala Rossa' }).waitFor();
+    },
+  },
+  {
+    name: 'side menu',
+    state: ACCREDITED,
+    reach: async (page) => {
+      await enter(page, 'MedConf 2027');
+      await current(page).getByRole('button', { name: 'Programma' }).waitFor();
+      await page.getByLabel('Menu').filter({ visible: true }).first().click();
+      await page.locator('.panel.panel-in').waitFor();
+    },
+  },
+  {
+    name: 'poster categories',
+    state: ACCREDITED,
+    reach: async (page) => {
+      await enter(page, 'MedConf 2027');
+      await current(page).getByRole('button', { name: 'Poster' }).click();
+      await page
+        .locator('.page.postercat-page.page-current')
+        .getByRole('button', { name: 'Cardiologia' })
+        .waitFor();
+    },
+  },
+  {
+    name: 'poster list',
+    state: ACCREDITED,
+    reach: async (page) => {
+      await enter(page, 'MedConf 2027');
+      await current(page).getByRole('button', { name: 'Poster' }).click();
+      await page
+        .locator('.page.postercat-page.page-current')
+        .getByRole('button', { name: 'Cardiologia' })
+        .click();
+      await page.locator('.page.posterlist-page.page-current .poster-card').first().waitFor();
+    },
+  },
+  {
+    name: 'live',
+    state: ACCREDITED,
+    reach: async (page) => {
+      await enter(page, 'MedConf 2027');
+      await current(page).getByRole('button', { name: 'Video Live' }).click();
+      await page.locator('.page.streaming-page.page-current #myMediaDiv').waitFor({ state: 'attached' });
+    },
+  },
+] satisfies Screen[];
+
+/**
+ * Violations known and handed to the owner of the view, matched by rule and element so that
+ * anything else still fails: the tab bar's buttons carry role "tab" without a "tablist"
+ * around them (src/pages/tabs-page/TabsView.vue; `role="tablist"` on its toolbar ends it).
+ */
+const PENDING: { rule: string; target: RegExp }[] = [{ rule: 'aria-required-parent', target: /^\.tab-link/ }];
+
+const pending = (rule: string, target: string) =>
+  PENDING.some((known) => known.rule === rule && known.target.test(target));
+
+interface Finding {
+  rule: string;
+  impact: string;
+  targets: string[];
+  help: string;
+}
+
+describe('e2e/quality-a11y', () => {
+  it.each(SCREENS)('$name has no serious or critical violation', async (screen: Screen) => {
+    const page = await device(screen.state);
+    try {
+      await screen.reach(page);
+      await atRest(page);
+      const results = await new AxeBuilder({ page }).analyze();
+      const findings: Finding[] = results.violations
+        .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+        .map((violation) => ({
+          rule: violation.id,
+          impact: violation.impact ?? '',
+          targets: violation.nodes
+            .map((node) => node.target.join(' '))
+            .filter((target) => !pending(violation.id, target)),
+          help: violation.help,
+        }))
+        .filter((finding) => finding.targets.length > 0);
+      // the whole list, minor ones included, for whoever fixes them
+      writeFileSync(
+        `${ARTIFACTS}${screen.name.replace(/\s+/g, '-')}.json`,
+        JSON.stringify(
+          results.violations.map(({ id, impact, help, nodes }) => ({
+            id,
+            impact,
+            help,
+            targets: nodes.map((n) => n.target),
+          })),
+          null,
+          2,
+        ),
+      );
+      expect(findings).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+});
