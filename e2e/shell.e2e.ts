@@ -92,9 +92,14 @@ describe('app shell', () => {
     const page = await openApp(context, road.stack.url, { seenTutorial: true });
     await page.getByText('Entra', { exact: true }).filter({ visible: true }).first().tap();
     await visible(page, 'Programma').waitFor();
-    await expect.poll(async () => (await readStoredState(page))._enabled_events).toEqual(['open-day-2027']);
+    // each change rewrites the whole state, so wait for the write of the last one (the current event)
+    const entered = async () => {
+      const state = await readStoredState(page);
+      const current = state._current_event as { fields?: { apiname?: string } } | null;
+      return [state._enabled_events, current?.fields?.apiname];
+    };
+    await expect.poll(entered).toEqual([['open-day-2027'], 'open-day-2027']);
     const before = await readStoredState(page);
-    expect((before._current_event as { fields: { apiname: string } }).fields.apiname).toBe('open-day-2027');
     await page.reload();
     await tab(page, 'Eventi').waitFor();
     await backgroundAndBack(page);
