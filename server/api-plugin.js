@@ -77,8 +77,8 @@ const TEXTS = {
  */
 export default async function apiPlugin(fastify, options) {
   const store = options.repository ?? sqliteRepository(options);
-  const feed = new ChatFeed(store, { pollMs: options.chatPollMs });
   const log = options.log ?? fastify.log;
+  const feed = new ChatFeed(store, { pollMs: options.chatPollMs, log });
   const timeZone = options.timeZone ?? 'Europe/Rome';
   const corsOrigin = options.corsOrigin === undefined ? '*' : options.corsOrigin;
 

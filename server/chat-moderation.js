@@ -47,7 +47,15 @@ const PAGE_HEADERS = {
  * @param {FastifyInstance} fastify
  * @param {{ store: Repository, feed: ChatFeed, log: { error: Function } }} options
  */
-export async function registerModeration(fastify, { store, feed }) {
+export async function registerModeration(fastify, { store, feed, log }) {
+  // A database fault answers without detail and is logged by its code only.
+  fastify.setErrorHandler((error, _request, reply) => {
+    const { code, statusCode } = /** @type {{ code?: string, statusCode?: number }} */ (error);
+    if (statusCode !== undefined && statusCode >= 400 && statusCode < 500) return refuse(reply);
+    log.error({ code }, 'moderation request failed');
+    return reply.code(500).headers(PAGE_HEADERS).type('text/plain; charset=utf-8').send('Errore interno');
+  });
+
   /**
    * The chat that the address and its key open; undefined for any fault, which all
    * answer alike so that a guess learns nothing.

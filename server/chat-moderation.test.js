@@ -222,6 +222,30 @@ for (const engine of ENGINES) {
   });
 }
 
+describe('server/chat-moderation faults', () => {
+  const bench = useTestRepository('sqlite');
+
+  it('answers a database fault with a bare 500 and logs only its code', async () => {
+    const failing = Object.create(bench.repository, {
+      findChat: {
+        value: async () => {
+          throw Object.assign(new Error(`lost connection while reading ${KEY}`), { code: 'ECONNRESET' });
+        },
+      },
+    });
+    const api = await startApiOn(failing);
+    try {
+      const response = await api.app.inject({ method: 'GET', url: `/chat/21?key=${KEY}` });
+      expect({ reply: [response.statusCode, response.body], log: api.log.entries }).toEqual({
+        reply: [500, 'Errore interno'],
+        log: [{ level: 'error', obj: { code: 'ECONNRESET' }, msg: 'moderation request failed' }],
+      });
+    } finally {
+      await api.close();
+    }
+  });
+});
+
 describe('server/chat-moderation page script', () => {
   it('shows each message newest first, as text only, once', () => {
     const window = new Window({ url: 'https://eventi.example/chat/21?key=abc' });

@@ -289,6 +289,8 @@ export class PostgresRepository {
    */
   async importAccreditations(eventId, rows) {
     return this.transaction(async (client) => {
+      // Imports for one event take turns on its row, so two of them cannot deadlock on each other's tokens.
+      await client.query('SELECT 1 FROM events WHERE id = $1 FOR UPDATE', [eventId]);
       let added = 0;
       let updated = 0;
       /** @type {Map<string, number>} */

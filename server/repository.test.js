@@ -2,8 +2,9 @@
 // The storage contract, run on every engine at hand: SQLite always, PostgreSQL when the
 // `pg` driver is installed and TEST_DATABASE_URL names a server.
 import { describe, expect, it } from 'vitest';
+import { openDatabase } from './db.js';
 import { hashToken } from './token-hash.js';
-import { ENGINES, FIXED_NOW, startApiOn, useTestRepository } from './test-support.js';
+import { ENGINES, FIXED_NOW, POSTGRES_AVAILABLE, startApiOn, useTestRepository } from './test-support.js';
 
 const MARIO = 'VNT-MED-VIS-0001';
 const GIULIA = 'VNT-MED-VIS-0002';
@@ -392,3 +393,33 @@ for (const engine of ENGINES) {
     });
   });
 }
+
+describe.skipIf(!POSTGRES_AVAILABLE)('server/repository migrations in both dialects', () => {
+  const bench = useTestRepository('postgres');
+
+  it('give the same tables and columns, and apply nothing twice', async () => {
+    const { migratePostgres } = await import('./postgres-repository.js');
+    const pool = /** @type {import('./postgres-repository.js').PostgresRepository} */ (bench.repository).pool;
+    const { rows } = await pool.query(
+      `SELECT table_name, column_name FROM information_schema.columns
+       WHERE table_schema = 'public' ORDER BY table_name, column_name`,
+    );
+    const postgres = rows.map((row) => `${row.table_name}.${row.column_name}`);
+    const db = openDatabase();
+    const tables = /** @type {string[]} */ (
+      db.prepare("SELECT name FROM sqlite_schema WHERE type = 'table' ORDER BY name").pluck().all()
+    );
+    const sqlite = tables
+      .flatMap((table) =>
+        /** @type {{ name: string }[]} */ (db.pragma(`table_info(${table})`)).map(
+          (column) => `${table}.${column.name}`,
+        ),
+      )
+      .sort();
+    db.close();
+    expect({ same: postgres.sort(), again: await migratePostgres(pool) }).toEqual({
+      same: sqlite,
+      again: [],
+    });
+  });
+});

@@ -7,6 +7,7 @@ import { EventEmitter } from 'node:events';
 import { Writable } from 'node:stream';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { runOrganiser } from './organiser.js';
 import { DEMO_POSTER_CATEGORIES, DEMO_STANDS, DEMO_TOKENS } from './seed.js';
 import { buildServer, closeOnSignals, readCorsOrigin, readServerSettings, readTrustProxy } from './server.js';
 import { apiUrl, FIXED_NOW, startApiOn, useTestRepository } from './test-support.js';
@@ -512,6 +513,39 @@ describe('server/server operations', () => {
         'SEED_DEMO must be true or false',
         'MAX_BODY_BYTES must be a whole number',
       ],
+    });
+  });
+
+  it('opens the moderation page by the link the organiser prints, and logs it without the key', async () => {
+    const { base } = await start();
+    /** @type {string[]} */
+    const printed = [];
+    await runOrganiser(
+      ['chat-link', '--event', '2', '--idsp', '21', '--base', base, '--db', join(dir, 'ventaro.sqlite')],
+      {
+        out: (line) => printed.push(line),
+        err: () => {},
+        env: {},
+      },
+    );
+    const link = new URL(printed[1]);
+    const key = /** @type {string} */ (link.searchParams.get('key'));
+    const page = await fetch(link);
+    const wrong = await fetch(`${base}/chat/21?key=${key.slice(1)}`);
+    const stream = await fetch(`${base}/chat/21/events?key=${key}`);
+    const streamType = stream.headers.get('content-type');
+    await stream.body?.cancel();
+    const entries = logLines.map((line) => JSON.parse(line));
+    expect({
+      statuses: [page.status, wrong.status],
+      streamType,
+      keyLogged: logLines.some((line) => line.includes(key)),
+      urls: [...new Set(entries.map((entry) => entry.req?.url).filter(Boolean))],
+    }).toEqual({
+      statuses: [200, 403],
+      streamType: 'text/event-stream; charset=utf-8',
+      keyLogged: false,
+      urls: ['/chat/21', '/chat/21/events'],
     });
   });
 
