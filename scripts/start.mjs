@@ -13,6 +13,7 @@ if (!existsSync(join(ROOT, 'node_modules', '.package-lock.json'))) run('npm ci -
 if (process.env.SKIP_BUILD !== '1' && needsBuild()) run('npx vite build');
 
 const { buildStack } = await import('./demo-stack.mjs');
+const { closeOnSignals } = await import('../server/server.js');
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? (process.env.HTTPS === '1' ? '0.0.0.0' : '127.0.0.1');
 const https = process.env.HTTPS === '1';
@@ -32,7 +33,8 @@ if (host === '0.0.0.0') {
       if (a.family === 'IPv4' && !a.internal)
         console.log(`  on this network: ${scheme}://${a.address}:${port}/`);
 }
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => app.close().then(() => process.exit(0)));
+// finishes the requests under way, then exits
+closeOnSignals(app);
 
 /** True when dist is missing or older than a source file. */
 function needsBuild() {

@@ -23,6 +23,15 @@ if [ ${#missing[@]} -gt 0 ]; then
   fi
 fi
 
+# a throw-away PostgreSQL for the server's tests on its second engine
+if pg_env="$(bash scripts/start-test-postgres.sh)"; then
+  eval "$pg_env"
+  export TEST_DATABASE_URL
+  trap 'bash scripts/start-test-postgres.sh stop "$TEST_POSTGRES_DIR" >/dev/null 2>&1' EXIT
+else
+  echo "PostgreSQL is not available: the tests of its engine are skipped" >&2
+fi
+
 mkdir -p e2e/artifacts
 status=0
 step() {
@@ -32,6 +41,7 @@ step() {
 }
 step "type check" npx vue-tsc --noEmit -p tsconfig.json
 step "lint" npx eslint .
+step "format" npx prettier --check . --log-level warn
 step "unit tests" npx vitest run --reporter=default --reporter=json --outputFile.json=e2e/artifacts/unit.json
 step "browser roads" npx vitest run --config vitest.e2e.config.ts --reporter=default --reporter=json --outputFile.json=e2e/artifacts/e2e.json
 node scripts/test-summary.mjs e2e/artifacts/unit.json e2e/artifacts/e2e.json || status=1
