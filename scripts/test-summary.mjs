@@ -13,7 +13,9 @@ for (const file of process.argv.slice(2)) {
   const report = JSON.parse(readFileSync(file, 'utf8'));
   passed += report.numPassedTests ?? 0;
   // a file that failed to load has no test results of its own: count it once
-  const unloaded = (report.testResults ?? []).filter((file) => file.status === 'failed' && !file.assertionResults?.length);
+  const unloaded = (report.testResults ?? []).filter(
+    (file) => file.status === 'failed' && !file.assertionResults?.length,
+  );
   failed += (report.numFailedTests ?? 0) + unloaded.length;
   skipped += (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
 }
