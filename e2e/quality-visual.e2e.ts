@@ -1,0 +1,282 @@
+// Visual checks: every main screen at phone size (390×844) in the iOS and the Material theme,
+// photographed into e2e/artifacts/screens/, and checked for what a photograph shows at a
+// glance: the theme applied, nothing wider than the phone, something drawn at all.
+// UPDATE_SCREENSHOTS=1 also writes the two pictures of the README to docs/screenshots/.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, phoneContext } from './fixtures/browser';
+import { startStack, type Stack } from './fixtures/stack';
+
+type Theme = 'ios' | 'md';
+
+const SCREENS_DIR = fileURLToPath(new URL('./artifacts/screens/', import.meta.url));
+const DOCS_DIR = fileURLToPath(new URL('../docs/screenshots/', import.meta.url));
+const UPDATE_DOCS = process.env.UPDATE_SCREENSHOTS === '1';
+const WIDTH = 390;
+const HEIGHT = 844;
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
+  mkdirSync(SCREENS_DIR, { recursive: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+/** The app in `theme` on a phone holding `state`; `scale` 1 for the small README pictures. */
+async function device(theme: Theme, state: Record<string, unknown>, scale = 2): Promise<Page> {
+  const context = await phoneContext(browser, {
+    timezoneId: 'Europe/Rome',
+    viewport: { width: WIDTH, height: HEIGHT },
+    deviceScaleFactor: scale,
+  });
+  const page = await context.newPage();
+  await page.goto(`${stack.url}device-setup`);
+  await page.evaluate(
+    (values) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('ventaro', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('kv');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const transaction = open.result.transaction('kv', 'readwrite');
+          for (const [key, value] of Object.entries(values)) transaction.objectStore('kv').put(value, key);
+          transaction.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          transaction.onerror = () => reject(transaction.error);
+        };
+      }),
+    state,
+  );
+  await page.goto(`${stack.url}?theme=${theme}`);
+  return page;
+}
+
+const SEEN = { hasSeenTutorial: 'true' };
+const ACCREDITED = { ...SEEN, _enabled_events: ['medconf-2027'], _token: 'VNT-MED-VIS-0001' };
+const current = (page: Page) => page.locator('.tabs .page.page-current');
+const tab = (page: Page, title: string) => page.getByRole('tab', { name: title });
+const enter = (page: Page, title: string) =>
+  page.getByTestId('event-card').filter({ hasText: title }).getByRole('button', { name: 'Entra' }).click();
+
+async function openDetail(page: Page): Promise<void> {
+  await enter(page, 'MedConf 2027');
+  await current(page).getByRole('button', { name: 'Programma' }).waitFor();
+}
+
+/**
+ * Flaws seen in the pictures and handed to the owner of the view; listed so that anything
+ * else still fails. The three buttons of the event detail share the card's width, and the
+ * longer labels squeeze their icons to nothing (src/pages/event-detail/EventDetailView.vue).
+ */
+const PENDING_SQUEEZED: Record<string, string[]> = { 'event-detail': ['Programma', 'Video Live'] };
+/**
+ * In the iOS theme the framework draws the bar's side slots as glass discs, so a screen with
+ * nothing on one side shows an empty disc there (src/app/screen/ScreenNavbar.vue).
+ */
+const PENDING_EMPTY_SLOTS: Record<Theme, string[]> = { ios: ['navbar .left', 'navbar .right'], md: [] };
+
+interface Screen {
+  name: string;
+  state: Record<string, unknown>;
+  reach: (page: Page) => Promise<void>;
+}
+
+const SCREENS = [
+  {
+    name: 'tutorial',
+    state: {},
+    reach: (page) => page.getByRole('heading', { name: 'Benvenuti su Ventaro' }).waitFor(),
+  },
+  { name: 'event-list', state: SEEN, reach: (page) => page.locator('img.event-cover').nth(2).waitFor() },
+  {
+    name: 'map',
+    state: SEEN,
+    reach: async (page) => {
+      await tab(page, 'Mappa').click();
+      await page.locator('[data-testid="map-area"].show-map').waitFor();
+    },
+  },
+  {
+    name: 'info',
+    state: SEEN,
+    reach: async (page) => {
+      await tab(page, 'Info').click();
+      await expect.poll(() => tab(page, 'Info').getAttribute('aria-selected')).toBe('true');
+    },
+  },
+  { name: 'event-detail', state: ACCREDITED, reach: openDetail },
+  {
+    name: 'login',
+    state: SEEN,
+    reach: async (page) => {
+      await enter(page, 'MedConf 2027');
+      await page.getByText("L'accesso all'evento è riservato agli utenti accreditati").waitFor();
+    },
+  },
+  {
+    name: 'schedule',
+    state: ACCREDITED,
+    reach: async (page) => {
+      await openDetail(page);
+      await current(page).getByRole('button', { name: 'Programma' }).click();
+      await page.locator('.page.schedule-page.page-current .schedule-row').first().waitFor();
+    },
+  },
+  {
+    name: 'poster-categories',
+    state: ACCREDITED,
+    reach: async (page) => {
+      await openDetail(page);
+      await current(page).getByRole('button', { name: 'Poster' }).click();
+      await page
+        .locator('.page.postercat-page.page-current')
+        .getByRole('button', { name: 'Cardiologia' })
+        .waitFor();
+    },
+  },
+  {
+    name: 'poster-list',
+    state: ACCREDITED,
+    reach: async (page) => {
+      await openDetail(page);
+      await current(page).getByRole('button', { name: 'Poster' }).click();
+      await page
+        .locator('.page.postercat-page.page-current')
+        .getByRole('button', { name: 'Cardiologia' })
+        .click();
+      await page.locator('.page.posterlist-page.page-current .poster-card img').first().waitFor();
+    },
+  },
+  {
+    name: 'live',
+    state: ACCREDITED,
+    reach: async (page) => {
+      await openDetail(page);
+      await current(page).getByRole('button', { name: 'Video Live' }).click();
+      await page.locator('.page.streaming-page.page-current #myMediaDiv').waitFor({ state: 'attached' });
+    },
+  },
+] satisfies Screen[];
+
+/** Waits until transitions, pictures and fonts have settled, so the picture is the screen at rest. */
+async function atRest(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle').catch(() => undefined);
+  await expect.poll(() => page.locator('.page-transitioning, .router-transition').count()).toBe(0);
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    await Promise.all(
+      [...document.images]
+        .filter((image) => !image.complete)
+        .map((image) => new Promise((done) => (image.onload = image.onerror = done))),
+    );
+  });
+  await page.waitForTimeout(300);
+}
+
+/** What the picture would show wrong: the theme not applied, or visible content wider than the phone. */
+function layoutOf(page: Page, theme: Theme) {
+  return page.evaluate(
+    ({ theme: wanted, width }) => {
+      const visible = (element: Element) => {
+        const box = element.getBoundingClientRect();
+        return box.width > 0 && box.height > 0 && element.checkVisibility({ visibilityProperty: true });
+      };
+      // the screens on show: a current page holding no current page of its own (the tab bar's
+      // page holds them all), and the bars
+      const shown = '.page-current:not(:has(.page-current))';
+      // content that sticks out to the right (a strip that scrolls sideways on its own is fine)
+      const overflowing = [...document.querySelectorAll(`${shown} *, .toolbar *`)]
+        .filter((element) => visible(element) && element.getBoundingClientRect().right > width + 1)
+        .filter((element) => !element.closest('swiper-container, .leaflet-container'))
+        // an icon's own shapes may reach past its box, which clips them
+        .filter((element) => !(element instanceof SVGElement && !(element instanceof SVGSVGElement)))
+        .map((element) => `${element.tagName.toLowerCase()}.${[...element.classList].join('.')}`);
+      // an icon that a too narrow button has squeezed to nothing, named by its button's text
+      const squeezed = [...document.querySelectorAll(`${shown} .icon, .toolbar .icon`)]
+        .filter((icon) => {
+          const box = icon.getBoundingClientRect();
+          return (
+            icon.checkVisibility({ visibilityProperty: true }) && box.height > 0 && box.width < box.height / 2
+          );
+        })
+        .map((icon) => icon.closest('button, a, .button')?.textContent?.trim() || '(no text)');
+      // a bar slot with nothing in it that still draws a button's disc
+      const emptySlots = [...document.querySelectorAll(`${shown} .navbar .left, ${shown} .navbar .right`)]
+        .filter((slot) => slot.children.length === 0 && visible(slot))
+        .filter((slot) => getComputedStyle(slot).backgroundColor !== 'rgba(0, 0, 0, 0)')
+        .map((slot) => `navbar .${slot.classList.contains('left') ? 'left' : 'right'}`);
+      return {
+        // the framework marks the document with its theme
+        theme: document.documentElement.classList.contains(wanted),
+        pageWidth: document.documentElement.scrollWidth <= width,
+        overflowing: [...new Set(overflowing)].slice(0, 5),
+        squeezed,
+        emptySlots,
+      };
+    },
+    { theme, width: WIDTH },
+  );
+}
+
+describe('e2e/quality-visual', () => {
+  for (const theme of ['ios', 'md'] as const) {
+    it.each(SCREENS)(`${theme}: $name at ${WIDTH}×${HEIGHT}`, async (screen: Screen) => {
+      const page = await device(theme, screen.state);
+      try {
+        await screen.reach(page);
+        await atRest(page);
+        const picture = await page.screenshot({ path: `${SCREENS_DIR}${theme}-${screen.name}.png` });
+        const layout = await layoutOf(page, theme);
+        layout.squeezed = layout.squeezed.filter((text) => !PENDING_SQUEEZED[screen.name]?.includes(text));
+        layout.emptySlots = layout.emptySlots.filter((slot) => !PENDING_EMPTY_SLOTS[theme].includes(slot));
+        expect({
+          layout,
+          // a blank or single-colour picture compresses to almost nothing
+          drawn: picture.length > 8000,
+        }).toEqual({
+          layout: { theme: true, pageWidth: true, overflowing: [], squeezed: [], emptySlots: [] },
+          drawn: true,
+        });
+      } finally {
+        await page.context().close();
+      }
+    });
+  }
+
+  it('draws the two screens of the README, each under 150 KB', async () => {
+    const pictures: Record<string, number> = {};
+    for (const screen of SCREENS.filter((candidate) =>
+      ['event-detail', 'schedule'].includes(candidate.name),
+    )) {
+      const page = await device('ios', screen.state, 1);
+      try {
+        await screen.reach(page);
+        await atRest(page);
+        const picture = await page.screenshot();
+        pictures[screen.name] = picture.length;
+        if (UPDATE_DOCS) {
+          mkdirSync(DOCS_DIR, { recursive: true });
+          writeFileSync(`${DOCS_DIR}${screen.name}.png`, picture);
+        } else writeFileSync(`${SCREENS_DIR}readme-${screen.name}.png`, picture);
+      } finally {
+        await page.context().close();
+      }
+    }
+    expect(
+      Object.entries(pictures).map(([name, bytes]) => [name, bytes > 8000 && bytes < 150 * 1024]),
+    ).toEqual([
+      ['event-detail', true],
+      ['schedule', true],
+    ]);
+  });
+});
