@@ -28,12 +28,12 @@ function largeSpace() {
 }
 
 /** Replies to the programme's queries, held back while `hold()` is on until released. */
-function holdProgrammeReplies(page) {
+async function holdProgrammeReplies(page) {
   let holding = false;
   /** @type {(() => void)[]} */
   const held = [];
   let onHeld = () => undefined;
-  page.route(
+  await page.route(
     (url) => url.pathname.includes('/cda/') && url.searchParams.get('content_type') === 'speech',
     async (route) => {
       const response = await route.fetch();
@@ -164,7 +164,7 @@ async function measure({ browser, stack, titles, slowdown, rounds }) {
       _enabled_events: ['medconf-2027'],
       _token: 'VNT-MED-VIS-0001',
     });
-    const replies = holdProgrammeReplies(page);
+    const replies = await holdProgrammeReplies(page);
     let extraReplies = 0;
     await page.goto(stack.url);
     const session = await throttleCpu(page, slowdown);
