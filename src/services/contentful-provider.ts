@@ -1,4 +1,4 @@
-import { createClient, type CreateClientParams } from 'contentful';
+import type { CreateClientParams } from 'contentful';
 import type { Settings } from '@/app/settings';
 import type { EventBus } from '@/platform/event-bus/event-bus';
 import type { DiagnosticLog } from '@/platform/log/log';
@@ -32,11 +32,27 @@ export interface ContentfulProviderOptions {
   createClient?: EntriesClientFactory;
 }
 
+type SdkClient = ReturnType<(typeof import('contentful'))['createClient']>;
+
+/**
+ * The official SDK, loaded with the first query so that it does not weigh on
+ * the first screen; settings it refuses fail that query (and every later one).
+ */
 const sdkClient: EntriesClientFactory = (params) => {
-  const client = createClient(params);
+  let client: Promise<SdkClient> | undefined;
   return {
-    getEntries: (query) =>
-      client.getEntries(query as Parameters<typeof client.getEntries>[0]) as unknown as Promise<EntriesPage>,
+    getEntries: async (query) => {
+      client ??= import('contentful').then(({ createClient }) => {
+        try {
+          return createClient(params);
+        } catch {
+          // its message would quote the settings
+          throw new NoClientError();
+        }
+      });
+      const sdk = await client;
+      return sdk.getEntries(query as Parameters<SdkClient['getEntries']>[0]) as unknown as Promise<EntriesPage>;
+    },
   };
 };
 
