@@ -14,7 +14,12 @@ const dataDir = mkdtempSync(join(tmpdir(), 'ventaro-bench-server-'));
 const dbPath = join(dataDir, 'ventaro.sqlite');
 
 // no per-address limit: every request of the load comes from this one address
-const app = await buildServer({ dbPath, outboxDir: join(dataDir, 'outbox'), logger: false, rateLimitPerMinute: 0 });
+const app = await buildServer({
+  dbPath,
+  outboxDir: join(dataDir, 'outbox'),
+  logger: false,
+  rateLimitPerMinute: 0,
+});
 app.get('/bench/empty', async () => []);
 await app.ready();
 

@@ -11,6 +11,8 @@ import {
   contentQuery,
   corruptReplies,
   HOSTILE_TEXTS,
+  seededRandom,
+  wrongValue,
   type JsonTransform,
 } from './fixtures/hostile';
 
@@ -44,6 +46,23 @@ const eachEntry =
     delivery.items.forEach((entry, index) => change((entry.fields ??= {}), index, entry));
     return delivery;
   };
+
+/** Every field of every entry replaced by a wrong value drawn from `seed`, the identity kept. */
+const everyFieldWrong = (seed: number): JsonTransform =>
+  eachEntry((fields) => {
+    const random = seededRandom(seed);
+    for (const name of [
+      'title',
+      'coverImage',
+      'apiId',
+      'public',
+      'sponsor',
+      'poster',
+      'streamingUrl',
+      'location',
+    ])
+      fields[name] = wrongValue(random);
+  });
 
 const link = (id: string, linkType = 'Entry') => ({ sys: { type: 'Link', linkType, id } });
 const firstPage = (url: URL) => (url.searchParams.get('skip') ?? '0') === '0';
@@ -121,6 +140,12 @@ const SCENARIOS = [
     expected: { cards: 3 },
   },
   {
+    name: 'entries whose every field is a seeded wrong value',
+    road: 'list',
+    events: everyFieldWrong(11),
+    expected: { cards: 3 },
+  },
+  {
     name: 'huge lists: 20,000 API events and 1,500 entries',
     road: 'list',
     api: (body) => [
@@ -178,6 +203,12 @@ const SCENARIOS = [
     },
     // the three whose coordinates are both finite numbers, however far off
     expected: { shown: true, markers: 3 },
+  },
+  {
+    name: 'entries whose every field is a seeded wrong value',
+    road: 'map',
+    events: everyFieldWrong(12),
+    expected: { shown: true, markers: 0 },
   },
   {
     name: 'API events of which none matches an entry',
