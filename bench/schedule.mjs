@@ -69,14 +69,19 @@ async function mainThreadSeconds(session) {
   return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? NaN;
 }
 
-/** Starts watching, in the page, for the list to show `expected` rows; then one frame more. */
+/** Starts watching, in the page, for the list to hold `expected` rows; then one frame more. */
 function watchRows(page, expected) {
   return page.evaluate((count) => {
     const state = { settledAt: undefined };
     // the buffer of resource entries is small; only this delivery's replies matter
     performance.clearResourceTimings();
     window.__benchRows = state;
-    const rows = () => document.querySelectorAll('.page.schedule-page.page-current .schedule-row').length;
+    // a list that renders only the rows near the view tells the full count in aria-setsize
+    const rows = () => {
+      const drawn = document.querySelectorAll('.page.schedule-page.page-current .schedule-row');
+      const size = drawn[0]?.getAttribute('aria-setsize');
+      return size ? Number(size) : drawn.length;
+    };
     const tick = () => {
       if (rows() === count) requestAnimationFrame(() => (state.settledAt = performance.now()));
       else requestAnimationFrame(tick);
