@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RowWindow, type RowRange } from './row-window';
 
-describe('pages/speaker-list/row-window', () => {
+describe('app/ui/row-window', () => {
   it.each([
     {
       name: 'the top of a long list',
@@ -66,5 +66,18 @@ describe('pages/speaker-list/row-window', () => {
     window.measure(0, 100);
     window.reset();
     expect(window.range(2, 0, 10)).toEqual({ first: 0, end: 1, before: 0, after: 457 });
+  });
+
+  it('keeps a measurement with its key when the rows around it change', () => {
+    const window = new RowWindow<string>(76, 0);
+    window.measure('b', 120);
+    // "a" left the list: "b" is now the first row and keeps its height
+    const keys = ['b', 'c', 'd'];
+    expect(window.range(keys.length, 130, 10, (row) => keys[row])).toEqual({
+      first: 1,
+      end: 2,
+      before: 120,
+      after: 76,
+    });
   });
 });

@@ -12,10 +12,12 @@ export interface RowRange {
 
 /**
  * Virtual scrolling of rows of unknown height: a row counts as `estimate`
- * pixels high until it has been rendered and measured.
+ * pixels high until it has been rendered and measured. Heights are kept by
+ * the row's key, by default its index; a list whose rows come and go keys
+ * them by their own identity so that a measurement follows its row.
  */
-export class RowWindow {
-  private readonly measured = new Map<number, number>();
+export class RowWindow<Key = number> {
+  private readonly measured = new Map<Key, number>();
 
   constructor(
     readonly estimate: number,
@@ -24,7 +26,7 @@ export class RowWindow {
   ) {}
 
   /** Records a rendered row's height; true when it changed what is known. */
-  measure(row: number, height: number): boolean {
+  measure(row: Key, height: number): boolean {
     if (!(height > 0) || this.measured.get(row) === height) return false;
     this.measured.set(row, height);
     return true;
@@ -35,12 +37,20 @@ export class RowWindow {
     this.measured.clear();
   }
 
-  heightOf(row: number): number {
+  heightOf(row: Key): number {
     return this.measured.get(row) ?? this.estimate;
   }
 
-  /** The rows that meet the visible part, `scrollTop` being measured from the list's top. */
-  range(rows: number, scrollTop: number, viewport: number): RowRange {
+  /**
+   * The rows that meet the visible part, `scrollTop` being measured from the list's top;
+   * `keyAt` names the key of the row at an index.
+   */
+  range(
+    rows: number,
+    scrollTop: number,
+    viewport: number,
+    keyAt: (row: number) => Key = (row) => row as Key,
+  ): RowRange {
     const from = scrollTop - this.overscan;
     const to = scrollTop + viewport + this.overscan;
     let top = 0;
@@ -48,7 +58,7 @@ export class RowWindow {
     let end = rows;
     let before = 0;
     for (let row = 0; row < rows; row += 1) {
-      const bottom = top + this.heightOf(row);
+      const bottom = top + this.heightOf(keyAt(row));
       if (first === rows && bottom > from) {
         first = row;
         before = top;
@@ -61,7 +71,7 @@ export class RowWindow {
     }
     if (first === rows) before = top;
     let after = 0;
-    for (let row = end; row < rows; row += 1) after += this.heightOf(row);
+    for (let row = end; row < rows; row += 1) after += this.heightOf(keyAt(row));
     return { first, end: Math.max(first, end), before, after };
   }
 }
