@@ -190,12 +190,8 @@ const SCREENS = [
   },
 ] satisfies Screen[];
 
-/**
- * Violations known and handed to the owner of the view, matched by rule and element so that
- * anything else still fails: the tab bar's buttons carry role "tab" without a "tablist"
- * around them (src/pages/tabs-page/TabsView.vue; `role="tablist"` on its toolbar ends it).
- */
-const PENDING: { rule: string; target: RegExp }[] = [{ rule: 'aria-required-parent', target: /^\.tab-link/ }];
+/** Violations known and handed to the owner of a view, matched by rule and element so that anything else still fails. */
+const PENDING: { rule: string; target: RegExp }[] = [];
 
 const pending = (rule: string, target: string) =>
   PENDING.some((known) => known.rule === rule && known.target.test(target));

@@ -139,7 +139,9 @@ describe('e2e/schedule', () => {
       await enterEvent(page, 'MedConf 2027');
       const opened = Date.now();
       await page.getByRole('button', { name: 'Programma' }).click();
-      await expect.poll(() => rows(page).count(), { timeout: 15000 }).toBe(2012);
+      // only the rows near the view are drawn; each tells the whole count
+      const listed = () => rows(page).first().getAttribute('aria-setsize');
+      await expect.poll(listed, { timeout: 15000 }).toBe('2012');
       const openMs = Date.now() - opened;
 
       const typed = Date.now();
@@ -150,7 +152,7 @@ describe('e2e/schedule', () => {
 
       const cleared = Date.now();
       await searchBox(page).fill('');
-      await expect.poll(() => rows(page).count()).toBe(2012);
+      await expect.poll(listed).toBe('2012');
       const clearMs = Date.now() - cleared;
       await context.close();
       // generous bounds for a loaded machine; on a quiet one these take well under a second

@@ -268,7 +268,8 @@ export default async function apiPlugin(fastify, options) {
         return reply.code(500).send({ error: 'Errore interno del server' });
       });
 
-      api.get('/api.php', async (request, reply) => {
+      // no automatic HEAD: it would run the handler, and votes, captures and chat messages are written by it
+      api.get('/api.php', { exposeHeadRoute: false }, async (request, reply) => {
         reply.header('cache-control', 'no-store');
         const parsed = readRequest(request.raw.url ?? '');
         if ('error' in parsed) return reply.code(400).send({ error: parsed.error });
@@ -276,10 +277,10 @@ export default async function apiPlugin(fastify, options) {
       });
 
       api.route({
-        method: ['POST', 'PUT', 'PATCH', 'DELETE'],
+        method: ['HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
         url: '/api.php',
         handler: async (_request, reply) =>
-          reply.code(405).header('allow', 'GET, HEAD').send({ error: 'Metodo non consentito: usare GET' }),
+          reply.code(405).header('allow', 'GET').send({ error: 'Metodo non consentito: usare GET' }),
       });
     },
     { prefix: '/dist' },

@@ -621,9 +621,16 @@ describe('server/api-plugin request checks', () => {
     const response = await api.app.inject({ method: 'POST', url: '/dist/api.php?request=events' });
     expect([response.statusCode, response.headers.allow, response.json()]).toEqual([
       405,
-      'GET, HEAD',
+      'GET',
       { error: 'Metodo non consentito: usare GET' },
     ]);
+  });
+
+  it('records nothing for a HEAD request, which would run the handler unseen', async () => {
+    const vote = '/dist/api.php?request=vote&event=medconf-2027&catposter=Cardiologia&idposter=1&token=VNT-MED-VIS-0001';
+    const head = await api.app.inject({ method: 'HEAD', url: vote });
+    const get = await api.app.inject({ method: 'GET', url: vote });
+    expect([head.statusCode, get.json()[0].messaggio]).toEqual([405, 'Voto registrato, grazie!']);
   });
 
   it('answers a body it cannot read with a 400 in JSON', async () => {

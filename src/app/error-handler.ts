@@ -20,10 +20,14 @@ export function installErrorHandler(app: App, log: DiagnosticLog, win: Window & 
     log.error('Unhandled rejection: ', describe(event.reason));
   });
   win.addEventListener('error', (event) => {
+    // the browser's note that resize observers were deferred a frame: nothing failed
+    if (BENIGN.some((text) => String(event.message).includes(text))) return;
     count();
     log.error('Uncaught error: ', describe(event.error ?? event.message));
   });
 }
+
+const BENIGN = ['ResizeObserver loop'];
 
 function describe(error: unknown): string {
   // only the kind and message: never values a request or reply carried
