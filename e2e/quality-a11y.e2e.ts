@@ -3,66 +3,29 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import AxeBuilder from '@axe-core/playwright';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phoneContext } from './fixtures/browser';
-import { startStack, type Stack } from './fixtures/stack';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp } from './fixtures/app';
+import { currentTab, enterEvent, openEventDetail, tab } from './fixtures/locators';
+import { useRoad } from './fixtures/road';
 
 const ARTIFACTS = fileURLToPath(new URL('./artifacts/a11y/', import.meta.url));
 
-let stack: Stack;
-let browser: Browser;
+const road = useRoad();
 
-beforeAll(async () => {
-  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
+beforeAll(() => {
   mkdirSync(ARTIFACTS, { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
 });
 
 /** Opens the app on a device holding `state` in its key-value store. */
 async function device(state: Record<string, unknown>): Promise<Page> {
-  const context = await phoneContext(browser, { timezoneId: 'Europe/Rome' });
-  const page = await context.newPage();
-  await page.goto(`${stack.url}device-setup`);
-  await page.evaluate(
-    (values) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('ventaro', 1);
-        open.onupgradeneeded = () => open.result.createObjectStore('kv');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const transaction = open.result.transaction('kv', 'readwrite');
-          for (const [key, value] of Object.entries(values)) transaction.objectStore('kv').put(value, key);
-          transaction.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          transaction.onerror = () => reject(transaction.error);
-        };
-      }),
-    state,
-  );
-  await page.goto(stack.url);
-  return page;
+  return openApp(await road.phone({ timezoneId: 'Europe/Rome' }), road.stack.url, { state });
 }
 
 const SEEN = { hasSeenTutorial: 'true' };
 const ACCREDITED = { ...SEEN, _enabled_events: ['medconf-2027'], _token: 'VNT-MED-VIS-0001' };
 
-const current = (page: Page) => page.locator('.tabs .page.page-current');
-const tab = (page: Page, title: string) => page.getByRole('tab', { name: title });
-
-async function enter(page: Page, title: string): Promise<void> {
-  await page
-    .getByTestId('event-card')
-    .filter({ hasText: title })
-    .getByRole('button', { name: 'Entra' })
-    .click();
-}
+const openDetail = (page: Page) => openEventDetail(page, 'MedConf 2027');
 
 /** Waits for the screen's transitions to end, so that axe sees it at rest. */
 async function atRest(page: Page): Promise<void> {
@@ -110,16 +73,13 @@ const SCREENS = [
   {
     name: 'event detail',
     state: ACCREDITED,
-    reach: async (page) => {
-      await enter(page, 'MedConf 2027');
-      await current(page).getByRole('button', { name: 'Programma' }).waitFor();
-    },
+    reach: openDetail,
   },
   {
     name: 'login',
     state: SEEN,
     reach: async (page) => {
-      await enter(page, 'MedConf 2027');
+      await enterEvent(page, 'MedConf 2027');
       await page.getByText("L'accesso all'evento è riservato agli utenti accreditati").waitFor();
     },
   },
@@ -127,8 +87,8 @@ const SCREENS = [
     name: 'schedule',
     state: ACCREDITED,
     reach: async (page) => {
-      await enter(page, 'MedConf 2027');
-      await current(page).getByRole('button', { name: 'Programma' }).click();
+      await openDetail(page);
+      await currentTab(page).getByRole('button', { name: 'Programma' }).click();
       await page.locator('.page.schedule-page.page-current .schedule-row').first().waitFor();
     },
   },
@@ -136,8 +96,8 @@ const SCREENS = [
     name: 'room filter',
     state: ACCREDITED,
     reach: async (page) => {
-      await enter(page, 'MedConf 2027');
-      await current(page).getByRole('button', { name: 'Programma' }).click();
+      await openDetail(page);
+      await currentTab(page).getByRole('button', { name: 'Programma' }).click();
       const schedule = page.locator('.page.schedule-page.page-current');
       await schedule.locator('.schedule-row').first().waitFor();
       await schedule.getByRole('link', { name: 'Filtra le sessioni' }).click();
@@ -148,8 +108,7 @@ const SCREENS = [
     name: 'side menu',
     state: ACCREDITED,
     reach: async (page) => {
-      await enter(page, 'MedConf 2027');
-      await current(page).getByRole('button', { name: 'Programma' }).waitFor();
+      await openDetail(page);
       await page.getByLabel('Menu').filter({ visible: true }).first().click();
       await page.locator('.panel.panel-in').waitFor();
     },
@@ -158,8 +117,8 @@ const SCREENS = [
     name: 'poster categories',
     state: ACCREDITED,
     reach: async (page) => {
-      await enter(page, 'MedConf 2027');
-      await current(page).getByRole('button', { name: 'Poster' }).click();
+      await openDetail(page);
+      await currentTab(page).getByRole('button', { name: 'Poster' }).click();
       await page
         .locator('.page.postercat-page.page-current')
         .getByRole('button', { name: 'Cardiologia' })
@@ -170,8 +129,8 @@ const SCREENS = [
     name: 'poster list',
     state: ACCREDITED,
     reach: async (page) => {
-      await enter(page, 'MedConf 2027');
-      await current(page).getByRole('button', { name: 'Poster' }).click();
+      await openDetail(page);
+      await currentTab(page).getByRole('button', { name: 'Poster' }).click();
       await page
         .locator('.page.postercat-page.page-current')
         .getByRole('button', { name: 'Cardiologia' })
@@ -183,8 +142,8 @@ const SCREENS = [
     name: 'live',
     state: ACCREDITED,
     reach: async (page) => {
-      await enter(page, 'MedConf 2027');
-      await current(page).getByRole('button', { name: 'Video Live' }).click();
+      await openDetail(page);
+      await currentTab(page).getByRole('button', { name: 'Video Live' }).click();
       await page.locator('.page.streaming-page.page-current #myMediaDiv').waitFor({ state: 'attached' });
     },
   },

@@ -9,11 +9,12 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, scratchDir } from './fixtures/browser';
-import { startStack, type Stack } from './fixtures/stack';
-import { readStoredState } from './fixtures/app';
+import type { BrowserContext, Page } from 'playwright-core';
+import { scratchDir } from './fixtures/browser';
+import { openApp, readStoredState } from './fixtures/app';
 import { apiRequest } from './fixtures/hostile';
+import { alertBox, enterEvent } from './fixtures/locators';
+import { useRoad } from './fixtures/road';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const CATEGORY = 'Cardiologia';
@@ -263,67 +264,39 @@ describe('e2e/quality-faults: the server', () => {
 });
 
 describe('e2e/quality-faults: the app', () => {
-  let stack: Stack;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.close();
-  });
+  const road = useRoad();
 
   /** A device accredited for MedConf that has already viewed every poster of the category. */
   async function readyToVote(token: string): Promise<{ context: BrowserContext; page: Page }> {
     const query = new URLSearchParams({ request: 'poster', event: 'medconf-2027', cat: CATEGORY });
-    const records = (await (await fetch(`${stack.url}dist/api.php?${query}`)).json()) as {
+    const records = (await (await fetch(`${road.stack.url}dist/api.php?${query}`)).json()) as {
       event: string;
       categoria: string;
       id: string | number;
     }[];
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    await page.goto(`${stack.url}device-setup`);
-    await page.evaluate(
-      (values) =>
-        new Promise<void>((resolve, reject) => {
-          const open = indexedDB.open('ventaro', 1);
-          open.onupgradeneeded = () => open.result.createObjectStore('kv');
-          open.onerror = () => reject(open.error);
-          open.onsuccess = () => {
-            const transaction = open.result.transaction('kv', 'readwrite');
-            for (const [key, value] of Object.entries(values)) transaction.objectStore('kv').put(value, key);
-            transaction.oncomplete = () => {
-              open.result.close();
-              resolve();
-            };
-            transaction.onerror = () => reject(transaction.error);
-          };
-        }),
-      {
+    const context = await road.phone();
+    const page = await openApp(context, road.stack.url, {
+      state: {
         hasSeenTutorial: 'true',
         _enabled_events: ['medconf-2027'],
         _token: token,
         _viewedposters: records.map((record) => `${record.event}${record.categoria}${record.id}`),
       },
-    );
-    await page.goto(stack.url);
+    });
     return { context, page };
   }
 
   const posters = (page: Page) => page.locator('.page.posterlist-page.page-current');
-  const alertBox = (page: Page) => page.locator('.dialog.modal-in');
 
-  async function openCategory(page: Page): Promise<void> {
-    await page
-      .getByTestId('event-card')
-      .filter({ hasText: 'MedConf 2027' })
-      .getByRole('button', { name: 'Entra' })
-      .click();
+  /** From the event list to the posters of the category. */
+  async function showCategory(page: Page): Promise<void> {
+    await enterEvent(page, 'MedConf 2027');
     await page.getByRole('button', { name: 'Poster' }).click();
     await page.locator('.page.postercat-page.page-current').getByRole('button', { name: CATEGORY }).click();
+  }
+
+  async function openCategory(page: Page): Promise<void> {
+    await showCategory(page);
     await expect
       .poll(() => posters(page).getByRole('button', { name: 'Vota' }).first().isEnabled())
       .toBe(true);
@@ -337,7 +310,7 @@ describe('e2e/quality-faults: the app', () => {
 
   const votesOf = (token: string) =>
     (
-      stack.db
+      road.stack.db
         .prepare(
           `SELECT count(*) AS votes FROM votes JOIN accreditations ON accreditations.id = votes.accreditation_id
            WHERE accreditations.token_hash = ?`,
@@ -409,13 +382,7 @@ describe('e2e/quality-faults: the app', () => {
     await page.reload();
     await page.getByTestId('event-card').first().waitFor();
     const stored = await readStoredState(page);
-    await page
-      .getByTestId('event-card')
-      .filter({ hasText: 'MedConf 2027' })
-      .getByRole('button', { name: 'Entra' })
-      .click();
-    await page.getByRole('button', { name: 'Poster' }).click();
-    await page.locator('.page.postercat-page.page-current').getByRole('button', { name: CATEGORY }).click();
+    await showCategory(page);
     await posters(page)
       .getByText('Hai già votato in questa categoria, puoi visualizzare sempre i contenuti.')
       .waitFor();

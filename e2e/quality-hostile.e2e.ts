@@ -1,10 +1,8 @@
 // Hostile replies: the real servers' answers, corrupted on their way into the page (wrong
 // types, missing fields, nulls, huge lists, no JSON at all). The app must catch nothing
 // unhandled and stay usable on the event list, the map, the event detail and the schedule.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phoneContext } from './fixtures/browser';
-import { startStack, type Stack } from './fixtures/stack';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { openApp, unhandledCount } from './fixtures/app';
 import {
   apiRequest,
@@ -15,18 +13,9 @@ import {
   wrongValue,
   type JsonTransform,
 } from './fixtures/hostile';
+import { useRoad } from './fixtures/road';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const road = useRoad();
 
 interface Entry {
   sys: Record<string, unknown> & { id?: string };
@@ -354,7 +343,7 @@ const ROADS: Record<Scenario['road'], (page: Page) => Promise<Record<string, unk
 
 describe('e2e/quality-hostile', () => {
   it.each(SCENARIOS)('$road: $name', async (scenario: Scenario) => {
-    const context = await phoneContext(browser);
+    const context = await road.phone();
     try {
       // on the context, so that they hold from the app's first request on
       if (scenario.api) await corruptReplies(context, apiRequest('events'), scenario.api);
@@ -366,7 +355,7 @@ describe('e2e/quality-hostile', () => {
           (url) => url.pathname.endsWith('/assets/data/data.json'),
           scenario.conferenceData,
         );
-      const app = await openApp(context, stack.url, { seenTutorial: true });
+      const app = await openApp(context, road.stack.url, { seenTutorial: true });
       const shown = await ROADS[scenario.road](app);
       expect({ shown, unhandled: await unhandledCount(app) }).toEqual({
         shown: scenario.expected,

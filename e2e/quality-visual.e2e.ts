@@ -4,10 +4,11 @@
 // UPDATE_SCREENSHOTS=1 also writes the two pictures of the README to docs/screenshots/.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phoneContext } from './fixtures/browser';
-import { startStack, type Stack } from './fixtures/stack';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp } from './fixtures/app';
+import { currentTab, enterEvent, openEventDetail, tab } from './fixtures/locators';
+import { useRoad } from './fixtures/road';
 
 type Theme = 'ios' | 'md';
 
@@ -17,61 +18,26 @@ const UPDATE_DOCS = process.env.UPDATE_SCREENSHOTS === '1';
 const WIDTH = 390;
 const HEIGHT = 844;
 
-let stack: Stack;
-let browser: Browser;
+const road = useRoad();
 
-beforeAll(async () => {
-  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
+beforeAll(() => {
   mkdirSync(SCREENS_DIR, { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
 });
 
 /** The app in `theme` on a phone holding `state`; `scale` 1 for the small README pictures. */
 async function device(theme: Theme, state: Record<string, unknown>, scale = 2): Promise<Page> {
-  const context = await phoneContext(browser, {
+  const context = await road.phone({
     timezoneId: 'Europe/Rome',
     viewport: { width: WIDTH, height: HEIGHT },
     deviceScaleFactor: scale,
   });
-  const page = await context.newPage();
-  await page.goto(`${stack.url}device-setup`);
-  await page.evaluate(
-    (values) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('ventaro', 1);
-        open.onupgradeneeded = () => open.result.createObjectStore('kv');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const transaction = open.result.transaction('kv', 'readwrite');
-          for (const [key, value] of Object.entries(values)) transaction.objectStore('kv').put(value, key);
-          transaction.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          transaction.onerror = () => reject(transaction.error);
-        };
-      }),
-    state,
-  );
-  await page.goto(`${stack.url}?theme=${theme}`);
-  return page;
+  return openApp(context, road.stack.url, { state, search: `?theme=${theme}` });
 }
 
 const SEEN = { hasSeenTutorial: 'true' };
 const ACCREDITED = { ...SEEN, _enabled_events: ['medconf-2027'], _token: 'VNT-MED-VIS-0001' };
-const current = (page: Page) => page.locator('.tabs .page.page-current');
-const tab = (page: Page, title: string) => page.getByRole('tab', { name: title });
-const enter = (page: Page, title: string) =>
-  page.getByTestId('event-card').filter({ hasText: title }).getByRole('button', { name: 'Entra' }).click();
 
-async function openDetail(page: Page): Promise<void> {
-  await enter(page, 'MedConf 2027');
-  await current(page).getByRole('button', { name: 'Programma' }).waitFor();
-}
+const openDetail = (page: Page) => openEventDetail(page, 'MedConf 2027');
 
 /**
  * Flaws seen in the pictures and handed to the owner of the view; listed so that anything
@@ -119,7 +85,7 @@ const SCREENS = [
     name: 'login',
     state: SEEN,
     reach: async (page) => {
-      await enter(page, 'MedConf 2027');
+      await enterEvent(page, 'MedConf 2027');
       await page.getByText("L'accesso all'evento è riservato agli utenti accreditati").waitFor();
     },
   },
@@ -128,7 +94,7 @@ const SCREENS = [
     state: ACCREDITED,
     reach: async (page) => {
       await openDetail(page);
-      await current(page).getByRole('button', { name: 'Programma' }).click();
+      await currentTab(page).getByRole('button', { name: 'Programma' }).click();
       await page.locator('.page.schedule-page.page-current .schedule-row').first().waitFor();
     },
   },
@@ -137,7 +103,7 @@ const SCREENS = [
     state: ACCREDITED,
     reach: async (page) => {
       await openDetail(page);
-      await current(page).getByRole('button', { name: 'Poster' }).click();
+      await currentTab(page).getByRole('button', { name: 'Poster' }).click();
       await page
         .locator('.page.postercat-page.page-current')
         .getByRole('button', { name: 'Cardiologia' })
@@ -149,7 +115,7 @@ const SCREENS = [
     state: ACCREDITED,
     reach: async (page) => {
       await openDetail(page);
-      await current(page).getByRole('button', { name: 'Poster' }).click();
+      await currentTab(page).getByRole('button', { name: 'Poster' }).click();
       await page
         .locator('.page.postercat-page.page-current')
         .getByRole('button', { name: 'Cardiologia' })
@@ -162,7 +128,7 @@ const SCREENS = [
     state: ACCREDITED,
     reach: async (page) => {
       await openDetail(page);
-      await current(page).getByRole('button', { name: 'Video Live' }).click();
+      await currentTab(page).getByRole('button', { name: 'Video Live' }).click();
       await page.locator('.page.streaming-page.page-current #myMediaDiv').waitFor({ state: 'attached' });
     },
   },
