@@ -627,7 +627,8 @@ describe('server/api-plugin request checks', () => {
   });
 
   it('records nothing for a HEAD request, which would run the handler unseen', async () => {
-    const vote = '/dist/api.php?request=vote&event=medconf-2027&catposter=Cardiologia&idposter=1&token=VNT-MED-VIS-0001';
+    const vote =
+      '/dist/api.php?request=vote&event=medconf-2027&catposter=Cardiologia&idposter=1&token=VNT-MED-VIS-0001';
     const head = await api.app.inject({ method: 'HEAD', url: vote });
     const get = await api.app.inject({ method: 'GET', url: vote });
     expect([head.statusCode, get.json()[0].messaggio]).toEqual([405, 'Voto registrato, grazie!']);

@@ -1,4 +1,4 @@
-import type { CreateClientParams } from 'contentful';
+import type { CreateClientParams, createClient } from 'contentful';
 import type { Settings } from '@/app/settings';
 import type { EventBus } from '@/platform/event-bus/event-bus';
 import type { DiagnosticLog } from '@/platform/log/log';
@@ -32,7 +32,7 @@ export interface ContentfulProviderOptions {
   createClient?: EntriesClientFactory;
 }
 
-type SdkClient = ReturnType<(typeof import('contentful'))['createClient']>;
+type SdkClient = ReturnType<typeof createClient>;
 
 /**
  * The official SDK, loaded with the first query so that it does not weigh on
@@ -42,16 +42,18 @@ const sdkClient: EntriesClientFactory = (params) => {
   let client: Promise<SdkClient> | undefined;
   return {
     getEntries: async (query) => {
-      client ??= import('contentful').then(({ createClient }) => {
+      client ??= import('contentful').then((sdk) => {
         try {
-          return createClient(params);
+          return sdk.createClient(params);
         } catch {
           // its message would quote the settings
           throw new NoClientError();
         }
       });
       const sdk = await client;
-      return sdk.getEntries(query as Parameters<SdkClient['getEntries']>[0]) as unknown as Promise<EntriesPage>;
+      return sdk.getEntries(
+        query as Parameters<SdkClient['getEntries']>[0],
+      ) as unknown as Promise<EntriesPage>;
     },
   };
 };
