@@ -1,9 +1,11 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { themeCss } from './scripts/theme-css-plugin';
 
 export default defineConfig({
   plugins: [
+    themeCss(),
     vue({
       template: {
         transformAssetUrls: false,

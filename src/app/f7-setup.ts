@@ -42,12 +42,24 @@ import 'framework7/components/typography/css';
 import 'framework7/components/photo-browser/css';
 import 'framework7/components/swiper/css';
 
+import themeCss from 'virtual:theme-css';
+
 let installed = false;
+
+/** The colour theme's style sheet, computed at build time (see scripts/theme-css-plugin.ts). */
+function useBuiltThemeCss(this: { colorsStyleEl?: HTMLStyleElement }): void {
+  if (this.colorsStyleEl) return;
+  const style = document.createElement('style');
+  style.textContent = themeCss;
+  document.head.prepend(style);
+  this.colorsStyleEl = style;
+}
 
 /** Installs the components; call before mounting the app (and in component tests). */
 export function setupFramework7(): void {
   if (installed) return;
   installed = true;
+  (Framework7.prototype as unknown as { setColors: () => void }).setColors = useBuiltThemeCss;
   Framework7.use([
     Dialog,
     Popup,
