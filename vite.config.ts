@@ -1,7 +1,7 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { themeCss } from './scripts/theme-css-plugin';
+import { themeCss } from './scripts/theme-css-plugin.ts';
 
 export default defineConfig({
   plugins: [

@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite';
-import { THEME_COLORS } from '../src/app/theme-colors';
+import { THEME_COLORS } from '../src/app/theme-colors.ts';
 
 const ID = 'virtual:theme-css';
 
