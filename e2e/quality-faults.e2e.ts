@@ -11,9 +11,9 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { scratchDir } from './fixtures/browser';
-import { openApp, readStoredState } from './fixtures/app';
+import { readStoredState, writeStoredState } from './fixtures/app';
 import { apiRequest } from './fixtures/hostile';
-import { alertBox, enterEvent } from './fixtures/locators';
+import { alertBox } from './fixtures/locators';
 import { useRoad } from './fixtures/road';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -275,14 +275,15 @@ describe('e2e/quality-faults: the app', () => {
       id: string | number;
     }[];
     const context = await road.phone();
-    const page = await openApp(context, road.stack.url, {
-      state: {
-        hasSeenTutorial: 'true',
-        _enabled_events: ['medconf-2027'],
-        _token: token,
-        _viewedposters: records.map((record) => `${record.event}${record.categoria}${record.id}`),
-      },
+    const page = await context.newPage();
+    await page.goto(`${road.stack.url}device-setup`);
+    await writeStoredState(page, {
+      hasSeenTutorial: 'true',
+      _enabled_events: ['medconf-2027'],
+      _token: token,
+      _viewedposters: records.map((record) => `${record.event}${record.categoria}${record.id}`),
     });
+    await page.goto(road.stack.url);
     return { context, page };
   }
 
@@ -290,7 +291,11 @@ describe('e2e/quality-faults: the app', () => {
 
   /** From the event list to the posters of the category. */
   async function showCategory(page: Page): Promise<void> {
-    await enterEvent(page, 'MedConf 2027');
+    await page
+      .getByTestId('event-card')
+      .filter({ hasText: 'MedConf 2027' })
+      .getByRole('button', { name: 'Entra' })
+      .click();
     await page.getByRole('button', { name: 'Poster' }).click();
     await page.locator('.page.postercat-page.page-current').getByRole('button', { name: CATEGORY }).click();
   }
