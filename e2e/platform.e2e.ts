@@ -16,11 +16,11 @@ import { createServer as createHttpServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import QRCode from 'qrcode';
 import { build, createServer, type InlineConfig, type ViteDevServer } from 'vite';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchBrowser, phoneContext, scratchDir } from './fixtures/browser';
+import { qrCamera } from './fixtures/camera';
 import type { HtmlVideoPlayer } from '@/platform/video-player/html-video-player';
 import type {} from './fixtures/platform-lab/lab';
 
@@ -116,24 +116,7 @@ beforeAll(async () => {
 
   // The fake camera films the accreditation QR code, centred on a white 640×480 frame;
   // the wide margin keeps the code inside the central square that the decoder reads.
-  await QRCode.toFile(join(scratch, 'qr.png'), QR_TEXT, { width: 480, margin: 12 });
-  const camera = join(scratch, 'camera.y4m');
-  execFileSync('ffmpeg', [
-    '-v',
-    'error',
-    '-y',
-    '-loop',
-    '1',
-    '-i',
-    join(scratch, 'qr.png'),
-    '-t',
-    '2',
-    '-pix_fmt',
-    'yuv420p',
-    '-vf',
-    'scale=640:480:force_original_aspect_ratio=decrease,pad=640:480:(ow-iw)/2:(oh-ih)/2:white',
-    camera,
-  ]);
+  const camera = await qrCamera(scratch, QR_TEXT, { width: 480, margin: 12 });
   execFileSync('ffmpeg', [
     '-v',
     'error',
@@ -208,6 +191,43 @@ afterAll(async () => {
   built?.server.close();
   if (scratch) rmSync(scratch, { recursive: true, force: true });
 });
+
+interface LabPlayback {
+  address: string;
+  preferNative: boolean;
+  /** How far the stream must have played, in seconds (10 s of waiting at most). */
+  seconds: number;
+  nativeHls?: 'fails' | 'none';
+  refuseUnmuted?: boolean;
+}
+
+/** Sets up a 4:3 player in the lab, plays it and waits until it has played `seconds`. */
+function playInLab(on: Page, playback: LabPlayback) {
+  return on.evaluate(async ({ address, preferNative, seconds, nativeHls, refuseUnmuted }) => {
+    const { lab } = window;
+    if (nativeHls) lab.setNativeHls(nativeHls);
+    if (refuseUnmuted) lab.refuseUnmutedPlay(true);
+    const player = (await new lab.HtmlVideoPlayerFactory({ log: lab.log }).setup('player', {
+      media: address,
+      poster: '',
+      preferNative,
+      aspectRatio: '4:3',
+      width: '100%',
+    })) as HtmlVideoPlayer;
+    // Right away, so play() is under way when a native attempt fails.
+    await player.play();
+    const end = performance.now() + 10000;
+    while (player.video.currentTime < seconds && performance.now() < end)
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    return {
+      engine: player.hls ? 'hls.js' : 'native',
+      playing: player.video.currentTime >= seconds,
+      muted: player.video.muted,
+      controls: player.video.controls,
+      errors: lab.log.entries.map((entry) => entry.parts.join('')),
+    };
+  }, playback);
+}
 
 async function openLab(url: string): Promise<Page> {
   const opened = await context.newPage();
@@ -620,55 +640,31 @@ describe('platform components in Chromium', () => {
     { nativeHls: 'fails' as const, when: 'the browser says "maybe" and then fails on the stream' },
     { nativeHls: 'none' as const, when: 'the browser cannot play HLS itself' },
   ])('falls back to hls.js when $when', async ({ nativeHls }) => {
-    const result = await page.evaluate(
-      async ({ address, nativeHls }) => {
-        const { lab } = window;
-        lab.setNativeHls(nativeHls);
-        const player = (await new lab.HtmlVideoPlayerFactory({ log: lab.log }).setup('player', {
-          media: address,
-          poster: '',
-          preferNative: true,
-          aspectRatio: '4:3',
-          width: '100%',
-        })) as HtmlVideoPlayer;
-        // Right away, so play() is under way when the native attempt fails.
-        await player.play();
-        const end = performance.now() + 10000;
-        while (player.video.currentTime < 1 && performance.now() < end)
-          await new Promise((resolve) => setTimeout(resolve, 50));
-        return {
-          engine: player.hls ? 'hls.js' : 'native',
-          playing: player.video.currentTime >= 1,
-          errors: lab.log.entries.map((entry) => entry.parts.join('')),
-        };
-      },
-      { address: `${media.url}hls/out.m3u8`, nativeHls },
-    );
-    expect(result).toEqual({ engine: 'hls.js', playing: true, errors: [] });
+    const result = await playInLab(page, {
+      address: `${media.url}hls/out.m3u8`,
+      nativeHls,
+      preferNative: true,
+      seconds: 1,
+    });
+    expect({ engine: result.engine, playing: result.playing, errors: result.errors }).toEqual({
+      engine: 'hls.js',
+      playing: true,
+      errors: [],
+    });
   });
 
   it('starts muted, with controls, when playback with sound is refused', async () => {
-    const result = await page.evaluate(async (address) => {
-      const { lab } = window;
-      lab.refuseUnmutedPlay(true);
-      const player = (await new lab.HtmlVideoPlayerFactory({ log: lab.log }).setup('player', {
-        media: address,
-        poster: '',
-        preferNative: false,
-        aspectRatio: '4:3',
-        width: '100%',
-      })) as HtmlVideoPlayer;
-      await player.play();
-      const end = performance.now() + 10000;
-      while (player.video.currentTime < 0.5 && performance.now() < end)
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      return {
-        muted: player.video.muted,
-        controls: player.video.controls,
-        playing: player.video.currentTime >= 0.5,
-      };
-    }, `${media.url}hls/out.m3u8`);
-    expect(result).toEqual({ muted: true, controls: true, playing: true });
+    const result = await playInLab(page, {
+      address: `${media.url}hls/out.m3u8`,
+      refuseUnmuted: true,
+      preferNative: false,
+      seconds: 0.5,
+    });
+    expect({ muted: result.muted, controls: result.controls, playing: result.playing }).toEqual({
+      muted: true,
+      controls: true,
+      playing: true,
+    });
   });
 });
 
