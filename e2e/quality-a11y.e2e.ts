@@ -6,7 +6,14 @@ import AxeBuilder from '@axe-core/playwright';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp } from './fixtures/app';
-import { currentTab, enterEvent, openEventDetail, tab } from './fixtures/locators';
+import {
+  enterEvent,
+  openEventDetail,
+  openLive,
+  openPosterCategories,
+  openSchedule,
+  tab,
+} from './fixtures/locators';
 import { useRoad } from './fixtures/road';
 
 const ARTIFACTS = fileURLToPath(new URL('./artifacts/a11y/', import.meta.url));
@@ -87,19 +94,14 @@ const SCREENS = [
     name: 'schedule',
     state: ACCREDITED,
     reach: async (page) => {
-      await openDetail(page);
-      await currentTab(page).getByRole('button', { name: 'Programma' }).click();
-      await page.locator('.page.schedule-page.page-current .schedule-row').first().waitFor();
+      await openSchedule(page, 'MedConf 2027');
     },
   },
   {
     name: 'room filter',
     state: ACCREDITED,
     reach: async (page) => {
-      await openDetail(page);
-      await currentTab(page).getByRole('button', { name: 'Programma' }).click();
-      const schedule = page.locator('.page.schedule-page.page-current');
-      await schedule.locator('.schedule-row').first().waitFor();
+      const schedule = await openSchedule(page, 'MedConf 2027');
       await schedule.getByRole('link', { name: 'Filtra le sessioni' }).click();
       await page.locator('.popup.modal-in').getByRole('checkbox', { name: 'Sala Rossa' }).waitFor();
     },
@@ -117,24 +119,14 @@ const SCREENS = [
     name: 'poster categories',
     state: ACCREDITED,
     reach: async (page) => {
-      await openDetail(page);
-      await currentTab(page).getByRole('button', { name: 'Poster' }).click();
-      await page
-        .locator('.page.postercat-page.page-current')
-        .getByRole('button', { name: 'Cardiologia' })
-        .waitFor();
+      await openPosterCategories(page, 'MedConf 2027', 'Cardiologia');
     },
   },
   {
     name: 'poster list',
     state: ACCREDITED,
     reach: async (page) => {
-      await openDetail(page);
-      await currentTab(page).getByRole('button', { name: 'Poster' }).click();
-      await page
-        .locator('.page.postercat-page.page-current')
-        .getByRole('button', { name: 'Cardiologia' })
-        .click();
+      await (await openPosterCategories(page, 'MedConf 2027', 'Cardiologia')).click();
       await page.locator('.page.posterlist-page.page-current .poster-card').first().waitFor();
     },
   },
@@ -142,9 +134,7 @@ const SCREENS = [
     name: 'live',
     state: ACCREDITED,
     reach: async (page) => {
-      await openDetail(page);
-      await currentTab(page).getByRole('button', { name: 'Video Live' }).click();
-      await page.locator('.page.streaming-page.page-current #myMediaDiv').waitFor({ state: 'attached' });
+      await openLive(page, 'MedConf 2027');
     },
   },
 ] satisfies Screen[];

@@ -7,7 +7,14 @@ import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp } from './fixtures/app';
-import { currentTab, enterEvent, openEventDetail, tab } from './fixtures/locators';
+import {
+  enterEvent,
+  openEventDetail,
+  openLive,
+  openPosterCategories,
+  openSchedule,
+  tab,
+} from './fixtures/locators';
 import { useRoad } from './fixtures/road';
 
 type Theme = 'ios' | 'md';
@@ -93,33 +100,21 @@ const SCREENS = [
     name: 'schedule',
     state: ACCREDITED,
     reach: async (page) => {
-      await openDetail(page);
-      await currentTab(page).getByRole('button', { name: 'Programma' }).click();
-      await page.locator('.page.schedule-page.page-current .schedule-row').first().waitFor();
+      await openSchedule(page, 'MedConf 2027');
     },
   },
   {
     name: 'poster-categories',
     state: ACCREDITED,
     reach: async (page) => {
-      await openDetail(page);
-      await currentTab(page).getByRole('button', { name: 'Poster' }).click();
-      await page
-        .locator('.page.postercat-page.page-current')
-        .getByRole('button', { name: 'Cardiologia' })
-        .waitFor();
+      await openPosterCategories(page, 'MedConf 2027', 'Cardiologia');
     },
   },
   {
     name: 'poster-list',
     state: ACCREDITED,
     reach: async (page) => {
-      await openDetail(page);
-      await currentTab(page).getByRole('button', { name: 'Poster' }).click();
-      await page
-        .locator('.page.postercat-page.page-current')
-        .getByRole('button', { name: 'Cardiologia' })
-        .click();
+      await (await openPosterCategories(page, 'MedConf 2027', 'Cardiologia')).click();
       await page.locator('.page.posterlist-page.page-current .poster-card img').first().waitFor();
     },
   },
@@ -127,9 +122,7 @@ const SCREENS = [
     name: 'live',
     state: ACCREDITED,
     reach: async (page) => {
-      await openDetail(page);
-      await currentTab(page).getByRole('button', { name: 'Video Live' }).click();
-      await page.locator('.page.streaming-page.page-current #myMediaDiv').waitFor({ state: 'attached' });
+      await openLive(page, 'MedConf 2027');
     },
   },
 ] satisfies Screen[];
