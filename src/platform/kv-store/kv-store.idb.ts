@@ -9,19 +9,31 @@ export interface IndexedDbKeyValueStoreOptions {
   databaseName?: string;
 }
 
+interface Operation {
+  mode: IDBTransactionMode;
+  /** false for writes, which answer without a value */
+  answers: boolean;
+  run: (store: IDBObjectStore) => IDBRequest<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
 /**
  * Key-value store on IndexedDB: one database, one object store with
  * out-of-line keys, values kept as structured clones.
  *
- * Every operation waits for the one issued before it to finish and runs in its
- * own transaction, so operations complete strictly in issue order whatever the
- * engine does with overlapping transactions.
+ * Operations run strictly in issue order: those issued while a transaction is
+ * under way wait and then run together, in order, in the next transaction. A
+ * change of the user state (several writes at once) so commits in one
+ * transaction instead of one after another, which keeps the queue short and
+ * a change durable soon after it was made.
  */
 export class IndexedDbKeyValueStore implements KeyValueStore {
   private readonly factory: IDBFactory | undefined;
   private readonly databaseName: string;
   private database: Promise<IDBDatabase> | undefined;
-  private tail: Promise<unknown> = Promise.resolve();
+  private waiting: Operation[] = [];
+  private running = false;
 
   constructor(options: IndexedDbKeyValueStoreOptions = {}) {
     this.factory = options.factory ?? (typeof indexedDB === 'undefined' ? undefined : indexedDB);
@@ -36,59 +48,95 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
   /** Stores a structured clone of `value`, taken now: later changes to `value` are not written. */
   set(key: string, value: unknown): Promise<void> {
     let copy: unknown;
-    let cloneError: unknown;
     try {
       copy = structuredClone(value);
     } catch (error) {
-      cloneError = error;
+      return Promise.reject(error);
     }
-    return this.enqueue<void>('readwrite', (store) => {
-      if (cloneError !== undefined) throw cloneError;
-      return store.put(copy, key) as IDBRequest<unknown>;
-    }).then(() => undefined);
+    return this.enqueue<void>('readwrite', (store) => store.put(copy, key) as IDBRequest<unknown>, false);
   }
 
   /** Removes the key; harmless when it is missing. */
   remove(key: string): Promise<void> {
-    return this.enqueue<void>('readwrite', (store) => store.delete(key) as IDBRequest<unknown>).then(
-      () => undefined,
-    );
+    return this.enqueue<void>('readwrite', (store) => store.delete(key) as IDBRequest<unknown>, false);
   }
 
+  // every operation answers straight from its transaction (no extra step for writes), so answers come in issue order
   private enqueue<T>(
     mode: IDBTransactionMode,
     run: (store: IDBObjectStore) => IDBRequest<unknown>,
-  ): Promise<T> {
-    const result = this.tail
-      .then(() => this.open())
-      .then((database) => this.transact<T>(database, mode, run));
-    // the next operation starts only once this one has finished, failed or not
-    this.tail = result.catch(() => undefined);
-    return result;
-  }
-
-  private transact<T>(
-    database: IDBDatabase,
-    mode: IDBTransactionMode,
-    run: (store: IDBObjectStore) => IDBRequest<unknown>,
+    answers = true,
   ): Promise<T> {
     return new Promise<T>((resolve, reject) => {
+      this.waiting.push({ mode, run, answers, resolve: resolve as (value: unknown) => void, reject });
+      void this.pump();
+    });
+  }
+
+  /** Runs the waiting operations, a batch per transaction, until none is left. */
+  private async pump(): Promise<void> {
+    if (this.running) return;
+    this.running = true;
+    try {
+      while (this.waiting.length > 0) {
+        let database: IDBDatabase;
+        try {
+          database = await this.open();
+        } catch (error) {
+          // the operation that met the failure fails; the next ones try to open again
+          this.waiting.shift()?.reject(error);
+          continue;
+        }
+        await this.transact(database, this.waiting.splice(0));
+      }
+    } finally {
+      this.running = false;
+    }
+  }
+
+  /** One transaction for the batch; each operation answers once it has committed (a write is then durable). */
+  private transact(database: IDBDatabase, batch: Operation[]): Promise<void> {
+    return new Promise<void>((done) => {
+      const mode: IDBTransactionMode = batch.some((operation) => operation.mode === 'readwrite')
+        ? 'readwrite'
+        : 'readonly';
       let transaction: IDBTransaction;
-      let request: IDBRequest<unknown>;
       try {
         transaction = database.transaction(OBJECT_STORE, mode);
-        request = run(transaction.objectStore(OBJECT_STORE));
       } catch (error) {
         // a closed connection: open afresh at the next operation
         if (error instanceof DOMException && error.name === 'InvalidStateError') this.database = undefined;
-        reject(error);
+        for (const operation of batch) operation.reject(error);
+        done();
         return;
       }
-      // answer once the transaction has committed, so a write is durable when it resolves
-      transaction.oncomplete = () => resolve(request.result as T);
-      transaction.onerror = () =>
-        reject(request.error ?? transaction.error ?? new Error('transaction failed'));
-      transaction.onabort = () => reject(transaction.error ?? new Error('transaction aborted'));
+      const store = transaction.objectStore(OBJECT_STORE);
+      const outcomes: ({ ok: true; request: IDBRequest<unknown> } | { ok: false; error: unknown })[] =
+        batch.map((operation) => {
+          try {
+            const request = operation.run(store);
+            // one failed request fails only its own operation, not the rest of the batch
+            request.onerror = (event) => {
+              event.preventDefault();
+              event.stopPropagation();
+            };
+            return { ok: true, request };
+          } catch (error) {
+            return { ok: false, error };
+          }
+        });
+      const settle = (failure: unknown) => {
+        batch.forEach((operation, index) => {
+          const outcome = outcomes[index];
+          if (!outcome.ok) operation.reject(outcome.error);
+          else if (outcome.request.error) operation.reject(outcome.request.error);
+          else if (failure !== undefined) operation.reject(failure);
+          else operation.resolve(operation.answers ? outcome.request.result : undefined);
+        });
+        done();
+      };
+      transaction.oncomplete = () => settle(undefined);
+      transaction.onabort = () => settle(transaction.error ?? new Error('transaction aborted'));
     });
   }
 
