@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { IDBFactory } from 'fake-indexeddb';
+import { describe, expect, it, vi } from 'vitest';
+import { IDBDatabase, IDBFactory } from 'fake-indexeddb';
 import { IndexedDbKeyValueStore } from './kv-store.idb';
 
 const freshStore = () => {
@@ -123,6 +123,20 @@ describe('platform/kv-store/kv-store.idb', () => {
     ]);
     expect(outcomes.map((outcome) => outcome.status)).toEqual(['rejected', 'fulfilled', 'fulfilled']);
     expect(await store.get('f')).toBeUndefined();
+  });
+
+  it('runs operations issued together in one transaction, not one after another', async () => {
+    const { store } = freshStore();
+    await store.set('warm', 1);
+    const transactions = vi.spyOn(IDBDatabase.prototype, 'transaction');
+    const first = store.set('a', 1);
+    // a whole state write issued at once, while the first one runs
+    const rest = ['b', 'c', 'd', 'e', 'f', 'g'].map((key, index) => store.set(key, index));
+    const read = store.get('g');
+    await Promise.all([first, ...rest, read]);
+    // eight operations: one transaction, or two when the first had already started alone
+    expect([transactions.mock.calls.length <= 2, await read]).toEqual([true, 5]);
+    transactions.mockRestore();
   });
 
   it('rejects every operation when no IndexedDB is available', async () => {
