@@ -1,59 +1,14 @@
 // @ts-check
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createMailer } from './mailer.js';
-import { FakeLog } from './test-support.js';
+import { fakeSmtpServer, FakeLog } from './test-support.js';
 
 /** @type {string[]} */
 const scratch = [];
 
-/**
- * Just enough of an SMTP server to take one message: it records the envelope and data.
- * @returns {Promise<{ url: string, received: { from: string, to: string[], data: string }[], close: () => void }>}
- */
-async function fakeSmtpServer() {
-  /** @type {{ from: string, to: string[], data: string }[]} */
-  const received = [];
-  const server = createServer((socket) => {
-    let buffer = '';
-    let inData = false;
-    let current = { from: '', to: /** @type {string[]} */ ([]), data: '' };
-    socket.write('220 fake ESMTP\r\n');
-    socket.on('data', (chunk) => {
-      buffer += chunk.toString('utf8');
-      let end;
-      while ((end = buffer.indexOf('\r\n')) >= 0) {
-        const line = buffer.slice(0, end);
-        buffer = buffer.slice(end + 2);
-        if (inData) {
-          if (line === '.') {
-            inData = false;
-            received.push(current);
-            current = { from: '', to: [], data: '' };
-            socket.write('250 queued\r\n');
-          } else current.data += `${line}\n`;
-        } else if (/^EHLO|^HELO/i.test(line)) socket.write('250 fake\r\n');
-        else if (/^MAIL FROM:/i.test(line)) {
-          current.from = line.slice(10);
-          socket.write('250 ok\r\n');
-        } else if (/^RCPT TO:/i.test(line)) {
-          current.to.push(line.slice(8));
-          socket.write('250 ok\r\n');
-        } else if (/^DATA/i.test(line)) {
-          inData = true;
-          socket.write('354 go on\r\n');
-        } else if (/^QUIT/i.test(line)) socket.end('221 bye\r\n');
-        else socket.write('250 ok\r\n');
-      }
-    });
-  });
-  await new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(undefined)));
-  const address = /** @type {import('node:net').AddressInfo} */ (server.address());
-  return { url: `smtp://127.0.0.1:${address.port}`, received, close: () => server.close() };
-}
 afterEach(() => {
   for (const dir of scratch.splice(0)) rmSync(dir, { recursive: true, force: true });
 });

@@ -5,14 +5,13 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { get as httpGet } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openRepository } from './repository.js';
 import { hashToken } from './token-hash.js';
-import { apiUrl, createTestDatabase, ENGINES } from './test-support.js';
+import { apiUrl, createTestDatabase, ENGINES, fakeSmtpServer } from './test-support.js';
 
 const MAIN = fileURLToPath(new URL('./main.js', import.meta.url));
 const MARIO = 'VNT-MED-VIS-0001';
@@ -220,32 +219,11 @@ async function slowSmtpServer() {
   /** @type {() => void} */
   let release = () => {};
   const released = new Promise((resolve) => (release = () => resolve(undefined)));
-  const server = createServer((socket) => {
-    let buffer = '';
-    let inData = false;
-    socket.write('220 slow ESMTP\r\n');
-    socket.on('data', (chunk) => {
-      buffer += chunk.toString('utf8');
-      let end;
-      while ((end = buffer.indexOf('\r\n')) >= 0) {
-        const line = buffer.slice(0, end);
-        buffer = buffer.slice(end + 2);
-        if (inData) {
-          if (line === '.') {
-            inData = false;
-            held();
-            released.then(() => socket.write('250 queued\r\n'));
-          }
-        } else if (/^(EHLO|HELO)/i.test(line)) socket.write('250 slow\r\n');
-        else if (/^DATA/i.test(line)) {
-          inData = true;
-          socket.write('354 go on\r\n');
-        } else if (/^QUIT/i.test(line)) socket.end('221 bye\r\n');
-        else socket.write('250 ok\r\n');
-      }
-    });
+  const smtp = await fakeSmtpServer({
+    accept: () => {
+      held();
+      return released;
+    },
   });
-  await new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(undefined)));
-  const { port } = /** @type {import('node:net').AddressInfo} */ (server.address());
-  return { url: `smtp://127.0.0.1:${port}`, holding, release, close: () => server.close() };
+  return { url: smtp.url, holding, release, close: smtp.close };
 }

@@ -2,6 +2,7 @@
 // Shared set-up for the server's tests: a seeded database, the API on an in-process
 // Fastify instance and a mailer that keeps what it is asked to send.
 import { randomBytes } from 'node:crypto';
+import { createServer } from 'node:net';
 import Fastify from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import apiPlugin from './api-plugin.js';
@@ -226,4 +227,52 @@ export async function startApiOn(repository, options = {}) {
     return { status: response.statusCode, body: response.json() };
   };
   return { app, mailer, log, ask, close: () => app.close() };
+}
+
+/**
+ * Just enough of an SMTP server for the mailer: it records each message's envelope and
+ * data, and answers its end once `accept` (called with the message) has resolved.
+ * @param {{ accept?: (message: { from: string, to: string[], data: string }) => Promise<unknown> | void }} [options]
+ * @returns {Promise<{ url: string, received: { from: string, to: string[], data: string }[], close: () => void }>}
+ */
+export async function fakeSmtpServer(options = {}) {
+  /** @type {{ from: string, to: string[], data: string }[]} */
+  const received = [];
+  const server = createServer((socket) => {
+    let buffer = '';
+    let inData = false;
+    let current = { from: '', to: /** @type {string[]} */ ([]), data: '' };
+    socket.write('220 fake ESMTP\r\n');
+    socket.on('data', (chunk) => {
+      buffer += chunk.toString('utf8');
+      let end;
+      while ((end = buffer.indexOf('\r\n')) >= 0) {
+        const line = buffer.slice(0, end);
+        buffer = buffer.slice(end + 2);
+        if (inData) {
+          if (line === '.') {
+            inData = false;
+            const message = current;
+            received.push(message);
+            current = { from: '', to: [], data: '' };
+            void Promise.resolve(options.accept?.(message)).then(() => socket.write('250 queued\r\n'));
+          } else current.data += `${line}\n`;
+        } else if (/^EHLO|^HELO/i.test(line)) socket.write('250 fake\r\n');
+        else if (/^MAIL FROM:/i.test(line)) {
+          current.from = line.slice(10);
+          socket.write('250 ok\r\n');
+        } else if (/^RCPT TO:/i.test(line)) {
+          current.to.push(line.slice(8));
+          socket.write('250 ok\r\n');
+        } else if (/^DATA/i.test(line)) {
+          inData = true;
+          socket.write('354 go on\r\n');
+        } else if (/^QUIT/i.test(line)) socket.end('221 bye\r\n');
+        else socket.write('250 ok\r\n');
+      }
+    });
+  });
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(undefined)));
+  const address = /** @type {import('node:net').AddressInfo} */ (server.address());
+  return { url: `smtp://127.0.0.1:${address.port}`, received, close: () => server.close() };
 }
