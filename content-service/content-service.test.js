@@ -436,26 +436,59 @@ describe('content-service', () => {
     });
   });
 
-  it('holds a demo programme over two days in three rooms for the two programmed events', () => {
+  it('holds a programme over two days in several rooms, every session with speakers, for each demo event', () => {
     const space = loadSpaceFile(DEMO_SPACE_FILE);
     const byId = new Map(space.entries.map((entry) => [entry.sys.id, entry]));
-    /** @type {Record<string, { days: Set<string>, rooms: Set<unknown> }>} */
+    /** @type {Record<string, { days: Set<string>, rooms: Set<unknown>, speakers: Set<unknown> }>} */
     const programme = {};
     for (const session of space.entries.filter((entry) => entry.sys.contentType === 'speech')) {
       const fields = /** @type {any} */ (session.fields);
-      const slot = (programme[fields.event.sys.id] ??= { days: new Set(), rooms: new Set() });
+      const slot = (programme[fields.event.sys.id] ??= {
+        days: new Set(),
+        rooms: new Set(),
+        speakers: new Set(),
+      });
       slot.days.add(fields.datetime.slice(0, 10));
       slot.rooms.add(byId.get(fields.room.sys.id)?.fields.name);
-      expect(fields.endDatetime > fields.datetime && /\+01:00$/.test(fields.datetime)).toBe(true);
+      const speakers = fields.speakers.map((/** @type {any} */ link) => byId.get(link.sys.id));
+      for (const speaker of speakers) slot.speakers.add(speaker?.fields.name);
+      expect({
+        timed: fields.endDatetime > fields.datetime && /\+01:00$/.test(fields.datetime),
+        speakers:
+          speakers.length > 0 && speakers.every((/** @type {any} */ s) => s?.sys.contentType === 'speaker'),
+      }).toEqual({ timed: true, speakers: true });
     }
     const summary = Object.fromEntries(
-      Object.entries(programme).map(([event, { days, rooms }]) => [
+      Object.entries(programme).map(([event, { days, rooms, speakers }]) => [
         event,
-        { days: [...days].sort(), rooms: [...rooms].sort() },
+        { days: [...days].sort(), rooms: [...rooms].sort(), speakers: speakers.size },
       ]),
     );
-    const shape = { days: ['2027-03-15', '2027-03-16'], rooms: ['Auditorium', 'Sala Blu', 'Sala Rossa'] };
-    expect(summary).toEqual({ 'evt-med': shape, 'evt-tech': shape });
+    const rooms = ['Auditorium', 'Sala Blu', 'Sala Rossa'];
+    expect(summary).toEqual({
+      'evt-open': { days: ['2027-02-18', '2027-02-19'], rooms: [...rooms, 'Sala Verde'], speakers: 6 },
+      'evt-med': { days: ['2027-03-15', '2027-03-16'], rooms, speakers: 3 },
+      'evt-tech': { days: ['2027-03-15', '2027-03-16'], rooms, speakers: 3 },
+    });
+  });
+
+  it('gives the public event its programme, speakers included, through the schedule query', async () => {
+    const app = await serve({});
+    const response = await app.inject({
+      url: '/cda/spaces/ventaro0demo/environments/master/entries?content_type=speech&fields.event.sys.id=evt-open&include=10',
+      headers: { authorization: `Bearer ${DEMO_ACCESS_TOKEN}` },
+    });
+    const body = response.json();
+    const included = new Set(body.includes.Entry.map((/** @type {any} */ item) => item.sys.id));
+    const linked = body.items.flatMap((/** @type {any} */ item) => [
+      item.fields.room.sys.id,
+      ...item.fields.speakers.map((/** @type {any} */ link) => link.sys.id),
+    ]);
+    expect({
+      sessions: body.total,
+      allLinksIncluded: linked.every((/** @type {string} */ id) => included.has(id)),
+      errors: body.errors,
+    }).toEqual({ sessions: 11, allLinksIncluded: true, errors: undefined });
   });
 });
 
