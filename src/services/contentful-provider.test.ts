@@ -101,11 +101,14 @@ describe('services/contentful-provider', () => {
 
     const med = items.find((item) => item.sys.id === 'evt-med');
     const bannerUrl = med?.fields.sponsor?.[0]?.fields.image?.fields.file?.url ?? '';
-    const picture = await app.inject({ url: bannerUrl });
+    // addresses have no scheme, as the real service's, and name the host the query went to
+    const picture = await app.inject({ url: new URL(bannerUrl, origin).pathname });
+    const host = `//${new URL(origin).host}`;
     expect({
       sameSearch: from === search,
       search: from,
       events: items.map((item) => [item.sys.id, item.fields.apiId, item.fields.coverImage?.fields.file?.url]),
+      bannerUrl,
       openHasSponsor: 'sponsor' in (items[0]?.fields ?? {}),
       banners: med?.fields.sponsor?.map((banner) => banner.fields.url),
       picture: [picture.statusCode, picture.headers['content-type']],
@@ -113,10 +116,11 @@ describe('services/contentful-provider', () => {
       sameSearch: true,
       search: { content_type: 'evento' },
       events: [
-        ['evt-open', 1, '/cda/assets/cover-open.svg'],
-        ['evt-med', '2', '/cda/assets/cover-med.svg'],
-        ['evt-tech', ' 3 ', '/cda/assets/cover-tech.svg'],
+        ['evt-open', 1, `${host}/cda/assets/cover-open.svg`],
+        ['evt-med', '2', `${host}/cda/assets/cover-med.svg`],
+        ['evt-tech', ' 3 ', `${host}/cda/assets/cover-tech.svg`],
       ],
+      bannerUrl: `${host}/cda/assets/banner-acme.svg`,
       openHasSponsor: false,
       banners: ['https://example.com/acme', 'https://example.com/initech'],
       picture: [200, 'image/svg+xml'],
@@ -216,6 +220,12 @@ describe('services/contentful-provider', () => {
       why: 'a filter on a field the type lacks',
       overrides: {},
       search: { content_type: 'speech', 'fields.nope.sys.id': 'evt-med' },
+      logged: 'InvalidQuery, status 400',
+    },
+    {
+      why: 'a content type the space does not have',
+      overrides: {},
+      search: { content_type: 'nosuch' },
       logged: 'InvalidQuery, status 400',
     },
     {

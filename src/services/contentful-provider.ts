@@ -1,75 +1,43 @@
-import type { CreateClientParams, createClient } from 'contentful';
 import type { Settings } from '@/app/settings';
+import {
+  createDeliveryClient,
+  NoClientError,
+  type DeliveryClientParams,
+  type EntriesPage,
+} from '@/platform/content-delivery/delivery-client';
 import type { EventBus } from '@/platform/event-bus/event-bus';
 import type { DiagnosticLog } from '@/platform/log/log';
 import { RETRIEVED_ENTRIES, type ContentSearch } from './content-types';
 import { FAILED_ENTRIES, listenForEntries, type FailedEntries } from './query-listener';
 import type { ContentProvider, EntriesDelivery } from './service-types';
 
+export type { EntriesPage } from '@/platform/content-delivery/delivery-client';
+
 /** The largest page the Content Delivery API gives. */
 export const PAGE_SIZE = 1000;
 /** The deepest link resolution the API offers; an event's banner picture is two links away. */
 export const INCLUDE_DEPTH = 10;
 
-/** As much of one entries reply as the provider reads. */
-export interface EntriesPage {
-  items: unknown[];
-  total: number;
-}
-
-/** The part of the SDK client that the provider uses. */
+/** The part of the delivery client that the provider uses. */
 export interface EntriesClient {
   getEntries(query: Record<string, string | number>): Promise<EntriesPage>;
 }
 
-export type EntriesClientFactory = (params: CreateClientParams) => EntriesClient;
+export type EntriesClientFactory = (params: DeliveryClientParams) => EntriesClient;
 
 export interface ContentfulProviderOptions {
   settings: Settings;
   bus: EventBus;
   log: DiagnosticLog;
-  /** Makes the SDK client; the official SDK unless a test hands in another. */
+  /** Makes the delivery client; the fetch one unless a test hands in another. */
   createClient?: EntriesClientFactory;
 }
-
-type SdkClient = ReturnType<typeof createClient>;
-
-/**
- * The official SDK, loaded with the first query so that it does not weigh on
- * the first screen; settings it refuses fail that query (and every later one).
- */
-const sdkClient: EntriesClientFactory = (params) => {
-  let client: Promise<SdkClient> | undefined;
-  return {
-    getEntries: async (query) => {
-      client ??= import('contentful').then((sdk) => {
-        try {
-          return sdk.createClient(params);
-        } catch {
-          // its message would quote the settings
-          throw new NoClientError();
-        }
-      });
-      const sdk = await client;
-      return sdk.getEntries(
-        query as Parameters<SdkClient['getEntries']>[0],
-      ) as unknown as Promise<EntriesPage>;
-    },
-  };
-};
 
 /** A reply the provider cannot read; its text is fixed so that it can be logged. */
 class MalformedReplyError extends Error {
   override readonly name = 'MalformedReply';
   constructor() {
     super('The content service sent a reply without a list of items.');
-  }
-}
-
-class NoClientError extends Error {
-  override readonly name = 'NoContentClient';
-  constructor() {
-    super('The content client could not be created.');
   }
 }
 
@@ -83,12 +51,17 @@ export class ContentfulProvider implements ContentProvider {
   private readonly bus: EventBus;
   private readonly log: DiagnosticLog;
 
-  constructor({ settings, bus, log, createClient: create = sdkClient }: ContentfulProviderOptions) {
+  constructor({
+    settings,
+    bus,
+    log,
+    createClient: create = createDeliveryClient,
+  }: ContentfulProviderOptions) {
     this.bus = bus;
     this.log = log;
     let client: EntriesClient | undefined;
     try {
-      client = create(clientParams(settings, log));
+      client = create(clientParams(settings));
     } catch (error) {
       // wrong settings must not stop the app; every query then fails and is logged
       log.error('Content client not created: ', describeFailure(error));
@@ -147,23 +120,15 @@ export class ContentfulProvider implements ContentProvider {
   }
 }
 
-function clientParams(settings: Settings, log: DiagnosticLog): CreateClientParams {
-  const params: CreateClientParams = {
+function clientParams(settings: Settings): DeliveryClientParams {
+  return {
     space: settings.contentSpace,
     accessToken: settings.contentToken,
-    // the SDK would write to the console; its notes are fixed texts, its errors are reduced to their kind
-    logHandler: (level, data) => {
-      const text = typeof data === 'string' ? data : describeFailure(data);
-      if (level === 'error') log.error('Content client: ', text);
-      else if (level === 'warning') log.warn('Content client: ', text);
-      else log.debug('Content client: ', text);
-    },
+    environment: settings.contentEnvironment || undefined,
+    host: settings.contentHost || undefined,
+    basePath: settings.contentBasePath || undefined,
+    insecure: settings.contentInsecure,
   };
-  if (settings.contentEnvironment) params.environment = settings.contentEnvironment;
-  if (settings.contentHost) params.host = settings.contentHost;
-  if (settings.contentBasePath) params.basePath = settings.contentBasePath;
-  if (settings.contentInsecure) params.insecure = true;
-  return params;
 }
 
 function entryId(item: unknown): string | undefined {
@@ -173,8 +138,8 @@ function entryId(item: unknown): string | undefined {
 
 /**
  * What may be logged of a failure: its kind, the HTTP status and the network
- * error code. The SDK's message is left out: it holds the request address
- * with the query, part of the token and the reply's text.
+ * error code. The message is left out: a client's message may hold the request
+ * address with the query or the reply's text.
  */
 export function describeFailure(error: unknown): string {
   if (!(error instanceof Error)) return 'unknown failure';
@@ -191,19 +156,14 @@ export function describeFailure(error: unknown): string {
 }
 
 function failureStatus(error: Error): number | undefined {
+  const status = (error as { status?: unknown }).status;
+  if (typeof status === 'number' && status > 0) return status;
   const response = (error as { response?: { status?: unknown } }).response;
-  if (typeof response?.status === 'number') return response.status;
-  try {
-    // the SDK puts the status in a JSON text as the error's message
-    const status = (JSON.parse(error.message) as { status?: unknown } | null)?.status;
-    return typeof status === 'number' ? status : undefined;
-  } catch {
-    return undefined;
-  }
+  return typeof response?.status === 'number' ? response.status : undefined;
 }
 
 /**
- * Copies the SDK's resolved items into plain data. The SDK joins linked items
+ * Copies the resolved items into plain data. Link resolution joins linked items
  * into one graph that may hold cycles (a session links its event, which could
  * link back); the stored current event is structured-cloned and screens may
  * serialise what they get, so a link back to an item whose copy is still being
