@@ -98,7 +98,7 @@ export class ContentfulProvider implements ContentProvider {
   private async fetchAll(search: ContentSearch): Promise<unknown[]> {
     const client = this.client;
     if (!client) throw new NoClientError();
-    const copy = plainCopier();
+    const plain = cycleCutter();
     const items: unknown[] = [];
     const seen = new Set<string>();
     let skip = 0;
@@ -112,7 +112,7 @@ export class ContentfulProvider implements ContentProvider {
           if (seen.has(id)) continue;
           seen.add(id);
         }
-        items.push(copy(item));
+        items.push(plain(item));
       }
       skip += page.items.length;
       if (page.items.length === 0 || typeof page.total !== 'number' || skip >= page.total) return items;
@@ -163,36 +163,34 @@ function failureStatus(error: Error): number | undefined {
 }
 
 /**
- * Copies the resolved items into plain data. Link resolution joins linked items
- * into one graph that may hold cycles (a session links its event, which could
- * link back); the stored current event is structured-cloned and screens may
- * serialise what they get, so a link back to an item whose copy is still being
- * made becomes a plain link again. Items reached from several places stay shared.
+ * Makes the resolved items plain, serialisable data, in place (the resolution
+ * gives a fresh graph that nobody else holds, so a second copy would only cost
+ * time). Link resolution joins linked items into one graph that may hold
+ * cycles (a session links its event, which could link back); the stored
+ * current event is structured-cloned and screens may serialise what they get,
+ * so a link back to an item still being walked becomes a plain link again.
+ * Items reached from several places stay shared.
  */
-function plainCopier(): (value: unknown) => unknown {
-  const done = new Map<object, unknown>();
-  const inProgress = new Set<object>();
-  const copy = (value: unknown): unknown => {
-    if (value === null || typeof value !== 'object') return typeof value === 'function' ? undefined : value;
-    if (inProgress.has(value)) return linkTo(value);
-    if (done.has(value)) return done.get(value);
-    inProgress.add(value);
-    let result: unknown;
-    if (Array.isArray(value)) {
-      result = value.map(copy);
-    } else {
-      const fields: Record<string, unknown> = {};
-      for (const [key, held] of Object.entries(value)) {
-        const copied = copy(held);
-        if (copied !== undefined) fields[key] = copied;
-      }
-      result = fields;
+function cycleCutter(): (value: unknown) => unknown {
+  const done = new Set<object>();
+  const onPath = new Set<object>();
+  const visit = (value: object): void => {
+    onPath.add(value);
+    const fields = value as Record<string, unknown>;
+    for (const key of Object.keys(fields)) {
+      const held = fields[key];
+      if (typeof held === 'function') delete fields[key];
+      else if (held === null || typeof held !== 'object') continue;
+      else if (onPath.has(held)) fields[key] = linkTo(held);
+      else if (!done.has(held)) visit(held);
     }
-    inProgress.delete(value);
-    done.set(value, result);
-    return result;
+    onPath.delete(value);
+    done.add(value);
   };
-  return copy;
+  return (value) => {
+    if (value !== null && typeof value === 'object' && !done.has(value)) visit(value);
+    return value;
+  };
 }
 
 function linkTo(value: object): unknown {
