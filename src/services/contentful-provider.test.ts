@@ -321,22 +321,37 @@ describe('services/contentful-provider', () => {
     });
   });
 
-  it('gives each listener its own copy of the items', async () => {
+  it('hands every listener the one frozen copy of the items, which no screen can change for another', async () => {
     const { bus, provider } = setup();
     const search: ContentSearch = { content_type: 'evento' };
-    const copies: EventEntry[][] = [];
+    const heard: EventEntry[][] = [];
+    const attempts: string[] = [];
     provider.listen<EventEntry>(search, (items) => {
-      items[0].fields.apiname = 'changed by the first screen';
-      copies.push(items);
+      try {
+        items[0].fields.apiname = 'changed by the first screen';
+      } catch (error) {
+        attempts.push((error as Error).name);
+      }
+      heard.push(items);
     });
-    provider.listen<EventEntry>({ ...search }, (items) => copies.push(items));
+    provider.listen<EventEntry>({ ...search }, (items) => heard.push(items));
     const delivered = next<EntriesDelivery<EventEntry>>(bus, RETRIEVED_ENTRIES);
     provider.getEntries(search);
     await delivered;
 
-    expect(copies.map((items) => items[0].fields.apiname)).toEqual([
-      'changed by the first screen',
-      undefined,
-    ]);
+    const med = heard[1].find((item) => item.sys.id === 'evt-med');
+    expect({
+      shared: heard[0] === heard[1],
+      attempts,
+      apiname: heard[1][0].fields.apiname,
+      frozen: [heard[1], med, med?.fields, med?.fields.sponsor, med?.fields.sponsor?.[0]?.fields.image].map(
+        (value) => Object.isFrozen(value),
+      ),
+    }).toEqual({
+      shared: true,
+      attempts: ['TypeError'],
+      apiname: undefined,
+      frozen: [true, true, true, true, true],
+    });
   });
 });

@@ -6,20 +6,9 @@
  * `contentful-resolve-response`, the one the SDK uses.
  */
 import resolveResponse from 'contentful-resolve-response';
+import { checkParams, DeliveryError, NoClientError, type DeliveryClientParams } from './delivery-errors';
 
-/** What the client is made with. */
-export interface DeliveryClientParams {
-  space: string;
-  accessToken: string;
-  /** Default "master". */
-  environment?: string;
-  /** host[:port]; default the real service's. */
-  host?: string;
-  /** Path prefix before `/spaces/…`, e.g. "/cda". */
-  basePath?: string;
-  /** Plain HTTP instead of HTTPS. */
-  insecure?: boolean;
-}
+export { checkParams, DeliveryError, NoClientError, type DeliveryClientParams };
 
 /** One entries reply: its items with links resolved, and the number of matches. */
 export interface EntriesPage {
@@ -53,33 +42,6 @@ export const TIMEOUT_MS = 30_000;
 export const MAX_WAIT_MS = 20_000;
 
 const DEFAULT_HOST = 'cdn.contentful.com';
-const SPACE = /^[a-z0-9]{1,64}$/;
-const ENVIRONMENT = /^[A-Za-z0-9._-]{1,64}$/;
-
-/**
- * A request the service refused or that got no usable reply. Its message is a
- * fixed text and its name the service's error id, so it can be logged whole:
- * neither the address (with the query) nor the reply's text is kept.
- */
-export class DeliveryError extends Error {
-  override readonly name: string;
-  /** HTTP status; 0 when no reply came. */
-  readonly status: number;
-
-  constructor(name: string, status: number) {
-    super(status === 0 ? 'The content service gave no reply.' : `The content service answered ${status}.`);
-    this.name = /^[A-Za-z][\w]{0,59}$/.test(name) ? name : 'DeliveryError';
-    this.status = status;
-  }
-}
-
-/** Settings that can never make a request; its text is fixed so that it can be logged. */
-export class NoClientError extends Error {
-  override readonly name = 'NoContentClient';
-  constructor() {
-    super('The content client could not be created.');
-  }
-}
 
 /** Back-off before retry number `retry` (1, 2, …): 0.5 s, 1 s, 2 s, 4 s, 8 s. */
 export function backOffMs(retry: number): number {
@@ -94,10 +56,8 @@ export function createDeliveryClient(
   params: DeliveryClientParams,
   tools: DeliveryClientTools = {},
 ): DeliveryClient {
+  checkParams(params);
   const environment = params.environment || 'master';
-  if (!params.accessToken || !SPACE.test(params.space) || !ENVIRONMENT.test(environment)) {
-    throw new NoClientError();
-  }
   // looked up at call time, so a page that patches fetch later still gets it
   const send: Fetch = tools.fetch ?? ((input, init) => fetch(input, init));
   const wait = tools.wait ?? realWait;
