@@ -13,7 +13,7 @@ export interface ContentServiceOptions {
   accessToken?: string;
   /** Folder of the asset files (default: `assets/` beside the space file). */
   assetsDir?: string;
-  /** Origin put before asset addresses, e.g. "//cdn.example:8082"; none by default. */
+  /** Origin put before asset addresses, e.g. "//cdn.example:8082"; by default `//` and the request's host. */
   assetOrigin?: string;
 }
 

@@ -2,14 +2,15 @@
 /**
  * A local stand-in for the Contentful Content Delivery API, serving one space
  * from a JSON file, plus the space's asset files. A Fastify plugin: mount it
- * under any prefix; asset addresses in replies follow that prefix.
+ * under any prefix; asset addresses in replies follow that prefix and, like the
+ * real service's, have no scheme (`//host/prefix/assets/file`).
  */
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEMO_ACCESS_TOKEN, DEMO_SPACE_ID } from './settings.js';
-import { createSpaceStore, errorBody, loadSpaceFile, QueryError } from './space-store.js';
+import { createSpaceStore, errorBody, loadSpaceFile, notFound, QueryError } from './space-store.js';
 
 export const DEMO_SPACE_FILE = fileURLToPath(new URL('./space/demo-space.json', import.meta.url));
 
@@ -39,7 +40,8 @@ const ALLOWED_HEADERS = [
  * @property {string} [spaceId] identifier the space is served under (default: the file's, else the demo's)
  * @property {string} [accessToken] the delivery access token requests must present
  * @property {string} [assetsDir] folder of the asset files (default: `assets/` beside the space file)
- * @property {string} [assetOrigin] origin put before asset addresses, e.g. "//cdn.example:8082"; none by default
+ * @property {string} [assetOrigin] origin put before asset addresses, e.g. "//cdn.example:8082"; by default
+ *   `//` and the host the request was sent to
  */
 
 /**
@@ -53,7 +55,7 @@ export default async function contentService(app, options = {}) {
   const mountPrefix = app.prefix.replace(/\/+$/, '');
   const store = createSpaceStore(space, {
     spaceId: options.spaceId || space.space?.id || DEMO_SPACE_ID,
-    assetBase: `${options.assetOrigin ?? ''}${mountPrefix}`,
+    assetBase: mountPrefix,
     assetSizes: new Map([...files].map(([name, file]) => [name, file.body.length])),
   });
   const expectedToken = digest(options.accessToken || DEMO_ACCESS_TOKEN);
@@ -93,11 +95,10 @@ export default async function contentService(app, options = {}) {
   });
 
   /**
+   * Checks the token, space and environment of a request.
    * @param {import('fastify').FastifyRequest} request
-   * @param {string} spaceId
-   * @param {string} environment
    */
-  function answerEntries(request, spaceId, environment) {
+  function allowedEnvironment(request) {
     if (!timingSafeEqual(digest(presentedToken(request)), expectedToken)) {
       throw new QueryError(
         401,
@@ -105,29 +106,50 @@ export default async function contentService(app, options = {}) {
         'The access token you sent could not be found or is invalid.',
       );
     }
-    if (spaceId !== store.spaceId || !store.hasEnvironment(environment)) {
-      throw new QueryError(404, 'NotFound', 'The resource could not be found.');
-    }
-    return store.queryEntries(environment, /** @type {Record<string, string | string[]>} */ (request.query));
+    const params = /** @type {{ space: string, environment?: string }} */ (request.params);
+    const environment = params.environment ?? 'master';
+    if (params.space !== store.spaceId || !store.hasEnvironment(environment)) throw notFound();
+    return environment;
   }
 
-  app.get('/spaces/:space/environments/:environment/entries', async (request, reply) => {
-    const { space: spaceId, environment } = /** @type {{ space: string, environment: string }} */ (
-      request.params
-    );
-    reply.type(DELIVERY_TYPE);
-    return answerEntries(request, spaceId, environment);
-  });
-  app.get('/spaces/:space/entries', async (request, reply) => {
-    const { space: spaceId } = /** @type {{ space: string }} */ (request.params);
-    reply.type(DELIVERY_TYPE);
-    return answerEntries(request, spaceId, 'master');
+  /** @param {import('fastify').FastifyRequest} request */
+  const replyOptions = (request) => ({ assetOrigin: options.assetOrigin ?? originOf(request) });
+  /** @param {import('fastify').FastifyRequest} request */
+  const queryOf = (request) => /** @type {Record<string, string | string[]>} */ (request.query);
+
+  for (const base of ['/spaces/:space/environments/:environment', '/spaces/:space']) {
+    app.get(`${base}/entries`, async (request, reply) => {
+      const environment = allowedEnvironment(request);
+      reply.type(DELIVERY_TYPE);
+      return store.queryEntries(environment, queryOf(request), replyOptions(request));
+    });
+    app.get(`${base}/assets`, async (request, reply) => {
+      const environment = allowedEnvironment(request);
+      reply.type(DELIVERY_TYPE);
+      return store.queryAssets(environment, queryOf(request), replyOptions(request));
+    });
+    for (const [kind, path] of /** @type {const} */ ([
+      ['Entry', 'entries'],
+      ['Asset', 'assets'],
+    ])) {
+      app.get(`${base}/${path}/:id`, async (request, reply) => {
+        const environment = allowedEnvironment(request);
+        const { id } = /** @type {{ id: string }} */ (request.params);
+        reply.type(DELIVERY_TYPE);
+        return store.getItem(kind, environment, id, queryOf(request), replyOptions(request));
+      });
+    }
+  }
+
+  // under the mount, an unknown address answers as the delivery service does, not as the host server
+  app.setNotFoundHandler((_request, reply) => {
+    reply.code(404).type(DELIVERY_TYPE).send(errorBody('NotFound', 'The resource could not be found.'));
   });
 
   // asset files are public, as on the real asset host; names are looked up, never joined into a path
   app.get('/assets/:file', async (request, reply) => {
     const file = files.get(/** @type {{ file: string }} */ (request.params).file);
-    if (!file) throw new QueryError(404, 'NotFound', 'The resource could not be found.');
+    if (!file) throw notFound();
     reply
       .type(file.type)
       .header('Cache-Control', 'public, max-age=3600')
@@ -155,6 +177,19 @@ function readAssetFiles(dir) {
     if (entry.isFile() && type) files.set(entry.name, { body: readFileSync(join(dir, entry.name)), type });
   }
   return files;
+}
+
+// a host name, IPv4 or bracketed IPv6 address, with an optional port: nothing else goes into a reply
+const HOST = /^(?:[A-Za-z0-9](?:[A-Za-z0-9.-]{0,252})|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;
+
+/**
+ * `//` and the host a request was sent to, so that file addresses point back at
+ * this server whatever name reached it; none for a Host header that is no host.
+ * @param {import('fastify').FastifyRequest} request
+ */
+function originOf(request) {
+  const host = request.headers.host;
+  return typeof host === 'string' && HOST.test(host) ? `//${host}` : '';
 }
 
 /**

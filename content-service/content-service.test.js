@@ -74,8 +74,18 @@ const fixture = {
     },
   ],
   assets: [
-    { sys: { id: 'a-cover' }, fields: { file: { url: '/assets/cover-med.svg' } } },
-    { sys: { id: 'a-banner' }, fields: { file: { url: '/assets/banner-acme.svg' } } },
+    {
+      sys: { id: 'a-cover', createdAt: '2026-01-01T00:00:00.000Z' },
+      fields: { title: 'Copertina', file: { url: '/assets/cover-med.svg' } },
+    },
+    {
+      sys: { id: 'a-banner', createdAt: '2026-01-02T00:00:00.000Z' },
+      fields: { title: 'Banner', file: { url: '/assets/banner-acme.svg' } },
+    },
+    {
+      sys: { id: 'a-remote', createdAt: '2026-01-03T00:00:00.000Z' },
+      fields: { title: 'Altrove', file: { url: '//images.example/x.png' } },
+    },
   ],
 };
 
@@ -128,7 +138,6 @@ describe('content-service', () => {
       { query: { content_type: 'speech', 'fields.title': 'Beta' }, expected: ['s2'] },
       { query: { content_type: 'evento', 'fields.apiId': '1' }, expected: ['e1'] },
       { query: { content_type: 'evento', 'fields.apiId': '2' }, expected: ['e2'] },
-      { query: { content_type: 'nothing' }, expected: [] },
       { query: { 'sys.id': 's2' }, expected: ['s2'] },
       {
         query: { content_type: 'speech', order: 'fields.datetime,-sys.createdAt' },
@@ -158,6 +167,8 @@ describe('content-service', () => {
       { query: { content_type: 'speech', skip: '-1' }, why: 'negative skip' },
       { query: { content_type: 'speech', order: 'fields.nope' }, why: 'order on an unknown field' },
       { query: { content_type: 'speech', locale: 'xx-XX' }, why: 'unknown locale' },
+      { query: { content_type: 'nosuch' }, why: 'unknown content type' },
+      { query: { content_type: 'nosuch', 'fields.title': 'x' }, why: 'unknown content type with a filter' },
     ]),
   )('refuses a query with $why', async ({ query }) => {
     const app = await serve();
@@ -344,11 +355,17 @@ describe('content-service', () => {
     expect(status).toBe(200);
   });
 
-  it('serves asset files at the addresses its replies give, under the mount prefix', async () => {
+  it('serves asset files at the scheme-less addresses its replies give, on the host asked', async () => {
     const app = await serve();
-    const { body } = await entries(app, { content_type: 'evento', 'sys.id': 'e1', include: '2' });
+    const response = await app.inject({
+      url: '/cda/spaces/fixture00000/entries?content_type=evento&sys.id=e1&include=2',
+      headers: { ...auth, host: 'demo.example:8080' },
+    });
+    const body = response.json();
     const urls = body.includes.Asset.map((/** @type {any} */ asset) => asset.fields.file.url);
-    const files = await Promise.all(urls.map((/** @type {string} */ url) => app.inject({ url })));
+    const files = await Promise.all(
+      urls.map((/** @type {string} */ url) => app.inject({ url: new URL(url, 'http://any').pathname })),
+    );
     const onDisk = fileURLToPath(new URL('./space/assets/cover-med.svg', import.meta.url));
     expect({
       urls,
@@ -357,7 +374,10 @@ describe('content-service', () => {
       sameBytes: files[0].body === readFileSync(onDisk, 'utf8'),
       size: body.includes.Asset[0].fields.file.details.size,
     }).toEqual({
-      urls: ['/cda/assets/cover-med.svg', '/cda/assets/banner-acme.svg'],
+      urls: [
+        '//demo.example:8080/cda/assets/cover-med.svg',
+        '//demo.example:8080/cda/assets/banner-acme.svg',
+      ],
       statuses: [200, 200],
       type: 'image/svg+xml',
       sameBytes: true,
@@ -416,25 +436,220 @@ describe('content-service', () => {
     });
   });
 
-  it('holds a demo programme over two days in three rooms for the two programmed events', () => {
+  it('holds a programme over two days in several rooms, every session with speakers, for each demo event', () => {
     const space = loadSpaceFile(DEMO_SPACE_FILE);
     const byId = new Map(space.entries.map((entry) => [entry.sys.id, entry]));
-    /** @type {Record<string, { days: Set<string>, rooms: Set<unknown> }>} */
+    /** @type {Record<string, { days: Set<string>, rooms: Set<unknown>, speakers: Set<unknown> }>} */
     const programme = {};
     for (const session of space.entries.filter((entry) => entry.sys.contentType === 'speech')) {
       const fields = /** @type {any} */ (session.fields);
-      const slot = (programme[fields.event.sys.id] ??= { days: new Set(), rooms: new Set() });
+      const slot = (programme[fields.event.sys.id] ??= {
+        days: new Set(),
+        rooms: new Set(),
+        speakers: new Set(),
+      });
       slot.days.add(fields.datetime.slice(0, 10));
       slot.rooms.add(byId.get(fields.room.sys.id)?.fields.name);
-      expect(fields.endDatetime > fields.datetime && /\+01:00$/.test(fields.datetime)).toBe(true);
+      const speakers = fields.speakers.map((/** @type {any} */ link) => byId.get(link.sys.id));
+      for (const speaker of speakers) slot.speakers.add(speaker?.fields.name);
+      expect({
+        timed: fields.endDatetime > fields.datetime && /\+01:00$/.test(fields.datetime),
+        speakers:
+          speakers.length > 0 && speakers.every((/** @type {any} */ s) => s?.sys.contentType === 'speaker'),
+      }).toEqual({ timed: true, speakers: true });
     }
     const summary = Object.fromEntries(
-      Object.entries(programme).map(([event, { days, rooms }]) => [
+      Object.entries(programme).map(([event, { days, rooms, speakers }]) => [
         event,
-        { days: [...days].sort(), rooms: [...rooms].sort() },
+        { days: [...days].sort(), rooms: [...rooms].sort(), speakers: speakers.size },
       ]),
     );
-    const shape = { days: ['2027-03-15', '2027-03-16'], rooms: ['Auditorium', 'Sala Blu', 'Sala Rossa'] };
-    expect(summary).toEqual({ 'evt-med': shape, 'evt-tech': shape });
+    const rooms = ['Auditorium', 'Sala Blu', 'Sala Rossa'];
+    expect(summary).toEqual({
+      'evt-open': { days: ['2027-02-18', '2027-02-19'], rooms: [...rooms, 'Sala Verde'], speakers: 6 },
+      'evt-med': { days: ['2027-03-15', '2027-03-16'], rooms, speakers: 3 },
+      'evt-tech': { days: ['2027-03-15', '2027-03-16'], rooms, speakers: 3 },
+    });
   });
+
+  it('gives the public event its programme, speakers included, through the schedule query', async () => {
+    const app = await serve({});
+    const response = await app.inject({
+      url: '/cda/spaces/ventaro0demo/environments/master/entries?content_type=speech&fields.event.sys.id=evt-open&include=10',
+      headers: { authorization: `Bearer ${DEMO_ACCESS_TOKEN}` },
+    });
+    const body = response.json();
+    const included = new Set(body.includes.Entry.map((/** @type {any} */ item) => item.sys.id));
+    const linked = body.items.flatMap((/** @type {any} */ item) => [
+      item.fields.room.sys.id,
+      ...item.fields.speakers.map((/** @type {any} */ link) => link.sys.id),
+    ]);
+    expect({
+      sessions: body.total,
+      allLinksIncluded: linked.every((/** @type {string} */ id) => included.has(id)),
+      errors: body.errors,
+    }).toEqual({ sessions: 11, allLinksIncluded: true, errors: undefined });
+  });
+});
+
+/**
+ * @param {import('fastify').FastifyInstance} app
+ * @param {string} path after the environment, e.g. "assets" or "entries/e1"
+ * @param {Record<string, string>} [query]
+ */
+async function get(app, path, query = {}) {
+  const response = await app.inject({
+    url: `/cda/spaces/fixture00000/environments/master/${path}`,
+    query,
+    headers: auth,
+  });
+  return { status: response.statusCode, body: response.json(), type: response.headers['content-type'] };
+}
+
+describe('content-service assets and single items', () => {
+  it.each(
+    /** @type {FilterCase[]} */ ([
+      { query: {}, expected: ['a-cover', 'a-banner', 'a-remote'] },
+      { query: { 'sys.id': 'a-banner' }, expected: ['a-banner'] },
+      { query: { 'sys.id[in]': 'a-remote,a-cover' }, expected: ['a-cover', 'a-remote'] },
+      { query: { 'fields.title': 'Copertina' }, expected: ['a-cover'] },
+      { query: { order: 'fields.title' }, expected: ['a-remote', 'a-banner', 'a-cover'] },
+      { query: { order: '-sys.createdAt', limit: '2' }, expected: ['a-remote', 'a-banner'] },
+      { query: { skip: '2' }, expected: ['a-remote'] },
+    ]),
+  )('answers the assets query $query with $expected', async ({ query, expected }) => {
+    const app = await serve();
+    const { status, body } = await get(app, 'assets', query);
+    expect({ status, ids: ids(body), type: body.items[0]?.sys.type }).toEqual({
+      status: 200,
+      ids: expected,
+      type: 'Asset',
+    });
+  });
+
+  it('pages assets as it pages entries', async () => {
+    const app = await serve();
+    const { body } = await get(app, 'assets', { limit: '1', skip: '1' });
+    expect({ total: body.total, skip: body.skip, limit: body.limit, ids: ids(body) }).toEqual({
+      total: 3,
+      skip: 1,
+      limit: 1,
+      ids: ['a-banner'],
+    });
+  });
+
+  it.each([
+    { query: { content_type: 'evento' }, why: 'a content type' },
+    { query: { 'fields.nope': 'x' }, why: 'an unknown field' },
+    { query: { limit: '1001' }, why: 'limit above 1000' },
+    { query: { order: 'fields.file' }, why: 'order on the file' },
+    { query: { locale: 'xx-XX' }, why: 'an unknown locale' },
+  ])('refuses an assets query with $why', async ({ query }) => {
+    const app = await serve();
+    const { status, body } = await get(app, 'assets', query);
+    expect({ status, sys: body.sys }).toEqual({ status: 400, sys: { type: 'Error', id: 'InvalidQuery' } });
+  });
+
+  it('gives scheme-less file addresses for assets on the host asked, and leaves remote ones alone', async () => {
+    const app = await serve();
+    const response = await app.inject({
+      url: '/cda/spaces/fixture00000/assets',
+      headers: { ...auth, host: '127.0.0.1:43210' },
+    });
+    expect(response.json().items.map((/** @type {any} */ asset) => asset.fields.file.url)).toEqual([
+      '//127.0.0.1:43210/cda/assets/cover-med.svg',
+      '//127.0.0.1:43210/cda/assets/banner-acme.svg',
+      '//images.example/x.png',
+    ]);
+  });
+
+  it.each(['evil.example/x?', 'a b', 'x"><img'])(
+    'puts no origin before files for the Host %j',
+    async (host) => {
+      const app = await serve();
+      const response = await app.inject({
+        url: '/cda/spaces/fixture00000/assets/a-cover',
+        headers: { ...auth, host },
+      });
+      expect(response.json().fields.file.url).toBe('/cda/assets/cover-med.svg');
+    },
+  );
+
+  it.each([
+    { path: 'entries/s1', id: 's1', type: 'Entry' },
+    { path: 'assets/a-banner', id: 'a-banner', type: 'Asset' },
+  ])('serves $path by id', async ({ path, id, type }) => {
+    const app = await serve();
+    const { status, body } = await get(app, path);
+    expect({ status, id: body.sys.id, type: body.sys.type }).toEqual({ status: 200, id, type });
+  });
+
+  it('gives one entry with its links left as links, as it is stored', async () => {
+    const app = await serve();
+    const { body } = await get(app, 'entries/e1', { locale: 'it-IT' });
+    expect({ fields: body.fields, includes: body.includes, locale: body.sys.locale }).toEqual({
+      fields: fixture.entries[0].fields,
+      includes: undefined,
+      locale: 'it-IT',
+    });
+  });
+
+  it.each(['entries/nosuch', 'assets/nosuch', 'entries/a-cover', 'assets/e1'])(
+    'answers 404 NotFound for %s',
+    async (path) => {
+      const app = await serve();
+      const { status, body } = await get(app, path);
+      expect({ status, sys: body.sys }).toEqual({ status: 404, sys: { type: 'Error', id: 'NotFound' } });
+    },
+  );
+
+  it.each([
+    { url: '/cda/spaces/fixture00000/entries', headers: {}, status: 401, id: 'AccessTokenInvalid' },
+    { url: '/cda/spaces/fixture00000/assets/a-cover', headers: {}, status: 401, id: 'AccessTokenInvalid' },
+    {
+      url: '/cda/spaces/fixture00000/entries?content_type=nosuch',
+      headers: auth,
+      status: 400,
+      id: 'InvalidQuery',
+    },
+    { url: '/cda/spaces/fixture00000/assets?limit=x', headers: auth, status: 400, id: 'InvalidQuery' },
+    { url: '/cda/spaces/fixture00000/entries/nosuch', headers: auth, status: 404, id: 'NotFound' },
+    { url: '/cda/spaces/other/environments/master/assets', headers: auth, status: 404, id: 'NotFound' },
+    {
+      url: '/cda/spaces/fixture00000/environments/master/nosuch',
+      headers: auth,
+      status: 404,
+      id: 'NotFound',
+    },
+    { url: '/cda/nosuch', headers: {}, status: 404, id: 'NotFound' },
+    { url: '/cda/', headers: {}, status: 404, id: 'NotFound' },
+    { url: '/cda/assets/missing.svg', headers: {}, status: 404, id: 'NotFound' },
+  ])(
+    'answers $url with a $status error body of the delivery service',
+    async ({ url, headers, status, id }) => {
+      // mounted as the demo stack mounts it: after it, the host server sets its own not-found answer
+      const app = Fastify();
+      servers.push(app);
+      await app.register(contentService, { prefix: '/cda', space: fixture, accessToken: TOKEN });
+      app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Risorsa non trovata' }));
+      await app.ready();
+      const response = await app.inject({ url, headers });
+      const body = response.json();
+      expect({
+        status: response.statusCode,
+        type: response.headers['content-type'],
+        sys: body.sys,
+        message: typeof body.message === 'string' && body.message !== '',
+        requestId: typeof body.requestId === 'string' && body.requestId !== '',
+        elsewhere: (await app.inject({ url: '/nosuch' })).json(),
+      }).toEqual({
+        status,
+        type: 'application/vnd.contentful.delivery.v1+json; charset=utf-8',
+        sys: { type: 'Error', id },
+        message: true,
+        requestId: true,
+        elsewhere: { error: 'Risorsa non trovata' },
+      });
+    },
+  );
 });

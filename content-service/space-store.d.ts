@@ -54,9 +54,22 @@ export interface StoreOptions {
   assetSizes?: Map<string, number>;
 }
 export type QueryParams = Record<string, string | string[] | undefined>;
+export interface ReplyOptions {
+  /** Origin put before local file addresses, e.g. "//host:8080"; none by default. */
+  assetOrigin?: string;
+}
 export interface SpaceStore {
   spaceId: string;
   hasEnvironment(environment: string): boolean;
-  queryEntries(environment: string, params: QueryParams): Record<string, unknown>;
+  queryEntries(environment: string, params: QueryParams, reply?: ReplyOptions): Record<string, unknown>;
+  queryAssets(environment: string, params: QueryParams, reply?: ReplyOptions): Record<string, unknown>;
+  getItem(
+    kind: 'Entry' | 'Asset',
+    environment: string,
+    id: string,
+    params: QueryParams,
+    reply?: ReplyOptions,
+  ): Record<string, unknown>;
 }
+export declare function notFound(): QueryError;
 export declare function createSpaceStore(space: SpaceData, options: StoreOptions): SpaceStore;

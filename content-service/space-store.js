@@ -83,6 +83,23 @@ function invalidQuery(message, path) {
   );
 }
 
+/** The delivery service's answer for an address or id it does not know. */
+export function notFound() {
+  return new QueryError(404, 'NotFound', 'The resource could not be found.');
+}
+
+/** @param {string} contentType */
+function unknownContentType(contentType) {
+  return new QueryError(
+    400,
+    'InvalidQuery',
+    'The query you sent was invalid. Probably a filter or ordering specification is not applicable to the type of one of the fields.',
+    {
+      errors: [{ name: 'unknownContentType', value: contentType }],
+    },
+  );
+}
+
 /**
  * @param {unknown} value
  * @returns {value is Link}
@@ -162,14 +179,18 @@ export function validateSpace(data) {
 /**
  * @typedef {object} StoreOptions
  * @property {string} spaceId identifier under which the space is served
- * @property {string} [assetBase] put before asset addresses that start with "/" (origin and mount prefix)
+ * @property {string} [assetBase] put before asset addresses that start with "/" (the mount prefix)
  * @property {Map<string, number>} [assetSizes] byte size by file name, for `file.details.size`
+ */
+
+/**
+ * @typedef {object} ReplyOptions
+ * @property {string} [assetOrigin] origin put before local file addresses, e.g. "//host:8080"; none by default
  */
 
 /**
  * @typedef {object} ParsedQuery
  * @property {string | undefined} contentType
- * @property {boolean} unknownType
  * @property {((item: StoredItem) => boolean)[]} filters
  * @property {{ key: (item: StoredItem) => unknown, descending: boolean }[]} order
  * @property {number} include
@@ -194,7 +215,15 @@ export function createSpaceStore(space, { spaceId, assetBase = '', assetSizes = 
     space.contentTypes.map((type) => [type.id, new Map(type.fields.map((field) => [field.id, field]))]),
   );
   const entries = space.entries;
-  const assets = space.assets.map((asset) => withAssetAddress(asset, assetBase, assetSizes));
+  const assets = space.assets;
+  /** the fields a query may name on an asset; assets have one fixed shape */
+  const assetFields = new Map(
+    /** @type {FieldDefinition[]} */ ([
+      { id: 'title', type: 'Symbol' },
+      { id: 'description', type: 'Text' },
+      { id: 'file', type: 'Object' },
+    ]).map((field) => [field.id, field]),
+  );
   /** @type {Map<string, StoredItem>} */
   const byKey = new Map();
   for (const entry of entries) byKey.set(`Entry!${entry.sys.id}`, entry);
@@ -202,9 +231,10 @@ export function createSpaceStore(space, { spaceId, assetBase = '', assetSizes = 
 
   /**
    * @param {QueryParams} params
+   * @param {LinkType} kind
    * @returns {ParsedQuery}
    */
-  function parseQuery(params) {
+  function parseQuery(params, kind) {
     /** @type {Record<string, string>} */
     const single = {};
     for (const [key, value] of Object.entries(params)) {
@@ -213,15 +243,18 @@ export function createSpaceStore(space, { spaceId, assetBase = '', assetSizes = 
       single[key] = String(value);
     }
     const contentType = single.content_type;
-    const unknownType = contentType !== undefined && !contentTypes.has(contentType);
-    const typeFields = contentType === undefined ? undefined : contentTypes.get(contentType);
+    if (kind === 'Asset' && contentType !== undefined) {
+      throw invalidQuery('Assets have no content type.', ['content_type']);
+    }
+    // as the delivery service does: a query naming a type the space does not hold is refused
+    if (contentType !== undefined && !contentTypes.has(contentType)) throw unknownContentType(contentType);
+    const typeFields = kind === 'Asset' ? assetFields : contentType && contentTypes.get(contentType);
 
     /** @param {string} name @param {string} key */
     const fieldOf = (name, key) => {
-      if (contentType === undefined) {
+      if (!typeFields) {
         throw invalidQuery('A content type is needed to filter or order on fields.', [key]);
       }
-      if (!typeFields) return undefined; // unknown type: matches nothing anyway
       const field = typeFields.get(name);
       if (!field) throw invalidQuery(`No field with id "${name}" found.`, ['fields', name]);
       return field;
@@ -292,16 +325,18 @@ export function createSpaceStore(space, { spaceId, assetBase = '', assetSizes = 
     if (locale !== '*' && !localeCodes.has(locale)) {
       throw new QueryError(400, 'InvalidQuery', 'Unknown locale.', { errors: [{ name: 'unknownLocale' }] });
     }
-    return { contentType, unknownType, filters, order, include, limit, skip, locale };
+    return { contentType, filters, order, include, limit, skip, locale };
   }
 
   /**
-   * @param {StoredItem} item
+   * @param {StoredItem} stored
    * @param {LinkType} type
    * @param {string} environment
    * @param {string} locale
+   * @param {string} origin put before the mount prefix of local file addresses
    */
-  function present(item, type, environment, locale) {
+  function present(stored, type, environment, locale, origin) {
+    const item = type === 'Asset' ? withAssetAddress(stored, `${origin}${assetBase}`, assetSizes) : stored;
     const all = locale === '*';
     return {
       metadata: { tags: [], concepts: [] },
@@ -336,63 +371,102 @@ export function createSpaceStore(space, { spaceId, assetBase = '', assetSizes = 
      * The reply to an entries query. Throws a QueryError for a query the service refuses.
      * @param {string} environment
      * @param {QueryParams} params
+     * @param {ReplyOptions} [reply]
      */
-    queryEntries(environment, params) {
-      const query = parseQuery(params);
-      let matches = query.unknownType
-        ? []
-        : entries.filter((entry) => query.filters.every((test) => test(entry)));
-      if (query.order.length > 0) matches = sortStable(matches, query.order);
-      const page = matches.slice(query.skip, query.skip + query.limit);
+    queryEntries: (environment, params, reply) => queryItems('Entry', environment, params, reply),
 
-      // linked items, level by level; an item already in the reply is not repeated
-      const seen = new Set(page.map((entry) => `Entry!${entry.sys.id}`));
-      /** @type {{ Entry: StoredItem[], Asset: StoredItem[] }} */
-      const included = { Entry: [], Asset: [] };
-      /** @type {Link[]} */
-      const unresolved = [];
-      let level = page;
-      for (let depth = 0; depth < query.include && level.length > 0; depth += 1) {
-        /** @type {StoredItem[]} */
-        const next = [];
-        for (const item of level) {
-          for (const link of linksIn(item.fields)) {
-            const key = `${link.sys.linkType}!${link.sys.id}`;
-            if (seen.has(key)) continue;
-            seen.add(key);
-            const target = byKey.get(key);
-            if (!target) {
-              unresolved.push(link);
-              continue;
-            }
-            included[link.sys.linkType].push(target);
-            next.push(target);
-          }
-        }
-        level = next;
-      }
+    /**
+     * The reply to an assets query: the same filters, order, paging and refusals as entries.
+     * @param {string} environment
+     * @param {QueryParams} params
+     * @param {ReplyOptions} [reply]
+     */
+    queryAssets: (environment, params, reply) => queryItems('Asset', environment, params, reply),
 
-      return {
-        sys: { type: 'Array' },
-        total: matches.length,
-        skip: query.skip,
-        limit: query.limit,
-        items: page.map((entry) => present(entry, 'Entry', environment, query.locale)),
-        includes: {
-          Entry: included.Entry.map((entry) => present(entry, 'Entry', environment, query.locale)),
-          Asset: included.Asset.map((asset) => present(asset, 'Asset', environment, query.locale)),
-        },
-        ...(unresolved.length > 0
-          ? {
-              errors: unresolved.map((link) => ({
-                sys: { id: 'notResolvable', type: 'error' },
-                details: { type: 'Link', linkType: link.sys.linkType, id: link.sys.id },
-              })),
-            }
-          : {}),
-      };
+    /**
+     * One entry or asset by id, its links left as links (as the delivery service gives it).
+     * Throws a QueryError 404 for an unknown id.
+     * @param {LinkType} kind
+     * @param {string} environment
+     * @param {string} id
+     * @param {QueryParams} params only `locale` counts
+     * @param {ReplyOptions} [reply]
+     */
+    getItem(kind, environment, id, params, reply = {}) {
+      const { locale } = parseQuery({ locale: params.locale }, kind);
+      const item = byKey.get(`${kind}!${id}`);
+      if (!item) throw notFound();
+      return present(item, kind, environment, locale, reply.assetOrigin ?? '');
     },
   };
+
+  /**
+   * @param {LinkType} kind
+   * @param {string} environment
+   * @param {QueryParams} params
+   * @param {ReplyOptions} [reply]
+   */
+  function queryItems(kind, environment, params, { assetOrigin = '' } = {}) {
+    const query = parseQuery(params, kind);
+    let matches = (kind === 'Entry' ? entries : assets).filter((item) =>
+      query.filters.every((test) => test(item)),
+    );
+    if (query.order.length > 0) matches = sortStable(matches, query.order);
+    const page = matches.slice(query.skip, query.skip + query.limit);
+
+    // linked items, level by level; an item already in the reply is not repeated
+    const seen = new Set(page.map((item) => `${kind}!${item.sys.id}`));
+    /** @type {{ Entry: StoredItem[], Asset: StoredItem[] }} */
+    const included = { Entry: [], Asset: [] };
+    /** @type {Link[]} */
+    const unresolved = [];
+    let level = kind === 'Entry' ? page : [];
+    for (let depth = 0; depth < query.include && level.length > 0; depth += 1) {
+      /** @type {StoredItem[]} */
+      const next = [];
+      for (const item of level) {
+        for (const link of linksIn(item.fields)) {
+          const key = `${link.sys.linkType}!${link.sys.id}`;
+          if (seen.has(key)) continue;
+          seen.add(key);
+          const target = byKey.get(key);
+          if (!target) {
+            unresolved.push(link);
+            continue;
+          }
+          included[link.sys.linkType].push(target);
+          next.push(target);
+        }
+      }
+      level = next;
+    }
+
+    /** @param {StoredItem} item @param {LinkType} type */
+    const shown = (item, type) => present(item, type, environment, query.locale, assetOrigin);
+    return {
+      sys: { type: 'Array' },
+      total: matches.length,
+      skip: query.skip,
+      limit: query.limit,
+      items: page.map((item) => shown(item, kind)),
+      ...(kind === 'Entry'
+        ? {
+            includes: {
+              Entry: included.Entry.map((item) => shown(item, 'Entry')),
+              Asset: included.Asset.map((item) => shown(item, 'Asset')),
+            },
+          }
+        : {}),
+      ...(unresolved.length > 0
+        ? {
+            errors: unresolved.map((link) => ({
+              sys: { id: 'notResolvable', type: 'error' },
+              details: { type: 'Link', linkType: link.sys.linkType, id: link.sys.id },
+            })),
+          }
+        : {}),
+    };
+  }
 }
 
 /** @param {FieldDefinition} field */

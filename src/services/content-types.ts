@@ -45,6 +45,8 @@ export type SessionEntry = ContentEntry<{
   datetime?: string;
   endDatetime?: string;
   title?: string;
+  /** Who speaks, in the order given. */
+  speakers?: SpeakerEntry[];
 }>;
 
 export type SpeakerEntry = ContentEntry<{

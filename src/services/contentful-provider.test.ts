@@ -101,11 +101,14 @@ describe('services/contentful-provider', () => {
 
     const med = items.find((item) => item.sys.id === 'evt-med');
     const bannerUrl = med?.fields.sponsor?.[0]?.fields.image?.fields.file?.url ?? '';
-    const picture = await app.inject({ url: bannerUrl });
+    // addresses have no scheme, as the real service's, and name the host the query went to
+    const picture = await app.inject({ url: new URL(bannerUrl, origin).pathname });
+    const host = `//${new URL(origin).host}`;
     expect({
       sameSearch: from === search,
       search: from,
       events: items.map((item) => [item.sys.id, item.fields.apiId, item.fields.coverImage?.fields.file?.url]),
+      bannerUrl,
       openHasSponsor: 'sponsor' in (items[0]?.fields ?? {}),
       banners: med?.fields.sponsor?.map((banner) => banner.fields.url),
       picture: [picture.statusCode, picture.headers['content-type']],
@@ -113,10 +116,11 @@ describe('services/contentful-provider', () => {
       sameSearch: true,
       search: { content_type: 'evento' },
       events: [
-        ['evt-open', 1, '/cda/assets/cover-open.svg'],
-        ['evt-med', '2', '/cda/assets/cover-med.svg'],
-        ['evt-tech', ' 3 ', '/cda/assets/cover-tech.svg'],
+        ['evt-open', 1, `${host}/cda/assets/cover-open.svg`],
+        ['evt-med', '2', `${host}/cda/assets/cover-med.svg`],
+        ['evt-tech', ' 3 ', `${host}/cda/assets/cover-tech.svg`],
       ],
+      bannerUrl: `${host}/cda/assets/banner-acme.svg`,
       openHasSponsor: false,
       banners: ['https://example.com/acme', 'https://example.com/initech'],
       picture: [200, 'image/svg+xml'],
@@ -219,6 +223,12 @@ describe('services/contentful-provider', () => {
       logged: 'InvalidQuery, status 400',
     },
     {
+      why: 'a content type the space does not have',
+      overrides: {},
+      search: { content_type: 'nosuch' },
+      logged: 'InvalidQuery, status 400',
+    },
+    {
       why: 'no token at all',
       overrides: { contentToken: '' },
       search: { content_type: 'evento' },
@@ -311,22 +321,37 @@ describe('services/contentful-provider', () => {
     });
   });
 
-  it('gives each listener its own copy of the items', async () => {
+  it('hands every listener the one frozen copy of the items, which no screen can change for another', async () => {
     const { bus, provider } = setup();
     const search: ContentSearch = { content_type: 'evento' };
-    const copies: EventEntry[][] = [];
+    const heard: EventEntry[][] = [];
+    const attempts: string[] = [];
     provider.listen<EventEntry>(search, (items) => {
-      items[0].fields.apiname = 'changed by the first screen';
-      copies.push(items);
+      try {
+        items[0].fields.apiname = 'changed by the first screen';
+      } catch (error) {
+        attempts.push((error as Error).name);
+      }
+      heard.push(items);
     });
-    provider.listen<EventEntry>({ ...search }, (items) => copies.push(items));
+    provider.listen<EventEntry>({ ...search }, (items) => heard.push(items));
     const delivered = next<EntriesDelivery<EventEntry>>(bus, RETRIEVED_ENTRIES);
     provider.getEntries(search);
     await delivered;
 
-    expect(copies.map((items) => items[0].fields.apiname)).toEqual([
-      'changed by the first screen',
-      undefined,
-    ]);
+    const med = heard[1].find((item) => item.sys.id === 'evt-med');
+    expect({
+      shared: heard[0] === heard[1],
+      attempts,
+      apiname: heard[1][0].fields.apiname,
+      frozen: [heard[1], med, med?.fields, med?.fields.sponsor, med?.fields.sponsor?.[0]?.fields.image].map(
+        (value) => Object.isFrozen(value),
+      ),
+    }).toEqual({
+      shared: true,
+      attempts: ['TypeError'],
+      apiname: undefined,
+      frozen: [true, true, true, true, true],
+    });
   });
 });

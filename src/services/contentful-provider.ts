@@ -1,72 +1,26 @@
-import type { CreateClientParams, createClient } from 'contentful';
 import type { Settings } from '@/app/settings';
+import type { DeliveryClientParams } from '@/platform/content-delivery/delivery-errors';
+import {
+  workerEntriesSource,
+  type EntriesSource,
+  type EntriesSourceFactory,
+} from '@/platform/content-delivery/entries-source';
 import type { EventBus } from '@/platform/event-bus/event-bus';
 import type { DiagnosticLog } from '@/platform/log/log';
 import { RETRIEVED_ENTRIES, type ContentSearch } from './content-types';
 import { FAILED_ENTRIES, listenForEntries, type FailedEntries } from './query-listener';
 import type { ContentProvider, EntriesDelivery } from './service-types';
 
-/** The largest page the Content Delivery API gives. */
-export const PAGE_SIZE = 1000;
-/** The deepest link resolution the API offers; an event's banner picture is two links away. */
-export const INCLUDE_DEPTH = 10;
-
-/** As much of one entries reply as the provider reads. */
-export interface EntriesPage {
-  items: unknown[];
-  total: number;
-}
-
-/** The part of the SDK client that the provider uses. */
-export interface EntriesClient {
-  getEntries(query: Record<string, string | number>): Promise<EntriesPage>;
-}
-
-export type EntriesClientFactory = (params: CreateClientParams) => EntriesClient;
-
 export interface ContentfulProviderOptions {
   settings: Settings;
   bus: EventBus;
   log: DiagnosticLog;
-  /** Makes the SDK client; the official SDK unless a test hands in another. */
-  createClient?: EntriesClientFactory;
+  /** Makes the source of deliveries; a worker where the browser has one, unless a test hands in another. */
+  createSource?: EntriesSourceFactory;
 }
 
-type SdkClient = ReturnType<typeof createClient>;
-
-/**
- * The official SDK, loaded with the first query so that it does not weigh on
- * the first screen; settings it refuses fail that query (and every later one).
- */
-const sdkClient: EntriesClientFactory = (params) => {
-  let client: Promise<SdkClient> | undefined;
-  return {
-    getEntries: async (query) => {
-      client ??= import('contentful').then((sdk) => {
-        try {
-          return sdk.createClient(params);
-        } catch {
-          // its message would quote the settings
-          throw new NoClientError();
-        }
-      });
-      const sdk = await client;
-      return sdk.getEntries(
-        query as Parameters<SdkClient['getEntries']>[0],
-      ) as unknown as Promise<EntriesPage>;
-    },
-  };
-};
-
-/** A reply the provider cannot read; its text is fixed so that it can be logged. */
-class MalformedReplyError extends Error {
-  override readonly name = 'MalformedReply';
-  constructor() {
-    super('The content service sent a reply without a list of items.');
-  }
-}
-
-class NoClientError extends Error {
+/** Settings that can never make a request; its text is fixed so that it can be logged. */
+class NoSourceError extends Error {
   override readonly name = 'NoContentClient';
   constructor() {
     super('The content client could not be created.');
@@ -79,21 +33,21 @@ class NoClientError extends Error {
  * logged and publishes `data:failedentries` with `{ search }`.
  */
 export class ContentfulProvider implements ContentProvider {
-  private readonly client: EntriesClient | undefined;
+  private readonly source: EntriesSource | undefined;
   private readonly bus: EventBus;
   private readonly log: DiagnosticLog;
 
-  constructor({ settings, bus, log, createClient: create = sdkClient }: ContentfulProviderOptions) {
+  constructor({ settings, bus, log, createSource = workerEntriesSource }: ContentfulProviderOptions) {
     this.bus = bus;
     this.log = log;
-    let client: EntriesClient | undefined;
+    let source: EntriesSource | undefined;
     try {
-      client = create(clientParams(settings, log));
+      source = createSource(clientParams(settings));
     } catch (error) {
       // wrong settings must not stop the app; every query then fails and is logged
       log.error('Content client not created: ', describeFailure(error));
     }
-    this.client = client;
+    this.source = source;
   }
 
   /**
@@ -110,71 +64,39 @@ export class ContentfulProvider implements ContentProvider {
   }
 
   private async deliver(search: ContentSearch): Promise<void> {
-    let items: unknown[];
+    let items: readonly unknown[];
     try {
-      items = await this.fetchAll(search);
+      if (!this.source) throw new NoSourceError();
+      items = await this.source.entries(search);
     } catch (error) {
       this.log.error('Error getting content entries: ', describeFailure(error));
       this.bus.publish(FAILED_ENTRIES, { search } satisfies FailedEntries);
       return;
     }
-    // outside the try: a screen's fault while handling the result is not a failed query
-    this.bus.publish(RETRIEVED_ENTRIES, { items, search } satisfies EntriesDelivery<unknown>);
-  }
-
-  private async fetchAll(search: ContentSearch): Promise<unknown[]> {
-    const client = this.client;
-    if (!client) throw new NoClientError();
-    const copy = plainCopier();
-    const items: unknown[] = [];
-    const seen = new Set<string>();
-    let skip = 0;
-    for (;;) {
-      const page = await client.getEntries({ ...search, include: INCLUDE_DEPTH, limit: PAGE_SIZE, skip });
-      if (!Array.isArray(page?.items)) throw new MalformedReplyError();
-      for (const item of page.items) {
-        // an entry that moved between two page requests would otherwise come twice
-        const id = entryId(item);
-        if (id !== undefined) {
-          if (seen.has(id)) continue;
-          seen.add(id);
-        }
-        items.push(copy(item));
-      }
-      skip += page.items.length;
-      if (page.items.length === 0 || typeof page.total !== 'number' || skip >= page.total) return items;
-    }
+    // outside the try: a screen's fault while handling the result is not a failed query.
+    // The items are frozen, so every listener gets this one copy.
+    this.bus.publish(RETRIEVED_ENTRIES, {
+      items: items as unknown[],
+      search,
+    } satisfies EntriesDelivery<unknown>);
   }
 }
 
-function clientParams(settings: Settings, log: DiagnosticLog): CreateClientParams {
-  const params: CreateClientParams = {
+function clientParams(settings: Settings): DeliveryClientParams {
+  return {
     space: settings.contentSpace,
     accessToken: settings.contentToken,
-    // the SDK would write to the console; its notes are fixed texts, its errors are reduced to their kind
-    logHandler: (level, data) => {
-      const text = typeof data === 'string' ? data : describeFailure(data);
-      if (level === 'error') log.error('Content client: ', text);
-      else if (level === 'warning') log.warn('Content client: ', text);
-      else log.debug('Content client: ', text);
-    },
+    environment: settings.contentEnvironment || undefined,
+    host: settings.contentHost || undefined,
+    basePath: settings.contentBasePath || undefined,
+    insecure: settings.contentInsecure,
   };
-  if (settings.contentEnvironment) params.environment = settings.contentEnvironment;
-  if (settings.contentHost) params.host = settings.contentHost;
-  if (settings.contentBasePath) params.basePath = settings.contentBasePath;
-  if (settings.contentInsecure) params.insecure = true;
-  return params;
-}
-
-function entryId(item: unknown): string | undefined {
-  const id = (item as { sys?: { id?: unknown } } | null)?.sys?.id;
-  return typeof id === 'string' ? id : undefined;
 }
 
 /**
  * What may be logged of a failure: its kind, the HTTP status and the network
- * error code. The SDK's message is left out: it holds the request address
- * with the query, part of the token and the reply's text.
+ * error code. The message is left out: a client's message may hold the request
+ * address with the query or the reply's text.
  */
 export function describeFailure(error: unknown): string {
   if (!(error instanceof Error)) return 'unknown failure';
@@ -191,52 +113,8 @@ export function describeFailure(error: unknown): string {
 }
 
 function failureStatus(error: Error): number | undefined {
+  const status = (error as { status?: unknown }).status;
+  if (typeof status === 'number' && status > 0) return status;
   const response = (error as { response?: { status?: unknown } }).response;
-  if (typeof response?.status === 'number') return response.status;
-  try {
-    // the SDK puts the status in a JSON text as the error's message
-    const status = (JSON.parse(error.message) as { status?: unknown } | null)?.status;
-    return typeof status === 'number' ? status : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/**
- * Copies the SDK's resolved items into plain data. The SDK joins linked items
- * into one graph that may hold cycles (a session links its event, which could
- * link back); the stored current event is structured-cloned and screens may
- * serialise what they get, so a link back to an item whose copy is still being
- * made becomes a plain link again. Items reached from several places stay shared.
- */
-function plainCopier(): (value: unknown) => unknown {
-  const done = new Map<object, unknown>();
-  const inProgress = new Set<object>();
-  const copy = (value: unknown): unknown => {
-    if (value === null || typeof value !== 'object') return typeof value === 'function' ? undefined : value;
-    if (inProgress.has(value)) return linkTo(value);
-    if (done.has(value)) return done.get(value);
-    inProgress.add(value);
-    let result: unknown;
-    if (Array.isArray(value)) {
-      result = value.map(copy);
-    } else {
-      const fields: Record<string, unknown> = {};
-      for (const [key, held] of Object.entries(value)) {
-        const copied = copy(held);
-        if (copied !== undefined) fields[key] = copied;
-      }
-      result = fields;
-    }
-    inProgress.delete(value);
-    done.set(value, result);
-    return result;
-  };
-  return copy;
-}
-
-function linkTo(value: object): unknown {
-  const sys = (value as { sys?: { id?: unknown; type?: unknown } }).sys;
-  const linkType = sys?.type === 'Asset' ? 'Asset' : 'Entry';
-  return typeof sys?.id === 'string' ? { sys: { type: 'Link', linkType, id: sys.id } } : undefined;
+  return typeof response?.status === 'number' ? response.status : undefined;
 }

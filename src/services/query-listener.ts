@@ -34,8 +34,8 @@ function searchOf(payload: unknown): ContentSearch | undefined {
 
 /**
  * Calls `onItems` with each delivery of `search` on the bus (and `onFailed` on
- * each failure of it), whichever screen sent the query. Each call gets its own
- * copy of the items, so what one screen changes in them no other screen sees.
+ * each failure of it), whichever screen sent the query. Every call gets the
+ * same frozen items: what one screen would change, it has to copy first.
  * Returns the function that stops listening.
  */
 export function listenForEntries<T>(
@@ -50,7 +50,8 @@ export function listenForEntries<T>(
     const from = searchOf(payload);
     if (!from || !sameSearch(from, wanted)) return;
     const items = (payload as { items?: unknown }).items;
-    if (Array.isArray(items)) onItems(structuredClone(items) as T[]);
+    // deliveries are frozen, so all listeners share the one copy and none can change what another sees
+    if (Array.isArray(items)) onItems(items as T[]);
   };
   const failed: TopicHandler = (payload) => {
     const from = searchOf(payload);

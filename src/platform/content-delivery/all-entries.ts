@@ -1,0 +1,88 @@
+/**
+ * Every entry of a query, page after page, as plain data: what a delivery
+ * holds. Runs wherever the delivery client runs (a worker, or the page).
+ */
+import type { DeliveryClient } from './delivery-client';
+import { DeliveryError } from './delivery-errors';
+
+/** The largest page the Content Delivery API gives. */
+export const PAGE_SIZE = 1000;
+/** The deepest link resolution the API offers; an event's banner picture is two links away. */
+export const INCLUDE_DEPTH = 10;
+
+/** Asks for every entry matching `search`, all pages of it, with links resolved and link cycles cut. */
+export async function fetchAllEntries(
+  client: DeliveryClient,
+  search: Record<string, string>,
+): Promise<unknown[]> {
+  const plain = cycleCutter();
+  const items: unknown[] = [];
+  const seen = new Set<string>();
+  let skip = 0;
+  for (;;) {
+    const page = await client.getEntries({ ...search, include: INCLUDE_DEPTH, limit: PAGE_SIZE, skip });
+    if (!Array.isArray(page?.items)) throw new DeliveryError('MalformedReply', 200);
+    for (const item of page.items) {
+      // an entry that moved between two page requests would otherwise come twice
+      const id = entryId(item);
+      if (id !== undefined) {
+        if (seen.has(id)) continue;
+        seen.add(id);
+      }
+      items.push(plain(item));
+    }
+    skip += page.items.length;
+    if (page.items.length === 0 || typeof page.total !== 'number' || skip >= page.total) return items;
+  }
+}
+
+function entryId(item: unknown): string | undefined {
+  const id = (item as { sys?: { id?: unknown } } | null)?.sys?.id;
+  return typeof id === 'string' ? id : undefined;
+}
+
+/**
+ * Makes the resolved items plain, serialisable data, in place (the resolution
+ * gives a fresh graph that nobody else holds, so a second copy would only cost
+ * time). Link resolution joins linked items into one graph that may hold
+ * cycles (a session links its event, which could link back); deliveries are
+ * structured-cloned and screens may serialise what they get, so a link back to
+ * an item still being walked becomes a plain link again. Items reached from
+ * several places stay shared.
+ */
+function cycleCutter(): (value: unknown) => unknown {
+  const done = new Set<object>();
+  const onPath = new Set<object>();
+  const visit = (value: object): void => {
+    onPath.add(value);
+    const fields = value as Record<string, unknown>;
+    for (const key of Object.keys(fields)) {
+      const held = fields[key];
+      if (typeof held === 'function') delete fields[key];
+      else if (held === null || typeof held !== 'object') continue;
+      else if (onPath.has(held)) fields[key] = linkTo(held);
+      else if (!done.has(held)) visit(held);
+    }
+    onPath.delete(value);
+    done.add(value);
+  };
+  return (value) => {
+    if (value !== null && typeof value === 'object' && !done.has(value)) visit(value);
+    return value;
+  };
+}
+
+function linkTo(value: object): unknown {
+  const sys = (value as { sys?: { id?: unknown; type?: unknown } }).sys;
+  const linkType = sys?.type === 'Asset' ? 'Asset' : 'Entry';
+  return typeof sys?.id === 'string' ? { sys: { type: 'Link', linkType, id: sys.id } } : undefined;
+}
+
+/** Freezes `value` and everything it holds, so one copy can be handed to every listener. */
+export function deepFreeze<T>(value: T): T {
+  if (value !== null && typeof value === 'object' && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const held of Object.values(value)) deepFreeze(held);
+  }
+  return value;
+}

@@ -1,0 +1,82 @@
+/**
+ * Where deliveries come from: a worker when the browser has one, else the
+ * page itself. Either way each delivery is one frozen copy, which every
+ * listener may share, since none of them can change it.
+ */
+import { deepFreeze, fetchAllEntries } from './all-entries';
+import type { DeliveryClient } from './delivery-client';
+import { checkParams, DeliveryError, type DeliveryClientParams } from './delivery-errors';
+import type { EntriesAnswer, EntriesRequest } from './entries-protocol';
+
+/** Every entry of a query. */
+export interface EntriesSource {
+  /** All pages of `search`, links resolved, frozen; rejects with an error that is safe to log. */
+  entries(search: Record<string, string>): Promise<readonly unknown[]>;
+}
+
+export type EntriesSourceFactory = (params: DeliveryClientParams) => EntriesSource;
+
+/** The page's own source: queries and link resolution on this thread. */
+export const pageEntriesSource: EntriesSourceFactory = (params) => {
+  checkParams(params);
+  // loaded with the first query, as the worker is, so that it does not weigh on the first screen
+  let client: Promise<DeliveryClient> | undefined;
+  return {
+    async entries(search) {
+      client ??= import('./delivery-client').then((module) => module.createDeliveryClient(params));
+      return deepFreeze(await fetchAllEntries(await client, search));
+    },
+  };
+};
+
+/**
+ * A source that runs the queries in a worker, started with the first query.
+ * Should the worker fail to start, the queries under way fail and the later
+ * ones run on the page.
+ */
+export const workerEntriesSource: EntriesSourceFactory = (params) => {
+  checkParams(params);
+  if (typeof Worker === 'undefined') return pageEntriesSource(params);
+  let worker: Worker | undefined;
+  let fallback: EntriesSource | undefined;
+  let nextId = 1;
+  const waiting = new Map<number, { resolve(items: readonly unknown[]): void; reject(error: Error): void }>();
+
+  const start = (): Worker => {
+    const started = new Worker(new URL('./entries-worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'content',
+    });
+    started.addEventListener('message', (event: MessageEvent<EntriesAnswer>) => {
+      const answer = event.data;
+      const pending = waiting.get(answer.id);
+      if (!pending) return;
+      waiting.delete(answer.id);
+      if ('items' in answer) pending.resolve(deepFreeze(answer.items));
+      else pending.reject(new DeliveryError(answer.failure.name, answer.failure.status));
+    });
+    started.addEventListener('error', (event) => {
+      event.preventDefault();
+      fallback = pageEntriesSource(params);
+      worker = undefined;
+      started.terminate();
+      for (const pending of waiting.values()) pending.reject(new DeliveryError('WorkerFailed', 0));
+      waiting.clear();
+    });
+    return started;
+  };
+
+  return {
+    entries(search) {
+      if (fallback) return fallback.entries(search);
+      worker ??= start();
+      const id = nextId++;
+      const request: EntriesRequest = { id, params, search: { ...search } };
+      const answer = new Promise<readonly unknown[]>((resolve, reject) => {
+        waiting.set(id, { resolve, reject });
+      });
+      worker.postMessage(request);
+      return answer;
+    },
+  };
+};
