@@ -226,11 +226,11 @@ export class FakeApi implements ApiSender {
     this.take(which).completion({ ok: true, reply });
   }
 
-  /** Fails request `which` (as for `reply`) as a server error would. */
-  fail(which: number | ApiRequestName): void {
+  /** Fails request `which` (as for `reply`) as a server error would, or with `status` (0: no reply). */
+  fail(which: number | ApiRequestName, status = 500): void {
     this.take(which).completion({
       ok: false,
-      failure: { status: 500, error: 'Internal Server Error', headers: {} },
+      failure: { status, error: status === 0 ? 'Failed to fetch' : 'Internal Server Error', headers: {} },
     });
   }
 
@@ -300,7 +300,8 @@ export class FakeUserState implements UserState {
   readonly calls: [op: string, ...args: unknown[]][] = [];
   readonly topics: string[] = [];
   readonly viewed: string[] = [];
-  readonly voted: string[] = [];
+  /** Votes as the user state keeps them: per event. */
+  readonly voted: { event: string; categoria: string }[] = [];
   enabled: string[] = [];
   sponsorEvents: string[] = [];
   sponsorData: AuthRecord[] = [];
@@ -318,8 +319,8 @@ export class FakeUserState implements UserState {
   getToken() {
     return this.token;
   }
-  hasVotedCategory(catName: string) {
-    return this.voted.includes(catName);
+  hasVotedCategory(catName: string, eventName: string) {
+    return this.voted.some((vote) => vote.event === eventName && vote.categoria === catName);
   }
   hasViewPoster(posterCode: string) {
     return this.viewed.includes(posterCode);
@@ -363,8 +364,8 @@ export class FakeUserState implements UserState {
     this.current = event;
     this.storeData();
   }
-  addVotedCategory(catName: string) {
-    this.voted.push(catName);
+  addVotedCategory(catName: string, eventName: string) {
+    this.voted.push({ event: eventName, categoria: catName });
   }
   viewPoster(posterCode: string) {
     this.viewed.push(posterCode);
