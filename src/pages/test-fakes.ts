@@ -1,6 +1,6 @@
 // Small fakes of the screen framework and the services, shared by the screens' unit tests.
 import type { ActionSheetButton, AlertOptions, Dialogs } from '@/app/screen/dialogs';
-import type { Navigator, Overlays } from '@/app/screen/navigator';
+import type { Navigator, Overlays, PopoverOptions } from '@/app/screen/navigator';
 import type { NavParams, ScreenName } from '@/app/screen/screen-names';
 import type { DocumentTitle, MenuControl } from '@/app/screen/screen-lifecycle';
 import type {
@@ -82,7 +82,12 @@ export class FakeNavigator implements Navigator {
 /** Modals resolve with what the test hands to `close`. */
 export class FakeOverlays implements Overlays {
   readonly modals: { screen: ScreenName; params?: NavParams; close: (value?: unknown) => void }[] = [];
-  readonly popovers: { screen: ScreenName; params?: NavParams; anchor?: unknown }[] = [];
+  readonly popovers: {
+    screen: ScreenName;
+    params?: NavParams;
+    anchor?: unknown;
+    options?: PopoverOptions;
+  }[] = [];
 
   presentModal<T>(screen: ScreenName, params?: NavParams): Promise<T | undefined> {
     return new Promise((resolve) => {
@@ -90,8 +95,13 @@ export class FakeOverlays implements Overlays {
     });
   }
 
-  presentPopover(screen: ScreenName, params?: NavParams, anchor?: unknown): Promise<void> {
-    this.popovers.push({ screen, params, anchor });
+  presentPopover(
+    screen: ScreenName,
+    params?: NavParams,
+    anchor?: unknown,
+    options?: PopoverOptions,
+  ): Promise<void> {
+    this.popovers.push({ screen, params, anchor, ...(options ? { options } : {}) });
     return Promise.resolve();
   }
 }

@@ -176,14 +176,14 @@ describe('pages/posterlist', () => {
     }).toEqual({ ...expected, popovers: actions.filter((a) => 'play' in a).length });
   });
 
-  it('plays a video poster in its own card through the popover, recording the view first', () => {
+  it('plays a video poster in its own card through a popover without backdrop, recording the view first', () => {
     const { page, api, userData, overlays } = setUp();
     const record = poster(7, 'video');
     api.reply(0, [record]);
     let viewedAtPopover: string[] = [];
-    overlays.presentPopover = (screen, params, anchor) => {
+    overlays.presentPopover = (screen, params, anchor, options) => {
       viewedAtPopover = [...userData.viewed];
-      overlays.popovers.push({ screen, params, anchor });
+      overlays.popovers.push({ screen, params, anchor, options });
       return Promise.resolve();
     };
     page.playVideo(record, '/media/posters/clip-7.mp4', 'video_7');
@@ -194,6 +194,8 @@ describe('pages/posterlist', () => {
           screen: 'VideoplayerPage',
           params: { videourl: '/media/posters/clip-7.mp4', container: 'video_7' },
           anchor: undefined,
+          // the card's video beneath stays uncovered
+          options: { backdrop: false },
         },
       ],
     });

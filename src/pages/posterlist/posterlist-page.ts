@@ -122,7 +122,8 @@ export class PosterlistPage implements ScreenLifecycle {
   playVideo(record: PosterRecord, videourl: string, container: string, anchor?: unknown): void {
     this.checkVotenabler(record);
     this.deps.overlays
-      .presentPopover('VideoplayerPage', { videourl, container }, anchor)
+      // no backdrop: the video plays in the card beneath, and must stay in sight and within reach of its controls
+      .presentPopover('VideoplayerPage', { videourl, container }, anchor, { backdrop: false })
       .catch((error: unknown) => {
         this.deps.log.warn("Didn't open the video: ", error);
       });
