@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { openApp } from './fixtures/app';
+import { apiRequest } from './fixtures/hostile';
 import { alertBox, enterEvent } from './fixtures/locators';
 import { useRoad } from './fixtures/road';
 
@@ -11,13 +12,29 @@ const TOKEN = 'VNT-MED-VIS-0001';
 /** A device that has seen the tutorial and holds an accepted accreditation for MedConf, plus `extra` state. */
 async function accreditedDevice(
   extra: Record<string, unknown> = {},
+  theme?: 'ios' | 'md',
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await road.phone();
   const page = await openApp(context, road.stack.url, {
     seenTutorial: true,
     state: { _enabled_events: ['medconf-2027'], _token: TOKEN, ...extra },
+    ...(theme ? { search: `?theme=${theme}` } : {}),
   });
   return { context, page };
+}
+
+/** The playing state of a video element, read in the page. */
+const playback = (video: ReturnType<Page['locator']>) =>
+  video.evaluate((v: HTMLVideoElement) => ({ paused: v.paused, time: v.currentTime }));
+
+/** Waits until the video plays on from at least `after` seconds. */
+async function playsOn(video: ReturnType<Page['locator']>, after: number): Promise<void> {
+  await expect
+    .poll(async () => {
+      const state = await playback(video);
+      return !state.paused && state.time > after;
+    })
+    .toBe(true);
 }
 
 const categories = (page: Page) => page.locator('.page.postercat-page.page-current');
@@ -75,19 +92,14 @@ describe('e2e/posters', () => {
         // the popover holds only an empty element, so it is open but has no size
         await page.locator('.popover.modal-in').waitFor({ state: 'attached' });
         // the video plays inside the card, not in the popover
-        await expect
-          .poll(
-            () => video.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime > 0 && !v.paused),
-            {
-              timeout: 15000,
-            },
-          )
-          .toBe(true);
-        // a tap outside the popover closes it; the player stays in the card
+        await playsOn(video.locator('video'), 0);
+        // a tap outside the popover closes it; the player stays in the card and plays on
         const outside = await posters(page).getByText('Visualizza tutti i poster').boundingBox();
         await page.touchscreen.tap(outside!.x + 10, outside!.y + outside!.height / 2);
         await page.locator('.popover.modal-in').waitFor({ state: 'detached' });
-        played.push(await video.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime > 0));
+        const dismissedAt = (await playback(video.locator('video'))).time;
+        await playsOn(video.locator('video'), dismissedAt);
+        played.push(true);
       } else {
         await card.locator('.poster-media img').click();
         await page.locator('.photo-browser').waitFor();
@@ -139,6 +151,7 @@ describe('e2e/posters', () => {
     );
     const records = (await reply.json()) as { event: string; categoria: string; id: number | string }[];
     const other = await accreditedDevice({
+      // views stored by earlier versions, their parts joined without a separator, still count
       _viewedposters: records.map((r) => `${r.event}${r.categoria}${r.id}`),
     });
     await openCategory(other.page, 'Cardiologia');
@@ -151,6 +164,122 @@ describe('e2e/posters', () => {
       refused: { title: 'Errore!', text: 'Hai già votato in questa categoria' },
       stillOnList: 1,
       stored: { votes: 1 },
+    });
+  });
+
+  it.each(['md', 'ios'] as const)(
+    'plays a video poster in its card in sight, with its controls within reach (%s theme)',
+    async (theme) => {
+      const { context, page } = await accreditedDevice({}, theme);
+      await openCategory(page, 'Cardiologia');
+      const card = posters(page)
+        .locator('.poster-card')
+        .filter({ has: page.locator('.poster-video') })
+        .first();
+      await card.getByRole('button', { name: 'Riproduci' }).click();
+      await page.locator('.popover.modal-in').waitFor({ state: 'attached' });
+      const video = card.locator('.poster-video video');
+      await playsOn(video, 0);
+      // what a person sees there: the video itself on top, not a veil; its controls; room for them
+      const sight = await video.evaluate((v: HTMLVideoElement) => {
+        const box = v.getBoundingClientRect();
+        const cardBox = v.closest('.poster-card')!.getBoundingClientRect();
+        const x = box.left + box.width / 2;
+        const y = box.top + box.height / 2;
+        return {
+          onTop: document.elementFromPoint(x, y) === v,
+          inView:
+            box.top >= 0 &&
+            box.bottom <= window.innerHeight &&
+            box.left >= 0 &&
+            box.right <= window.innerWidth,
+          controls: v.controls,
+          acrossTheCard: box.width >= cardBox.width - 32,
+        };
+      });
+      // a tap beside it closes the popover and leaves the video playing in the card
+      const outside = await posters(page).getByText('Visualizza tutti i poster').boundingBox();
+      await page.touchscreen.tap(outside!.x + 10, outside!.y + outside!.height / 2);
+      await page.locator('.popover.modal-in').waitFor({ state: 'detached' });
+      await playsOn(video, (await playback(video)).time);
+      const inCard = await card.locator('.poster-video video').count();
+      await context.close();
+
+      expect({ sight, inCard }).toEqual({
+        sight: { onTop: true, inView: true, controls: true, acrossTheCard: true },
+        inCard: 1,
+      });
+    },
+  );
+
+  it('says the categories are loading, tells a failed request and loads them on "Riprova"', async () => {
+    const { context, page } = await accreditedDevice();
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    let failing = true;
+    await page.route(apiRequest('catposter'), async (route) => {
+      await answered;
+      if (failing) await route.fulfill({ status: 503, body: 'busy' });
+      else await route.continue();
+    });
+    await enterEvent(page, 'MedConf 2027');
+    await page.getByRole('button', { name: 'Poster' }).click();
+    await categories(page).getByText('Caricamento delle categorie…').waitFor();
+    const whileLoading = {
+      nothingFound: await categories(page).getByText('Nessuna categoria').count(),
+      tiles: await categories(page).locator('.postercat-tile').count(),
+    };
+    answer();
+    await alertBox(page).getByText('Categorie non caricate').waitFor();
+    const told = await alertBox(page).locator('.dialog-subtitle').innerText();
+    failing = false;
+    await alertBox(page).getByText('Riprova', { exact: true }).click();
+    await tile(page, 'Cardiologia').waitFor();
+    const after = {
+      tiles: await categories(page).locator('.postercat-tile').count(),
+      failureShown: await categories(page).getByText(told).count(),
+    };
+    await context.close();
+
+    expect({ whileLoading, told, after }).toEqual({
+      whileLoading: { nothingFound: 0, tiles: 0 },
+      told: 'Il server non risponde correttamente, riprova tra poco',
+      after: { tiles: 3, failureShown: 0 },
+    });
+  });
+
+  it('keeps the vote button when the vote gets no reply, says so, and records the vote on "Riprova"', async () => {
+    const token = 'VNT-MED-VIS-0002';
+    const reply = await fetch(
+      `${road.stack.url}dist/api.php?request=poster&event=medconf-2027&cat=Neurologia`,
+    );
+    const records = (await reply.json()) as { event: string; categoria: string; id: number | string }[];
+    const { context, page } = await accreditedDevice({
+      _token: token,
+      _viewedposters: records.map((r) =>
+        [r.event, r.categoria, String(r.id)].map(encodeURIComponent).join('|'),
+      ),
+    });
+    await openCategory(page, 'Neurologia');
+    await expect.poll(() => voteStates(page)).toEqual(records.map(() => true));
+    await page.route(apiRequest('vote'), (route) => route.fulfill({ status: 429, body: 'slow down' }));
+    await posters(page).getByRole('button', { name: 'Vota' }).first().click();
+    await alertBox(page).getByText('Confermo', { exact: true }).click();
+    await alertBox(page).getByText('Voto non registrato').waitFor();
+    const told = await alertBox(page).locator('.dialog-subtitle').innerText();
+    const kept = await voteStates(page);
+    await page.unrouteAll({ behavior: 'wait' });
+    await alertBox(page).getByText('Riprova', { exact: true }).click();
+    await alertBox(page).getByText('Conferma voto!').waitFor();
+    await alertBox(page).getByText('OK', { exact: true }).click();
+    await expect
+      .poll(() => tile(page, 'Neurologia').locator('.postercat-badge').getAttribute('data-voted'))
+      .toBe('true');
+    await context.close();
+
+    expect({ told, kept }).toEqual({
+      told: 'Troppe richieste, riprova tra poco',
+      kept: records.map(() => true),
     });
   });
 });

@@ -395,7 +395,7 @@ describe('e2e/quality-faults: the app', () => {
     await context.close();
 
     expect({ voted: stored._voted_categories, voteButtons, votes: votesOf(token) }).toEqual({
-      voted: [CATEGORY],
+      voted: [{ event: 'medconf-2027', categoria: CATEGORY }],
       voteButtons: 0,
       votes: 1,
     });

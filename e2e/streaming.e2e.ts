@@ -1,25 +1,37 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
+import { DEMO_SPACE_FILE } from '../content-service/content-service.js';
+import { loadSpaceFile } from '../content-service/space-store.js';
 import { openApp } from './fixtures/app';
+import { apiRequest } from './fixtures/hostile';
 import { alertBox, enterEvent } from './fixtures/locators';
 import { useRoad } from './fixtures/road';
 
-const road = useRoad();
+const road = useRoad({
+  // Tech Summit gets a live stream too; its entry's apiId is written " 3 ", with spaces
+  space: () => {
+    const space = loadSpaceFile(DEMO_SPACE_FILE);
+    const tech = space.entries.find((entry) => entry.sys.id === 'evt-tech');
+    if (!tech) throw new Error('the demo space has no Tech Summit');
+    tech.fields.streamingUrl = '/media/live/stream.m3u8';
+    return space;
+  },
+});
 
-/** A device that has seen the tutorial and may enter MedConf, with `extra` state. */
+/** A device that has seen the tutorial and may enter MedConf and Tech Summit, with `extra` state. */
 async function device(extra: Record<string, unknown>): Promise<{ context: BrowserContext; page: Page }> {
   const context = await road.phone();
   const page = await openApp(context, road.stack.url, {
     seenTutorial: true,
-    state: { _enabled_events: ['medconf-2027'], ...extra },
+    state: { _enabled_events: ['medconf-2027', 'techsummit-2027'], ...extra },
   });
   return { context, page };
 }
 
 const live = (page: Page) => page.locator('.page.streaming-page.page-current');
 
-async function openLive(page: Page): Promise<void> {
-  await enterEvent(page, 'MedConf 2027');
+async function openLive(page: Page, title = 'MedConf 2027'): Promise<void> {
+  await enterEvent(page, title);
   await page.getByRole('button', { name: 'Video Live' }).click();
   await live(page).getByLabel('Il tuo nome').waitFor();
 }
@@ -81,6 +93,49 @@ describe('e2e/streaming', () => {
     expect({ refused, last: messages().at(-1) }).toEqual({
       refused: { subTitle: 'Il messaggio è vuoto', status: '' },
       last: { chat: 21, body: 'Grazie per la relazione', name: 'Anna', accredited: 0 },
+    });
+  });
+
+  it('sends a message to the chat of an event whose apiId is written with spaces', async () => {
+    const { context, page } = await device({ _token: 'VNT-TECH-VIS-0001' });
+    await openLive(page, 'Tech Summit 2027');
+    await send(page, '', 'Quando esce il video della sessione?');
+    await expect.poll(() => live(page).getByRole('status').innerText()).toBe('Messaggio inviato');
+    const alerts = await alertBox(page).count();
+    await context.close();
+
+    expect({ alerts, last: messages().at(-1) }).toEqual({
+      alerts: 0,
+      last: { chat: 31, body: 'Quando esce il video della sessione?', name: 'Anna Conti', accredited: 1 },
+    });
+  });
+
+  it('keeps the typed message and says it was not sent when no reply comes', async () => {
+    const { context, page } = await device({ _token: 'VNT-MED-VIS-0002' });
+    await openLive(page);
+    await page.route(apiRequest('chat'), (route) => route.abort('internetdisconnected'));
+    await send(page, '', 'Domanda che non arriva');
+    await alertBox(page).getByText('Messaggio non inviato').waitFor();
+    const told = {
+      text: await alertBox(page).locator('.dialog-subtitle').innerText(),
+      field: await live(page).getByLabel('Scrivi qui il tuo messaggio').inputValue(),
+      status: await live(page).getByRole('status').innerText(),
+    };
+    await alertBox(page).getByText('OK', { exact: true }).click();
+    await alertBox(page).waitFor({ state: 'detached' });
+    await page.unrouteAll({ behavior: 'wait' });
+    // the text still there is sent with one more tap
+    await live(page).getByRole('button', { name: 'Invia' }).click();
+    await expect.poll(() => live(page).getByRole('status').innerText()).toBe('Messaggio inviato');
+    await context.close();
+
+    expect({ told, last: messages().at(-1) }).toEqual({
+      told: {
+        text: 'Impossibile contattare il server: controlla la connessione e riprova',
+        field: 'Domanda che non arriva',
+        status: '',
+      },
+      last: { chat: 21, body: 'Domanda che non arriva', name: 'Giulia Bianchi', accredited: 1 },
     });
   });
 });

@@ -1,6 +1,6 @@
 // Small fakes of the screen framework and the services, shared by the screens' unit tests.
 import type { ActionSheetButton, AlertOptions, Dialogs } from '@/app/screen/dialogs';
-import type { Navigator, Overlays } from '@/app/screen/navigator';
+import type { Navigator, Overlays, PopoverOptions } from '@/app/screen/navigator';
 import type { NavParams, ScreenName } from '@/app/screen/screen-names';
 import type { DocumentTitle, MenuControl } from '@/app/screen/screen-lifecycle';
 import type {
@@ -82,7 +82,12 @@ export class FakeNavigator implements Navigator {
 /** Modals resolve with what the test hands to `close`. */
 export class FakeOverlays implements Overlays {
   readonly modals: { screen: ScreenName; params?: NavParams; close: (value?: unknown) => void }[] = [];
-  readonly popovers: { screen: ScreenName; params?: NavParams; anchor?: unknown }[] = [];
+  readonly popovers: {
+    screen: ScreenName;
+    params?: NavParams;
+    anchor?: unknown;
+    options?: PopoverOptions;
+  }[] = [];
 
   presentModal<T>(screen: ScreenName, params?: NavParams): Promise<T | undefined> {
     return new Promise((resolve) => {
@@ -90,8 +95,13 @@ export class FakeOverlays implements Overlays {
     });
   }
 
-  presentPopover(screen: ScreenName, params?: NavParams, anchor?: unknown): Promise<void> {
-    this.popovers.push({ screen, params, anchor });
+  presentPopover(
+    screen: ScreenName,
+    params?: NavParams,
+    anchor?: unknown,
+    options?: PopoverOptions,
+  ): Promise<void> {
+    this.popovers.push({ screen, params, anchor, ...(options ? { options } : {}) });
     return Promise.resolve();
   }
 }
@@ -226,11 +236,11 @@ export class FakeApi implements ApiSender {
     this.take(which).completion({ ok: true, reply });
   }
 
-  /** Fails request `which` (as for `reply`) as a server error would. */
-  fail(which: number | ApiRequestName): void {
+  /** Fails request `which` (as for `reply`) as a server error would, or with `status` (0: no reply). */
+  fail(which: number | ApiRequestName, status = 500): void {
     this.take(which).completion({
       ok: false,
-      failure: { status: 500, error: 'Internal Server Error', headers: {} },
+      failure: { status, error: status === 0 ? 'Failed to fetch' : 'Internal Server Error', headers: {} },
     });
   }
 
@@ -300,7 +310,8 @@ export class FakeUserState implements UserState {
   readonly calls: [op: string, ...args: unknown[]][] = [];
   readonly topics: string[] = [];
   readonly viewed: string[] = [];
-  readonly voted: string[] = [];
+  /** Votes as the user state keeps them: per event. */
+  readonly voted: { event: string; categoria: string }[] = [];
   enabled: string[] = [];
   sponsorEvents: string[] = [];
   sponsorData: AuthRecord[] = [];
@@ -318,8 +329,8 @@ export class FakeUserState implements UserState {
   getToken() {
     return this.token;
   }
-  hasVotedCategory(catName: string) {
-    return this.voted.includes(catName);
+  hasVotedCategory(catName: string, eventName: string) {
+    return this.voted.some((vote) => vote.event === eventName && vote.categoria === catName);
   }
   hasViewPoster(posterCode: string) {
     return this.viewed.includes(posterCode);
@@ -363,8 +374,8 @@ export class FakeUserState implements UserState {
     this.current = event;
     this.storeData();
   }
-  addVotedCategory(catName: string) {
-    this.voted.push(catName);
+  addVotedCategory(catName: string, eventName: string) {
+    this.voted.push({ event: eventName, categoria: catName });
   }
   viewPoster(posterCode: string) {
     this.viewed.push(posterCode);

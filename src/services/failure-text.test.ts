@@ -7,6 +7,7 @@ describe('services/failure-text', () => {
     { status: 429, text: FAILURE_TEXT.tooManyRequests },
     { status: 500, text: FAILURE_TEXT.server },
     { status: 503, text: FAILURE_TEXT.server },
+    { status: 200, text: FAILURE_TEXT.server },
     { status: 404, text: 'Richiesta non riuscita (errore 404), riprova' },
   ] satisfies { status: number; text: string }[])('status $status', ({ status, text }) => {
     expect(apiFailureText({ status, error: 'secret detail', headers: {} })).toBe(text);

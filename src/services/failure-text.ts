@@ -13,5 +13,7 @@ export function apiFailureText(failure: ApiFailure): string {
   if (failure.status === 0) return FAILURE_TEXT.offline;
   if (failure.status === 429) return FAILURE_TEXT.tooManyRequests;
   if (failure.status >= 500) return FAILURE_TEXT.server;
+  // a 2xx reply that could not be read (not a JSON array, no first record) is the server's fault too
+  if (failure.status >= 200 && failure.status < 300) return FAILURE_TEXT.server;
   return `Richiesta non riuscita (errore ${failure.status}), riprova`;
 }

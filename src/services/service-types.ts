@@ -6,7 +6,8 @@ export interface UserState {
   isEventEnabled(eventName: string): boolean;
   getSponsorData(eventName: string): AuthRecord | undefined;
   getToken(): string;
-  hasVotedCategory(catName: string): boolean;
+  /** Votes are kept per event: `eventName` is the event's `apiname`. */
+  hasVotedCategory(catName: string, eventName: string): boolean;
   hasViewPoster(posterCode: string): boolean;
   /** The in-memory current event, read by the side menus. */
   currentEvent(): EventEntry | undefined;
@@ -21,7 +22,7 @@ export interface UserState {
   addSponsorAtEvent(eventName: string, authData: AuthRecord): void;
   addToken(token: string): void;
   setCurrentEvent(event: EventEntry): void;
-  addVotedCategory(catName: string): void;
+  addVotedCategory(catName: string, eventName: string): void;
   viewPoster(posterCode: string): void;
   setUsername(username: string): void;
   login(username: string): void;

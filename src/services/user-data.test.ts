@@ -33,7 +33,7 @@ const STORED: Record<StateKey, unknown> = {
   _sponsor_events: ['alpha'],
   _sponsor_events_data: [{ sponsor: 1, nome_sp: 'Stand Alpha', eventName: 'alpha' }],
   _viewedposters: ['alpha_Cardiologia_1'],
-  _voted_categories: ['Cardiologia'],
+  _voted_categories: [{ event: 'alpha', categoria: 'Cardiologia' }],
   _token: 'QR-OLD',
   _current_event: event('alpha'),
 };
@@ -115,7 +115,7 @@ describe('services/user-data', () => {
       enabled: userData.isEventEnabled('beta'),
       sponsor: userData.getSponsorData('alpha'),
       viewed: userData.hasViewPoster('alpha_Cardiologia_1'),
-      voted: userData.hasVotedCategory('Cardiologia'),
+      voted: userData.hasVotedCategory('Cardiologia', 'alpha'),
       token: userData.getToken(),
     }).toEqual({
       memory: STORED,
@@ -536,6 +536,115 @@ describe('services/user-data', () => {
       memory: expected,
       stored: expected,
       current: event('gamma'),
+    });
+  });
+
+  describe('voted categories, kept per event', () => {
+    it('counts a vote only in its own event, also for a category of the same name', async () => {
+      const { userData, store } = await ready();
+      userData.addVotedCategory('Cardiologia', 'alpha');
+      await settle(store);
+      expect({
+        alpha: userData.hasVotedCategory('Cardiologia', 'alpha'),
+        beta: userData.hasVotedCategory('Cardiologia', 'beta'),
+        other: userData.hasVotedCategory('Neurologia', 'alpha'),
+        stored: store.data.get('_voted_categories'),
+      }).toEqual({
+        alpha: true,
+        beta: false,
+        other: false,
+        stored: [{ event: 'alpha', categoria: 'Cardiologia' }],
+      });
+    });
+
+    it.each([
+      {
+        name: 'bare names go to the stored current event and are saved so',
+        stored: { _voted_categories: ['Cardiologia', 'Oncologia'], _current_event: event('alpha') },
+        voted: [
+          { event: 'alpha', categoria: 'Cardiologia' },
+          { event: 'alpha', categoria: 'Oncologia' },
+        ],
+        saved: [
+          { event: 'alpha', categoria: 'Cardiologia' },
+          { event: 'alpha', categoria: 'Oncologia' },
+        ],
+      },
+      {
+        name: 'a list mixing both forms keeps the kept votes and the order',
+        stored: {
+          _voted_categories: [{ event: 'beta', categoria: 'Neurologia' }, 'Cardiologia'],
+          _current_event: event('alpha'),
+        },
+        voted: [
+          { event: 'alpha', categoria: 'Cardiologia' },
+          { event: 'beta', categoria: 'Neurologia' },
+        ],
+        saved: [
+          { event: 'beta', categoria: 'Neurologia' },
+          { event: 'alpha', categoria: 'Cardiologia' },
+        ],
+      },
+      {
+        name: 'without a current event the names wait, stored as they were',
+        stored: { _voted_categories: ['Cardiologia'] },
+        voted: [],
+        saved: ['Cardiologia'],
+      },
+    ])('reads a list written with bare names: $name', async ({ stored, voted, saved }) => {
+      const { userData, store } = await ready(stored);
+      await settle(store);
+      const asked = [
+        ['Cardiologia', 'alpha'],
+        ['Oncologia', 'alpha'],
+        ['Neurologia', 'beta'],
+        ['Cardiologia', 'beta'],
+      ] as const;
+      expect({
+        voted: asked
+          .filter(([categoria, name]) => userData.hasVotedCategory(categoria, name))
+          .map(([categoria, name]) => ({ event: name, categoria })),
+        saved: store.data.get('_voted_categories'),
+      }).toEqual({ voted, saved });
+    });
+
+    it('gives names that waited to the next event made current, once', async () => {
+      const { userData, store } = await ready({ _voted_categories: ['Cardiologia'] });
+      userData.setCurrentEvent(event('alpha'));
+      userData.setCurrentEvent(event('beta'));
+      await settle(store);
+      userData.reloadData();
+      await settle(store);
+      expect({
+        alpha: userData.hasVotedCategory('Cardiologia', 'alpha'),
+        beta: userData.hasVotedCategory('Cardiologia', 'beta'),
+        stored: store.data.get('_voted_categories'),
+      }).toEqual({
+        alpha: true,
+        beta: false,
+        stored: [{ event: 'alpha', categoria: 'Cardiologia' }],
+      });
+    });
+
+    it('gives bare names to an event made current before the first reload answered', async () => {
+      const { userData, store } = setUp({ _voted_categories: ['Cardiologia'] });
+      userData.setCurrentEvent(event('beta'));
+      userData.reloadData();
+      await settle(store);
+      expect({
+        beta: userData.hasVotedCategory('Cardiologia', 'beta'),
+        stored: store.data.get('_voted_categories'),
+      }).toEqual({ beta: true, stored: [{ event: 'beta', categoria: 'Cardiologia' }] });
+    });
+
+    it('keeps a reloaded vote list when an event is made current while the reload is out', async () => {
+      const { userData, store } = await ready({ _current_event: event('alpha') });
+      // another writer (an earlier run of the app) stored a vote since
+      store.data.set('_voted_categories', [{ event: 'alpha', categoria: 'Oncologia' }]);
+      userData.reloadData();
+      userData.setCurrentEvent(event('alpha'));
+      await settle(store);
+      expect(userData.hasVotedCategory('Oncologia', 'alpha')).toBe(true);
     });
   });
 });

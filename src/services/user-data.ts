@@ -13,13 +13,26 @@ export const USER_LOGIN = 'user:login';
 export const USER_SIGNUP = 'user:signup';
 export const USER_LOGOUT = 'user:logout';
 
+/** A poster category in which the visitor has voted, with the `apiname` of its event. */
+export interface VotedCategory {
+  event: string;
+  categoria: string;
+}
+
+/**
+ * An entry of `_voted_categories`. Votes are kept per event; lists written
+ * before that hold bare category names, which are given to the current event
+ * once one is known (see `attributeBareNames`).
+ */
+export type VotedEntry = VotedCategory | string;
+
 /** The state values, named as the keys they are stored under. */
 interface StateValues {
   _enabled_events: string[];
   _sponsor_events: string[];
   _sponsor_events_data: AuthRecord[];
   _viewedposters: string[];
-  _voted_categories: string[];
+  _voted_categories: VotedEntry[];
   _token: string;
   _current_event: EventEntry | undefined;
 }
@@ -117,8 +130,11 @@ export class UserData implements UserState {
     return this.state._token;
   }
 
-  hasVotedCategory(catName: string): boolean {
-    return this.state._voted_categories.includes(catName);
+  /** True when the visitor has voted in the category `catName` of the event `eventName`. */
+  hasVotedCategory(catName: string, eventName: string): boolean {
+    return this.state._voted_categories.some(
+      (entry) => isVotedCategory(entry) && entry.event === eventName && entry.categoria === catName,
+    );
   }
 
   hasViewPoster(posterCode: string): boolean {
@@ -191,13 +207,22 @@ export class UserData implements UserState {
   }
 
   setCurrentEvent(event: EventEntry): void {
-    this.change(['_current_event'], (state) => {
+    // the vote list changes only when it holds bare names for the new event to take
+    const keys: StateKey[] = this.state._voted_categories.some((entry) => typeof entry === 'string')
+      ? ['_current_event', '_voted_categories']
+      : ['_current_event'];
+    this.change(keys, (state) => {
       state._current_event = event ?? undefined;
+      attributeBareNames(state);
     });
   }
 
-  addVotedCategory(catName: string): void {
-    this.change(['_voted_categories'], (state) => void state._voted_categories.push(catName));
+  /** Records a vote in the category `catName` of the event `eventName`. */
+  addVotedCategory(catName: string, eventName: string): void {
+    this.change(
+      ['_voted_categories'],
+      (state) => void state._voted_categories.push({ event: eventName, categoria: catName }),
+    );
   }
 
   viewPoster(posterCode: string): void {
@@ -267,6 +292,7 @@ export class UserData implements UserState {
         // an answer for a value changed after the reads were issued is older than memory
         if (!found.ok || this.phase !== 'ready' || this.versions[key] !== issued[key]) return;
         applyStored(this.state, key, found.value);
+        if (key === '_voted_categories') attributeBareNames(this.state);
       });
     }
   }
@@ -290,6 +316,11 @@ export class UserData implements UserState {
     for (const change of this.earlyChanges) {
       change.apply(base);
       for (const key of change.keys) touched.add(key);
+    }
+    // a list written before votes were kept per event goes to the stored current event, and is saved so
+    if (attributeBareNames(base)) {
+      touched.add('_voted_categories');
+      this.saveWanted = true;
     }
     this.earlyChanges = [];
     this.state = base;
@@ -370,9 +401,33 @@ function applyStored(state: StateValues, key: StateKey, value: unknown): void {
     case '_sponsor_events_data':
       if (Array.isArray(value)) state._sponsor_events_data = value as AuthRecord[];
       return;
+    case '_voted_categories':
+      if (Array.isArray(value)) state._voted_categories = value as VotedEntry[];
+      return;
     default:
       if (Array.isArray(value)) state[key] = value as string[];
   }
+}
+
+function isVotedCategory(entry: unknown): entry is VotedCategory {
+  return isRecord(entry) && typeof entry.event === 'string' && typeof entry.categoria === 'string';
+}
+
+/**
+ * Gives the bare category names of `_voted_categories` (the form written
+ * before votes were kept per event) to the current event, each in its place,
+ * so no vote recorded that way is lost. Without a current event they stay as
+ * they are, stored and read back unchanged, until an event becomes current.
+ * Returns whether anything changed.
+ */
+function attributeBareNames(state: StateValues): boolean {
+  const apiname = state._current_event?.fields?.apiname;
+  if (typeof apiname !== 'string' || apiname === '') return false;
+  if (!state._voted_categories.some((entry) => typeof entry === 'string')) return false;
+  state._voted_categories = state._voted_categories.map((entry) =>
+    typeof entry === 'string' ? { event: apiname, categoria: entry } : entry,
+  );
+  return true;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

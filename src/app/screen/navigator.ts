@@ -22,7 +22,20 @@ export interface Overlays {
   /** Presents `screen` as a modal; resolves with the value given to its dismiss, or undefined. */
   presentModal<T>(screen: ScreenName, params?: NavParams): Promise<T | undefined>;
   /** Presents `screen` as a popover anchored to the tapped element. */
-  presentPopover(screen: ScreenName, params?: NavParams, anchor?: unknown): Promise<void>;
+  presentPopover(
+    screen: ScreenName,
+    params?: NavParams,
+    anchor?: unknown,
+    options?: PopoverOptions,
+  ): Promise<void>;
+}
+
+export interface PopoverOptions {
+  /**
+   * False: no backdrop, so the page stays visible and takes taps (a tap
+   * outside still closes the popover). Default true.
+   */
+  backdrop?: boolean;
 }
 
 /** Given to a modal or popover screen: closes it, handing `value` back (or nothing). */

@@ -1,5 +1,5 @@
 import { markRaw, reactive } from 'vue';
-import type { Overlays } from './navigator';
+import type { Overlays, PopoverOptions } from './navigator';
 import type { NavParams, ScreenName } from './screen-names';
 
 export interface OpenOverlay {
@@ -8,6 +8,8 @@ export interface OpenOverlay {
   screen: ScreenName;
   params: NavParams;
   anchor?: unknown;
+  /** Popovers only: whether a backdrop covers the page. */
+  backdrop: boolean;
   /** Set by dismiss; handed back when the overlay has closed. */
   result?: unknown;
   closing: boolean;
@@ -25,8 +27,15 @@ export class OverlayStack implements Overlays {
     );
   }
 
-  presentPopover(screen: ScreenName, params: NavParams = {}, anchor?: unknown): Promise<void> {
-    return new Promise((resolve) => this.add('popover', screen, params, anchor, () => resolve()));
+  presentPopover(
+    screen: ScreenName,
+    params: NavParams = {},
+    anchor?: unknown,
+    options: PopoverOptions = {},
+  ): Promise<void> {
+    return new Promise((resolve) =>
+      this.add('popover', screen, params, anchor, () => resolve(), options.backdrop ?? true),
+    );
   }
 
   /** Starts closing; the value is handed back once the overlay has closed. */
@@ -51,6 +60,7 @@ export class OverlayStack implements Overlays {
     params: NavParams,
     anchor: unknown,
     settle: (v: unknown) => void,
+    backdrop = true,
   ) {
     this.open.push({
       id: this.nextId++,
@@ -58,6 +68,7 @@ export class OverlayStack implements Overlays {
       screen,
       params: markRaw({ ...params }),
       anchor: anchor === undefined ? undefined : markRaw(anchor as object),
+      backdrop,
       closing: false,
       settle,
     });

@@ -5,7 +5,7 @@ import type { ContentAsset, EventEntry, SponsorBanner } from '@/services/content
 import type { InAppBrowser } from '@/platform/in-app-browser/in-app-browser';
 import { FakeLog } from '@/platform/log/log';
 import { FakeNavigator } from '@/pages/test-fakes';
-import { EventDetailPage } from './event-detail-page';
+import { EventDetailPage, markupLinkAddress } from './event-detail-page';
 
 const asset = (url?: string): ContentAsset => ({
   sys: { id: 'a' },
@@ -96,6 +96,31 @@ describe('pages/event-detail', () => {
         ['https://acme.example', '_blank', 'toolbarposition=top,closebuttoncaption=Indietro,location=no'],
       ],
       shown: 1,
+    });
+  });
+
+  it.each([
+    { href: 'https://example.com/globex', opens: 'https://example.com/globex' },
+    { href: ' http://acme.example/stand?n=12#mappa ', opens: 'http://acme.example/stand?n=12#mappa' },
+    { href: 'HTTPS://ACME.EXAMPLE', opens: 'https://acme.example/' },
+    { href: 'mailto:info@acme.example', opens: undefined },
+    { href: 'tel:+390600000', opens: undefined },
+    { href: 'javascript:alert(1)', opens: undefined },
+    { href: 'data:text/html,<b>x</b>', opens: undefined },
+    { href: '/schedule/', opens: undefined },
+    { href: '#sopra', opens: undefined },
+    { href: '', opens: undefined },
+    { href: null, opens: undefined },
+  ])('a link of the banner markup to $href opens $opens', ({ href, opens }) => {
+    const { page, opened, shown } = setUp({ event: event({}) });
+    page.openMarkupLink(href);
+    expect({ address: markupLinkAddress(href), opened, shown: shown() }).toEqual({
+      address: opens,
+      opened:
+        opens === undefined
+          ? []
+          : [[opens, '_blank', 'toolbarposition=top,closebuttoncaption=Indietro,location=no']],
+      shown: opens === undefined ? 0 : 1,
     });
   });
 

@@ -25,6 +25,22 @@ export interface BannerView {
   html: string | undefined;
 }
 
+/**
+ * The address a link of a banner's markup opens: absolute http: and https:
+ * addresses only; anything else (mailto:, relative paths, other schemes)
+ * opens nothing.
+ */
+export function markupLinkAddress(href: string | null | undefined): string | undefined {
+  if (typeof href !== 'string' || href.trim() === '') return undefined;
+  let address: URL;
+  try {
+    address = new URL(href.trim());
+  } catch {
+    return undefined;
+  }
+  return address.protocol === 'http:' || address.protocol === 'https:' ? address.href : undefined;
+}
+
 /** Whether a navigation parameter is usable as an event entry. */
 export function isEventEntry(value: unknown): value is EventEntry {
   if (typeof value !== 'object' || value === null) return false;
@@ -85,6 +101,12 @@ export class EventDetailPage implements ScreenLifecycle {
   openSponsor(url: string | undefined): void {
     if (typeof url !== 'string' || !isSet(url)) return;
     this.deps.inAppBrowser.create(url, '_blank', READER_OPTIONS)?.show();
+  }
+
+  /** A tap on a link inside a banner's markup: its page opens in the in-app browser, as the banner's own does. */
+  openMarkupLink(href: string | null | undefined): void {
+    const address = markupLinkAddress(href);
+    if (address) this.openSponsor(address);
   }
 
   goToEventPlan(): void {

@@ -1,10 +1,12 @@
+import type { Dialogs } from '@/app/screen/dialogs';
 import type { Navigator } from '@/app/screen/navigator';
 import type { NavParams } from '@/app/screen/screen-names';
 import type { ScreenLifecycle } from '@/app/screen/screen-lifecycle';
-import type { ApiSender, PosterRecord } from '@/services/api-types';
+import type { ApiFailure, ApiSender, PosterRecord } from '@/services/api-types';
 import { assetUrl, type EventEntry } from '@/services/content-types';
 import type { UserState } from '@/services/service-types';
 import { isSet } from '@/services/is-set';
+import { apiFailureText } from '@/services/failure-text';
 import { READER_OPTIONS, type InAppBrowser } from '@/platform/in-app-browser/in-app-browser';
 import type { DiagnosticLog } from '@/platform/log/log';
 import { eventParam } from '@/pages/schedule/event-param';
@@ -22,6 +24,10 @@ export class PostercatPage implements ScreenLifecycle {
   event: EventEntry | undefined;
   apiPosterList: PosterRecord[] | undefined;
   poster_voted: Record<string, boolean> = {};
+  /** True while the `catposter` request is under way: the grid is not known, not empty. */
+  loading = false;
+  /** What the visitor is told when the categories could not be loaded; empty otherwise. */
+  failure = '';
 
   private destroyed = false;
 
@@ -30,6 +36,7 @@ export class PostercatPage implements ScreenLifecycle {
       api: ApiSender;
       userData: UserState;
       nav: Navigator;
+      dialogs: Dialogs;
       inAppBrowser: InAppBrowser;
       log: DiagnosticLog;
       params: NavParams;
@@ -52,10 +59,22 @@ export class PostercatPage implements ScreenLifecycle {
   }
 
   loaded(): void {
+    this.loadCategories();
+  }
+
+  /** Asks for the event's categories; also the retry after a failure. */
+  loadCategories(): void {
     const apiname = this.event?.fields.apiname;
-    if (!isSet(apiname)) return;
+    if (!isSet(apiname) || this.loading) return;
+    this.loading = true;
+    this.failure = '';
     this.deps.api.sendRequest('catposter', [['event', fieldText(apiname)]], (outcome) => {
-      if (this.destroyed || !outcome.ok) return;
+      if (this.destroyed) return;
+      this.loading = false;
+      if (!outcome.ok) {
+        this.tellFailed(outcome.failure);
+        return;
+      }
       this.apiPosterList = replyRecords(outcome.reply);
       this.computeVoted();
     });
@@ -86,11 +105,24 @@ export class PostercatPage implements ScreenLifecycle {
     this.deps.inAppBrowser.create(url, '_blank', READER_OPTIONS)?.show();
   }
 
+  private tellFailed(failure: ApiFailure): void {
+    this.failure = apiFailureText(failure);
+    void this.deps.dialogs.alert({
+      title: 'Categorie non caricate',
+      subTitle: this.failure,
+      buttons: [
+        { text: 'Annulla', role: 'cancel' },
+        { text: 'Riprova', handler: () => this.loadCategories() },
+      ],
+    });
+  }
+
   private computeVoted(): void {
+    const apiname = fieldText(this.event?.fields.apiname);
     const voted: Record<string, boolean> = {};
     for (const record of this.apiPosterList ?? []) {
       const name = this.categoryName(record);
-      voted[name] = this.deps.userData.hasVotedCategory(name);
+      voted[name] = this.deps.userData.hasVotedCategory(name, apiname);
     }
     this.poster_voted = voted;
   }

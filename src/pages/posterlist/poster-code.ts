@@ -15,8 +15,38 @@ export function fieldText(value: unknown): string {
     : text;
 }
 
-/** The code under which a poster is kept as viewed: event, category and id joined without separator. */
+/** Joins the parts of a poster code; percent-encoding the parts keeps it out of them. */
+export const POSTER_CODE_SEPARATOR = '|';
+
+/**
+ * The code under which a poster is kept as viewed: event, category and id,
+ * each percent-encoded, joined by "|". Encoded parts never hold "|", so two
+ * different posters never share a code ("AB"+"12" and "A"+"B12" differ).
+ */
 export function posterCode(record: PosterRecord): string {
+  return [record.event, record.categoria, record.id]
+    .map((part) => encodePart(fieldText(part)))
+    .join(POSTER_CODE_SEPARATOR);
+}
+
+/** Percent-encodes a part; a lone surrogate (which encodeURIComponent refuses) becomes "%u" and its hex. */
+function encodePart(text: string): string {
+  try {
+    return encodeURIComponent(text);
+  } catch {
+    return text.replace(/[\uD800-\uDBFF][\uDC00-\uDFFF]|[\s\S]/g, (unit) =>
+      unit.length === 1 && /[\uD800-\uDFFF]/.test(unit)
+        ? `%u${unit.charCodeAt(0).toString(16).toUpperCase()}`
+        : encodeURIComponent(unit),
+    );
+  }
+}
+
+/**
+ * The code as earlier versions wrote it: the three parts joined with no
+ * separator. Only read, so views stored that way still count.
+ */
+export function legacyPosterCode(record: PosterRecord): string {
   return `${fieldText(record.event)}${fieldText(record.categoria)}${fieldText(record.id)}`;
 }
 

@@ -4,6 +4,7 @@ import { EventBus } from '@/platform/event-bus/event-bus';
 import { FakeKeyValueStore } from '@/platform/kv-store/kv-store.fake';
 import { UserData } from '@/services/user-data';
 import type { PosterRecord } from '@/services/api-types';
+import { FAILURE_TEXT } from '@/services/failure-text';
 import {
   FakeApi,
   FakeDialogs,
@@ -26,7 +27,12 @@ const poster = (id: number | string, type: string, extra: PosterRecord = {}): Po
   ...extra,
 });
 
-function setUp({ viewed = [] as string[], voted = [] as string[], token = 'VNT-MED-VIS-0001' } = {}) {
+/** The code under which the poster `id` of the fixture's event and category is stored as viewed. */
+const code = (id: number | string) => `medconf-2027|Cardiologia|${id}`;
+
+type Vote = { event: string; categoria: string };
+
+function setUp({ viewed = [] as string[], voted = [] as Vote[], token = 'VNT-MED-VIS-0001' } = {}) {
   const api = new FakeApi();
   const userData = new FakeUserState();
   userData.viewed.push(...viewed);
@@ -78,35 +84,35 @@ describe('pages/posterlist', () => {
     {
       name: 'posters viewed on an earlier visit count as soon as the list arrives',
       list: [poster(1, 'image'), poster(2, 'video')],
-      viewed: ['medconf-2027Cardiologia1', 'medconf-2027Cardiologia2'],
+      viewed: [code(1), code(2)],
       actions: [],
       expected: { votenabled: true, eyes: [true, true] },
     },
     {
       name: 'a poster added after the others were viewed disables the vote',
       list: [poster(1, 'image'), poster(2, 'image'), poster(3, 'image')],
-      viewed: ['medconf-2027Cardiologia1', 'medconf-2027Cardiologia2'],
+      viewed: [code(1), code(2)],
       actions: [],
       expected: { votenabled: false, eyes: [true, true, false] },
     },
     {
       name: 'a picture counts only once its viewer has been closed',
       list: [poster(1, 'image'), poster(2, 'image')],
-      viewed: ['medconf-2027Cardiologia1'],
+      viewed: [code(1)],
       actions: [{ open: 1 }],
       expected: { votenabled: false, eyes: [true, false] },
     },
     {
       name: 'closing the picture viewer records the view and enables the vote',
       list: [poster(1, 'image'), poster(2, 'image')],
-      viewed: ['medconf-2027Cardiologia1'],
+      viewed: [code(1)],
       actions: [{ close: 1 }],
       expected: { votenabled: true, eyes: [true, true] },
     },
     {
       name: 'pressing play counts a video as viewed at once',
       list: [poster(1, 'video'), poster(2, 'image')],
-      viewed: ['medconf-2027Cardiologia2'],
+      viewed: [code(2)],
       actions: [{ play: 0 }],
       expected: { votenabled: true, eyes: [true, true] },
     },
@@ -118,21 +124,28 @@ describe('pages/posterlist', () => {
       expected: { votenabled: false, eyes: [false, true] },
     },
     {
-      name: 'codes without separator make two posters count for each other',
+      name: 'viewing one of two posters whose parts run together counts for that one only',
       list: [
         poster(2, 'image', { categoria: 'B1', event: 'A' }),
         poster(12, 'image', { categoria: 'B', event: 'A' }),
       ],
       viewed: [],
       actions: [{ close: 1 }],
-      expected: { votenabled: true, eyes: [true, true] },
+      expected: { votenabled: false, eyes: [false, true] },
     },
     {
       name: 'a numeric and a textual id give the same code',
       list: [poster('12', 'image')],
-      viewed: ['medconf-2027Cardiologia12'],
+      viewed: [code(12)],
       actions: [],
       expected: { votenabled: true, eyes: [true] },
+    },
+    {
+      name: 'views stored in the earlier form, without separator, still count',
+      list: [poster(1, 'image'), poster(2, 'video'), poster(3, 'image')],
+      viewed: ['medconf-2027Cardiologia1', code(2)],
+      actions: [],
+      expected: { votenabled: false, eyes: [true, true, false] },
     },
   ] satisfies {
     name: string;
@@ -163,46 +176,100 @@ describe('pages/posterlist', () => {
     }).toEqual({ ...expected, popovers: actions.filter((a) => 'play' in a).length });
   });
 
-  it('plays a video poster in its own card through the popover, recording the view first', () => {
+  it('plays a video poster in its own card through a popover without backdrop, recording the view first', () => {
     const { page, api, userData, overlays } = setUp();
     const record = poster(7, 'video');
     api.reply(0, [record]);
     let viewedAtPopover: string[] = [];
-    overlays.presentPopover = (screen, params, anchor) => {
+    overlays.presentPopover = (screen, params, anchor, options) => {
       viewedAtPopover = [...userData.viewed];
-      overlays.popovers.push({ screen, params, anchor });
+      overlays.popovers.push({ screen, params, anchor, options });
       return Promise.resolve();
     };
     page.playVideo(record, '/media/posters/clip-7.mp4', 'video_7');
     expect({ viewedAtPopover, popovers: overlays.popovers }).toEqual({
-      viewedAtPopover: ['medconf-2027Cardiologia7'],
+      viewedAtPopover: [code(7)],
       popovers: [
         {
           screen: 'VideoplayerPage',
           params: { videourl: '/media/posters/clip-7.mp4', container: 'video_7' },
           anchor: undefined,
+          // the card's video beneath stays uncovered
+          options: { backdrop: false },
         },
       ],
     });
   });
 
-  it('shows no poster and keeps the vote disabled when the list request fails', () => {
-    const { page, api } = setUp();
-    api.fail(0);
-    expect({ list: page.apiPosterList, votenabled: page.votenabled }).toEqual({
-      list: undefined,
-      votenabled: false,
-    });
+  it.each([
+    {
+      name: 'loading until the reply, not empty',
+      settle: () => {},
+      expected: { loading: true, list: undefined, failure: '', votenabled: false, alerts: [] },
+    },
+    {
+      name: 'an empty list once the reply said so',
+      settle: (api: FakeApi) => api.reply(0, []),
+      expected: { loading: false, list: [], failure: '', votenabled: true, alerts: [] },
+    },
+    {
+      name: 'no poster and the vote disabled when the request fails, told in an alert offering to retry',
+      settle: (api: FakeApi) => api.fail(0, 0),
+      expected: {
+        loading: false,
+        list: undefined,
+        failure: FAILURE_TEXT.offline,
+        votenabled: false,
+        alerts: [
+          { title: 'Poster non caricati', subTitle: FAILURE_TEXT.offline, buttons: ['Annulla', 'Riprova'] },
+        ],
+      },
+    },
+  ])('shows $name', ({ settle, expected }) => {
+    const { page, api, dialogs } = setUp();
+    settle(api);
+    expect({
+      loading: page.loading,
+      list: page.apiPosterList,
+      failure: page.failure,
+      votenabled: page.votenabled,
+      alerts: dialogs.shown(),
+    }).toEqual(expected);
   });
 
-  it('opens in the voted state for a category voted earlier, in any event', () => {
-    const { page } = setUp({ voted: ['Cardiologia'] });
-    expect(page.category_voted).toBe(true);
+  it('asks again on "Riprova" and shows the posters then', () => {
+    const { page, api, dialogs } = setUp({ viewed: [code(1)] });
+    api.fail(0);
+    dialogs.tap('Riprova');
+    api.reply(1, [poster(1, 'image')]);
+    expect({
+      sent: api.requests().map(([name]) => name),
+      failure: page.failure,
+      list: page.apiPosterList?.length,
+      votenabled: page.votenabled,
+    }).toEqual({ sent: ['poster', 'poster'], failure: '', list: 1, votenabled: true });
+  });
+
+  it.each([
+    { name: 'this event', voted: [{ event: 'medconf-2027', categoria: 'Cardiologia' }], expected: true },
+    {
+      name: 'another event only',
+      voted: [{ event: 'techsummit-2027', categoria: 'Cardiologia' }],
+      expected: false,
+    },
+    {
+      name: 'another category only',
+      voted: [{ event: 'medconf-2027', categoria: 'Oncologia' }],
+      expected: false,
+    },
+  ])('opens in the voted state only for this category voted in $name', ({ voted, expected }) => {
+    const { page } = setUp({ voted });
+    expect(page.category_voted).toBe(expected);
   });
 
   describe('voting', () => {
     const ready = (options?: Parameters<typeof setUp>[0]) => {
-      const set = setUp({ viewed: ['medconf-2027Cardiologia1', 'medconf-2027Cardiologia2'], ...options });
+      const set = setUp({ viewed: [code(1), code(2)], ...options });
       set.api.reply(0, [poster(1, 'image'), poster(2, 'video')]);
       return set;
     };
@@ -276,23 +343,50 @@ describe('pages/posterlist', () => {
         outcome: { reply: [{ error: '', messaggio: 'Voto registrato' }] },
         expected: {
           alerts: [CONFIRM, { title: 'Conferma voto!', subTitle: 'Voto registrato', buttons: ['OK'] }],
-          voted: ['Cardiologia'],
+          voted: [{ event: 'medconf-2027', categoria: 'Cardiologia' }],
           category_voted: true,
           votenabled: true,
           nav: [{ op: 'pop' }],
         },
       },
       {
-        name: 'a failed request stores nothing and shows nothing',
+        name: 'a failed request stores nothing, keeps the vote and says so, offering to send it again',
         outcome: 'failure',
-        expected: { alerts: [CONFIRM], voted: [], category_voted: false, votenabled: true, nav: [] },
+        expected: {
+          alerts: [
+            CONFIRM,
+            { title: 'Voto non registrato', subTitle: FAILURE_TEXT.server, buttons: ['Annulla', 'Riprova'] },
+          ],
+          voted: [],
+          category_voted: false,
+          votenabled: true,
+          nav: [],
+        },
+      },
+      {
+        name: 'too many requests: the server asks to wait',
+        outcome: 'too many',
+        expected: {
+          alerts: [
+            CONFIRM,
+            {
+              title: 'Voto non registrato',
+              subTitle: 'Troppe richieste, riprova tra poco',
+              buttons: ['Annulla', 'Riprova'],
+            },
+          ],
+          voted: [],
+          category_voted: false,
+          votenabled: true,
+          nav: [],
+        },
       },
     ] satisfies {
       name: string;
-      outcome: { reply: Record<string, unknown>[] } | 'failure';
+      outcome: { reply: Record<string, unknown>[] } | 'failure' | 'too many';
       expected: {
         alerts: ReturnType<FakeDialogs['shown']>;
-        voted: string[];
+        voted: Vote[];
         category_voted: boolean;
         votenabled: boolean;
         nav: FakeNavigator['calls'];
@@ -302,6 +396,7 @@ describe('pages/posterlist', () => {
       page.votePoster(poster(1, 'image'));
       dialogs.press(0, 'Confermo');
       if (outcome === 'failure') api.fail(1);
+      else if (outcome === 'too many') api.fail(1, 429);
       else api.reply(1, outcome.reply);
       expect({
         alerts: dialogs.shown(),
@@ -312,13 +407,60 @@ describe('pages/posterlist', () => {
       }).toEqual(expected);
     });
 
+    it('sends the same vote again on "Riprova" after a failure, and counts it once the server answers', () => {
+      const { page, api, dialogs, userData, nav } = ready();
+      page.votePoster(poster(2, 'video'));
+      dialogs.press(0, 'Confermo');
+      api.fail(1, 0);
+      dialogs.tap('Riprova');
+      const whileSending = { voted: [...userData.voted], category_voted: page.category_voted };
+      api.reply(2, [{ messaggio: 'Voto registrato' }]);
+      expect({
+        votes: api.sent.slice(1).map(({ name, params }) => [name, params]),
+        whileSending,
+        voted: userData.voted,
+        nav: nav.calls,
+      }).toEqual({
+        votes: [1, 2].map(() => [
+          'vote',
+          [
+            ['event', 'medconf-2027'],
+            ['catposter', 'Cardiologia'],
+            ['idposter', '2'],
+            ['token', 'VNT-MED-VIS-0001'],
+          ],
+        ]),
+        whileSending: { voted: [], category_voted: false },
+        voted: [{ event: 'medconf-2027', categoria: 'Cardiologia' }],
+        nav: [{ op: 'pop' }],
+      });
+    });
+
+    it('sends no second vote while one is on the wire', () => {
+      const { page, api, dialogs } = ready();
+      page.votePoster(poster(1, 'image'));
+      dialogs.press(0, 'Confermo');
+      const voting = page.voting;
+      page.votePoster(poster(2, 'video'));
+      api.reply(1, [{ error: 'Hai già votato in questa categoria' }]);
+      expect({ voting, after: page.voting, sent: api.sent.length, asked: dialogs.alerts.length }).toEqual({
+        voting: true,
+        after: false,
+        sent: 2,
+        asked: 2,
+      });
+    });
+
     it('keeps a counted vote when the reply arrives after the screen is gone, without popping another screen', () => {
       const { page, api, dialogs, userData, nav } = ready();
       page.votePoster(poster(1, 'image'));
       dialogs.press(0, 'Confermo');
       page.willDestroy();
       api.reply(1, [{ messaggio: 'Voto registrato' }]);
-      expect({ voted: userData.voted, nav: nav.calls }).toEqual({ voted: ['Cardiologia'], nav: [] });
+      expect({ voted: userData.voted, nav: nav.calls }).toEqual({
+        voted: [{ event: 'medconf-2027', categoria: 'Cardiologia' }],
+        nav: [],
+      });
     });
   });
 

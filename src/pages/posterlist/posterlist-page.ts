@@ -2,13 +2,14 @@ import type { Dialogs } from '@/app/screen/dialogs';
 import type { Navigator, Overlays } from '@/app/screen/navigator';
 import type { NavParams } from '@/app/screen/screen-names';
 import type { ScreenLifecycle } from '@/app/screen/screen-lifecycle';
-import type { ApiSender, PosterRecord } from '@/services/api-types';
+import type { ApiFailure, ApiSender, PosterRecord } from '@/services/api-types';
 import type { EventEntry } from '@/services/content-types';
 import type { UserState } from '@/services/service-types';
 import { isSet } from '@/services/is-set';
+import { apiFailureText } from '@/services/failure-text';
 import type { DiagnosticLog } from '@/platform/log/log';
 import { eventParam } from '@/pages/schedule/event-param';
-import { fieldText, posterCode, replyRecords } from './poster-code';
+import { fieldText, legacyPosterCode, posterCode, replyRecords } from './poster-code';
 
 /** The element id of a video poster's box, where its player is set up. */
 export function videoContainerId(record: PosterRecord): string {
@@ -22,6 +23,12 @@ export class PosterlistPage implements ScreenLifecycle {
   apiPosterList: PosterRecord[] | undefined;
   votenabled = false;
   category_voted = false;
+  /** True while the `poster` request is under way: the list is not known, not empty. */
+  loading = false;
+  /** What the visitor is told when the list could not be loaded; empty otherwise. */
+  failure = '';
+  /** True while a vote is on the wire: nothing is claimed before the server answers. */
+  voting = false;
   /**
    * Bumped whenever the viewed posters may have changed: the user state is not
    * observed by the view, so `isposterViewed` reads this to be re-evaluated.
@@ -49,22 +56,38 @@ export class PosterlistPage implements ScreenLifecycle {
     return this.categoria.toUpperCase();
   }
 
+  /** The event's `apiname`, the key of the poster requests and of the voted categories. */
+  get apiname(): string {
+    return fieldText(this.event?.fields.apiname);
+  }
+
   loaded(): void {
-    const apiname = this.event?.fields.apiname;
-    if (!isSet(apiname)) return;
+    this.loadPosters();
+  }
+
+  /** Asks for the category's posters; also the retry after a failure. */
+  loadPosters(): void {
+    if (!isSet(this.event?.fields.apiname) || this.loading) return;
+    this.loading = true;
+    this.failure = '';
     const params: [string, string][] = [
-      ['event', fieldText(apiname)],
+      ['event', this.apiname],
       ['cat', this.categoria],
     ];
     this.deps.api.sendRequest('poster', params, (outcome) => {
-      if (this.destroyed || !outcome.ok) return;
+      if (this.destroyed) return;
+      this.loading = false;
+      if (!outcome.ok) {
+        this.tellListFailed(outcome.failure);
+        return;
+      }
       this.apiPosterList = replyRecords(outcome.reply);
       this.updatePosterStatus();
     });
   }
 
   willEnter(): void {
-    this.category_voted = this.deps.userData.hasVotedCategory(this.categoria);
+    this.category_voted = this.deps.userData.hasVotedCategory(this.categoria, this.apiname);
   }
 
   willDestroy(): void {
@@ -79,15 +102,13 @@ export class PosterlistPage implements ScreenLifecycle {
 
   updatePosterStatus(): void {
     const list = this.apiPosterList ?? [];
-    this.votenabled =
-      this.apiPosterList !== undefined &&
-      list.every((record) => this.deps.userData.hasViewPoster(posterCode(record)));
+    this.votenabled = this.apiPosterList !== undefined && list.every((record) => this.isViewed(record));
     this.viewsRevision += 1;
   }
 
   isposterViewed(record: PosterRecord): boolean {
     void this.viewsRevision;
-    return this.deps.userData.hasViewPoster(posterCode(record));
+    return this.isViewed(record);
   }
 
   /** Opens a picture poster full screen; closing the viewer records it as viewed. */
@@ -101,14 +122,15 @@ export class PosterlistPage implements ScreenLifecycle {
   playVideo(record: PosterRecord, videourl: string, container: string, anchor?: unknown): void {
     this.checkVotenabler(record);
     this.deps.overlays
-      .presentPopover('VideoplayerPage', { videourl, container }, anchor)
+      // no backdrop: the video plays in the card beneath, and must stay in sight and within reach of its controls
+      .presentPopover('VideoplayerPage', { videourl, container }, anchor, { backdrop: false })
       .catch((error: unknown) => {
         this.deps.log.warn("Didn't open the video: ", error);
       });
   }
 
   votePoster(record: PosterRecord): void {
-    if (!this.votenabled || this.category_voted) return;
+    if (!this.votenabled || this.category_voted || this.voting) return;
     void this.deps.dialogs.alert({
       title: 'Conferma il tuo voto',
       message:
@@ -120,16 +142,49 @@ export class PosterlistPage implements ScreenLifecycle {
     });
   }
 
+  /** A view stored in either form of the code counts. */
+  private isViewed(record: PosterRecord): boolean {
+    const { userData } = this.deps;
+    return userData.hasViewPoster(posterCode(record)) || userData.hasViewPoster(legacyPosterCode(record));
+  }
+
+  private tellListFailed(failure: ApiFailure): void {
+    this.failure = apiFailureText(failure);
+    void this.deps.dialogs.alert({
+      title: 'Poster non caricati',
+      subTitle: this.failure,
+      buttons: [
+        { text: 'Annulla', role: 'cancel' },
+        { text: 'Riprova', handler: () => this.loadPosters() },
+      ],
+    });
+  }
+
   private sendVote(record: PosterRecord): void {
+    if (this.voting) return;
     const categoria = fieldText(record.categoria);
+    const apiname = this.apiname;
     const params: [string, string][] = [
-      ['event', fieldText(this.event?.fields.apiname)],
+      ['event', apiname],
       ['catposter', categoria],
       ['idposter', fieldText(record.id)],
       ['token', this.deps.userData.getToken()],
     ];
+    this.voting = true;
     this.deps.api.sendRequest('vote', params, (outcome) => {
-      if (!outcome.ok) return;
+      this.voting = false;
+      if (!outcome.ok) {
+        // nothing is stored: the vote buttons stay, and the visitor may send it again
+        void this.deps.dialogs.alert({
+          title: 'Voto non registrato',
+          subTitle: apiFailureText(outcome.failure),
+          buttons: [
+            { text: 'Annulla', role: 'cancel' },
+            { text: 'Riprova', handler: () => this.sendVote(record) },
+          ],
+        });
+        return;
+      }
       const first = outcome.reply[0] ?? {};
       if (isSet(first.error)) {
         void this.deps.dialogs.alert({
@@ -141,7 +196,7 @@ export class PosterlistPage implements ScreenLifecycle {
       }
       // the server has counted the vote: it is kept even when the screen is gone
       if (!this.destroyed) this.category_voted = true;
-      this.deps.userData.addVotedCategory(categoria);
+      this.deps.userData.addVotedCategory(categoria, apiname);
       void this.deps.dialogs.alert({
         title: 'Conferma voto!',
         subTitle: fieldText(first.messaggio),

@@ -1,15 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { FakeLog } from '@/platform/log/log';
+import type { EventEntry } from '@/services/content-types';
+import { FAILURE_TEXT } from '@/services/failure-text';
 import { FakeApi, FakeDialogs, FakeMediaPlayer, FakeUserState, eventEntry } from '@/pages/test-fakes';
 import { StreamingPage, chatSender } from './streaming-page';
 
-function setUp(token = '') {
+function setUp(token = '', fields: EventEntry['fields'] = {}) {
   const api = new FakeApi();
   const userData = new FakeUserState();
   userData.token = token;
   const mediaPlayer = new FakeMediaPlayer();
   const dialogs = new FakeDialogs();
-  const event = eventEntry({ streamingUrl: '/media/live/stream.m3u8', currentchatid: 21 });
+  const event = eventEntry({ streamingUrl: '/media/live/stream.m3u8', currentchatid: 21, ...fields });
   const page = new StreamingPage({
     api,
     userData,
@@ -51,7 +53,7 @@ describe('pages/streaming', () => {
         {
           name: 'chat',
           params: [
-            ['idevent', '2'],
+            ['idevent', 2],
             ['token', sender],
             ['idsp', '21'],
             ['msg', username === '' ? '' : 'Domanda sul dosaggio'],
@@ -82,9 +84,33 @@ describe('pages/streaming', () => {
       },
     },
     {
-      name: 'a failed request shows nothing and keeps the message',
+      name: 'a failed request says the message was not sent and keeps it',
       settle: (api: FakeApi) => api.fail(0),
-      expected: { msg: 'Ciao', alert: '', alerts: [] },
+      expected: {
+        msg: 'Ciao',
+        alert: '',
+        alerts: [{ title: 'Messaggio non inviato', subTitle: FAILURE_TEXT.server, buttons: ['OK'] }],
+      },
+    },
+    {
+      name: 'too many requests: the server asks to wait, the message stays',
+      settle: (api: FakeApi) => api.fail(0, 429),
+      expected: {
+        msg: 'Ciao',
+        alert: '',
+        alerts: [
+          { title: 'Messaggio non inviato', subTitle: 'Troppe richieste, riprova tra poco', buttons: ['OK'] },
+        ],
+      },
+    },
+    {
+      name: 'no connection: the message stays',
+      settle: (api: FakeApi) => api.fail(0, 0),
+      expected: {
+        msg: 'Ciao',
+        alert: '',
+        alerts: [{ title: 'Messaggio non inviato', subTitle: FAILURE_TEXT.offline, buttons: ['OK'] }],
+      },
     },
   ])('$name', ({ settle, expected }) => {
     const { page, api, dialogs } = setUp();
@@ -94,6 +120,36 @@ describe('pages/streaming', () => {
     settle(api);
     expect({ msg: page.msg, alert: page.alert, alerts: dialogs.shown() }).toEqual(expected);
   });
+
+  it.each([
+    { apiId: ' 3 ', idevent: '3' },
+    { apiId: '3', idevent: '3' },
+    { apiId: 12, idevent: 12 },
+  ])('names the event by its apiId "$apiId" as the other requests do', ({ apiId, idevent }) => {
+    const { page, api } = setUp('', { apiId });
+    page.sendMessage();
+    expect(api.sent.map(({ params }) => params[0])).toEqual([['idevent', idevent]]);
+  });
+
+  it.each([{ apiId: '  ' }, { apiId: undefined }, { apiId: null }])(
+    'sends nothing for an event without an apiId ($apiId) and says why',
+    ({ apiId }) => {
+      const { page, api, dialogs } = setUp('', { apiId });
+      page.msg = 'Ciao';
+      page.sendMessage();
+      expect({ sent: api.sent.length, msg: page.msg, alerts: dialogs.shown() }).toEqual({
+        sent: 0,
+        msg: 'Ciao',
+        alerts: [
+          {
+            title: 'Messaggio non inviato',
+            subTitle: 'La chat di questo evento non è disponibile.',
+            buttons: ['OK'],
+          },
+        ],
+      });
+    },
+  );
 
   it('sends at every tap and handles the replies in their order of arrival', () => {
     const { page, api } = setUp();

@@ -1,10 +1,12 @@
 import type { Dialogs } from '@/app/screen/dialogs';
 import type { NavParams } from '@/app/screen/screen-names';
 import type { ScreenLifecycle } from '@/app/screen/screen-lifecycle';
-import type { ApiSender } from '@/services/api-types';
+import type { ApiParams, ApiSender } from '@/services/api-types';
 import type { EventEntry } from '@/services/content-types';
 import type { MediaPlayer, UserState } from '@/services/service-types';
 import { isSet } from '@/services/is-set';
+import { apiIdParam } from '@/services/catalogue-merge';
+import { apiFailureText } from '@/services/failure-text';
 import type { DiagnosticLog } from '@/platform/log/log';
 import { eventParam } from '@/pages/schedule/event-param';
 import { fieldText } from '@/pages/posterlist/poster-code';
@@ -50,19 +52,34 @@ export class StreamingPage implements ScreenLifecycle {
     this.destroyed = true;
   }
 
-  /** Sends at every tap, also while an earlier send is under way; replies are handled as they come. */
+  /**
+   * Sends at every tap, also while an earlier send is under way; replies are
+   * handled as they come. The typed message leaves its field only once the
+   * server has accepted it.
+   */
   sendMessage(): void {
     this.alert = '';
     const event = this.event;
     if (!event) return;
-    const params: [string, string][] = [
-      ['idevent', fieldText(event.fields.apiId)],
+    // the same rule as the other requests naming the event by `idevent`
+    const idevent = apiIdParam(event.fields.apiId);
+    if (idevent === undefined) {
+      this.tellNotSent('La chat di questo evento non è disponibile.');
+      return;
+    }
+    const params: ApiParams = [
+      ['idevent', idevent],
       ['token', chatSender(this.deps.userData.getToken(), this.username)],
       ['idsp', fieldText(event.fields.currentchatid)],
       ['msg', this.msg],
     ];
     this.deps.api.sendRequest('chat', params, (outcome) => {
-      if (this.destroyed || !outcome.ok) return;
+      if (this.destroyed) return;
+      if (!outcome.ok) {
+        // no retry offered: the message may have reached the speakers; it stays in its field to send again
+        this.tellNotSent(apiFailureText(outcome.failure));
+        return;
+      }
       const first = outcome.reply[0] ?? {};
       if (isSet(first.error)) {
         void this.deps.dialogs.alert({
@@ -74,6 +91,14 @@ export class StreamingPage implements ScreenLifecycle {
       }
       this.msg = '';
       this.alert = isSet(first.done) ? fieldText(first.done) : '';
+    });
+  }
+
+  private tellNotSent(reason: string): void {
+    void this.deps.dialogs.alert({
+      title: 'Messaggio non inviato',
+      subTitle: reason,
+      buttons: [{ text: 'OK' }],
     });
   }
 }
