@@ -15,7 +15,12 @@ import type { DevicePlatform } from '@/platform/device/device-platform';
 import type { DiagnosticLog } from '@/platform/log/log';
 import type { CameraQrScanner, QrScan, QrScanProblem } from '@/platform/qr-scanner/qr-scanner';
 import { isEventEntry } from '../event-detail/event-detail-page';
-import { barcodeProblemText, scanProblemText, statusProblemText, SCAN_PROBLEM_TEXT } from './scan-problem-text';
+import {
+  barcodeProblemText,
+  scanProblemText,
+  statusProblemText,
+  SCAN_PROBLEM_TEXT,
+} from './scan-problem-text';
 
 export const REFUSED_TITLE = "Attenzione, utente non registrato all'evento";
 /** Title of the alert for a check that got no answer from the server. */
@@ -45,7 +50,10 @@ export function retryAlert(title: string, failure: ApiFailure, retry: () => void
   return {
     title,
     message: apiFailureText(failure),
-    buttons: [{ text: 'Annulla', role: 'cancel' as const }, { text: 'Riprova', handler: () => void retry() }],
+    buttons: [
+      { text: 'Annulla', role: 'cancel' as const },
+      { text: 'Riprova', handler: () => void retry() },
+    ],
   };
 }
 

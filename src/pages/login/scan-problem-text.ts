@@ -8,7 +8,7 @@ import type { QrScannerStatus, QrScanProblem } from '@/platform/qr-scanner/qr-sc
 /** Why the camera cannot read a code, each time with the way out: typing the code. */
 export const SCAN_PROBLEM_TEXT = {
   denied:
-    "Accesso alla fotocamera negato: consentilo nelle impostazioni del browser, oppure inserisci il codice.",
+    'Accesso alla fotocamera negato: consentilo nelle impostazioni del browser, oppure inserisci il codice.',
   notGranted: "Per leggere il codice serve l'accesso alla fotocamera: riprova, oppure inserisci il codice.",
   unavailable: 'Nessuna fotocamera disponibile su questo dispositivo: inserisci il codice.',
   decoder:
