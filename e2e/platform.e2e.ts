@@ -390,7 +390,7 @@ describe('platform components in Chromium', () => {
   });
 
   it('tells a running QR scan that the code reader could not be loaded', async () => {
-    await page.route(/\.vite\/deps\/qr-scanner/, (route) => route.abort());
+    await page.route(/\/deps\/qr-scanner/, (route) => route.abort());
     await page.evaluate(async () => {
       const { lab } = window;
       lab.setCameraMode('blank');
