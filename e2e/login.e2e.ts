@@ -2,8 +2,9 @@
 // which films a visitor's accreditation code.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { skipTutorial, storedValue } from './fixtures/app';
-import { alertBox, enterEvent, inTab, tab } from './fixtures/locators';
+import { backgroundAndBack, skipTutorial, storedValue } from './fixtures/app';
+import { cameraTracks, showOnCamera, useCamera, type CameraMode } from './fixtures/camera';
+import { alertBox, answerAlert, currentTab, enterEvent, inTab, tab } from './fixtures/locators';
 import { useRoad } from './fixtures/road';
 
 const VISITOR_TOKEN = 'VNT-TECH-VIS-0001';
@@ -144,6 +145,192 @@ describe('e2e/login', () => {
         rootMarked: 0,
         state: { enabled: [], token: '', current: null, loggedIn: undefined },
       },
+    });
+  });
+});
+
+/** The login screen of `title`, reached from the event list in the given theme, with the camera of `mode`. */
+async function loginScreen(title: string, mode: CameraMode, theme: 'ios' | 'md' = 'md') {
+  const { context, page } = await road.device();
+  await useCamera(context, mode);
+  await page.goto(`${road.stack.url}?theme=${theme}`);
+  await page.getByRole('link', { name: 'Salta' }).click();
+  await enterEvent(page, title);
+  const login = inTab(page, "L'accesso all'evento è riservato agli utenti accreditati");
+  await login.waitFor();
+  return { context, page, login };
+}
+
+/** What shows that the scan is over: camera, the app's chrome, the login content. */
+async function scanEnded(page: Page) {
+  await expect.poll(async () => (await cameraTracks(page)).live).toBe(0);
+  return {
+    camera: await cameraTracks(page),
+    rootTransparent: await page.locator('#app.transparentbg').count(),
+    dimmed: await page.locator('.opacitinone').count(),
+    closeButton: await page.getByRole('button', { name: 'Chiudi lo scanner' }).count(),
+  };
+}
+
+const ENDED = { camera: { opened: 1, live: 0 }, rootTransparent: 0, dimmed: 0, closeButton: 0 };
+
+describe('e2e/login: leaving a scan', () => {
+  it.each(['ios', 'md'] as const)(
+    'the close button takes a real tap above the tab bar (%s theme)',
+    async (theme) => {
+      const { context, page, login } = await loginScreen('Tech Summit 2027', 'blank', theme);
+      await login.getByRole('button', { name: 'Scansiona il QR-Code' }).tap();
+      const close = page.getByRole('button', { name: 'Chiudi lo scanner' });
+      await close.waitFor();
+      const help = await page.getByText('Inquadra il QR-Code del tuo accredito').isVisible();
+      const box = await close.boundingBox();
+      await close.tap();
+      const ended = await scanEnded(page);
+      const after = {
+        loginBack: await login.getByRole('button', { name: 'Scansiona il QR-Code' }).isVisible(),
+        selectedTab: await page.getByRole('tab', { selected: true }).innerText(),
+        token: await storedValue(page, '_token'),
+      };
+      await context.close();
+
+      expect({
+        help,
+        target: box
+          ? { wide: box.width >= 44, high: box.height >= 44, inside: box.y + box.height <= 844 }
+          : null,
+        ended,
+        after,
+      }).toEqual({
+        help: true,
+        target: { wide: true, high: true, inside: true },
+        ended: ENDED,
+        after: { loginBack: true, selectedTab: 'Eventi', token: undefined },
+      });
+    },
+  );
+
+  it('switching tab stops the camera, and a code shown afterwards logs nobody in', async () => {
+    const { context, page, login } = await loginScreen('Tech Summit 2027', 'blank');
+    await login.getByRole('button', { name: 'Scansiona il QR-Code' }).tap();
+    await page.getByRole('button', { name: 'Chiudi lo scanner' }).waitFor();
+    await tab(page, 'Mappa').tap();
+    const ended = await scanEnded(page);
+    await showOnCamera(page, VISITOR_TOKEN);
+    await tab(page, 'Eventi').tap();
+    await login.getByRole('button', { name: 'Scansiona il QR-Code' }).waitFor();
+    const back = {
+      overlay: await page.getByRole('button', { name: 'Chiudi lo scanner' }).count(),
+      camera: await cameraTracks(page),
+      token: await storedValue(page, '_token'),
+      alerts: await alertBox(page).count(),
+    };
+    await context.close();
+
+    expect({ ended, back }).toEqual({
+      ended: ENDED,
+      back: { overlay: 0, camera: { opened: 1, live: 0 }, token: undefined, alerts: 0 },
+    });
+  });
+
+  it('the back button stops the camera', async () => {
+    const { context, page, login } = await loginScreen('Tech Summit 2027', 'blank');
+    await login.getByRole('button', { name: 'Scansiona il QR-Code' }).tap();
+    await page.getByRole('button', { name: 'Chiudi lo scanner' }).waitFor();
+    // the login text is hidden while scanning: the header is the screen's own
+    await currentTab(page).getByRole('link', { name: 'Indietro' }).tap();
+    await inTab(page, 'Ventaro Open Day 2027').waitFor();
+    const ended = await scanEnded(page);
+    await context.close();
+    expect(ended).toEqual(ENDED);
+  });
+
+  it('the app going to the background stops the camera and says the scan was interrupted', async () => {
+    const { context, page, login } = await loginScreen('Tech Summit 2027', 'blank');
+    await login.getByRole('button', { name: 'Scansiona il QR-Code' }).tap();
+    await page.getByRole('button', { name: 'Chiudi lo scanner' }).waitFor();
+    await backgroundAndBack(page);
+    const ended = await scanEnded(page);
+    const told = await login.getByRole('alert').innerText();
+    await context.close();
+    expect({ ended, told }).toEqual({
+      ended: ENDED,
+      told: 'La scansione si è interrotta: riprova, oppure inserisci il codice.',
+    });
+  });
+});
+
+describe('e2e/login: without a camera', () => {
+  it.each([
+    {
+      mode: 'refused',
+      why: 'Accesso alla fotocamera negato: consentilo nelle impostazioni del browser, oppure inserisci il codice.',
+    },
+    { mode: 'missing', why: 'Nessuna fotocamera disponibile su questo dispositivo: inserisci il codice.' },
+  ] satisfies { mode: CameraMode; why: string }[])(
+    'camera $mode: says why, and a typed code logs in as a scanned one would',
+    async ({ mode, why }) => {
+      const { context, page, login } = await loginScreen('Tech Summit 2027', mode);
+      // the check waits until the screen has said that it is checking
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route(/request=autenticate/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await login.getByRole('button', { name: 'Scansiona il QR-Code' }).tap();
+      const told = await login.getByRole('alert').innerText();
+      await login.getByRole('button', { name: 'Inserisci il codice' }).tap();
+      await page.getByRole('textbox', { name: "Codice dell'accredito" }).fill(VISITOR_TOKEN);
+      await page.getByRole('button', { name: 'Accedi' }).tap();
+      const checking = page.getByRole('status');
+      await checking.waitFor();
+      const checkingText = await checking.innerText();
+      const scanButtonEnabled = await login.getByRole('button', { name: 'Scansiona il QR-Code' }).isEnabled();
+      release();
+      const welcome = await answerAlert(page, 'OK');
+      await inTab(page, 'Programma').locator('.event-title', { hasText: 'Tech Summit 2027' }).waitFor();
+      const state = {
+        token: await storedValue(page, '_token'),
+        enabled: await storedValue(page, '_enabled_events'),
+      };
+      await context.close();
+
+      expect({ told, checkingText, scanButtonEnabled, welcome, state }).toEqual({
+        told: why,
+        checkingText: 'Verifica in corso…',
+        scanButtonEnabled: true,
+        welcome: 'Benvenuto Anna Conti',
+        state: { token: VISITOR_TOKEN, enabled: ['techsummit-2027'] },
+      });
+    },
+  );
+
+  it('a check that gets no answer is told, and "Riprova" checks the code again', async () => {
+    const { context, page, login } = await loginScreen('Tech Summit 2027', 'refused');
+    let refusals = 1;
+    await page.route(/request=autenticate/, async (route) => {
+      if (refusals-- > 0) await route.fulfill({ status: 503, body: 'busy' });
+      else await route.continue();
+    });
+    await login.getByRole('button', { name: 'Scansiona il QR-Code' }).tap();
+    await login.getByRole('button', { name: 'Inserisci il codice' }).tap();
+    await page.getByRole('textbox', { name: "Codice dell'accredito" }).fill(VISITOR_TOKEN);
+    await page.getByRole('button', { name: 'Accedi' }).tap();
+    await alertBox(page).waitFor();
+    const failed = {
+      title: await alertBox(page).locator('.dialog-title').innerText(),
+      text: await alertBox(page).locator('.dialog-message').innerText(),
+    };
+    await alertBox(page).getByText('Riprova', { exact: true }).tap();
+    await alertBox(page).filter({ hasText: 'Benvenuto' }).waitFor();
+    const welcome = await answerAlert(page, 'OK');
+    await context.close();
+    expect({ failed, welcome }).toEqual({
+      failed: {
+        title: 'Verifica non riuscita',
+        text: 'Il server non risponde correttamente, riprova tra poco',
+      },
+      welcome: 'Benvenuto Anna Conti',
     });
   });
 });

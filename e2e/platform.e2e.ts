@@ -368,6 +368,79 @@ describe('platform components in Chromium', () => {
     });
   });
 
+  it('tells a running QR scan that it was interrupted when the page is hidden, and stops reading', async () => {
+    const result = await page.evaluate(async () => {
+      const { lab } = window;
+      lab.setCameraMode('blank');
+      const scanner = new lab.WebCameraQrScanner({ log: lab.log });
+      await scanner.prepare();
+      const problems: string[] = [];
+      const texts: string[] = [];
+      scanner.scan(
+        (text) => texts.push(text),
+        (problem) => problems.push(problem),
+      );
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+      document.dispatchEvent(new Event('visibilitychange'));
+      await scanner.destroy();
+      return { problems, texts, camera: lab.cameraStreams() };
+    });
+    expect(result).toEqual({ problems: ['interrupted'], texts: [], camera: { count: 1, allStopped: true } });
+  });
+
+  it('tells a running QR scan that the code reader could not be loaded', async () => {
+    await page.route(/\/deps\/qr-scanner/, (route) => route.abort());
+    await page.evaluate(async () => {
+      const { lab } = window;
+      lab.setCameraMode('blank');
+      const scanner = new lab.WebCameraQrScanner({ log: lab.log });
+      await scanner.prepare();
+      const problems: string[] = [];
+      lab.state.problems = problems;
+      scanner.scan(
+        () => undefined,
+        (problem) => problems.push(problem),
+      );
+    });
+    await expect.poll(() => page.evaluate(() => window.lab.state.problems)).toEqual(['decoder']);
+  });
+
+  it.each([
+    { road: 'close()', end: 'close' },
+    { road: 'the page being hidden', end: 'hide' },
+  ] as const)(
+    'ends an open barcode scan by $road with "cancelled" and lets the camera go',
+    async ({ end }) => {
+      await page.evaluate(() => {
+        const { lab } = window;
+        lab.setCameraMode('blank');
+        const scanner = new lab.WebBarcodeScanner({ log: lab.log });
+        lab.state.scanner = scanner;
+        lab.state.pending = scanner.scan();
+      });
+      await page.waitForFunction(() => window.lab.cameraStreams().count === 1);
+      const result = await page.evaluate(async (how) => {
+        const { lab } = window;
+        if (how === 'close') (lab.state.scanner as InstanceType<typeof lab.WebBarcodeScanner>).close();
+        else {
+          Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+          document.dispatchEvent(new Event('visibilitychange'));
+        }
+        return {
+          scanned: await lab.state.pending,
+          gone: document.querySelector('.barcode-scan-view') === null,
+          camera: lab.cameraStreams(),
+        };
+      }, end);
+      expect(result).toEqual({
+        scanned: { ok: false, error: 'cancelled' },
+        gone: true,
+        camera: { count: 1, allStopped: true },
+      });
+    },
+  );
+
   it('opens an http page in the in-app browser under an "Indietro" toolbar; closing fires onExit once and leaves the page as it was', async () => {
     await page.evaluate(() => scrollTo(0, 300));
     const before = await page.evaluate(() => ({ html: document.body.innerHTML, scrollY }));

@@ -4,11 +4,15 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { skipTutorial } from './fixtures/app';
-import { answerAlert, enterEvent, inTab, menuLink } from './fixtures/locators';
+import type { Page } from 'playwright-core';
+import { cameraTracks, setCameraMode, useCamera } from './fixtures/camera';
+import { alertBox, answerAlert, enterEvent, inTab, menuLink } from './fixtures/locators';
 import { useRoad } from './fixtures/road';
 
 const SPONSOR_TOKEN = 'VNT-MED-SPO-0001';
 const VISITOR_TOKEN = 'VNT-MED-VIS-0001';
+/** A visitor whom only the typed road captures. */
+const SECOND_VISITOR = 'VNT-MED-VIS-0002';
 
 /**
  * The first browser's camera films the sponsor's own accreditation, the second's a
@@ -113,6 +117,106 @@ describe('e2e/sponsor', () => {
       capturesStored: { n: 1 },
       mails: 1,
       dialogs: [],
+    });
+  });
+});
+
+/**
+ * The sponsor's phone in `theme`: accredited by the camera, which films the sponsor's
+ * own code, then in the "Sponsor" area; gives the area's screen.
+ */
+async function sponsorArea(theme: 'ios' | 'md') {
+  const { context, page } = await road.device({ permissions: ['camera'] }, road.browsers[0]);
+  await useCamera(context, 'real');
+  await page.goto(`${road.stack.url}?theme=${theme}`);
+  await page.getByRole('link', { name: 'Salta' }).click();
+  await enterEvent(page, 'MedConf 2027');
+  await inTab(page, 'Scansiona il QR-Code').getByRole('button', { name: 'Scansiona il QR-Code' }).tap();
+  await answerAlert(page, 'OK');
+  await inTab(page, 'Programma').locator('.event-title', { hasText: 'MedConf 2027' }).waitFor();
+  await menuLink(page).tap();
+  await page.locator('#loggedInMenu').getByText('Scansiona Codice').tap();
+  const area = page.locator('.page-current', { hasText: 'Acquisisci i dati del visitatore' }).last();
+  await area.locator('.sponsor-welcome').waitFor();
+  return { context, page, area };
+}
+
+/** The drawn edge of the e-mail field: its width and whether its colour shows. */
+function fieldEdge(page: Page) {
+  return page.getByRole('textbox', { name: 'Email' }).evaluate((input) => {
+    const box = input.closest('.item-input-wrap') ?? input;
+    const style = getComputedStyle(box);
+    return {
+      width: parseFloat(style.borderBottomWidth),
+      shown: style.borderBottomStyle !== 'none' && !/rgba\(.*, 0\)$/.test(style.borderBottomColor),
+      height: box.getBoundingClientRect().height,
+    };
+  });
+}
+
+describe('e2e/sponsor: the badge capture', () => {
+  it.each(['ios', 'md'] as const)(
+    "the scanning view's close button takes a real tap and lets the camera go; the e-mail field has a box (%s theme)",
+    async (theme) => {
+      const { context, page, area } = await sponsorArea(theme);
+      const captures: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().includes('request=sponsor&')) captures.push(request.url());
+      });
+      // the stand's camera films nothing yet
+      await setCameraMode(page, 'blank');
+      await area.getByRole('button', { name: 'Acquisisci i dati del visitatore' }).tap();
+      const close = page.getByRole('button', { name: 'Chiudi' });
+      await close.waitFor();
+      await expect.poll(async () => (await cameraTracks(page)).live).toBe(1);
+      const box = await close.boundingBox();
+      await close.tap();
+      await expect.poll(async () => (await cameraTracks(page)).live).toBe(0);
+      const after = {
+        view: await page.locator('.barcode-scan-view').count(),
+        areaShown: await area.getByRole('button', { name: 'Acquisisci i dati del visitatore' }).isVisible(),
+        captures: captures.length,
+        alerts: await alertBox(page).count(),
+      };
+      const edge = await fieldEdge(page);
+      await context.close();
+
+      expect({
+        target: box ? { wide: box.width >= 44, high: box.height >= 44 } : null,
+        after,
+        edge: { drawn: edge.width >= 1 && edge.shown, tall: edge.height >= 44 },
+      }).toEqual({
+        target: { wide: true, high: true },
+        after: { view: 0, areaShown: true, captures: 0, alerts: 0 },
+        edge: { drawn: true, tall: true },
+      });
+    },
+  );
+
+  it("with the camera refused, says why and captures a typed badge code with the staff's own code", async () => {
+    const { context, page, area } = await sponsorArea('md');
+    const captures: URLSearchParams[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.searchParams.get('request') === 'sponsor') captures.push(url.searchParams);
+    });
+    await setCameraMode(page, 'refused');
+    await area.getByRole('button', { name: 'Acquisisci i dati del visitatore' }).tap();
+    const told = await area.getByRole('alert').innerText();
+    await area.getByRole('button', { name: 'Inserisci il codice' }).tap();
+    await area.getByRole('textbox', { name: 'Codice del badge' }).fill(SECOND_VISITOR);
+    await area.getByRole('button', { name: 'Acquisisci', exact: true }).tap();
+    const captured = await answerAlert(page, 'OK');
+    await context.close();
+
+    expect({
+      told,
+      captured,
+      sent: captures.map((params) => [params.get('token'), params.get('staff')]),
+    }).toEqual({
+      told: 'Accesso alla fotocamera negato: consentilo nelle impostazioni del browser, oppure inserisci il codice.',
+      captured: 'Visitatore acquisito: Giulia Bianchi',
+      sent: [[SECOND_VISITOR, SPONSOR_TOKEN]],
     });
   });
 });

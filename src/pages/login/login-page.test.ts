@@ -4,56 +4,17 @@ import type { NavParams } from '@/app/screen/screen-names';
 import type { ApiReply } from '@/services/api-types';
 import type { EventEntry } from '@/services/content-types';
 import { UserData } from '@/services/user-data';
-import type { BarcodeResult, BarcodeScanner } from '@/platform/barcode-scanner/barcode-scanner';
+import type { BarcodeResult } from '@/platform/barcode-scanner/barcode-scanner';
+import { FakeBarcodeScanner } from '@/platform/barcode-scanner/barcode-scanner.fake';
 import { EventBus } from '@/platform/event-bus/event-bus';
 import { FakeKeyValueStore } from '@/platform/kv-store/kv-store.fake';
 import { FakeLog } from '@/platform/log/log';
-import type { CameraQrScanner, QrScannerStatus } from '@/platform/qr-scanner/qr-scanner';
+import type { QrScannerStatus, QrScanProblem } from '@/platform/qr-scanner/qr-scanner';
+import { FakeCameraQrScanner } from '@/platform/qr-scanner/qr-scanner.fake';
 import { FakeApi, FakeDialogs, FakeNavigator, FakePlatform, settle } from '@/pages/test-fakes';
-import { LoginPage, REFUSED_TITLE } from './login-page';
-
-class FakeQrScanner implements CameraQrScanner {
-  readonly calls: string[] = [];
-  status: QrScannerStatus | Error = { authorized: true, denied: false };
-  /** Texts the scanner reads at once, while scan() is still running. */
-  immediate: string[] = [];
-  private onText: ((text: string) => void) | undefined;
-
-  prepare() {
-    this.calls.push('prepare');
-    return this.status instanceof Error ? Promise.reject(this.status) : Promise.resolve(this.status);
-  }
-  scan(onText: (text: string) => void) {
-    this.calls.push('scan');
-    this.onText = onText;
-    for (const text of this.immediate) onText(text);
-    return { stop: () => void this.calls.push('stop') };
-  }
-  show() {
-    this.calls.push('show');
-    return Promise.resolve();
-  }
-  hide() {
-    this.calls.push('hide');
-    return Promise.resolve();
-  }
-  destroy() {
-    this.calls.push('destroy');
-    return Promise.resolve();
-  }
-  read(text: string) {
-    this.onText?.(text);
-  }
-}
-
-class FakeBarcodeScanner implements BarcodeScanner {
-  next: BarcodeResult = { ok: true, text: '' };
-  scans = 0;
-  scan() {
-    this.scans++;
-    return Promise.resolve(this.next);
-  }
-}
+import { FAILURE_TEXT } from '@/services/failure-text';
+import { CHECK_FAILED_TITLE, LoginPage, REFUSED_TITLE } from './login-page';
+import { SCAN_PROBLEM_TEXT } from './scan-problem-text';
 
 const MEDCONF: EventEntry = {
   sys: { id: 'evt-med' },
@@ -76,9 +37,10 @@ async function setUp(options: { params?: NavParams; platform?: string[] } = {}) 
   const api = new FakeApi();
   const nav = new FakeNavigator();
   const dialogs = new FakeDialogs();
-  const qrScanner = new FakeQrScanner();
+  const qrScanner = new FakeCameraQrScanner();
   const barcodeScanner = new FakeBarcodeScanner();
-  const marks: [string, boolean][] = [];
+  /** The style classes the app's chrome carries now. */
+  const marks = new Set<string>();
   const log = new FakeLog();
   const page = reactive(
     new LoginPage({
@@ -89,7 +51,7 @@ async function setUp(options: { params?: NavParams; platform?: string[] } = {}) 
       platform: new FakePlatform(options.platform ?? ['browser']),
       qrScanner,
       barcodeScanner,
-      appChrome: { mark: (className, on) => void marks.push([className, on]) },
+      appChrome: { mark: (className, on) => void (on ? marks.add(className) : marks.delete(className)) },
       log,
       params: options.params ?? { event: reactive(structuredClone(MEDCONF)) },
     }),
@@ -116,7 +78,16 @@ async function setUp(options: { params?: NavParams; platform?: string[] } = {}) 
     const current = held._current_event as EventEntry | null | undefined;
     return { ...held, _current_event: current ? current.sys.id : current };
   };
+  /** What a person would notice of the camera and the screen. */
+  const seen = () => ({
+    scannerOn: page.scannerOn,
+    camera: qrScanner.cameraOn,
+    preview: qrScanner.previewShown,
+    reading: qrScanner.scanning,
+    chrome: [...marks].sort(),
+  });
   return {
+    seen,
     store,
     bus,
     topics,
@@ -181,7 +152,9 @@ describe('pages/login', () => {
         _token: 'VNT-MED-VIS-0001',
         _current_event: 'evt-med',
         _sponsor_events: ['medconf-2027'],
-        _sponsor_events_data: [{ ...SPONSOR_RECORD, eventName: 'medconf-2027' }],
+        _sponsor_events_data: [
+          { ...SPONSOR_RECORD, eventName: 'medconf-2027', staffToken: 'VNT-MED-VIS-0001' },
+        ],
         hasLoggedIn: true,
         username: 'laura.verdi@acme.example',
       },
@@ -231,14 +204,14 @@ describe('pages/login', () => {
         username: 'someone@example.com',
       },
       topics: [],
-      alerts: [],
+      alerts: [{ title: CHECK_FAILED_TITLE, message: FAILURE_TEXT.server, buttons: ['Annulla', 'Riprova'] }],
     },
   ] satisfies {
     outcome: string;
     answer: { reply: ApiReply } | { failed: true };
     state: Record<string, unknown>;
     topics: string[];
-    alerts: { title?: string; buttons: string[] }[];
+    alerts: { title?: string; message?: string; buttons: string[] }[];
   }[];
 
   it.each(outcomes)(
@@ -276,22 +249,19 @@ describe('pages/login', () => {
 
   it('makes the new event current before the sponsor login, so the login handler finds its record', async () => {
     const setup = await setUp();
-    const seen: unknown[] = [];
+    await inTechSummit(setup);
+    const found: unknown[] = [];
+    // the menu's handler reads the current event back from the store, as the shell does
     setup.bus.subscribe('user:login', () => {
       void setup.userData
         .getCurrentEventApiNAme()
-        .then((name) => seen.push(name, setup.userData.getSponsorData(name)?.nome_sp));
+        .then((name) => found.push(name, setup.userData.getSponsorData(name)?.nome_sp));
     });
     await setup.scan('VNT-MED-SPO-0001');
     setup.api.reply('autenticate', [SPONSOR_RECORD]);
     await setup.store.settled();
     await settle();
-    const writes = setup.store.calls.filter((call) => call.op !== 'get').map((call) => call.key);
-    expect({
-      seen,
-      currentBeforeLogin: writes.indexOf('_current_event') < writes.indexOf('hasLoggedIn'),
-      sponsorBeforeLogin: writes.indexOf('_sponsor_events_data') < writes.indexOf('hasLoggedIn'),
-    }).toEqual({ seen: ['medconf-2027', 'Acme Pharma'], currentBeforeLogin: true, sponsorBeforeLogin: true });
+    expect(found).toEqual(['medconf-2027', 'Acme Pharma']);
   });
 
   it('sets the event detail as root only on "OK" of the acceptance alert', async () => {
@@ -307,120 +277,230 @@ describe('pages/login', () => {
     });
   });
 
-  it('runs the camera path: marks, overlay, first text only, preview hidden', async () => {
-    const { api, qrScanner, marks, page } = await setUp();
+  it('shows the camera behind a transparent app while scanning, and only the first text is checked', async () => {
+    const { api, qrScanner, page, seen } = await setUp();
     page.openScanner();
     await settle();
-    const scanning = { scannerOn: page.scannerOn, marks: [...marks], calls: [...qrScanner.calls] };
+    const scanning = seen();
     qrScanner.read('VNT-MED-VIS-0001');
     qrScanner.read('VNT-MED-VIS-0002');
     expect({
       scanning,
-      afterText: { scannerOn: page.scannerOn, calls: qrScanner.calls.slice(scanning.calls.length) },
+      afterText: seen(),
+      checking: page.checking,
       requests: api.requests().map(([, params]) => params[1]),
     }).toEqual({
       scanning: {
         scannerOn: true,
-        marks: [
-          ['transparentbg', true],
-          ['opacitinone', true],
-        ],
-        calls: ['prepare', 'scan', 'show'],
+        camera: true,
+        preview: true,
+        reading: true,
+        chrome: ['opacitinone', 'transparentbg'],
       },
-      afterText: { scannerOn: false, calls: ['hide', 'stop'] },
+      afterText: expect.objectContaining({ scannerOn: false, preview: false, reading: false }),
+      checking: true,
       requests: [['token', 'VNT-MED-VIS-0001']],
     });
   });
 
-  it('handles a text that comes while the scan is still starting', async () => {
-    const { api, qrScanner, page } = await setUp();
+  it('checks once a text that comes while the scan is still starting', async () => {
+    const { api, qrScanner, page, seen } = await setUp();
     qrScanner.immediate = ['VNT-MED-VIS-0001', 'VNT-MED-VIS-0002'];
     page.openScanner();
     await settle();
-    expect({ calls: qrScanner.calls, sent: api.sent.length }).toEqual({
-      calls: ['prepare', 'scan', 'hide', 'stop', 'show'],
-      sent: 1,
+    expect({ seen: seen(), sent: api.requests().map(([, params]) => params[1]) }).toEqual({
+      seen: expect.objectContaining({ scannerOn: false, reading: false }),
+      sent: [['token', 'VNT-MED-VIS-0001']],
     });
   });
 
   it.each([
-    { case: 'refused for good', status: { authorized: false, denied: true }, log: [] },
-    { case: 'refused for now', status: { authorized: false, denied: false }, log: [] },
-    { case: 'failing to prepare', status: new Error('no camera'), log: [['Error is', 'no camera']] },
-  ] satisfies { case: string; status: QrScannerStatus | Error; log: unknown[][] }[])(
-    'stays as it was when the camera is $case',
-    async ({ status, log: expectedLog }) => {
-      const { qrScanner, marks, page, log, api } = await setUp();
+    {
+      case: 'refused for good',
+      status: { authorized: false, denied: true },
+      text: SCAN_PROBLEM_TEXT.denied,
+      log: [],
+    },
+    {
+      case: 'refused for now',
+      status: { authorized: false, denied: false },
+      text: SCAN_PROBLEM_TEXT.notGranted,
+      log: [],
+    },
+    {
+      case: 'missing',
+      status: { authorized: false, denied: false, unavailable: true },
+      text: SCAN_PROBLEM_TEXT.unavailable,
+      log: [],
+    },
+    {
+      case: 'failing to prepare',
+      status: new Error('no camera'),
+      text: SCAN_PROBLEM_TEXT.unavailable,
+      log: [['Error is', 'no camera']],
+    },
+  ] satisfies { case: string; status: QrScannerStatus | Error; text: string; log: unknown[][] }[])(
+    'says why and offers to type the code when the camera is $case',
+    async ({ status, text, log: expectedLog }) => {
+      const { qrScanner, page, log, api, seen } = await setUp();
       qrScanner.status = status;
       page.openScanner();
       await settle();
       expect({
-        scannerOn: page.scannerOn,
-        marks,
-        calls: qrScanner.calls,
+        seen: seen(),
+        problem: page.cameraProblem,
         log: log.entries.map((entry) => entry.parts),
         sent: api.sent.length,
       }).toEqual({
-        scannerOn: false,
-        marks: [],
-        calls: ['prepare'],
+        seen: { scannerOn: false, camera: false, preview: false, reading: false, chrome: [] },
+        problem: text,
         log: expectedLog,
         sent: 0,
       });
     },
   );
 
-  it('closes the overlay before a code is read: nothing sent, scanner released, marks removed', async () => {
-    const { api, qrScanner, marks, page, stored } = await setUp();
+  it.each([
+    { problem: 'decoder', text: SCAN_PROBLEM_TEXT.decoder },
+    { problem: 'interrupted', text: SCAN_PROBLEM_TEXT.interrupted },
+  ] satisfies { problem: QrScanProblem; text: string }[])(
+    'ends the scan and says so when it can read nothing more: $problem',
+    async ({ problem, text }) => {
+      const { qrScanner, page, seen } = await setUp();
+      page.openScanner();
+      await settle();
+      qrScanner.fail(problem);
+      expect({ seen: seen(), problem: page.cameraProblem }).toEqual({
+        seen: { scannerOn: false, camera: false, preview: false, reading: false, chrome: [] },
+        problem: text,
+      });
+    },
+  );
+
+  it('clears the camera explanation when a new scan starts', async () => {
+    const { qrScanner, page } = await setUp();
+    qrScanner.status = { authorized: false, denied: true };
+    page.openScanner();
+    await settle();
+    qrScanner.status = { authorized: true, denied: false };
+    page.openScanner();
+    await settle();
+    expect({ problem: page.cameraProblem, scannerOn: page.scannerOn }).toEqual({
+      problem: undefined,
+      scannerOn: true,
+    });
+  });
+
+  type Leaving = Pick<LoginPage, 'closeScanner' | 'didLeave' | 'covered' | 'willDestroy'>;
+  it.each([
+    { road: 'the close button', leave: (page: Leaving) => page.closeScanner() },
+    { road: 'another tab or a screen on top', leave: (page: Leaving) => page.didLeave() },
+    { road: 'the side menu over the screen', leave: (page: Leaving) => page.covered() },
+    { road: 'the screen going away', leave: (page: Leaving) => page.willDestroy() },
+  ])('leaving the scan by $road lets the camera go and checks nothing seen later', async ({ leave }) => {
+    const { api, qrScanner, page, stored, seen } = await setUp();
     const before = await stored();
     page.openScanner();
     await settle();
-    const callsBefore = qrScanner.calls.length;
-    page.closeScanner();
+    leave(page);
     qrScanner.read('VNT-MED-VIS-0001');
-    expect({
-      scannerOn: page.scannerOn,
-      calls: qrScanner.calls.slice(callsBefore),
-      marks: marks.slice(2),
-      sent: api.sent.length,
-      state: await stored(),
-    }).toEqual({
-      scannerOn: false,
-      calls: ['hide', 'stop', 'destroy'],
-      marks: [
-        ['transparentbg', false],
-        ['opacitinone', false],
-      ],
+    expect({ seen: seen(), sent: api.sent.length, state: await stored() }).toEqual({
+      seen: { scannerOn: false, camera: false, preview: false, reading: false, chrome: [] },
       sent: 0,
       state: before,
     });
   });
 
-  it('releases the running scanner when the screen is about to be destroyed', async () => {
-    const { qrScanner, marks, page } = await setUp();
+  it('leaves the camera off when the screen is left while the permission is asked', async () => {
+    const { qrScanner, page, seen } = await setUp();
     page.openScanner();
+    page.didLeave();
     await settle();
-    page.willDestroy();
-    expect({ calls: qrScanner.calls, marks: marks.slice(2) }).toEqual({
-      calls: ['prepare', 'scan', 'show', 'hide', 'stop', 'destroy'],
-      marks: [
-        ['transparentbg', false],
-        ['opacitinone', false],
+    qrScanner.read('VNT-MED-VIS-0001');
+    expect(seen()).toEqual(expect.objectContaining({ scannerOn: false, reading: false, chrome: [] }));
+  });
+
+  it('lets go of the camera after a request that gave no usable reply, and "Riprova" checks the same code again', async () => {
+    const { api, dialogs, page, scan, seen } = await setUp();
+    await scan('VNT-MED-VIS-0001');
+    api.fail('autenticate');
+    const failed = { seen: seen(), checking: page.checking };
+    dialogs.tap('Riprova');
+    const retried = { checking: page.checking };
+    api.reply('autenticate', [{ accreditato: 1, msg: 'Benvenuto' }]);
+    expect({
+      failed,
+      retried,
+      tokens: api.requests().map(([, params]) => params[1]),
+      alerts: dialogs.shown().map((alert) => alert.title),
+    }).toEqual({
+      failed: {
+        seen: { scannerOn: false, camera: false, preview: false, reading: false, chrome: [] },
+        checking: false,
+      },
+      retried: { checking: true },
+      tokens: [
+        ['token', 'VNT-MED-VIS-0001'],
+        ['token', 'VNT-MED-VIS-0001'],
       ],
+      alerts: [CHECK_FAILED_TITLE, 'Benvenuto'],
     });
   });
 
-  it('lets go of the camera after a request that gave no usable reply', async () => {
-    const { api, qrScanner, marks, scan } = await setUp();
+  it.each([
+    { status: 0, text: FAILURE_TEXT.offline },
+    { status: 429, text: FAILURE_TEXT.tooManyRequests },
+  ])('tells a check that failed with status $status in Italian', async ({ status, text }) => {
+    const { api, dialogs, scan } = await setUp();
     await scan('VNT-MED-VIS-0001');
-    api.fail('autenticate');
-    expect({ released: qrScanner.calls.includes('destroy'), marks: marks.slice(2) }).toEqual({
-      released: true,
-      marks: [
-        ['transparentbg', false],
-        ['opacitinone', false],
+    api.last().completion({ ok: false, failure: { status, error: 'x', headers: {} } });
+    expect(dialogs.shown()).toEqual([
+      { title: CHECK_FAILED_TITLE, message: text, buttons: ['Annulla', 'Riprova'] },
+    ]);
+  });
+
+  it('checks a typed code exactly as a scanned one, trimmed; an empty field sends nothing', async () => {
+    const setup = await setUp();
+    const { api, page, stored, qrScanner } = setup;
+    qrScanner.status = { authorized: false, denied: true };
+    page.openScanner();
+    await settle();
+    page.enterCode();
+    page.typedCode = '   ';
+    page.sendTypedCode();
+    const sentEmpty = api.sent.length;
+    page.typedCode = ' VNT-MED-VIS-0001 ';
+    page.sendTypedCode();
+    api.reply('autenticate', [{ accreditato: 1, msg: 'Benvenuto' }]);
+    const state = await stored();
+    expect({
+      sentEmpty,
+      requests: api.requests(),
+      state: { token: state._token, enabled: state._enabled_events, current: state._current_event },
+      after: { typing: page.typing, problem: page.cameraProblem },
+    }).toEqual({
+      sentEmpty: 0,
+      requests: [
+        [
+          'autenticate',
+          [
+            ['idevent', '2'],
+            ['token', 'VNT-MED-VIS-0001'],
+          ],
+        ],
       ],
+      state: { token: 'VNT-MED-VIS-0001', enabled: ['medconf-2027'], current: 'evt-med' },
+      after: { typing: false, problem: undefined },
     });
+  });
+
+  it('says a code is being checked until its answer comes', async () => {
+    const { api, page, scan } = await setUp();
+    const before = page.checking;
+    await scan('VNT-MED-VIS-0001');
+    const during = page.checking;
+    api.reply('autenticate', []);
+    expect({ before, during, after: page.checking }).toEqual({ before: false, during: true, after: false });
   });
 
   it.each([
@@ -432,28 +512,68 @@ describe('pages/login', () => {
     },
     { case: 'an empty text', result: { ok: true, text: '' }, sent: [['token', '']], log: [] },
     {
-      case: 'an error',
+      case: 'a closed scan',
       result: { ok: false, error: 'cancelled' },
       sent: [],
       log: [['Error is', 'cancelled']],
+      problem: undefined,
     },
-  ] satisfies { case: string; result: BarcodeResult; sent: unknown[]; log: unknown[][] }[])(
+    {
+      case: 'a refused camera',
+      result: { ok: false, error: 'camera denied' },
+      sent: [],
+      log: [['Error is', 'camera denied']],
+      problem: SCAN_PROBLEM_TEXT.denied,
+    },
+    {
+      case: 'no camera',
+      result: { ok: false, error: 'camera unavailable' },
+      sent: [],
+      log: [['Error is', 'camera unavailable']],
+      problem: SCAN_PROBLEM_TEXT.unavailable,
+    },
+  ] satisfies {
+    case: string;
+    result: BarcodeResult;
+    sent: unknown[];
+    log: unknown[][];
+    problem?: string;
+  }[])(
     'sends what the native scanner gives for $case',
-    async ({ result, sent, log: expectedLog }) => {
-      const { api, barcodeScanner, qrScanner, marks, page, log } = await setUp({ platform: ['android'] });
-      barcodeScanner.next = result;
+    async ({ result, sent, log: expectedLog, problem }) => {
+      const { api, barcodeScanner, page, log, seen } = await setUp({ platform: ['android'] });
+      barcodeScanner.queued.push(result);
       page.openScanner();
       await settle();
       expect({
         scans: barcodeScanner.scans,
-        cameraUsed: qrScanner.calls.includes('prepare'),
-        overlay: page.scannerOn,
-        marks,
+        seen: seen(),
         sent: api.requests().map(([, params]) => params[1]),
         log: log.entries.map((entry) => entry.parts),
-      }).toEqual({ scans: 1, cameraUsed: false, overlay: false, marks: [], sent, log: expectedLog });
+        problem: page.cameraProblem,
+      }).toEqual({
+        scans: 1,
+        seen: { scannerOn: false, camera: false, preview: false, reading: false, chrome: [] },
+        sent,
+        log: expectedLog,
+        problem,
+      });
     },
   );
+
+  it("closes the native scanner's view when the screen is left", async () => {
+    const { api, barcodeScanner, page } = await setUp({ platform: ['android'] });
+    page.openScanner();
+    await settle();
+    const open = barcodeScanner.open;
+    page.didLeave();
+    await settle();
+    expect({ open, after: barcodeScanner.open, sent: api.sent.length }).toEqual({
+      open: true,
+      after: false,
+      sent: 0,
+    });
+  });
 
   it.each([
     { params: {} },
@@ -463,14 +583,16 @@ describe('pages/login', () => {
     const { api, qrScanner, barcodeScanner, page } = await setUp({ params });
     page.openScanner();
     await settle();
+    page.typedCode = 'VNT-MED-VIS-0001';
+    page.sendTypedCode();
     expect({
       canScan: page.canScan,
-      calls: qrScanner.calls,
+      camera: qrScanner.cameraOn,
       scans: barcodeScanner.scans,
       sent: api.sent.length,
     }).toEqual({
       canScan: false,
-      calls: [],
+      camera: false,
       scans: 0,
       sent: 0,
     });

@@ -4,7 +4,8 @@ import type { Navigator } from '@/app/screen/navigator';
 import type { NavParams } from '@/app/screen/screen-names';
 import type { ScreenLifecycle } from '@/app/screen/screen-lifecycle';
 import { raw } from '@/app/screen/use-screen';
-import type { ApiReply, ApiSender, AuthRecord } from '@/services/api-types';
+import type { ApiFailure, ApiReply, ApiSender, AuthRecord } from '@/services/api-types';
+import { apiFailureText } from '@/services/failure-text';
 import { apiIdParam, plainCopy } from '@/services/catalogue-merge';
 import type { EventEntry } from '@/services/content-types';
 import { isSet } from '@/services/is-set';
@@ -12,10 +13,24 @@ import type { UserState } from '@/services/service-types';
 import type { BarcodeScanner } from '@/platform/barcode-scanner/barcode-scanner';
 import type { DevicePlatform } from '@/platform/device/device-platform';
 import type { DiagnosticLog } from '@/platform/log/log';
-import type { CameraQrScanner, QrScan } from '@/platform/qr-scanner/qr-scanner';
+import type { CameraQrScanner, QrScan, QrScanProblem } from '@/platform/qr-scanner/qr-scanner';
 import { isEventEntry } from '../event-detail/event-detail-page';
+import {
+  barcodeProblemText,
+  scanProblemText,
+  statusProblemText,
+  SCAN_PROBLEM_TEXT,
+} from './scan-problem-text';
 
 export const REFUSED_TITLE = "Attenzione, utente non registrato all'evento";
+/** Title of the alert for a check that got no answer from the server. */
+export const CHECK_FAILED_TITLE = 'Verifica non riuscita';
+/**
+ * Kept in the sponsor record beside the server's fields: the code that made
+ * its holder the event's staff, which the stand's requests prove themselves with
+ * (the stored token changes with every later login elsewhere).
+ */
+export const STAFF_TOKEN_FIELD = 'staffToken';
 
 export interface LoginDeps {
   api: ApiSender;
@@ -28,6 +43,18 @@ export interface LoginDeps {
   appChrome: AppServices['appChrome'];
   log: DiagnosticLog;
   params: NavParams;
+}
+
+/** The request alert that lets the visitor try again, with the failure told in Italian. */
+export function retryAlert(title: string, failure: ApiFailure, retry: () => void) {
+  return {
+    title,
+    message: apiFailureText(failure),
+    buttons: [
+      { text: 'Annulla', role: 'cancel' as const },
+      { text: 'Riprova', handler: () => void retry() },
+    ],
+  };
 }
 
 /** The alert title made of a server text, shown exactly as received; none when it is missing. */
@@ -47,6 +74,14 @@ export class LoginPage implements ScreenLifecycle {
   readonly event: EventEntry | undefined;
   /** True while the camera preview is up: the overlay shows instead of the login content. */
   scannerOn = false;
+  /** Why the camera could not read a code, shown on the login content; none while it can. */
+  cameraProblem: string | undefined = undefined;
+  /** The field for typing the code shows. */
+  typing = false;
+  /** The code as typed in that field. */
+  typedCode = '';
+  /** Checks sent and not yet answered. */
+  private pending = 0;
 
   private readonly deps: LoginDeps;
   /** Bumped by every scan started and every close, so stale callbacks know they are stale. */
@@ -65,14 +100,43 @@ export class LoginPage implements ScreenLifecycle {
     return this.event !== undefined && apiIdParam(this.event.fields.apiId) !== undefined;
   }
 
+  /** A code is being checked by the server. */
+  get checking(): boolean {
+    return this.pending > 0;
+  }
+
   willDestroy(): void {
     this.destroyed = true;
     this.closeScanner();
   }
 
+  /** Leaving by any road (another tab, a screen pushed on top) lets the camera go. */
+  didLeave(): void {
+    this.closeScanner();
+  }
+
+  /** Something covers the screen (the side menu): nobody sees the preview, so the camera goes. */
+  covered(): void {
+    this.closeScanner();
+  }
+
+  /** Shows the field for typing the code, the way in without a camera. */
+  enterCode(): void {
+    this.closeScanner();
+    this.typing = true;
+  }
+
+  /** Checks the typed code exactly as a scanned one; an empty field sends nothing. */
+  sendTypedCode(): void {
+    const code = this.typedCode.trim();
+    if (code === '' || !this.canScan || this.destroyed) return;
+    this.authenticate(code, this.session);
+  }
+
   /** Runs one scan with the scanner of this platform and authenticates its text. */
   openScanner(): void {
     if (!this.canScan || this.destroyed) return;
+    this.cameraProblem = undefined;
     if (this.deps.platform.is('browser')) void this.scanWithCamera();
     else void this.scanWithNativeScanner();
   }
@@ -90,6 +154,7 @@ export class LoginPage implements ScreenLifecycle {
     const scan = this.scan;
     this.scan = undefined;
     scan?.stop();
+    this.deps.barcodeScanner.close();
     qrScanner.destroy().catch((error: unknown) => log.warn('Error releasing the camera: ', errorText(error)));
   }
 
@@ -101,17 +166,27 @@ export class LoginPage implements ScreenLifecycle {
       status = await qrScanner.prepare();
     } catch (error) {
       log.error('Error is', errorText(error));
+      if (session === this.session && !this.destroyed) this.cameraProblem = SCAN_PROBLEM_TEXT.unavailable;
       return;
     }
     // closed or left while the permission was asked
     if (session !== this.session || this.destroyed) return;
-    // refused for now or for good: no message, the login content stays
-    if (!status?.authorized) return;
+    // refused for now or for good: the login content says why and offers to type the code
+    if (!status?.authorized) {
+      this.cameraProblem = statusProblemText(status ?? { authorized: false, denied: false });
+      return;
+    }
 
     appChrome.mark('transparentbg', true);
     appChrome.mark('opacitinone', true);
     this.scannerOn = true;
     let handled = false;
+    const onProblem = (problem: QrScanProblem) => {
+      if (handled || session !== this.session) return;
+      handled = true;
+      this.closeScanner();
+      this.cameraProblem = scanProblemText(problem);
+    };
     const scan = qrScanner.scan((text) => {
       if (handled || session !== this.session) return;
       handled = true;
@@ -123,7 +198,7 @@ export class LoginPage implements ScreenLifecycle {
       this.scan?.stop();
       this.scan = undefined;
       this.authenticate(text, session);
-    });
+    }, onProblem);
     if (handled) scan.stop();
     else this.scan = raw(scan);
     qrScanner
@@ -136,6 +211,8 @@ export class LoginPage implements ScreenLifecycle {
     if (this.destroyed) return;
     if (!result.ok) {
       this.deps.log.error('Error is', result.error);
+      const problem = barcodeProblemText(result.error);
+      if (problem) this.cameraProblem = problem;
       return;
     }
     this.authenticate(result.text, this.session);
@@ -146,6 +223,7 @@ export class LoginPage implements ScreenLifecycle {
     if (!event) return;
     const idevent = apiIdParam(event.fields.apiId);
     if (idevent === undefined) return;
+    this.pending++;
     this.deps.api.sendRequest(
       'autenticate',
       [
@@ -153,9 +231,16 @@ export class LoginPage implements ScreenLifecycle {
         ['token', text],
       ],
       (outcome) => {
+        this.pending--;
         if (!outcome.ok) {
-          // no usable reply: nothing stored, nothing shown; let go of the camera unless a new scan runs
+          // no usable reply: nothing stored; let go of the camera unless a new scan runs
           if (session === this.session && !this.scannerOn) this.closeScanner();
+          if (!this.destroyed)
+            void this.deps.dialogs.alert(
+              retryAlert(CHECK_FAILED_TITLE, outcome.failure, () => {
+                if (!this.destroyed) this.authenticate(text, this.session);
+              }),
+            );
           return;
         }
         const first = firstRecord(outcome.reply);
@@ -175,9 +260,12 @@ export class LoginPage implements ScreenLifecycle {
     userData.addToken(token);
     userData.setCurrentEvent(plainCopy(event));
     if (isSet(record.sponsor) && named) {
-      userData.addSponsorAtEvent(apiname, plainCopy(record));
+      userData.addSponsorAtEvent(apiname, { ...plainCopy(record), [STAFF_TOKEN_FIELD]: token });
       userData.login(typeof record.email === 'string' ? record.email : String(record.email ?? ''));
     }
+    this.typing = false;
+    this.typedCode = '';
+    this.cameraProblem = undefined;
     if (this.destroyed) return;
     const title = serverTitle(record.msg);
     void this.deps.dialogs.alert({

@@ -1,21 +1,27 @@
-import type { BarcodeResult, BarcodeScanner } from './barcode-scanner';
+import {
+  CAMERA_DENIED,
+  CAMERA_UNAVAILABLE,
+  DECODER_UNAVAILABLE,
+  SCAN_BUSY,
+  SCAN_CANCELLED,
+  type BarcodeResult,
+  type BarcodeScanner,
+} from './barcode-scanner';
 import type { DiagnosticLog } from '@/platform/log/log';
 import {
   attachStream,
   createPreviewVideo,
   errorName,
   hasCameraApi,
+  onPageHidden,
+  onTrackEnded,
   releaseVideo,
   requestRearCamera,
   stopStream,
 } from '@/platform/camera/camera-stream';
 import { startQrDecoding, type QrDecoding } from '@/platform/camera/qr-decoder';
 
-export const SCAN_CANCELLED = 'cancelled';
-export const CAMERA_DENIED = 'camera denied';
-export const CAMERA_UNAVAILABLE = 'camera unavailable';
-export const DECODER_UNAVAILABLE = 'decoder unavailable';
-export const SCAN_BUSY = 'scan already open';
+export { CAMERA_DENIED, CAMERA_UNAVAILABLE, DECODER_UNAVAILABLE, SCAN_BUSY, SCAN_CANCELLED };
 
 /**
  * The web stand-in for a native barcode scanner: a full-screen scanning view
@@ -25,6 +31,8 @@ export const SCAN_BUSY = 'scan already open';
 export class WebBarcodeScanner implements BarcodeScanner {
   private readonly log?: DiagnosticLog;
   private open = false;
+  /** Ends the open scan with a result; none while no scan is open. */
+  private finishOpen: ((result: BarcodeResult) => void) | null = null;
 
   constructor(options: { log?: DiagnosticLog } = {}) {
     this.log = options.log;
@@ -41,7 +49,12 @@ export class WebBarcodeScanner implements BarcodeScanner {
       return { ok: false, error: CAMERA_UNAVAILABLE };
     } finally {
       this.open = false;
+      this.finishOpen = null;
     }
+  }
+
+  close(): void {
+    this.finishOpen?.({ ok: false, error: SCAN_CANCELLED });
   }
 
   private run(): Promise<BarcodeResult> {
@@ -60,6 +73,7 @@ export class WebBarcodeScanner implements BarcodeScanner {
         releaseVideo(view.video);
         view.root.remove();
         document.removeEventListener('keydown', onKey, true);
+        stopWatching();
         focusBefore?.focus({ preventScroll: true });
         resolve(result);
       };
@@ -70,6 +84,9 @@ export class WebBarcodeScanner implements BarcodeScanner {
         }
       };
 
+      this.finishOpen = finish;
+      // a page no longer seen (hidden, left by the system's back) keeps no camera running
+      const stopWatching = onPageHidden(() => finish({ ok: false, error: SCAN_CANCELLED }));
       view.close.addEventListener('click', () => finish({ ok: false, error: SCAN_CANCELLED }));
       document.addEventListener('keydown', onKey, true);
       document.body.append(view.root);
@@ -87,6 +104,7 @@ export class WebBarcodeScanner implements BarcodeScanner {
             return;
           }
           stream = request.stream;
+          onTrackEnded(stream, () => finish({ ok: false, error: CAMERA_UNAVAILABLE }));
           attachStream(view.video, stream);
           decoding = startQrDecoding(view.video, {
             onText: (text) => finish({ ok: true, text }),

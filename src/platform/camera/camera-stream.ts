@@ -82,3 +82,25 @@ export function errorName(error: unknown): string {
     return error.name;
   return typeof error === 'string' ? error : 'Error';
 }
+
+/**
+ * Calls `handler` when the page stops being seen (hidden, or left by the
+ * system's back): a camera kept running then films for nobody. Gives the
+ * function that stops listening.
+ */
+export function onPageHidden(handler: () => void): () => void {
+  const onVisibility = () => {
+    if (document.visibilityState === 'hidden') handler();
+  };
+  document.addEventListener('visibilitychange', onVisibility);
+  window.addEventListener('pagehide', handler);
+  return () => {
+    document.removeEventListener('visibilitychange', onVisibility);
+    window.removeEventListener('pagehide', handler);
+  };
+}
+
+/** Calls `handler` once when the system ends a video track of `stream` (camera taken back or unplugged). */
+export function onTrackEnded(stream: MediaStream, handler: () => void): void {
+  for (const track of stream.getVideoTracks()) track.addEventListener('ended', handler, { once: true });
+}

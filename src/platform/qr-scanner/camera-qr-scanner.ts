@@ -1,10 +1,12 @@
-import type { CameraQrScanner, QrScan, QrScannerStatus } from './qr-scanner';
+import type { CameraQrScanner, QrScan, QrScannerStatus, QrScanProblem } from './qr-scanner';
 import type { DiagnosticLog } from '@/platform/log/log';
 import {
   attachStream,
   createPreviewVideo,
   errorName,
   isLive,
+  onPageHidden,
+  onTrackEnded,
   releaseVideo,
   requestRearCamera,
   stopStream,
@@ -24,6 +26,8 @@ export class WebCameraQrScanner implements CameraQrScanner {
   private video: HTMLVideoElement | null = null;
   private decoding: QrDecoding | null = null;
   private shown = false;
+  /** The running scan: its stop, and how it hears that it can read nothing more. */
+  private running: { stop(): void; tell(problem: QrScanProblem): void } | null = null;
   /** Bumped by destroy(), so a camera that arrives afterwards is let go at once. */
   private generation = 0;
 
@@ -37,37 +41,56 @@ export class WebCameraQrScanner implements CameraQrScanner {
     const request = await requestRearCamera();
     if (request.status !== 'granted') {
       if (request.status === 'failed') this.log?.warn('Camera not available: ', errorName(request.error));
-      return { authorized: false, denied: request.status === 'denied' };
+      return request.status === 'denied'
+        ? { authorized: false, denied: true }
+        : { authorized: false, denied: false, unavailable: true };
     }
     if (generation !== this.generation) {
       stopStream(request.stream);
       return { authorized: false, denied: false };
     }
     stopStream(this.stream);
-    this.stream = request.stream;
+    const stream = request.stream;
+    this.stream = stream;
+    onTrackEnded(stream, () => {
+      if (this.stream === stream) this.running?.tell('interrupted');
+    });
     if (this.video) attachStream(this.video, this.stream);
     return { authorized: true, denied: false };
   }
 
-  scan(onText: (text: string) => void): QrScan {
-    this.decoding?.stop();
+  scan(onText: (text: string) => void, onProblem?: (problem: QrScanProblem) => void): QrScan {
+    this.running?.stop();
     const video = this.preview();
     let active = true;
+    const stop = () => {
+      if (!active) return;
+      active = false;
+      decoding.stop();
+      stopWatching();
+      if (this.decoding === decoding) this.decoding = null;
+      if (this.running === running) this.running = null;
+    };
+    const tell = (problem: QrScanProblem) => {
+      if (!active) return;
+      stop();
+      onProblem?.(problem);
+    };
+    const running = { stop, tell };
+    this.running = running;
+    const stopWatching = onPageHidden(() => tell('interrupted'));
     const decoding = startQrDecoding(video, {
       onText: (text) => {
         if (active) onText(text);
       },
-      onFailure: (error) => this.log?.error('QR decoder not loaded: ', errorName(error)),
+      onFailure: (error) => {
+        this.log?.error('QR decoder not loaded: ', errorName(error));
+        tell('decoder');
+      },
     });
     this.decoding = decoding;
     if (!isLive(this.stream)) void this.reopenCamera();
-    return {
-      stop: () => {
-        active = false;
-        decoding.stop();
-        if (this.decoding === decoding) this.decoding = null;
-      },
-    };
+    return { stop };
   }
 
   async show(): Promise<void> {
@@ -84,6 +107,7 @@ export class WebCameraQrScanner implements CameraQrScanner {
 
   async destroy(): Promise<void> {
     this.generation += 1;
+    this.running?.stop();
     this.decoding?.stop();
     this.decoding = null;
     stopStream(this.stream);
@@ -120,9 +144,11 @@ export class WebCameraQrScanner implements CameraQrScanner {
   private async reopenCamera(): Promise<void> {
     try {
       const status = await this.prepare();
-      if (!status.authorized) this.log?.warn('Camera refused while scanning');
+      if (status.authorized) return;
+      this.log?.warn('Camera refused while scanning');
     } catch (error) {
       this.log?.error('Camera not available: ', errorName(error));
     }
+    this.running?.tell('interrupted');
   }
 }

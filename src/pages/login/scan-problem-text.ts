@@ -1,0 +1,42 @@
+import {
+  CAMERA_DENIED,
+  CAMERA_UNAVAILABLE,
+  DECODER_UNAVAILABLE,
+} from '@/platform/barcode-scanner/barcode-scanner';
+import type { QrScannerStatus, QrScanProblem } from '@/platform/qr-scanner/qr-scanner';
+
+/** Why the camera cannot read a code, each time with the way out: typing the code. */
+export const SCAN_PROBLEM_TEXT = {
+  denied:
+    'Accesso alla fotocamera negato: consentilo nelle impostazioni del browser, oppure inserisci il codice.',
+  notGranted: "Per leggere il codice serve l'accesso alla fotocamera: riprova, oppure inserisci il codice.",
+  unavailable: 'Nessuna fotocamera disponibile su questo dispositivo: inserisci il codice.',
+  decoder:
+    'Impossibile caricare il lettore di codici: controlla la connessione e riprova, oppure inserisci il codice.',
+  interrupted: 'La scansione si è interrotta: riprova, oppure inserisci il codice.',
+} as const;
+
+/** The text for a camera that was not granted; none when it was. */
+export function statusProblemText(status: QrScannerStatus): string | undefined {
+  if (status.authorized) return undefined;
+  if (status.denied) return SCAN_PROBLEM_TEXT.denied;
+  return status.unavailable ? SCAN_PROBLEM_TEXT.unavailable : SCAN_PROBLEM_TEXT.notGranted;
+}
+
+export function scanProblemText(problem: QrScanProblem): string {
+  return problem === 'decoder' ? SCAN_PROBLEM_TEXT.decoder : SCAN_PROBLEM_TEXT.interrupted;
+}
+
+/** The text for a barcode scanner error; none for a scan that was closed on purpose, or a busy scanner. */
+export function barcodeProblemText(error: string): string | undefined {
+  switch (error) {
+    case CAMERA_DENIED:
+      return SCAN_PROBLEM_TEXT.denied;
+    case CAMERA_UNAVAILABLE:
+      return SCAN_PROBLEM_TEXT.unavailable;
+    case DECODER_UNAVAILABLE:
+      return SCAN_PROBLEM_TEXT.decoder;
+    default:
+      return undefined;
+  }
+}
