@@ -45,6 +45,9 @@ describe('server/db', () => {
         migrations: [
           [1, '001-initial.sql'],
           [2, '002-chat-secrets.sql'],
+          [3, '003-keyed-token-hashes.sql'],
+          [4, '004-stand-mail.sql'],
+          [5, '005-events-version.sql'],
         ],
       });
     } finally {

@@ -98,7 +98,11 @@ export async function runOrganiser(argv, context) {
   let repository = null;
   const database = async () => {
     if (!repository)
-      repository = await (context.open ?? openRepository)(databaseOptions(values.db, context.env));
+      repository = await (context.open ?? openRepository)({
+        ...databaseOptions(values.db, context.env),
+        // the key of the stored token hashes, as the server has it
+        tokenSecret: context.env.TOKEN_SECRET,
+      });
     return repository;
   };
   try {

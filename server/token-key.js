@@ -91,15 +91,16 @@ const hashersByDatabase = new WeakMap();
 /**
  * The token hasher of a SQLite database: keyed by TOKEN_SECRET, else by the key file in
  * the database's folder; a private in-memory database gets a random key of its own. The
- * same database object always gets the same hasher, so whoever seeds it and whoever
- * serves it agree.
+ * same database object gets the same hasher unless a secret is named, so whoever seeds
+ * it and whoever serves it agree.
  * @param {import('better-sqlite3').Database} db
  * @param {{ secret?: string }} [options]
  * @returns {import('./token-hash.js').TokenHasher}
  */
 export function tokenHasherFor(db, options = {}) {
   const known = hashersByDatabase.get(db);
-  if (known) return known;
+  // an explicit secret always wins, and is what later users of the database get
+  if (known && options.secret === undefined) return known;
   const inMemory = db.memory || db.name === '' || db.name === ':memory:';
   const secret = options.secret ?? process.env.TOKEN_SECRET;
   const key =
