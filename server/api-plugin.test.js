@@ -388,7 +388,9 @@ describe('server/api-plugin sponsor', () => {
   )('refuses a capture with $name, names nobody and stores nothing', async ({ staff, msg }) => {
     const reply = await capture(MARIO, 'Acme Pharma', 2, staff);
     const text =
-      msg === 'notCaptureStaff' ? 'Non autorizzato: solo il personale dello stand può acquisire i visitatori' : msg;
+      msg === 'notCaptureStaff'
+        ? 'Non autorizzato: solo il personale dello stand può acquisire i visitatori'
+        : msg;
     expect({ reply: reply.body, stored: captures() }).toEqual({ reply: [{ msg: text }], stored: [] });
     expect(JSON.stringify(reply.body)).not.toContain('Rossi');
   });
@@ -561,7 +563,14 @@ describe('server/api-plugin mail_sponsor', () => {
     now = FIXED_NOW.getTime() + 61 * 60_000 + 1;
     const afterTheFirstHasAged = (await mailList(LAURA, own)).body[0].msg;
     const rightAfter = (await mailList(LAURA, own)).body[0].msg;
-    expect({ failed, replies, globex, afterTheFirstHasAged, rightAfter, sent: api.mailer.sent.length }).toEqual({
+    expect({
+      failed,
+      replies,
+      globex,
+      afterTheFirstHasAged,
+      rightAfter,
+      sent: api.mailer.sent.length,
+    }).toEqual({
       failed: [{ msg: 'Invio della lista non riuscito, riprova più tardi' }],
       replies: [...Array(5).fill(`Lista inviata a ${own}: 1 visitatore`), quota],
       globex: 'Lista inviata a marco.gallo@globex.example: 1 visitatore',

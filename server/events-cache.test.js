@@ -58,7 +58,11 @@ for (const engine of ENGINES) {
         const out = [];
         const code = await runOrganiser(
           ['create-event', '--db', address, '--id', '4', '--name', 'expo-2028', '--title', 'Expo 2028'],
-          { out: (line) => out.push(line), err: (line) => out.push(line), env: { TOKEN_SECRET: TEST_TOKEN_SECRET } },
+          {
+            out: (line) => out.push(line),
+            err: (line) => out.push(line),
+            env: { TOKEN_SECRET: TEST_TOKEN_SECRET },
+          },
         );
         clocks[0] += CHECK_MS;
         clocks[1] += CHECK_MS;

@@ -10,6 +10,7 @@ import { chatLink, newChatSecret } from './chat-secret.js';
 import { formatCsv, parseCsv } from './csv.js';
 import { isMailAddress } from './mail-address.js';
 import { isPostgresUrl, openRepository } from './repository.js';
+import { tokenWeakness } from './token-strength.js';
 
 /** @typedef {import('./repository.js').Repository} Repository */
 /** @typedef {import('./repository.js').AccreditationInput} AccreditationInput */
@@ -31,9 +32,14 @@ Commands:
   create-event --id N --name apiname --title "Title"
   create-chat --event N --idsp S [--title "Title"] [--base URL]
   chat-link --event N --idsp S [--base URL]        new secret link to a chat's moderation page
-  import-accreditations --event N file.csv         columns token,name,surname,email,stand
+  import-accreditations --event N [--force] file.csv
+                                                   columns token,name,surname,email,stand; --force
+                                                   accepts tokens that are short or easy to guess
   import-posters --event apiname file.csv          columns categoria,id,idvote,type,data,relatore,titolo
-  badge-sheets --csv file.csv --out file.pdf [--title "Event"]
+  badge-sheets --csv file.csv --out file.pdf [--title "Event"] [--force]
+  stand-recipients --event N --stand S [--add ADDRESS] [--remove ADDRESS]
+                                                   addresses a stand's visitor list may be mailed to,
+                                                   beside the staff's own
   export-leads --event N [--stand S] --out file.csv
   export-votes --event apiname --out file.csv
 
@@ -52,6 +58,9 @@ const OPTIONS = /** @type {const} */ ({
   base: { type: 'string' },
   db: { type: 'string' },
   'time-zone': { type: 'string' },
+  force: { type: 'boolean' },
+  add: { type: 'string' },
+  remove: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 });
 
@@ -195,7 +204,9 @@ const COMMANDS = new Map([
       const file = oneFile(files);
       const store = await database();
       const event = await eventById(store, values.event);
-      const { rows, rejected } = readAccreditations(await readCsvFile(file));
+      const { rows, rejected } = readAccreditations(await readCsvFile(file), {
+        force: values.force === true,
+      });
       const counts =
         rows.length > 0 ? await store.importAccreditations(event.id, rows) : { added: 0, updated: 0 };
       return report(context, { ...counts, rejected });
@@ -222,7 +233,9 @@ const COMMANDS = new Map([
       const source = required(values.csv, '--csv');
       const out = required(values.out, '--out');
       const title = values.title === undefined ? '' : readText(values.title, '--title', MAX_TITLE_LENGTH);
-      const { rows, rejected } = readAccreditations(await readCsvFile(source));
+      const { rows, rejected } = readAccreditations(await readCsvFile(source), {
+        force: values.force === true,
+      });
       const badges = rows.map((row) => ({
         token: row.token,
         name: `${row.firstName} ${row.lastName}`,
@@ -238,6 +251,36 @@ const COMMANDS = new Map([
       context.out(`${badges.length} badges on ${pages} ${pages === 1 ? 'page' : 'pages'} written to ${out}`);
       reportRejections(context, rejected);
       return rejected.length > 0 ? EXIT.rejectedRows : EXIT.ok;
+    },
+  ],
+  [
+    'stand-recipients',
+    async ({ values, database, context }) => {
+      const store = await database();
+      const event = await eventById(store, values.event);
+      const standName = required(values.stand, '--stand');
+      const stand = await store.findStand(event.id, standName);
+      if (!stand) throw new UsageError(`Event ${event.id} has no stand ${standName}`);
+      for (const [flag, address] of /** @type {const} */ ([
+        ['--add', values.add],
+        ['--remove', values.remove],
+      ])) {
+        if (address !== undefined && !isMailAddress(String(address).trim()))
+          throw new UsageError(`${flag}: not a single e-mail address`);
+      }
+      if (typeof values.add === 'string') await store.addStandRecipient(stand.id, values.add.trim());
+      if (
+        typeof values.remove === 'string' &&
+        !(await store.removeStandRecipient(stand.id, values.remove.trim()))
+      )
+        throw new UsageError(`${values.remove.trim()} is not listed for ${stand.name}`);
+      const listed = await store.listStandRecipients(stand.id);
+      context.out(
+        listed.length === 0
+          ? `${stand.name}: the list goes only to the staff's own addresses`
+          : `${stand.name}: the list may also go to ${listed.join(', ')}`,
+      );
+      return EXIT.ok;
     },
   ],
   [
@@ -369,9 +412,10 @@ function byColumn(records, columns, needed) {
  * Checks the rows of an accreditation file. Tokens stay in memory only: they are hashed
  * on their way into the database and printed only into badge sheets.
  * @param {import('./csv.js').CsvRecord[]} records
+ * @param {{ force?: boolean }} [options] `force`: accept tokens that are easy to guess
  * @returns {{ rows: AccreditationInput[], rejected: Rejection[] }}
  */
-export function readAccreditations(records) {
+export function readAccreditations(records, options = {}) {
   /** @type {AccreditationInput[]} */
   const rows = [];
   /** @type {Rejection[]} */
@@ -379,7 +423,9 @@ export function readAccreditations(records) {
   /** @type {Map<string, number>} */
   const seen = new Map();
   for (const { line, cells } of byColumn(records, ACCREDITATION_COLUMNS, ['token', 'name', 'surname'])) {
-    const reason = accreditationFault(cells, seen.get(cells.token));
+    const reason =
+      accreditationFault(cells, seen.get(cells.token)) ??
+      (options.force ? null : weakTokenFault(cells.token));
     if (reason) {
       rejected.push({ line, reason });
       continue;
@@ -416,6 +462,15 @@ function accreditationFault(cells, earlierLine) {
   if (cells.stand !== '' && cells.email === '') return "no e-mail address for a stand's staff member";
   if (cells.stand.length > MAX_TITLE_LENGTH) return `stand longer than ${MAX_TITLE_LENGTH} characters`;
   return null;
+}
+
+/**
+ * @param {string} token
+ * @returns {string | null}
+ */
+function weakTokenFault(token) {
+  const weakness = tokenWeakness(token);
+  return weakness && `${weakness}; --force accepts it`;
 }
 
 /**

@@ -356,14 +356,7 @@ export class PostgresRepository {
            ON CONFLICT (event_id, token_hash) DO UPDATE SET token_keyed = true, first_name = EXCLUDED.first_name,
              last_name = EXCLUDED.last_name, email = EXCLUDED.email, stand_id = EXCLUDED.stand_id
            RETURNING (xmax = 0) AS inserted`,
-          [
-            eventId,
-            keyed,
-            storable(row.firstName),
-            storable(row.lastName),
-            storable(row.email),
-            standId,
-          ],
+          [eventId, keyed, storable(row.firstName), storable(row.lastName), storable(row.email), standId],
         );
         if (result[0].inserted) added++;
         else updated++;

@@ -322,12 +322,19 @@ for (const engine of ENGINES) {
         return statement.reader ? statement.all(...values) : (statement.run(...values), []);
       }
       let n = 0;
-      return (await r.pool.query(sql.replace(/\?/g, () => `$${++n}`), values)).rows;
+      return (
+        await r.pool.query(
+          sql.replace(/\?/g, () => `$${++n}`),
+          values,
+        )
+      ).rows;
     };
     const keyedFlag = engine.name === 'sqlite' ? 0 : false;
 
     it('stores seeded tokens under the keyed hash, which another key does not open', async () => {
-      const stored = (await sql('SELECT token_hash FROM accreditations ORDER BY id')).map((row) => row.token_hash);
+      const stored = (await sql('SELECT token_hash FROM accreditations ORDER BY id')).map(
+        (row) => row.token_hash,
+      );
       expect(stored).toContain(bench.repository.tokenHash(MARIO));
       expect(stored).not.toContain(hashToken(MARIO));
       expect(bench.repository.tokenHash(MARIO)).toMatch(/^[0-9a-f]{64}$/);
@@ -358,9 +365,10 @@ for (const engine of ENGINES) {
         [2, hashToken('NOT-A-LEGACY-ROW-99'), engine.name === 'sqlite' ? 1 : true],
       );
       const first = await r.findAccreditation(2, 'OLD-FORM-TOKEN-2024');
-      const rows = await sql('SELECT event_id, token_hash, token_keyed FROM accreditations WHERE first_name = ?', [
-        'Vecchio',
-      ]);
+      const rows = await sql(
+        'SELECT event_id, token_hash, token_keyed FROM accreditations WHERE first_name = ?',
+        ['Vecchio'],
+      );
       expect({
         first: first && [first.firstName, first.lastName],
         again: (await r.findAccreditation(2, 'OLD-FORM-TOKEN-2024'))?.lastName,
@@ -389,10 +397,10 @@ for (const engine of ENGINES) {
       const counts = await r.importAccreditations(3, [
         { token: 'IMPORTED-AGAIN-2024', firstName: 'Nuovo', lastName: 'Nome', email: '', stand: null },
       ]);
-      const rows = await sql('SELECT token_hash, first_name FROM accreditations WHERE event_id = ? AND last_name = ?', [
-        3,
-        'Nome',
-      ]);
+      const rows = await sql(
+        'SELECT token_hash, first_name FROM accreditations WHERE event_id = ? AND last_name = ?',
+        [3, 'Nome'],
+      );
       expect({ counts, rows }).toEqual({
         counts: { added: 0, updated: 1 },
         rows: [{ token_hash: r.tokenHash('IMPORTED-AGAIN-2024'), first_name: 'Nuovo' }],
@@ -466,7 +474,10 @@ for (const engine of ENGINES) {
 
     it('answers the app through the API plugin as on any engine', async () => {
       const acme = await bench.repository.findStand(2, 'Acme Pharma');
-      await bench.repository.addStandRecipient(/** @type {{ id: number }} */ (acme).id, 'ufficio@acme.example');
+      await bench.repository.addStandRecipient(
+        /** @type {{ id: number }} */ (acme).id,
+        'ufficio@acme.example',
+      );
       const api = await startApiOn(bench.repository);
       try {
         const replies = [

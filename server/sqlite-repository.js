@@ -166,9 +166,7 @@ export class SqliteRepository {
          WHERE (SELECT count(*) FROM stand_mails WHERE stand_id = @standId AND sent_at > @since) < @limit`,
       ),
       releaseMail: db.prepare('DELETE FROM stand_mails WHERE id = ?'),
-      recipients: db
-        .prepare('SELECT email FROM stand_recipients WHERE stand_id = ? ORDER BY email')
-        .pluck(),
+      recipients: db.prepare('SELECT email FROM stand_recipients WHERE stand_id = ? ORDER BY email').pluck(),
       addRecipient: db.prepare(
         'INSERT INTO stand_recipients (stand_id, email) VALUES (?, ?) ON CONFLICT DO NOTHING',
       ),

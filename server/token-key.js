@@ -104,9 +104,7 @@ export function tokenHasherFor(db, options = {}) {
   const inMemory = db.memory || db.name === '' || db.name === ':memory:';
   const secret = options.secret ?? process.env.TOKEN_SECRET;
   const key =
-    secret?.trim() || !inMemory
-      ? readTokenKey({ secret, dataDir: dataDirOf(db.name) })
-      : randomBytes(32);
+    secret?.trim() || !inMemory ? readTokenKey({ secret, dataDir: dataDirOf(db.name) }) : randomBytes(32);
   const hasher = createTokenHasher(key);
   hashersByDatabase.set(db, hasher);
   return hasher;
