@@ -44,7 +44,7 @@ Commands:
   export-votes --event apiname --out file.csv
 
 Database: --db FILE or DB_PATH (SQLite, default ${DEFAULT_DB_PATH}), or DATABASE_URL=postgres://…
-Links: --base or PUBLIC_URL (default ${DEFAULT_PUBLIC_URL}).`;
+Links: --base or PUBLIC_URL (else http://127.0.0.1:PORT, default ${DEFAULT_PUBLIC_URL}).`;
 
 const OPTIONS = /** @type {const} */ ({
   id: { type: 'string' },
@@ -176,7 +176,7 @@ const COMMANDS = new Map([
       if (!(await store.createChat({ id: chatId, eventId: event.id, title, secretHash: hash })))
         throw new UsageError(`A chat with id ${chatId} exists already`);
       context.out(`Chat ${chatId} created for event ${event.id}. Moderation page (keep it private):`);
-      context.out(chatLink(publicUrl(values.base, context.env), chatId, secret));
+      context.out(chatLink(publicUrl(values.base, context.env, context.err), chatId, secret));
       return EXIT.ok;
     },
   ],
@@ -194,7 +194,7 @@ const COMMANDS = new Map([
       context.out(
         `New moderation link for chat ${chatId} (the previous link no longer opens; keep it private):`,
       );
-      context.out(chatLink(publicUrl(values.base, context.env), chatId, secret));
+      context.out(chatLink(publicUrl(values.base, context.env, context.err), chatId, secret));
       return EXIT.ok;
     },
   ],
@@ -608,8 +608,16 @@ async function eventById(store, value) {
  * @param {string | boolean | undefined} base
  * @param {Record<string, string | undefined>} env
  */
-function publicUrl(base, env) {
-  const url = (typeof base === 'string' && base.trim()) || env.PUBLIC_URL?.trim() || DEFAULT_PUBLIC_URL;
+function publicUrl(base, env, warn = (/** @type {string} */ _line) => {}) {
+  let url = (typeof base === 'string' && base.trim()) || env.PUBLIC_URL?.trim();
+  if (!url) {
+    // Without the public address the link can only guess the server's own port.
+    const port = env.PORT?.trim();
+    url = port && /^[0-9]{1,5}$/.test(port) ? `http://127.0.0.1:${port}` : DEFAULT_PUBLIC_URL;
+    warn(
+      `PUBLIC_URL is not set: the link assumes the server at ${url}; set PUBLIC_URL (or --base) to the address moderators open`,
+    );
+  }
   if (!/^https?:\/\/[^\s/?#]+/.test(url)) throw new UsageError('--base / PUBLIC_URL: an http(s) address');
   return url;
 }

@@ -152,6 +152,24 @@ for (const engine of ENGINES) {
       });
     });
 
+    it.each([
+      {
+        env: { PUBLIC_URL: 'https://eventi.example/base/', PORT: '8080' },
+        link: 'https://eventi.example/base/chat/21',
+        warned: false,
+      },
+      { env: { PORT: '8080' }, link: 'http://127.0.0.1:8080/chat/21', warned: true },
+      { env: {}, link: 'http://127.0.0.1:8081/chat/21', warned: true },
+    ])('starts a moderation link at the public address of $env', async ({ env, link, warned }) => {
+      const run = await organiser(bench.repository, ['chat-link', '--event', '2', '--idsp', '21'], env);
+      const printed = new URL(run.out[1]);
+      expect({
+        code: run.code,
+        link: printed.origin + printed.pathname,
+        warned: run.err.some((line) => line.startsWith('PUBLIC_URL is not set')),
+      }).toEqual({ code: 0, link, warned });
+    });
+
     it("lists the addresses a stand's visitor list may go to", async () => {
       const runs = [
         await organiser(bench.repository, ['stand-recipients', '--event', '2', '--stand', 'Acme Pharma']),
