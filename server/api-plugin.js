@@ -2,6 +2,7 @@
 import cors from '@fastify/cors';
 import { buildCaptureMail } from './capture-mail.js';
 import { ChatFeed } from './chat-feed.js';
+import { readDataSettings } from './data-settings.js';
 import { registerModeration } from './chat-moderation.js';
 import { isMailAddress } from './mail-address.js';
 import { parseQuery } from './query.js';
@@ -103,8 +104,11 @@ export default async function apiPlugin(fastify, options) {
   const feed = new ChatFeed(store, { pollMs: options.chatPollMs, log });
   const timeZone = options.timeZone ?? 'Europe/Rome';
   const corsOrigin = options.corsOrigin === undefined ? '*' : options.corsOrigin;
+  // options the host did not pass come from the environment (CAPTURE_WITHOUT_STAFF, MAIL_QUOTA_PER_HOUR)
+  const settings = readDataSettings(process.env);
+  const captureWithoutStaff = options.captureWithoutStaff ?? settings.captureWithoutStaff ?? false;
   const mailQuota = {
-    limit: options.mailsPerStandPerHour ?? DEFAULT_MAILS_PER_STAND_PER_HOUR,
+    limit: options.mailsPerStandPerHour ?? settings.mailsPerStandPerHour ?? DEFAULT_MAILS_PER_STAND_PER_HOUR,
     windowMs: HOUR_MS,
   };
   const events = new EventsCache(store, { checkMs: options.eventsCheckMs, clock: options.clock });
@@ -175,7 +179,7 @@ export default async function apiPlugin(fastify, options) {
     sponsor: async ({ idevent, token, stand: standName, staff }) => {
       const event = await store.findEvent(parseId(idevent));
       if (!event) return [{ msg: TEXTS.unknownEvent }];
-      if (staff === undefined && !options.captureWithoutStaff) return [{ msg: TEXTS.noStaffCredential }];
+      if (staff === undefined && !captureWithoutStaff) return [{ msg: TEXTS.noStaffCredential }];
       const stand = await store.findStand(event.id, standName);
       if (!stand) return [{ msg: TEXTS.unknownStand }];
       // The reply names the visitor, so only the stand's own staff may capture.
