@@ -109,3 +109,13 @@ export function tokenHasherFor(db, options = {}) {
   hashersByDatabase.set(db, hasher);
   return hasher;
 }
+
+/**
+ * The stored hash of `token` in the SQLite database at `dbPath`, as a tool beside the
+ * server computes it (a test looking a token's rows up, say); TOKEN_SECRET when set.
+ * @param {string} dbPath
+ * @param {string} token
+ */
+export function storedTokenHash(dbPath, token) {
+  return createTokenHasher(readTokenKey({ dataDir: dataDirOf(dbPath) })).keyed(token);
+}
