@@ -2,11 +2,12 @@
 import cors from '@fastify/cors';
 import { buildCaptureMail } from './capture-mail.js';
 import { ChatFeed } from './chat-feed.js';
+import { readDataSettings } from './data-settings.js';
 import { registerModeration } from './chat-moderation.js';
 import { isMailAddress } from './mail-address.js';
 import { parseQuery } from './query.js';
 import { SqliteRepository } from './sqlite-repository.js';
-import { hashToken } from './token-hash.js';
+import { EventsCache } from './events-cache.js';
 
 /** @typedef {import('fastify').FastifyInstance} FastifyInstance */
 /** @typedef {import('./mailer.js').Mailer} Mailer */
@@ -28,6 +29,12 @@ import { hashToken } from './token-hash.js';
  * @property {boolean} [moderation] serve the chats' moderation pages under `/chat/`; default true
  * @property {number} [chatPollMs] how often a moderation page's stream looks for messages
  *   stored by other server instances; default 1000
+ * @property {boolean} [captureWithoutStaff] accept a `sponsor` capture without the `staff`
+ *   credential, as apps before it sent it; default false
+ * @property {number} [mailsPerStandPerHour] list mails a stand may have sent in any hour; default 5
+ * @property {number} [eventsCheckMs] how long the events kept in memory are served before
+ *   the database is asked whether they changed; default 1000
+ * @property {() => number} [clock] milliseconds of a steady clock; default `performance.now`
  */
 
 /** Longest accepted parameter value; nothing the app sends comes near it. */
@@ -47,6 +54,16 @@ const REQUESTS = new Map([
   ['chat', ['idevent', 'token', 'idsp', 'msg']],
 ]);
 
+/**
+ * Parameters a request may carry beside the ones it needs: `staff` is the capturing staff
+ * member's own token, which apps add after the others.
+ * @type {Map<string, string[]>}
+ */
+const OPTIONAL = new Map([['sponsor', ['staff']]]);
+
+export const DEFAULT_MAILS_PER_STAND_PER_HOUR = 5;
+const HOUR_MS = 60 * 60 * 1000;
+
 const TEXTS = {
   unknownEvent: 'Evento sconosciuto',
   notAccredited: 'Utente non accreditato per questo evento',
@@ -57,6 +74,12 @@ const TEXTS = {
   unknownStand: 'Stand sconosciuto per questo evento',
   unknownBadge: 'Badge non riconosciuto per questo evento',
   notStaff: 'Non autorizzato: solo il personale dello stand può richiedere la lista dei visitatori',
+  noStaffCredential:
+    "Acquisizione rifiutata: manca la credenziale del personale dello stand. Aggiorna l'app e accedi di nuovo.",
+  notCaptureStaff: 'Non autorizzato: solo il personale dello stand può acquisire i visitatori',
+  recipientNotAllowed:
+    "Indirizzo non autorizzato: la lista può essere inviata solo al tuo indirizzo o a quelli indicati dall'organizzatore per lo stand",
+  mailQuota: 'Limite di invii raggiunto per questo stand: riprova tra un po’',
   invalidMail: 'Indirizzo e-mail non valido',
   noCaptures: 'Nessun visitatore acquisito finora: nessuna e-mail inviata',
   mailFailed: 'Invio della lista non riuscito, riprova più tardi',
@@ -81,15 +104,18 @@ export default async function apiPlugin(fastify, options) {
   const feed = new ChatFeed(store, { pollMs: options.chatPollMs, log });
   const timeZone = options.timeZone ?? 'Europe/Rome';
   const corsOrigin = options.corsOrigin === undefined ? '*' : options.corsOrigin;
+  // options the host did not pass come from the environment (CAPTURE_WITHOUT_STAFF, MAIL_QUOTA_PER_HOUR)
+  const settings = readDataSettings(process.env);
+  const captureWithoutStaff = options.captureWithoutStaff ?? settings.captureWithoutStaff ?? false;
+  const mailQuota = {
+    limit: options.mailsPerStandPerHour ?? settings.mailsPerStandPerHour ?? DEFAULT_MAILS_PER_STAND_PER_HOUR,
+    windowMs: HOUR_MS,
+  };
+  const events = new EventsCache(store, { checkMs: options.eventsCheckMs, clock: options.clock });
 
   /** @type {Record<string, (args: Record<string, string>) => ApiReply | Promise<ApiReply>>} */
   const handlers = {
-    events: async () =>
-      (await store.listEvents()).map((event) => ({
-        id: event.id,
-        event: event.apiname,
-        event_title: event.title,
-      })),
+    events: async () => (await events.current()).reply,
 
     autenticate: async ({ idevent, token }) => {
       const event = await store.findEvent(parseId(idevent));
@@ -100,7 +126,8 @@ export default async function apiPlugin(fastify, options) {
         {
           accreditato: 1,
           sponsor: isSponsor ? 1 : 0,
-          email: person.email,
+          // a visitor's address is not for whoever holds their badge; staff need theirs as user name
+          email: isSponsor ? person.email : '',
           msg: `Benvenuto ${person.firstName} ${person.lastName}`,
           nome_sp: isSponsor ? person.standName : '',
           matricola: isSponsor ? person.standPicture : '',
@@ -149,11 +176,17 @@ export default async function apiPlugin(fastify, options) {
       return [{ messaggio: TEXTS.voted }];
     },
 
-    sponsor: async ({ idevent, token, stand: standName }) => {
+    sponsor: async ({ idevent, token, stand: standName, staff }) => {
       const event = await store.findEvent(parseId(idevent));
       if (!event) return [{ msg: TEXTS.unknownEvent }];
+      if (staff === undefined && !captureWithoutStaff) return [{ msg: TEXTS.noStaffCredential }];
       const stand = await store.findStand(event.id, standName);
       if (!stand) return [{ msg: TEXTS.unknownStand }];
+      // The reply names the visitor, so only the stand's own staff may capture.
+      if (staff !== undefined) {
+        const member = await store.findAccreditation(event.id, staff);
+        if (!member || member.standId !== stand.id) return [{ msg: TEXTS.notCaptureStaff }];
+      }
       const visitor = await store.findAccreditation(event.id, token);
       if (!visitor) return [{ msg: TEXTS.unknownBadge }];
       const name = `${visitor.firstName} ${visitor.lastName}`;
@@ -171,9 +204,18 @@ export default async function apiPlugin(fastify, options) {
       if (!staff || staff.standId !== stand.id) return [{ msg: TEXTS.notStaff }];
       const address = mail.trim();
       if (!isMailAddress(address)) return [{ msg: TEXTS.invalidMail }];
+      // The list is personal data: it goes to the staff member or where the organiser said.
+      const recipient = address.toLowerCase();
+      if (
+        recipient !== staff.email.toLowerCase() &&
+        !(await store.listStandRecipients(stand.id)).includes(recipient)
+      )
+        return [{ msg: TEXTS.recipientNotAllowed }];
       const visitors = await store.listCaptured(stand.id);
       // An empty list is not mailed: an e-mail with no rows would only look like a fault.
       if (visitors.length === 0) return [{ msg: TEXTS.noCaptures }];
+      const reservation = await store.reserveStandMail(stand.id, mailQuota);
+      if (reservation === null) return [{ msg: TEXTS.mailQuota }];
       const message = buildCaptureMail({
         to: address,
         stand: stand.name,
@@ -187,6 +229,8 @@ export default async function apiPlugin(fastify, options) {
         // The transport's text may quote the recipient, so only its codes are logged.
         const { code, responseCode } = /** @type {{ code?: string, responseCode?: number }} */ (error ?? {});
         log.error({ code, responseCode }, 'capture list mail failed');
+        // a mail that did not leave does not count against the stand's quota
+        await store.releaseStandMail(reservation);
         return [{ msg: TEXTS.mailFailed }];
       }
       const count = visitors.length === 1 ? '1 visitatore' : `${visitors.length} visitatori`;
@@ -220,11 +264,11 @@ export default async function apiPlugin(fastify, options) {
       return {
         accreditationId: person.id,
         senderName: `${person.firstName} ${person.lastName}`,
-        senderHash: hashToken(sender),
+        senderHash: store.tokenHash(sender),
       };
     }
     if (looksLikeToken(sender))
-      return { accreditationId: null, senderName: '', senderHash: hashToken(sender) };
+      return { accreditationId: null, senderName: '', senderHash: store.tokenHash(sender) };
     return { accreditationId: null, senderName: sender.slice(0, MAX_SENDER_NAME_LENGTH), senderHash: null };
   }
 
@@ -273,6 +317,14 @@ export default async function apiPlugin(fastify, options) {
         reply.header('cache-control', 'no-store');
         const parsed = readRequest(request.raw.url ?? '');
         if ('error' in parsed) return reply.code(400).send({ error: parsed.error });
+        if (parsed.name === 'events') {
+          // The same list has the same tag on every instance, so a client may revalidate anywhere.
+          const { body, etag } = await events.current();
+          reply.header('etag', etag);
+          reply.header('access-control-expose-headers', 'ETag');
+          if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
+          return reply.type('application/json; charset=utf-8').send(body);
+        }
         return handlers[parsed.name](parsed.args);
       });
 
@@ -313,7 +365,8 @@ export function readRequest(rawUrl) {
   if (!wanted) return { error: 'Richiesta sconosciuta' };
   for (const [name, values] of params) {
     if (name.length > MAX_VALUE_LENGTH || values.some((value) => value.length > MAX_VALUE_LENGTH)) {
-      const which = name === 'request' || wanted.includes(name) ? ` ${name}` : '';
+      const known = name === 'request' || wanted.includes(name) || OPTIONAL.get(names[0])?.includes(name);
+      const which = known ? ` ${name}` : '';
       return {
         error: `Valore troppo lungo per il parametro${which} (al massimo ${MAX_VALUE_LENGTH} caratteri)`,
       };
@@ -321,12 +374,26 @@ export function readRequest(rawUrl) {
   }
   const missing = wanted.filter((name) => !params.has(name));
   if (missing.length > 0) return { error: `Parametri mancanti: ${missing.join(', ')}` };
-  const repeated = wanted.filter((name) => /** @type {string[]} */ (params.get(name)).length > 1);
+  const given = [...wanted, ...(OPTIONAL.get(names[0]) ?? []).filter((name) => params.has(name))];
+  const repeated = given.filter((name) => /** @type {string[]} */ (params.get(name)).length > 1);
   if (repeated.length > 0) return { error: `Parametri ripetuti: ${repeated.join(', ')}` };
   /** @type {Record<string, string>} */
   const args = {};
-  for (const name of wanted) args[name] = /** @type {string[]} */ (params.get(name))[0];
+  for (const name of given) args[name] = /** @type {string[]} */ (params.get(name))[0];
   return { name: names[0], args };
+}
+
+/**
+ * Whether an If-None-Match header names the tag (or is `*`); weak tags compare by value.
+ * @param {string | undefined} header
+ * @param {string} etag
+ */
+function matchesEtag(header, etag) {
+  if (!header) return false;
+  return header
+    .split(',')
+    .map((tag) => tag.trim().replace(/^W\//, ''))
+    .some((tag) => tag === '*' || tag === etag);
 }
 
 /**

@@ -5,8 +5,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import apiPlugin, { MAX_VALUE_LENGTH } from './api-plugin.js';
 import { openDatabase } from './db.js';
 import { DEMO_TOKENS, seed } from './seed.js';
+import { SqliteRepository } from './sqlite-repository.js';
 import { hashToken } from './token-hash.js';
-import { FakeMailer, startApi, snapshot } from './test-support.js';
+import { tokenHasherFor } from './token-key.js';
+import { FakeMailer, FIXED_NOW, startApi, snapshot } from './test-support.js';
 
 /** @typedef {Awaited<ReturnType<typeof startApi>>} Api */
 /** @typedef {[string, string | number][]} Params */
@@ -35,13 +37,19 @@ const vote = (token, category = 'Neurologia', poster = 4) =>
     ['idposter', poster],
     ['token', token],
   ]);
-/** @param {string} badge @param {string} [stand] @param {string | number} [event] */
-const capture = (badge, stand = 'Acme Pharma', event = 2) =>
+/** The staff token each demo stand's captures are sent with. */
+const STAFF = /** @type {Record<string, string>} */ ({ 'Acme Pharma': LAURA, Globex: MARCO });
+/** @param {string} badge @param {string} [stand] @param {string | number} [event] @param {string | null} [staff] */
+const capture = (badge, stand = 'Acme Pharma', event = 2, staff = STAFF[stand] ?? LAURA) =>
   api.ask('sponsor', [
     ['idevent', event],
     ['token', badge],
     ['stand', stand],
+    ...(staff === null ? [] : /** @type {Params} */ ([['staff', staff]])),
   ]);
+/** Lets the organiser's list of a stand's recipients name `address`. */
+const allowRecipient = (/** @type {number} */ standId, /** @type {string} */ address) =>
+  new SqliteRepository(api.db).addStandRecipient(standId, address);
 /** @param {string} token @param {string} mail @param {string} [stand] @param {string | number} [event] */
 const mailList = (token, mail, stand = 'Acme Pharma', event = 2) =>
   api.ask('mail_sponsor', [
@@ -90,7 +98,8 @@ describe('server/api-plugin autenticate', () => {
               {
                 accreditato: 1,
                 sponsor: isSponsor ? 1 : 0,
-                email: person.email,
+                // only staff get their address back: the badge of a visitor is seen by anyone they meet
+                email: isSponsor ? person.email : '',
                 msg: `Benvenuto ${person.firstName} ${person.lastName}`,
                 nome_sp: isSponsor ? person.stand : '',
                 matricola: isSponsor
@@ -360,6 +369,64 @@ describe('server/api-plugin sponsor', () => {
       ],
     );
   });
+
+  const captures = () => api.db.prepare('SELECT stand_id, accreditation_id FROM captures').raw().all();
+
+  it.each(
+    /** @type {{ name: string, staff: string | null, msg: string }[]} */ ([
+      {
+        name: 'no staff credential',
+        staff: null,
+        msg: "Acquisizione rifiutata: manca la credenziale del personale dello stand. Aggiorna l'app e accedi di nuovo.",
+      },
+      { name: 'a visitor as staff', staff: GIULIA, msg: 'notCaptureStaff' },
+      { name: 'the visitor themselves as staff', staff: MARIO, msg: 'notCaptureStaff' },
+      { name: "another stand's staff", staff: MARCO, msg: 'notCaptureStaff' },
+      { name: 'an unknown staff token', staff: 'VNT-MED-SPO-0404', msg: 'notCaptureStaff' },
+      { name: 'the empty staff token', staff: '', msg: 'notCaptureStaff' },
+    ]),
+  )('refuses a capture with $name, names nobody and stores nothing', async ({ staff, msg }) => {
+    const reply = await capture(MARIO, 'Acme Pharma', 2, staff);
+    const text =
+      msg === 'notCaptureStaff'
+        ? 'Non autorizzato: solo il personale dello stand può acquisire i visitatori'
+        : msg;
+    expect({ reply: reply.body, stored: captures() }).toEqual({ reply: [{ msg: text }], stored: [] });
+    expect(JSON.stringify(reply.body)).not.toContain('Rossi');
+  });
+
+  it('refuses a repeated staff credential as a malformed request', async () => {
+    const reply = await api.askRaw(
+      `/dist/api.php?request=sponsor&idevent=2&token=${MARIO}&stand=Acme+Pharma&staff=${MARIO}&staff=${LAURA}`,
+    );
+    expect({ status: reply.status, body: reply.body, stored: captures() }).toEqual({
+      status: 400,
+      body: { error: 'Parametri ripetuti: staff' },
+      stored: [],
+    });
+  });
+
+  it('takes the old form without staff only when the setting allows it', async () => {
+    const db = openDatabase();
+    seed(db);
+    const app = Fastify();
+    await app.register(apiPlugin, { db, mailer: new FakeMailer(), captureWithoutStaff: true });
+    try {
+      const ask = async (/** @type {string} */ query) =>
+        (await app.inject({ method: 'GET', url: `/dist/api.php?request=sponsor&${query}` })).json();
+      expect([
+        await ask(`idevent=2&token=${MARIO}&stand=Acme+Pharma`),
+        // a credential that is sent is still checked
+        await ask(`idevent=2&token=${GIULIA}&stand=Acme+Pharma&staff=${PAOLO}`),
+      ]).toEqual([
+        [{ msg: 'Visitatore acquisito: Mario Rossi' }],
+        [{ msg: 'Non autorizzato: solo il personale dello stand può acquisire i visitatori' }],
+      ]);
+    } finally {
+      await app.close();
+      db.close();
+    }
+  });
 });
 
 describe('server/api-plugin mail_sponsor', () => {
@@ -367,6 +434,7 @@ describe('server/api-plugin mail_sponsor', () => {
     await capture(GIULIA);
     await capture(MARIO);
     await capture(ANNA, 'Globex', 3);
+    await allowRecipient(1, 'Ufficio@Acme.example');
     const reply = await mailList(LAURA, ' ufficio@acme.example ');
     const [message] = api.mailer.sent;
     expect({
@@ -447,6 +515,82 @@ describe('server/api-plugin mail_sponsor', () => {
     });
   });
 
+  it.each([
+    ['an address of nobody', 'chiunque@example.com'],
+    ["a visitor's address", 'mario.rossi@example.com'],
+    ["another stand's listed address", 'vendite@globex.example'],
+    ["another stand's staff", 'marco.gallo@globex.example'],
+  ])('refuses to mail the list to %s', async (_case, address) => {
+    await capture(MARIO);
+    await allowRecipient(2, 'vendite@globex.example');
+    const reply = await mailList(LAURA, address);
+    expect({ reply: reply.body, sent: api.mailer.sent.length }).toEqual({
+      reply: [
+        {
+          msg: "Indirizzo non autorizzato: la lista può essere inviata solo al tuo indirizzo o a quelli indicati dall'organizzatore per lo stand",
+        },
+      ],
+      sent: 0,
+    });
+  });
+
+  it("mails the staff member's own address in any letter case", async () => {
+    await capture(MARIO);
+    expect((await mailList(LAURA, 'Laura.Verdi@ACME.example')).body).toEqual([
+      { msg: 'Lista inviata a Laura.Verdi@ACME.example: 1 visitatore' },
+    ]);
+  });
+
+  it('sends a stand at most five lists an hour, not counting failed sends, then again after the hour', async () => {
+    let now = FIXED_NOW.getTime();
+    await api.close();
+    api = await startApi({ now: () => new Date(now) });
+    await capture(MARIO);
+    const own = 'laura.verdi@acme.example';
+    const quota = 'Limite di invii raggiunto per questo stand: riprova tra un po’';
+    api.mailer.failWith = new Error('down');
+    const failed = (await mailList(LAURA, own)).body;
+    api.mailer.failWith = null;
+    /** @type {unknown[]} */
+    const replies = [];
+    for (let index = 0; index < 6; index++) {
+      now += 60_000;
+      replies.push((await mailList(LAURA, own)).body[0].msg);
+    }
+    // the other stand has a quota of its own
+    await capture(ANNA, 'Globex', 3);
+    const globex = (await mailList(MARCO, 'marco.gallo@globex.example', 'Globex', 3)).body[0].msg;
+    now = FIXED_NOW.getTime() + 61 * 60_000 + 1;
+    const afterTheFirstHasAged = (await mailList(LAURA, own)).body[0].msg;
+    const rightAfter = (await mailList(LAURA, own)).body[0].msg;
+    expect({
+      failed,
+      replies,
+      globex,
+      afterTheFirstHasAged,
+      rightAfter,
+      sent: api.mailer.sent.length,
+    }).toEqual({
+      failed: [{ msg: 'Invio della lista non riuscito, riprova più tardi' }],
+      replies: [...Array(5).fill(`Lista inviata a ${own}: 1 visitatore`), quota],
+      globex: 'Lista inviata a marco.gallo@globex.example: 1 visitatore',
+      afterTheFirstHasAged: `Lista inviata a ${own}: 1 visitatore`,
+      rightAfter: quota,
+      sent: 7,
+    });
+  });
+
+  it('keeps the quota when many lists are asked for at once', async () => {
+    await capture(MARIO);
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () => mailList(LAURA, 'laura.verdi@acme.example')),
+    );
+    expect({
+      sentReplies: replies.filter((reply) => reply.body[0].msg.startsWith('Lista inviata')).length,
+      sent: api.mailer.sent.length,
+    }).toEqual({ sentReplies: 5, sent: 5 });
+  });
+
   it('sends no mail for an empty list and says so', async () => {
     const reply = await mailList(LAURA, 'laura.verdi@acme.example');
     expect({ reply: reply.body, sent: api.mailer.sent.length }).toEqual({
@@ -461,6 +605,7 @@ describe('server/api-plugin mail_sponsor', () => {
       code: 'EENVELOPE',
       responseCode: 550,
     });
+    await allowRecipient(1, 'segreto@acme.example');
     const reply = await mailList(LAURA, 'segreto@acme.example');
     expect({ reply: reply.body, log: api.log.entries }).toEqual({
       reply: [{ msg: 'Invio della lista non riuscito, riprova più tardi' }],
@@ -488,16 +633,19 @@ describe('server/api-plugin chat', () => {
       await chat('VNT-MED-VIS-7777', 'Con un codice sconosciuto'),
       await chat('', 'Anonimo'),
     ];
+    // token-like senders are kept under the server's keyed hash, never the plain one
+    const keyed = tokenHasherFor(api.db).keyed;
     expect({ replies: replies.map((reply) => reply.body), messages: messages() }).toEqual({
       replies: Array.from({ length: 5 }, () => [{ done: 'Messaggio inviato' }]),
       messages: [
-        [21, 1, 'Mario Rossi', hashToken(MARIO), 'Domanda per il relatore'],
-        [21, 4, 'Anna Conti', hashToken(ANNA), 'Da Tech Summit'],
+        [21, 1, 'Mario Rossi', keyed(MARIO), 'Domanda per il relatore'],
+        [21, 4, 'Anna Conti', keyed(ANNA), 'Da Tech Summit'],
         [31, null, 'Lucia Ferri', null, 'Ciao 👋 è già ora?'],
-        [21, null, '', hashToken('VNT-MED-VIS-7777'), 'Con un codice sconosciuto'],
+        [21, null, '', keyed('VNT-MED-VIS-7777'), 'Con un codice sconosciuto'],
         [21, null, '', null, 'Anonimo'],
       ],
     });
+    expect(keyed(MARIO)).not.toBe(hashToken(MARIO));
   });
 
   it.each(
@@ -605,7 +753,9 @@ describe('server/api-plugin request checks', () => {
       await api.askRaw(`/dist/api.php?request=autenticate&idevent=2&token=${'a'.repeat(MAX_VALUE_LENGTH)}`),
       await api.askRaw(`/dist/api.php?_=1&request=autenticate&idevent=2&token=${MARIO}&x=1&x=2`),
       await api.askRaw('/dist/api.php?request=poster&event=medconf-2027&cat=Cardiologia&&'),
-      await api.askRaw('/dist/api.php?request=sponsor&idevent=2&token=VNT-MED-VIS-0003&stand=Acme+Pharma'),
+      await api.askRaw(
+        `/dist/api.php?request=sponsor&idevent=2&token=VNT-MED-VIS-0003&stand=Acme+Pharma&staff=${LAURA}`,
+      ),
     ];
     expect(
       replies.map((reply) => [reply.status, reply.body.length, reply.body[0]?.msg ?? reply.body[0]?.id]),
@@ -728,6 +878,7 @@ describe('server/api-plugin hostile parameters', () => {
         ['idevent', 2],
         ['token', MARIO],
         ['stand', "Acme Pharma'; DROP TABLE captures; --"],
+        ['staff', LAURA],
       ],
       body: [{ msg: 'Stand sconosciuto per questo evento' }],
     },

@@ -116,6 +116,8 @@ export async function registerModeration(fastify, { store, feed, log }) {
         const data = JSON.stringify({
           id: message.id,
           sender: message.senderName,
+          // false: a typed name, which anyone could have typed
+          verified: message.verified,
           body: message.body,
           at: message.createdAt,
         });

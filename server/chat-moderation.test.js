@@ -165,9 +165,15 @@ for (const engine of ENGINES) {
         }).toEqual({
           type: 'text/event-stream; charset=utf-8',
           events: [
-            { id: expect.any(Number), sender: 'Mario Rossi', body: 'Prima della pagina', at },
-            { id: expect.any(Number), sender: 'Ospite', body: '<b>Da questa istanza</b>', at },
-            { id: expect.any(Number), sender: '', body: "Da un'altra istanza", at },
+            { id: expect.any(Number), sender: 'Mario Rossi', verified: true, body: 'Prima della pagina', at },
+            {
+              id: expect.any(Number),
+              sender: 'Ospite',
+              verified: false,
+              body: '<b>Da questa istanza</b>',
+              at,
+            },
+            { id: expect.any(Number), sender: '', verified: false, body: "Da un'altra istanza", at },
           ],
         });
       } finally {
@@ -278,7 +284,14 @@ describe('server/chat-moderation page script', () => {
     const send = (/** @type {object} */ message) =>
       source.listeners.message({ data: JSON.stringify(message) });
     source.listeners.open({ data: '' });
-    send({ id: 1, sender: 'Mario Rossi', body: 'Prima domanda', at: '2026-12-23T10:30:00.000Z' });
+    send({
+      id: 1,
+      sender: 'Mario Rossi',
+      verified: true,
+      body: 'Prima domanda',
+      at: '2026-12-23T10:30:00.000Z',
+    });
+    send({ id: 3, sender: 'Mario Rossi', verified: false, body: 'Sono io', at: '2026-12-23T10:32:00.000Z' });
     send({
       id: 2,
       sender: '',
@@ -292,6 +305,7 @@ describe('server/chat-moderation page script', () => {
       url: source.url,
       items: items.map((item) => [
         item.querySelector('strong')?.textContent,
+        item.querySelector('.unverified')?.textContent ?? 'verificato',
         item.querySelector('.body')?.textContent,
       ]),
       images: window.document.querySelectorAll('img').length,
@@ -302,8 +316,10 @@ describe('server/chat-moderation page script', () => {
     }).toEqual({
       url: '/chat/21/events?key=abc',
       items: [
-        ['Anonimo', '<img src=x onerror="alert(1)">Seconda'],
-        ['Mario Rossi', 'Prima domanda'],
+        ['Anonimo', 'non verificato', '<img src=x onerror="alert(1)">Seconda'],
+        // the same name typed by someone else is marked, the accredited sender's is not
+        ['Mario Rossi', 'non verificato', 'Sono io'],
+        ['Mario Rossi', 'verificato', 'Prima domanda'],
       ],
       images: 0,
       emptyHidden: true,

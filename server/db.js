@@ -1,8 +1,9 @@
 // @ts-check
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, openSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import { makeOwnerOnlyDir } from './token-key.js';
 
 /** @typedef {import('better-sqlite3').Database} SqliteDatabase */
 
@@ -18,7 +19,7 @@ const MIGRATION_FILE = /^(\d+)-[\w.-]+\.sql$/;
  */
 export function openDatabase(options = {}) {
   const path = options.path ?? ':memory:';
-  if (path !== ':memory:' && path !== '') mkdirSync(dirname(path), { recursive: true });
+  if (path !== ':memory:' && path !== '') makeOwnerOnly(path);
   const db = new Database(path);
   // WAL lets readers go on while a writer commits; the timeout lets a second process
   // (the seed command beside a running server) wait for the lock instead of failing.
@@ -28,6 +29,25 @@ export function openDatabase(options = {}) {
   db.pragma('synchronous = NORMAL');
   migrate(db, options.migrationsDir ?? MIGRATIONS_DIR);
   return db;
+}
+
+/**
+ * The database holds personal data: its folder and the file (with its journal files,
+ * which SQLite creates with the file's mode) are readable by their owner only.
+ * @param {string} path
+ */
+function makeOwnerOnly(path) {
+  makeOwnerOnlyDir(dirname(path));
+  if (!existsSync(path)) closeSync(openSync(path, 'a', 0o600));
+  for (const file of [path, `${path}-wal`, `${path}-shm`]) {
+    try {
+      chmodSync(file, 0o600);
+    } catch (error) {
+      // a file that is not ours keeps the mode its owner gave it
+      const { code } = /** @type {{ code?: string }} */ (error);
+      if (code !== 'ENOENT' && code !== 'EPERM') throw error;
+    }
+  }
 }
 
 /**

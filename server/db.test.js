@@ -1,11 +1,13 @@
 // @ts-check
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { migrate, openDatabase, readMigrations } from './db.js';
+import { migrate, MIGRATIONS_DIR, openDatabase, readMigrations } from './db.js';
 import { DEMO_TOKENS, seed } from './seed.js';
+import { SqliteRepository } from './sqlite-repository.js';
 import { snapshot } from './test-support.js';
 
 /** @type {string[]} */
@@ -45,6 +47,9 @@ describe('server/db', () => {
         migrations: [
           [1, '001-initial.sql'],
           [2, '002-chat-secrets.sql'],
+          [3, '003-keyed-token-hashes.sql'],
+          [4, '004-stand-mail.sql'],
+          [5, '005-events-version.sql'],
         ],
       });
     } finally {
@@ -64,6 +69,42 @@ describe('server/db', () => {
       expect({ again, after: snapshot(reopened) }).toEqual({ again: [], after: before });
     } finally {
       reopened.close();
+    }
+  });
+
+  it('brings a database of unkeyed token hashes up to date, and its tokens keep opening', async () => {
+    // the schema and rows as an earlier version left them: two migrations, plain SHA-256
+    const oldSchema = migrationsDir(
+      Object.fromEntries(
+        ['001-initial.sql', '002-chat-secrets.sql'].map((name) => [
+          name,
+          readFileSync(join(MIGRATIONS_DIR, name), 'utf8'),
+        ]),
+      ),
+    );
+    const path = join(scratchDir(), 'old.sqlite');
+    const old = new Database(path);
+    migrate(old, oldSchema);
+    old.prepare("INSERT INTO events (id, apiname, title) VALUES (2, 'medconf-2027', 'MedConf 2027')").run();
+    old
+      .prepare(
+        `INSERT INTO accreditations (event_id, token_hash, first_name, last_name, email)
+         VALUES (2, ?, 'Mario', 'Rossi', 'mario.rossi@example.com')`,
+      )
+      .run(createHash('sha256').update('VNT-MED-VIS-0001').digest('hex'));
+    old.close();
+
+    const db = openDatabase({ path });
+    try {
+      const repository = new SqliteRepository(db);
+      const found = await repository.findAccreditation(2, 'VNT-MED-VIS-0001');
+      const stored = db.prepare('SELECT token_hash, token_keyed FROM accreditations').get();
+      expect({ found: found && [found.firstName, found.lastName], stored }).toEqual({
+        found: ['Mario', 'Rossi'],
+        stored: { token_hash: repository.tokenHash('VNT-MED-VIS-0001'), token_keyed: 1 },
+      });
+    } finally {
+      db.close();
     }
   });
 

@@ -10,6 +10,7 @@ import { chatLink, newChatSecret } from './chat-secret.js';
 import { formatCsv, parseCsv } from './csv.js';
 import { isMailAddress } from './mail-address.js';
 import { isPostgresUrl, openRepository } from './repository.js';
+import { tokenWeakness } from './token-strength.js';
 
 /** @typedef {import('./repository.js').Repository} Repository */
 /** @typedef {import('./repository.js').AccreditationInput} AccreditationInput */
@@ -31,14 +32,19 @@ Commands:
   create-event --id N --name apiname --title "Title"
   create-chat --event N --idsp S [--title "Title"] [--base URL]
   chat-link --event N --idsp S [--base URL]        new secret link to a chat's moderation page
-  import-accreditations --event N file.csv         columns token,name,surname,email,stand
+  import-accreditations --event N [--force] file.csv
+                                                   columns token,name,surname,email,stand; --force
+                                                   accepts tokens that are short or easy to guess
   import-posters --event apiname file.csv          columns categoria,id,idvote,type,data,relatore,titolo
-  badge-sheets --csv file.csv --out file.pdf [--title "Event"]
+  badge-sheets --csv file.csv --out file.pdf [--title "Event"] [--force]
+  stand-recipients --event N --stand S [--add ADDRESS] [--remove ADDRESS]
+                                                   addresses a stand's visitor list may be mailed to,
+                                                   beside the staff's own
   export-leads --event N [--stand S] --out file.csv
   export-votes --event apiname --out file.csv
 
 Database: --db FILE or DB_PATH (SQLite, default ${DEFAULT_DB_PATH}), or DATABASE_URL=postgres://…
-Links: --base or PUBLIC_URL (default ${DEFAULT_PUBLIC_URL}).`;
+Links: --base or PUBLIC_URL (else http://127.0.0.1:PORT, default ${DEFAULT_PUBLIC_URL}).`;
 
 const OPTIONS = /** @type {const} */ ({
   id: { type: 'string' },
@@ -52,6 +58,9 @@ const OPTIONS = /** @type {const} */ ({
   base: { type: 'string' },
   db: { type: 'string' },
   'time-zone': { type: 'string' },
+  force: { type: 'boolean' },
+  add: { type: 'string' },
+  remove: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 });
 
@@ -98,7 +107,11 @@ export async function runOrganiser(argv, context) {
   let repository = null;
   const database = async () => {
     if (!repository)
-      repository = await (context.open ?? openRepository)(databaseOptions(values.db, context.env));
+      repository = await (context.open ?? openRepository)({
+        ...databaseOptions(values.db, context.env),
+        // the key of the stored token hashes, as the server has it
+        tokenSecret: context.env.TOKEN_SECRET,
+      });
     return repository;
   };
   try {
@@ -163,7 +176,7 @@ const COMMANDS = new Map([
       if (!(await store.createChat({ id: chatId, eventId: event.id, title, secretHash: hash })))
         throw new UsageError(`A chat with id ${chatId} exists already`);
       context.out(`Chat ${chatId} created for event ${event.id}. Moderation page (keep it private):`);
-      context.out(chatLink(publicUrl(values.base, context.env), chatId, secret));
+      context.out(chatLink(publicUrl(values.base, context.env, context.err), chatId, secret));
       return EXIT.ok;
     },
   ],
@@ -181,7 +194,7 @@ const COMMANDS = new Map([
       context.out(
         `New moderation link for chat ${chatId} (the previous link no longer opens; keep it private):`,
       );
-      context.out(chatLink(publicUrl(values.base, context.env), chatId, secret));
+      context.out(chatLink(publicUrl(values.base, context.env, context.err), chatId, secret));
       return EXIT.ok;
     },
   ],
@@ -191,7 +204,9 @@ const COMMANDS = new Map([
       const file = oneFile(files);
       const store = await database();
       const event = await eventById(store, values.event);
-      const { rows, rejected } = readAccreditations(await readCsvFile(file));
+      const { rows, rejected } = readAccreditations(await readCsvFile(file), {
+        force: values.force === true,
+      });
       const counts =
         rows.length > 0 ? await store.importAccreditations(event.id, rows) : { added: 0, updated: 0 };
       return report(context, { ...counts, rejected });
@@ -218,7 +233,9 @@ const COMMANDS = new Map([
       const source = required(values.csv, '--csv');
       const out = required(values.out, '--out');
       const title = values.title === undefined ? '' : readText(values.title, '--title', MAX_TITLE_LENGTH);
-      const { rows, rejected } = readAccreditations(await readCsvFile(source));
+      const { rows, rejected } = readAccreditations(await readCsvFile(source), {
+        force: values.force === true,
+      });
       const badges = rows.map((row) => ({
         token: row.token,
         name: `${row.firstName} ${row.lastName}`,
@@ -234,6 +251,36 @@ const COMMANDS = new Map([
       context.out(`${badges.length} badges on ${pages} ${pages === 1 ? 'page' : 'pages'} written to ${out}`);
       reportRejections(context, rejected);
       return rejected.length > 0 ? EXIT.rejectedRows : EXIT.ok;
+    },
+  ],
+  [
+    'stand-recipients',
+    async ({ values, database, context }) => {
+      const store = await database();
+      const event = await eventById(store, values.event);
+      const standName = required(values.stand, '--stand');
+      const stand = await store.findStand(event.id, standName);
+      if (!stand) throw new UsageError(`Event ${event.id} has no stand ${standName}`);
+      for (const [flag, address] of /** @type {const} */ ([
+        ['--add', values.add],
+        ['--remove', values.remove],
+      ])) {
+        if (address !== undefined && !isMailAddress(String(address).trim()))
+          throw new UsageError(`${flag}: not a single e-mail address`);
+      }
+      if (typeof values.add === 'string') await store.addStandRecipient(stand.id, values.add.trim());
+      if (
+        typeof values.remove === 'string' &&
+        !(await store.removeStandRecipient(stand.id, values.remove.trim()))
+      )
+        throw new UsageError(`${values.remove.trim()} is not listed for ${stand.name}`);
+      const listed = await store.listStandRecipients(stand.id);
+      context.out(
+        listed.length === 0
+          ? `${stand.name}: the list goes only to the staff's own addresses`
+          : `${stand.name}: the list may also go to ${listed.join(', ')}`,
+      );
+      return EXIT.ok;
     },
   ],
   [
@@ -365,9 +412,10 @@ function byColumn(records, columns, needed) {
  * Checks the rows of an accreditation file. Tokens stay in memory only: they are hashed
  * on their way into the database and printed only into badge sheets.
  * @param {import('./csv.js').CsvRecord[]} records
+ * @param {{ force?: boolean }} [options] `force`: accept tokens that are easy to guess
  * @returns {{ rows: AccreditationInput[], rejected: Rejection[] }}
  */
-export function readAccreditations(records) {
+export function readAccreditations(records, options = {}) {
   /** @type {AccreditationInput[]} */
   const rows = [];
   /** @type {Rejection[]} */
@@ -375,7 +423,9 @@ export function readAccreditations(records) {
   /** @type {Map<string, number>} */
   const seen = new Map();
   for (const { line, cells } of byColumn(records, ACCREDITATION_COLUMNS, ['token', 'name', 'surname'])) {
-    const reason = accreditationFault(cells, seen.get(cells.token));
+    const reason =
+      accreditationFault(cells, seen.get(cells.token)) ??
+      (options.force ? null : weakTokenFault(cells.token));
     if (reason) {
       rejected.push({ line, reason });
       continue;
@@ -412,6 +462,15 @@ function accreditationFault(cells, earlierLine) {
   if (cells.stand !== '' && cells.email === '') return "no e-mail address for a stand's staff member";
   if (cells.stand.length > MAX_TITLE_LENGTH) return `stand longer than ${MAX_TITLE_LENGTH} characters`;
   return null;
+}
+
+/**
+ * @param {string} token
+ * @returns {string | null}
+ */
+function weakTokenFault(token) {
+  const weakness = tokenWeakness(token);
+  return weakness && `${weakness}; --force accepts it`;
 }
 
 /**
@@ -549,8 +608,16 @@ async function eventById(store, value) {
  * @param {string | boolean | undefined} base
  * @param {Record<string, string | undefined>} env
  */
-function publicUrl(base, env) {
-  const url = (typeof base === 'string' && base.trim()) || env.PUBLIC_URL?.trim() || DEFAULT_PUBLIC_URL;
+function publicUrl(base, env, warn = (/** @type {string} */ _line) => {}) {
+  let url = (typeof base === 'string' && base.trim()) || env.PUBLIC_URL?.trim();
+  if (!url) {
+    // Without the public address the link can only guess the server's own port.
+    const port = env.PORT?.trim();
+    url = port && /^[0-9]{1,5}$/.test(port) ? `http://127.0.0.1:${port}` : DEFAULT_PUBLIC_URL;
+    warn(
+      `PUBLIC_URL is not set: the link assumes the server at ${url}; set PUBLIC_URL (or --base) to the address moderators open`,
+    );
+  }
   if (!/^https?:\/\/[^\s/?#]+/.test(url)) throw new UsageError('--base / PUBLIC_URL: an http(s) address');
   return url;
 }

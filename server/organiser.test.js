@@ -1,5 +1,6 @@
 // @ts-check
 import { execFile } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,7 +10,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isChatSecret } from './chat-secret.js';
 import { parseCsv } from './csv.js';
 import { databaseOptions, DEFAULT_DB_PATH, runOrganiser } from './organiser.js';
-import { ENGINES, useTestRepository } from './test-support.js';
+import { ENGINES, startApi, useTestRepository } from './test-support.js';
 
 /** @typedef {import('./repository.js').Repository} Repository */
 
@@ -78,8 +79,8 @@ for (const engine of ENGINES) {
         'token,name,surname,email,stand\nTS-0001,Lia,Neri Bassi,lia@globex.example,Globex\nTS-0009,Ivo,Re,,\n',
       );
       const runs = [
-        await organiser(bench.repository, ['import-accreditations', '--event', '3', first]),
-        await organiser(bench.repository, ['import-accreditations', '--event', '3', second]),
+        await organiser(bench.repository, ['import-accreditations', '--event', '3', '--force', first]),
+        await organiser(bench.repository, ['import-accreditations', '--event', '3', '--force', second]),
       ];
       const person = async (/** @type {string} */ token) => {
         const row = await bench.repository.findAccreditation(3, token);
@@ -107,6 +108,113 @@ for (const engine of ENGINES) {
           ['Ugo "Ughetto"', 'Blu', 'ugo@initech.example', 'Initech'],
           ['Ivo', 'Re', '', null],
         ],
+      });
+    });
+
+    it('refuses short or easily guessed tokens unless forced', async () => {
+      const csv = file(
+        'weak.csv',
+        'token,name,surname\n' +
+          'TS-0001,Lia,Corto\n' +
+          '202700000001,Ugo,Cifre\n' +
+          'aaaa-bbbb-aaaa,Eva,Ripetuto\n' +
+          'k7Qw2mXp9rTzV4,Ivo,Buono\n',
+      );
+      const plain = await organiser(bench.repository, ['import-accreditations', '--event', '3', csv]);
+      const accepted = [];
+      for (const token of ['TS-0001', '202700000001', 'k7Qw2mXp9rTzV4'])
+        accepted.push((await bench.repository.findAccreditation(3, token))?.lastName);
+      const forced = await organiser(bench.repository, [
+        'import-accreditations',
+        '--event',
+        '3',
+        '--force',
+        csv,
+      ]);
+      expect({
+        plain: [plain.code, plain.out],
+        accepted,
+        forced: [forced.code, forced.out],
+        nowShort: (await bench.repository.findAccreditation(3, 'TS-0001'))?.lastName,
+      }).toEqual({
+        plain: [
+          2,
+          [
+            'added 1, updated 0, rejected 3',
+            '  line 2: token shorter than 12 characters; --force accepts it',
+            '  line 3: token from a small alphabet (digits only, or few different characters); --force accepts it',
+            '  line 4: token from a small alphabet (digits only, or few different characters); --force accepts it',
+          ],
+        ],
+        accepted: [undefined, undefined, 'Buono'],
+        forced: [0, ['added 3, updated 1, rejected 0']],
+        nowShort: 'Corto',
+      });
+    });
+
+    it.each([
+      {
+        env: { PUBLIC_URL: 'https://eventi.example/base/', PORT: '8080' },
+        link: 'https://eventi.example/base/chat/21',
+        warned: false,
+      },
+      { env: { PORT: '8080' }, link: 'http://127.0.0.1:8080/chat/21', warned: true },
+      { env: {}, link: 'http://127.0.0.1:8081/chat/21', warned: true },
+    ])('starts a moderation link at the public address of $env', async ({ env, link, warned }) => {
+      const run = await organiser(bench.repository, ['chat-link', '--event', '2', '--idsp', '21'], env);
+      const printed = new URL(run.out[1]);
+      expect({
+        code: run.code,
+        link: printed.origin + printed.pathname,
+        warned: run.err.some((line) => line.startsWith('PUBLIC_URL is not set')),
+      }).toEqual({ code: 0, link, warned });
+    });
+
+    it("lists the addresses a stand's visitor list may go to", async () => {
+      const runs = [
+        await organiser(bench.repository, ['stand-recipients', '--event', '2', '--stand', 'Acme Pharma']),
+        await organiser(bench.repository, [
+          'stand-recipients',
+          '--event',
+          '2',
+          '--stand',
+          'Acme Pharma',
+          '--add',
+          ' Ufficio@Acme.example ',
+        ]),
+        await organiser(bench.repository, [
+          'stand-recipients',
+          '--event',
+          '2',
+          '--stand',
+          'Acme Pharma',
+          '--add',
+          'a@b.it, c@d.it',
+        ]),
+        await organiser(bench.repository, [
+          'stand-recipients',
+          '--event',
+          '2',
+          '--stand',
+          'Acme Pharma',
+          '--remove',
+          'nessuno@acme.example',
+        ]),
+        await organiser(bench.repository, ['stand-recipients', '--event', '3', '--stand', 'Acme Pharma']),
+      ];
+      const acme = /** @type {{ id: number }} */ (await bench.repository.findStand(2, 'Acme Pharma'));
+      expect({
+        runs: runs.map(({ code, out, err }) => [code, [...out, ...err]]),
+        stored: await bench.repository.listStandRecipients(acme.id),
+      }).toEqual({
+        runs: [
+          [0, ["Acme Pharma: the list goes only to the staff's own addresses"]],
+          [0, ['Acme Pharma: the list may also go to ufficio@acme.example']],
+          [1, ['--add: not a single e-mail address']],
+          [1, ['nessuno@acme.example is not listed for Acme Pharma']],
+          [1, ['Event 3 has no stand Acme Pharma']],
+        ],
+        stored: ['ufficio@acme.example'],
       });
     });
 
@@ -301,6 +409,7 @@ describe('server/organiser without a database', () => {
     const out = join(dir, 'badges.pdf');
     const run = await organiser(null, [
       'badge-sheets',
+      '--force',
       '--csv',
       csv,
       '--out',
@@ -346,6 +455,42 @@ describe('server/organiser without a database', () => {
     ]),
   )('opens $options for --db $db and $env', ({ db, env, options }) => {
     expect(databaseOptions(db, env)).toEqual(options);
+  });
+
+  it('imports through the command line under the key the server uses, in owner-only files', async () => {
+    const run = promisify(execFile);
+    const data = join(dir, 'data');
+    const db = join(data, 'ventaro.sqlite');
+    const env = { ...process.env, DB_PATH: db, DATABASE_URL: '', TOKEN_SECRET: '' };
+    const csv = file('people.csv', 'token,name,surname\nk7Qw2mXp9rTzV4,Ivo,Buono\n');
+    await run(process.execPath, [CLI, 'create-event', '--id', '7', '--name', 'fiera', '--title', 'Fiera'], {
+      env,
+    });
+    const imported = await run(process.execPath, [CLI, 'import-accreditations', '--event', '7', csv], {
+      env,
+    });
+    const api = await startApi({ dbPath: db });
+    try {
+      const reply = await api.ask('autenticate', [
+        ['idevent', 7],
+        ['token', 'k7Qw2mXp9rTzV4'],
+      ]);
+      const stored = api.db.prepare('SELECT token_hash FROM accreditations WHERE event_id = 7').pluck().get();
+      const mode = (/** @type {string} */ path) => (statSync(path).mode & 0o777).toString(8);
+      expect({
+        imported: imported.stdout,
+        accepted: reply.body[0]?.msg,
+        plainSha: stored === createHash('sha256').update('k7Qw2mXp9rTzV4').digest('hex'),
+        modes: [mode(data), mode(db), mode(join(data, 'token-secret'))],
+      }).toEqual({
+        imported: 'added 1, updated 0, rejected 0\n',
+        accepted: 'Benvenuto Ivo Buono',
+        plainSha: false,
+        modes: ['700', '600', '600'],
+      });
+    } finally {
+      await api.close();
+    }
   });
 
   it('runs as a command on a SQLite file, with exit codes', async () => {

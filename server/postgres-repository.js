@@ -7,7 +7,8 @@ import { fileURLToPath } from 'node:url';
 import { readMigrations } from './db.js';
 import { DEMO_CHATS, DEMO_EVENTS, DEMO_POSTER_CATEGORIES, DEMO_STANDS, DEMO_TOKENS } from './seed.js';
 import { newChatSecret } from './chat-secret.js';
-import { hashToken } from './token-hash.js';
+import { createTokenHasher } from './token-hash.js';
+import { readTokenKey } from './token-key.js';
 
 /** @typedef {import('./repository.js').Repository} Repository */
 /** @typedef {import('./repository.js').EventRow} EventRow */
@@ -39,6 +40,9 @@ const SEED_LOCK = 7_482_002;
 /** Times come back as ISO text, as the SQLite engine stores them. */
 const iso = (/** @type {string} */ column) =>
   `to_char(${column} AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
+
+/** A token's row by its keyed hash ($2), or by the unkeyed hash ($3) of an older row. */
+const TOKEN_MATCH = `((a.token_hash = $2 AND a.token_keyed) OR (a.token_hash = $3 AND NOT a.token_keyed))`;
 
 const ACCREDITATION_COLUMNS = `a.id, a.event_id AS "eventId", a.first_name AS "firstName",
   a.last_name AS "lastName", a.email, a.stand_id AS "standId", s.name AS "standName",
@@ -74,10 +78,13 @@ export async function loadPg() {
 /**
  * Connects to the database at `connectionString`, applies the PostgreSQL migrations and
  * returns the repository. Several instances may do this at the same time.
- * @param {{ connectionString: string, now?: () => Date, log?: { error: Function }, max?: number, pg?: Awaited<ReturnType<typeof loadPg>> }} options
+ * The key of the stored token hashes is `tokenSecret` (else TOKEN_SECRET), else the key
+ * file in `dataDir` (default `.data`): instances on several machines need the setting.
+ * @param {{ connectionString: string, now?: () => Date, log?: { error: Function }, max?: number, pg?: Awaited<ReturnType<typeof loadPg>>, tokenSecret?: string, dataDir?: string }} options
  * @returns {Promise<PostgresRepository>}
  */
 export async function openPostgresRepository(options) {
+  const key = readTokenKey({ secret: options.tokenSecret, dataDir: options.dataDir });
   const pg = options.pg ?? (await loadPg());
   const pool = new pg.Pool({ connectionString: options.connectionString, max: options.max ?? 10 });
   // An idle client that loses its connection emits here; unheard, it would end the process.
@@ -91,7 +98,7 @@ export async function openPostgresRepository(options) {
     await pool.end();
     throw error;
   }
-  return new PostgresRepository(pool, { now: options.now });
+  return new PostgresRepository(pool, { now: options.now, tokenKey: key });
 }
 
 /**
@@ -152,11 +159,45 @@ export class PostgresRepository {
 
   /**
    * @param {Pool} pool a pool on a migrated database; ended by `close`
-   * @param {{ now?: () => Date }} [options]
+   * @param {{ now?: () => Date, tokenKey: Buffer }} options
    */
-  constructor(pool, options = {}) {
+  constructor(pool, options) {
     this.pool = pool;
     this.now = options.now ?? (() => new Date());
+    this.hasher = createTokenHasher(options.tokenKey);
+  }
+
+  /**
+   * The keyed hash of a token, for a chat sender's token that matched nothing.
+   * @param {string} token
+   */
+  tokenHash(token) {
+    return this.hasher.keyed(token);
+  }
+
+  /**
+   * The found row without its hash form; an old row (unkeyed hash) gets the keyed hash,
+   * in every event the token has.
+   * @param {Record<string, any> | undefined} found
+   * @param {string} token
+   * @returns {Promise<AccreditationRow | undefined>}
+   */
+  async matched(found, token) {
+    if (!found) return undefined;
+    const { keyed, ...row } = found;
+    if (!keyed) {
+      try {
+        await this.pool.query(
+          `UPDATE accreditations SET token_hash = $1, token_keyed = true
+           WHERE token_hash = $2 AND NOT token_keyed`,
+          [this.hasher.keyed(token), this.hasher.legacy(token)],
+        );
+      } catch (error) {
+        // another instance rewrote it first
+        if (/** @type {{ code?: string }} */ (error).code !== '23505') throw error;
+      }
+    }
+    return /** @type {AccreditationRow} */ (row);
   }
 
   /**
@@ -257,13 +298,13 @@ export class PostgresRepository {
    */
   async findAccreditation(eventId, token) {
     if (token === '') return undefined;
-    return /** @type {AccreditationRow | undefined} */ (
-      await this.row(
-        `SELECT ${ACCREDITATION_COLUMNS} FROM accreditations a LEFT JOIN stands s ON s.id = a.stand_id
-         WHERE a.event_id = $1 AND a.token_hash = $2`,
-        [eventId, hashToken(token)],
-      )
+    const found = await this.row(
+      `SELECT ${ACCREDITATION_COLUMNS}, a.token_keyed AS keyed FROM accreditations a
+       LEFT JOIN stands s ON s.id = a.stand_id
+       WHERE a.event_id = $1 AND ${TOKEN_MATCH}`,
+      [eventId, this.hasher.keyed(token), this.hasher.legacy(token)],
     );
+    return this.matched(found, token);
   }
 
   /**
@@ -274,13 +315,13 @@ export class PostgresRepository {
   async findAccreditationAnywhere(token, eventId) {
     if (token === '') return undefined;
     // The app sends its one stored token whatever event it came from; this event's wins.
-    return /** @type {AccreditationRow | undefined} */ (
-      await this.row(
-        `SELECT ${ACCREDITATION_COLUMNS} FROM accreditations a LEFT JOIN stands s ON s.id = a.stand_id
-         WHERE a.token_hash = $1 ORDER BY a.event_id = $2 DESC, a.id LIMIT 1`,
-        [hashToken(token), eventId],
-      )
+    const found = await this.row(
+      `SELECT ${ACCREDITATION_COLUMNS}, a.token_keyed AS keyed FROM accreditations a
+       LEFT JOIN stands s ON s.id = a.stand_id
+       WHERE ${TOKEN_MATCH} ORDER BY a.event_id = $1 DESC, a.id LIMIT 1`,
+      [eventId, this.hasher.keyed(token), this.hasher.legacy(token)],
     );
+    return this.matched(found, token);
   }
 
   /**
@@ -301,21 +342,21 @@ export class PostgresRepository {
           standId = stands.get(row.stand) ?? (await standIdOf(client, eventId, storable(row.stand)));
           stands.set(row.stand, standId);
         }
+        const keyed = this.hasher.keyed(row.token);
+        // an old row of the token takes the keyed hash first, and is then updated below
+        await client.query(
+          `UPDATE accreditations SET token_hash = $1, token_keyed = true
+           WHERE event_id = $2 AND token_hash = $3 AND NOT token_keyed`,
+          [keyed, eventId, this.hasher.legacy(row.token)],
+        );
         // xmax is 0 on a freshly inserted row and set on one the conflict branch updated.
         const { rows: result } = await client.query(
-          `INSERT INTO accreditations (event_id, token_hash, first_name, last_name, email, stand_id)
-           VALUES ($1, $2, $3, $4, $5, $6)
-           ON CONFLICT (event_id, token_hash) DO UPDATE SET first_name = EXCLUDED.first_name,
+          `INSERT INTO accreditations (event_id, token_hash, token_keyed, first_name, last_name, email, stand_id)
+           VALUES ($1, $2, true, $3, $4, $5, $6)
+           ON CONFLICT (event_id, token_hash) DO UPDATE SET token_keyed = true, first_name = EXCLUDED.first_name,
              last_name = EXCLUDED.last_name, email = EXCLUDED.email, stand_id = EXCLUDED.stand_id
            RETURNING (xmax = 0) AS inserted`,
-          [
-            eventId,
-            hashToken(row.token),
-            storable(row.firstName),
-            storable(row.lastName),
-            storable(row.email),
-            standId,
-          ],
+          [eventId, keyed, storable(row.firstName), storable(row.lastName), storable(row.email), standId],
         );
         if (result[0].inserted) added++;
         else updated++;
@@ -617,7 +658,8 @@ export class PostgresRepository {
   async listChatMessages(chatId, { afterId, limit }) {
     return /** @type {ChatMessageRow[]} */ (
       await this.rows(
-        `SELECT id, sender_name AS "senderName", body, ${iso('created_at')} AS "createdAt" FROM chat_messages
+        `SELECT id, sender_name AS "senderName", sender_accreditation_id IS NOT NULL AS verified, body,
+           ${iso('created_at')} AS "createdAt" FROM chat_messages
          WHERE chat_id = $1 AND id > $2 ORDER BY id LIMIT $3`,
         [chatId, afterId, limit],
       )
@@ -632,12 +674,82 @@ export class PostgresRepository {
   async listLatestChatMessages(chatId, limit) {
     const rows = /** @type {ChatMessageRow[]} */ (
       await this.rows(
-        `SELECT id, sender_name AS "senderName", body, ${iso('created_at')} AS "createdAt" FROM chat_messages
+        `SELECT id, sender_name AS "senderName", sender_accreditation_id IS NOT NULL AS verified, body,
+           ${iso('created_at')} AS "createdAt" FROM chat_messages
          WHERE chat_id = $1 ORDER BY id DESC LIMIT $2`,
         [chatId, limit],
       )
     );
     return rows.reverse();
+  }
+
+  async eventsVersion() {
+    const found = await this.row(`SELECT version FROM data_versions WHERE name = 'events'`);
+    return Number(found?.version);
+  }
+
+  /**
+   * Counts and records under the stand's row lock, so racing instances cannot both take
+   * the last mail of the hour.
+   * @param {number} standId
+   * @param {{ limit: number, windowMs: number }} quota
+   * @returns {Promise<number | null>}
+   */
+  async reserveStandMail(standId, { limit, windowMs }) {
+    const now = this.now();
+    return this.transaction(async (client) => {
+      await client.query('SELECT 1 FROM stands WHERE id = $1 FOR UPDATE', [standId]);
+      const { rows: counted } = await client.query(
+        'SELECT count(*)::int AS sent FROM stand_mails WHERE stand_id = $1 AND sent_at > $2',
+        [standId, new Date(now.getTime() - windowMs).toISOString()],
+      );
+      if (counted[0].sent >= limit) return null;
+      const { rows: inserted } = await client.query(
+        'INSERT INTO stand_mails (stand_id, sent_at) VALUES ($1, $2) RETURNING id',
+        [standId, now.toISOString()],
+      );
+      return Number(inserted[0].id);
+    });
+  }
+
+  /** @param {number} reservation */
+  async releaseStandMail(reservation) {
+    await this.pool.query('DELETE FROM stand_mails WHERE id = $1', [reservation]);
+  }
+
+  /**
+   * @param {number} standId
+   * @returns {Promise<string[]>}
+   */
+  async listStandRecipients(standId) {
+    return (
+      await this.rows('SELECT email FROM stand_recipients WHERE stand_id = $1 ORDER BY email', [standId])
+    ).map((row) => row.email);
+  }
+
+  /**
+   * @param {number} standId
+   * @param {string} email
+   */
+  async addStandRecipient(standId, email) {
+    const { rowCount } = await this.pool.query(
+      'INSERT INTO stand_recipients (stand_id, email) VALUES ($1, $2) ON CONFLICT DO NOTHING',
+      [standId, storable(email.toLowerCase())],
+    );
+    return rowCount === 1;
+  }
+
+  /**
+   * @param {number} standId
+   * @param {string} email
+   */
+  async removeStandRecipient(standId, email) {
+    if (hasNul(email)) return false;
+    const { rowCount } = await this.pool.query(
+      'DELETE FROM stand_recipients WHERE stand_id = $1 AND email = $2',
+      [standId, email.toLowerCase()],
+    );
+    return rowCount === 1;
   }
 
   /**
@@ -669,9 +781,16 @@ export class PostgresRepository {
         const standId = person.stand === null ? null : standIds.get(`${person.eventId}/${person.stand}`);
         if (standId === undefined) throw new Error(`Demo token of an unknown stand: ${person.stand}`);
         await client.query(
-          `INSERT INTO accreditations (event_id, token_hash, first_name, last_name, email, stand_id)
-           VALUES ($1, $2, $3, $4, $5, $6)`,
-          [person.eventId, hashToken(person.token), person.firstName, person.lastName, person.email, standId],
+          `INSERT INTO accreditations (event_id, token_hash, token_keyed, first_name, last_name, email, stand_id)
+           VALUES ($1, $2, true, $3, $4, $5, $6)`,
+          [
+            person.eventId,
+            this.hasher.keyed(person.token),
+            person.firstName,
+            person.lastName,
+            person.email,
+            standId,
+          ],
         );
       }
       for (const [categoryIndex, category] of DEMO_POSTER_CATEGORIES.entries()) {

@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openRepository } from './repository.js';
 import { hashToken } from './token-hash.js';
-import { apiUrl, createTestDatabase, ENGINES, fakeSmtpServer } from './test-support.js';
+import { apiUrl, createTestDatabase, ENGINES, fakeSmtpServer, TEST_TOKEN_SECRET } from './test-support.js';
 
 const MAIN = fileURLToPath(new URL('./main.js', import.meta.url));
 const MARIO = 'VNT-MED-VIS-0001';
@@ -105,14 +105,16 @@ for (const engine of ENGINES) {
     it('keeps one vote and one capture, relays chat across instances and stops on SIGTERM', async () => {
       const database = engine.name === 'postgres' ? await createTestDatabase() : null;
       const env = database
-        ? { DATABASE_URL: database.url, SEED_DEMO: 'true' }
+        ? { DATABASE_URL: database.url, SEED_DEMO: 'true', TOKEN_SECRET: TEST_TOKEN_SECRET }
         : { DB_PATH: join(dir, 'shared.sqlite') };
       try {
         // started together, so that migrating and seeding race as well
         const [first, second] = await Promise.all([startProcess(env), startProcess(env)]);
         const servers = [first, second];
         const repository = await openRepository(
-          database ? { databaseUrl: database.url } : { dbPath: join(dir, 'shared.sqlite') },
+          database
+            ? { databaseUrl: database.url, tokenSecret: TEST_TOKEN_SECRET }
+            : { dbPath: join(dir, 'shared.sqlite') },
         );
         try {
           await repository.setChatSecret(21, hashToken(KEY));
@@ -132,6 +134,7 @@ for (const engine of ENGINES) {
                 ['idevent', 2],
                 ['token', MARIO],
                 ['stand', 'Acme Pharma'],
+                ['staff', LAURA],
               ]),
             ),
           );
@@ -186,12 +189,13 @@ describe('server/main shutdown', () => {
         ['idevent', 2],
         ['token', MARIO],
         ['stand', 'Acme Pharma'],
+        ['staff', LAURA],
       ]);
       const reply = server.ask('mail_sponsor', [
         ['idevent', 2],
         ['token', LAURA],
         ['stand', 'Acme Pharma'],
-        ['mail', 'ufficio@acme.example'],
+        ['mail', 'laura.verdi@acme.example'],
       ]);
       await smtp.holding;
       server.child.kill('SIGTERM');
@@ -199,7 +203,7 @@ describe('server/main shutdown', () => {
       const stillRunning = server.child.exitCode === null;
       smtp.release();
       expect({ reply: await reply, stillRunning, exitCode: await server.exited }).toEqual({
-        reply: { msg: 'Lista inviata a ufficio@acme.example: 1 visitatore' },
+        reply: { msg: 'Lista inviata a laura.verdi@acme.example: 1 visitatore' },
         stillRunning: true,
         exitCode: 0,
       });

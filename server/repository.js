@@ -37,7 +37,10 @@
  * @property {string | null} senderHash
  * @property {string} body
  */
-/** @typedef {{ id: number, senderName: string, body: string, createdAt: string }} ChatMessageRow */
+/**
+ * `verified`: the sender is an accreditation; otherwise the name was typed by the sender.
+ * @typedef {{ id: number, senderName: string, verified: boolean, body: string, createdAt: string }} ChatMessageRow
+ */
 /** @typedef {{ id: number, eventId: number, title: string, secretHash: string | null }} ChatRow */
 /**
  * One row of an accreditation import, already checked: the token in clear (it is hashed
@@ -111,6 +114,17 @@
  * @property {(eventId: number) => Promise<VoteCount[]>} countVotes
  *   every poster of the event with its votes, by category, most voted first
  * @property {() => Promise<boolean>} seedDemo fills an empty database with the demo data
+ * @property {(token: string) => string} tokenHash the stored (keyed) form of a token
+ * @property {() => Promise<number>} eventsVersion a number that changes with every change of
+ *   the events, whichever process makes it
+ * @property {(standId: number, quota: { limit: number, windowMs: number }) => Promise<number | null>} reserveStandMail
+ *   records a list mail of the stand unless `limit` were recorded in the last `windowMs`;
+ *   the record's id, or null when the quota is used up (one decision across instances)
+ * @property {(reservation: number) => Promise<void>} releaseStandMail gives back a mail that was not sent
+ * @property {(standId: number) => Promise<string[]>} listStandRecipients the addresses the
+ *   organiser allows the stand's list to go to, in lower case
+ * @property {(standId: number, email: string) => Promise<boolean>} addStandRecipient false when listed already
+ * @property {(standId: number, email: string) => Promise<boolean>} removeStandRecipient false when not listed
  */
 
 /**
@@ -119,6 +133,9 @@
  * @property {string} [dbPath] the SQLite file; `:memory:` for a private one
  * @property {() => Date} [now]
  * @property {{ error: Function }} [log] where a lost idle database connection is reported
+ * @property {string} [tokenSecret] key of the stored token hashes; default TOKEN_SECRET, else
+ *   the key file `token-secret` in the data folder (the SQLite file's, or `dataDir`)
+ * @property {string} [dataDir] the data folder with PostgreSQL; default `.data`
  */
 
 /**
@@ -134,12 +151,14 @@ export async function openRepository(options) {
       connectionString: options.databaseUrl,
       now: options.now,
       log: options.log,
+      tokenSecret: options.tokenSecret,
+      dataDir: options.dataDir,
     });
   }
   const { openDatabase } = await import('./db.js');
   const { SqliteRepository } = await import('./sqlite-repository.js');
   const db = openDatabase({ path: options.dbPath ?? ':memory:' });
-  return new SqliteRepository(db, { now: options.now, ownsDatabase: true });
+  return new SqliteRepository(db, { now: options.now, ownsDatabase: true, tokenSecret: options.tokenSecret });
 }
 
 /**

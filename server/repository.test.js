@@ -3,6 +3,8 @@
 // `pg` driver is installed and TEST_DATABASE_URL names a server.
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from './db.js';
+import { PostgresRepository } from './postgres-repository.js';
+import { SqliteRepository } from './sqlite-repository.js';
 import { hashToken } from './token-hash.js';
 import { ENGINES, FIXED_NOW, POSTGRES_AVAILABLE, startApiOn, useTestRepository } from './test-support.js';
 
@@ -169,7 +171,7 @@ for (const engine of ENGINES) {
         ascending: true,
         afterFirst: ['due', 'tre'],
         latest: ['due', 'tre'],
-        row: { id: ids[0], senderName: 'Ospite', body: 'uno', createdAt: AT },
+        row: { id: ids[0], senderName: 'Ospite', verified: false, body: 'uno', createdAt: AT },
         nulStored: 1,
       });
     });
@@ -307,6 +309,162 @@ for (const engine of ENGINES) {
       ]);
     });
 
+    /**
+     * Runs SQL with `?` placeholders on the repository's own database, beside its methods.
+     * @param {string} sql
+     * @param {unknown[]} [values]
+     * @returns {Promise<Record<string, any>[]>}
+     */
+    const sql = async (sql, values = []) => {
+      const r = /** @type {any} */ (bench.repository);
+      if (engine.name === 'sqlite') {
+        const statement = r.db.prepare(sql);
+        return statement.reader ? statement.all(...values) : (statement.run(...values), []);
+      }
+      let n = 0;
+      return (
+        await r.pool.query(
+          sql.replace(/\?/g, () => `$${++n}`),
+          values,
+        )
+      ).rows;
+    };
+    const keyedFlag = engine.name === 'sqlite' ? 0 : false;
+
+    it('stores seeded tokens under the keyed hash, which another key does not open', async () => {
+      const stored = (await sql('SELECT token_hash FROM accreditations ORDER BY id')).map(
+        (row) => row.token_hash,
+      );
+      expect(stored).toContain(bench.repository.tokenHash(MARIO));
+      expect(stored).not.toContain(hashToken(MARIO));
+      expect(bench.repository.tokenHash(MARIO)).toMatch(/^[0-9a-f]{64}$/);
+      const r = /** @type {any} */ (bench.repository);
+      const otherKey =
+        engine.name === 'sqlite'
+          ? new SqliteRepository(r.db, { tokenSecret: 'una-chiave-diversa-da-quella-del-server' })
+          : new PostgresRepository(r.pool, { tokenKey: Buffer.alloc(32, 7) });
+      expect(await otherKey.findAccreditation(2, MARIO)).toBeUndefined();
+    });
+
+    it('accepts a row of the old unkeyed form once and rewrites it to the keyed hash', async () => {
+      const r = bench.repository;
+      await sql(
+        `INSERT INTO accreditations (event_id, token_hash, token_keyed, first_name, last_name, email)
+         VALUES (?, ?, ?, 'Vecchio', 'Formato', '')`,
+        [2, hashToken('OLD-FORM-TOKEN-2024'), keyedFlag],
+      );
+      await sql(
+        `INSERT INTO accreditations (event_id, token_hash, token_keyed, first_name, last_name, email)
+         VALUES (?, ?, ?, 'Vecchio', 'Altrove', '')`,
+        [3, hashToken('OLD-FORM-TOKEN-2024'), keyedFlag],
+      );
+      // a keyed row whose stored text happens to be the unkeyed hash of another token must not match it
+      await sql(
+        `INSERT INTO accreditations (event_id, token_hash, token_keyed, first_name, last_name, email)
+         VALUES (?, ?, ?, 'Non', 'Io', '')`,
+        [2, hashToken('NOT-A-LEGACY-ROW-99'), engine.name === 'sqlite' ? 1 : true],
+      );
+      const first = await r.findAccreditation(2, 'OLD-FORM-TOKEN-2024');
+      const rows = await sql(
+        'SELECT event_id, token_hash, token_keyed FROM accreditations WHERE first_name = ?',
+        ['Vecchio'],
+      );
+      expect({
+        first: first && [first.firstName, first.lastName],
+        again: (await r.findAccreditation(2, 'OLD-FORM-TOKEN-2024'))?.lastName,
+        elsewhere: (await r.findAccreditationAnywhere('OLD-FORM-TOKEN-2024', 3))?.lastName,
+        rewritten: rows.map((row) => [row.event_id, row.token_hash, Boolean(row.token_keyed)]),
+        notLegacy: await r.findAccreditation(2, 'NOT-A-LEGACY-ROW-99'),
+      }).toEqual({
+        first: ['Vecchio', 'Formato'],
+        again: 'Formato',
+        elsewhere: 'Altrove',
+        rewritten: [
+          [2, r.tokenHash('OLD-FORM-TOKEN-2024'), true],
+          [3, r.tokenHash('OLD-FORM-TOKEN-2024'), true],
+        ],
+        notLegacy: undefined,
+      });
+    });
+
+    it('updates an old-form row on a new import of its token and rewrites its hash', async () => {
+      const r = bench.repository;
+      await sql(
+        `INSERT INTO accreditations (event_id, token_hash, token_keyed, first_name, last_name, email)
+         VALUES (?, ?, ?, 'Vecchio', 'Nome', '')`,
+        [3, hashToken('IMPORTED-AGAIN-2024'), keyedFlag],
+      );
+      const counts = await r.importAccreditations(3, [
+        { token: 'IMPORTED-AGAIN-2024', firstName: 'Nuovo', lastName: 'Nome', email: '', stand: null },
+      ]);
+      const rows = await sql(
+        'SELECT token_hash, first_name FROM accreditations WHERE event_id = ? AND last_name = ?',
+        [3, 'Nome'],
+      );
+      expect({ counts, rows }).toEqual({
+        counts: { added: 0, updated: 1 },
+        rows: [{ token_hash: r.tokenHash('IMPORTED-AGAIN-2024'), first_name: 'Nuovo' }],
+      });
+    });
+
+    it('hands out a stand its mail quota once, also to racing requests, and takes a released mail back', async () => {
+      const r = bench.repository;
+      const acme = /** @type {{ id: number }} */ (await r.findStand(2, 'Acme Pharma')).id;
+      const globex = /** @type {{ id: number }} */ (await r.findStand(3, 'Globex')).id;
+      const quota = { limit: 3, windowMs: 60_000 };
+      const racing = await Promise.all(Array.from({ length: 10 }, () => r.reserveStandMail(acme, quota)));
+      const granted = racing.filter((reservation) => reservation !== null);
+      const refused = await r.reserveStandMail(acme, quota);
+      const other = await r.reserveStandMail(globex, quota);
+      await r.releaseStandMail(/** @type {number} */ (granted[0]));
+      const afterRelease = await r.reserveStandMail(acme, quota);
+      expect({
+        granted: granted.length,
+        refused,
+        other: other !== null,
+        afterRelease: afterRelease !== null,
+      }).toEqual({ granted: 3, refused: null, other: true, afterRelease: true });
+    });
+
+    it("keeps each stand's recipients in lower case, once", async () => {
+      const r = bench.repository;
+      const acme = /** @type {{ id: number }} */ (await r.findStand(2, 'Acme Pharma')).id;
+      const globex = /** @type {{ id: number }} */ (await r.findStand(3, 'Globex')).id;
+      const added = [
+        await r.addStandRecipient(acme, 'Ufficio@Acme.example'),
+        await r.addStandRecipient(acme, 'ufficio@acme.example'),
+        await r.addStandRecipient(acme, 'vendite@acme.example'),
+        await r.addStandRecipient(globex, 'info@globex.example'),
+      ];
+      const removed = [
+        await r.removeStandRecipient(acme, 'VENDITE@acme.example'),
+        await r.removeStandRecipient(acme, 'vendite@acme.example'),
+      ];
+      expect({ added, removed, acme: await r.listStandRecipients(acme) }).toEqual({
+        added: [true, false, true, true],
+        removed: [true, false],
+        acme: ['ufficio@acme.example'],
+      });
+    });
+
+    it('moves the events version on with any change of the events, and only then', async () => {
+      const r = bench.repository;
+      const start = await r.eventsVersion();
+      await r.importAccreditations(2, [
+        { token: 'NOT-AN-EVENT-CHANGE', firstName: 'A', lastName: 'B', email: '', stand: null },
+      ]);
+      const afterOther = await r.eventsVersion();
+      await r.createEvent({ id: 4, apiname: 'expo-2028', title: 'Expo 2028' });
+      const afterCreate = await r.eventsVersion();
+      await sql('UPDATE events SET title = ? WHERE id = ?', ['Expo 2028 (rinviato)', 4]);
+      const afterUpdate = await r.eventsVersion();
+      expect([afterOther === start, afterCreate > afterOther, afterUpdate > afterCreate]).toEqual([
+        true,
+        true,
+        true,
+      ]);
+    });
+
     it('seeds only an empty database and answers a ping', async () => {
       expect({ seeded: await bench.repository.seedDemo(), ping: await bench.repository.ping() }).toEqual({
         seeded: false,
@@ -315,6 +473,11 @@ for (const engine of ENGINES) {
     });
 
     it('answers the app through the API plugin as on any engine', async () => {
+      const acme = await bench.repository.findStand(2, 'Acme Pharma');
+      await bench.repository.addStandRecipient(
+        /** @type {{ id: number }} */ (acme).id,
+        'ufficio@acme.example',
+      );
       const api = await startApiOn(bench.repository);
       try {
         const replies = [
@@ -333,6 +496,7 @@ for (const engine of ENGINES) {
             ['idevent', 2],
             ['token', GIULIA],
             ['stand', 'Acme Pharma'],
+            ['staff', LAURA],
           ]),
           await api.ask('mail_sponsor', [
             ['idevent', 2],

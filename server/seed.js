@@ -1,7 +1,7 @@
 // @ts-check
 import { readFileSync } from 'node:fs';
 import { newChatSecret } from './chat-secret.js';
-import { hashToken } from './token-hash.js';
+import { tokenHasherFor } from './token-key.js';
 
 /** @typedef {import('better-sqlite3').Database} SqliteDatabase */
 
@@ -136,11 +136,13 @@ export const DEMO_POSTER_CATEGORIES = [
 
 /**
  * Fills a migrated, empty database with the demo data. A database that already holds
- * events is left as it is.
+ * events is left as it is. The demo tokens are short on purpose (typed in by hand at a
+ * demo), so they are written as they are, without the checks of an import.
  * @param {SqliteDatabase} db
+ * @param {import('./token-hash.js').TokenHasher} [hasher] default: the database's own
  * @returns {boolean} whether anything was written
  */
-export function seed(db) {
+export function seed(db, hasher = tokenHasherFor(db)) {
   const run = db.transaction(() => {
     // Checked inside the write transaction, so two seeders cannot both fill the file.
     if (db.prepare('SELECT EXISTS (SELECT 1 FROM events)').pluck().get()) return false;
@@ -157,15 +159,15 @@ export function seed(db) {
     }
 
     const insertAccreditation = db.prepare(
-      `INSERT INTO accreditations (event_id, token_hash, first_name, last_name, email, stand_id)
-       VALUES (?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO accreditations (event_id, token_hash, token_keyed, first_name, last_name, email, stand_id)
+       VALUES (?, ?, 1, ?, ?, ?, ?)`,
     );
     for (const person of DEMO_TOKENS) {
       const standId = person.stand === null ? null : standIds.get(`${person.eventId}/${person.stand}`);
       if (standId === undefined) throw new Error(`Demo token of an unknown stand: ${person.stand}`);
       insertAccreditation.run(
         person.eventId,
-        hashToken(person.token),
+        hasher.keyed(person.token),
         person.firstName,
         person.lastName,
         person.email,

@@ -121,11 +121,13 @@ describe('server/server over HTTP', () => {
         ['idevent', 2],
         ['token', MARIO],
         ['stand', 'Acme Pharma'],
+        ['staff', LAURA],
       ]),
       await ask('sponsor', [
         ['idevent', 2],
         ['token', GIULIA],
         ['stand', 'Acme Pharma'],
+        ['staff', LAURA],
       ]),
     ];
     const mailParams = (/** @type {string} */ token) =>
@@ -181,6 +183,7 @@ describe('server/server over HTTP', () => {
       ['idevent', 2],
       ['token', GIULIA],
       ['stand', 'Acme Pharma'],
+      ['staff', LAURA],
     ]);
     await ask('mail_sponsor', [
       ['idevent', 2],

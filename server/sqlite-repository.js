@@ -1,6 +1,6 @@
 // @ts-check
 import { seed } from './seed.js';
-import { hashToken } from './token-hash.js';
+import { tokenHasherFor } from './token-key.js';
 
 /** @typedef {import('better-sqlite3').Database} SqliteDatabase */
 /** @typedef {import('./repository.js').Repository} Repository */
@@ -33,12 +33,18 @@ export class SqliteRepository {
 
   /**
    * @param {SqliteDatabase} db a migrated database
-   * @param {{ now?: () => Date, ownsDatabase?: boolean }} [options] `ownsDatabase`: close it with the repository
+   * @param {{ now?: () => Date, ownsDatabase?: boolean, tokenSecret?: string }} [options] `ownsDatabase`:
+   *   close it with the repository; `tokenSecret`: the key of the stored token hashes (else
+   *   TOKEN_SECRET, else the key file beside the database)
    */
   constructor(db, options = {}) {
     this.db = db;
     this.now = options.now ?? (() => new Date());
     this.ownsDatabase = options.ownsDatabase ?? false;
+    this.hasher = tokenHasherFor(db, { secret: options.tokenSecret });
+    // A row still holding the unkeyed hash of an older version matches by that hash;
+    // each lookup therefore names both forms.
+    const tokenMatch = `((a.token_hash = @keyed AND a.token_keyed = 1) OR (a.token_hash = @legacy AND a.token_keyed = 0))`;
     this.statements = {
       ping: db.prepare('SELECT 1'),
       events: db.prepare('SELECT id, apiname, title FROM events ORDER BY id'),
@@ -46,24 +52,32 @@ export class SqliteRepository {
       eventByName: db.prepare('SELECT id, apiname, title FROM events WHERE apiname = ?'),
       insertEvent: db.prepare('INSERT INTO events (id, apiname, title) VALUES (?, ?, ?)'),
       accreditation: db.prepare(
-        `SELECT ${ACCREDITATION_COLUMNS} FROM accreditations a LEFT JOIN stands s ON s.id = a.stand_id
-         WHERE a.event_id = ? AND a.token_hash = ?`,
+        `SELECT ${ACCREDITATION_COLUMNS}, a.token_keyed AS keyed FROM accreditations a
+         LEFT JOIN stands s ON s.id = a.stand_id
+         WHERE a.event_id = @eventId AND ${tokenMatch}`,
       ),
       // The app sends its one stored token whatever event it came from, so a chat
       // sender may be accredited elsewhere; this event's accreditation wins.
       accreditationAnyEvent: db.prepare(
-        `SELECT ${ACCREDITATION_COLUMNS} FROM accreditations a LEFT JOIN stands s ON s.id = a.stand_id
-         WHERE a.token_hash = ? ORDER BY a.event_id = ? DESC, a.id LIMIT 1`,
+        `SELECT ${ACCREDITATION_COLUMNS}, a.token_keyed AS keyed FROM accreditations a
+         LEFT JOIN stands s ON s.id = a.stand_id
+         WHERE ${tokenMatch} ORDER BY a.event_id = @eventId DESC, a.id LIMIT 1`,
+      ),
+      // On its first match an old row gets the keyed hash (in every event the token has).
+      rekey: db.prepare(
+        `UPDATE OR IGNORE accreditations SET token_hash = @keyed, token_keyed = 1
+         WHERE token_hash = @legacy AND token_keyed = 0`,
       ),
       accreditationId: db
-        .prepare('SELECT id FROM accreditations WHERE event_id = ? AND token_hash = ?')
+        .prepare(`SELECT a.id FROM accreditations a WHERE a.event_id = @eventId AND ${tokenMatch}`)
         .pluck(),
       insertAccreditation: db.prepare(
-        `INSERT INTO accreditations (event_id, token_hash, first_name, last_name, email, stand_id)
-         VALUES (?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO accreditations (event_id, token_hash, token_keyed, first_name, last_name, email, stand_id)
+         VALUES (?, ?, 1, ?, ?, ?, ?)`,
       ),
       updateAccreditation: db.prepare(
-        'UPDATE accreditations SET first_name = ?, last_name = ?, email = ?, stand_id = ? WHERE id = ?',
+        `UPDATE accreditations SET token_hash = ?, token_keyed = 1, first_name = ?, last_name = ?, email = ?,
+           stand_id = ? WHERE id = ?`,
       ),
       categories: db.prepare(
         'SELECT id, name FROM poster_categories WHERE event_id = ? ORDER BY position, id',
@@ -136,13 +150,27 @@ export class SqliteRepository {
          VALUES (?, ?, ?, ?, ?, ?)`,
       ),
       chatMessagesAfter: db.prepare(
-        `SELECT id, sender_name AS senderName, body, created_at AS createdAt FROM chat_messages
+        `SELECT id, sender_name AS senderName, sender_accreditation_id IS NOT NULL AS verified, body,
+           created_at AS createdAt FROM chat_messages
          WHERE chat_id = ? AND id > ? ORDER BY id LIMIT ?`,
       ),
       chatMessagesLatest: db.prepare(
-        `SELECT id, sender_name AS senderName, body, created_at AS createdAt FROM chat_messages
+        `SELECT id, sender_name AS senderName, sender_accreditation_id IS NOT NULL AS verified, body,
+           created_at AS createdAt FROM chat_messages
          WHERE chat_id = ? ORDER BY id DESC LIMIT ?`,
       ),
+      eventsVersion: db.prepare(`SELECT version FROM data_versions WHERE name = 'events'`).pluck(),
+      // One statement, so the count and the insert cannot be split by another writer.
+      reserveMail: db.prepare(
+        `INSERT INTO stand_mails (stand_id, sent_at) SELECT @standId, @now
+         WHERE (SELECT count(*) FROM stand_mails WHERE stand_id = @standId AND sent_at > @since) < @limit`,
+      ),
+      releaseMail: db.prepare('DELETE FROM stand_mails WHERE id = ?'),
+      recipients: db.prepare('SELECT email FROM stand_recipients WHERE stand_id = ? ORDER BY email').pluck(),
+      addRecipient: db.prepare(
+        'INSERT INTO stand_recipients (stand_id, email) VALUES (?, ?) ON CONFLICT DO NOTHING',
+      ),
+      removeRecipient: db.prepare('DELETE FROM stand_recipients WHERE stand_id = ? AND email = ?'),
     };
   }
 
@@ -197,9 +225,36 @@ export class SqliteRepository {
    */
   async findAccreditation(eventId, token) {
     if (token === '') return undefined;
-    return /** @type {AccreditationRow | undefined} */ (
-      this.statements.accreditation.get(eventId, hashToken(token))
-    );
+    return this.matched(this.statements.accreditation.get({ eventId, ...this.hashes(token) }), token);
+  }
+
+  /**
+   * The stored hash, keyed, and the unkeyed one of older rows.
+   * @param {string} token
+   */
+  hashes(token) {
+    return { keyed: this.hasher.keyed(token), legacy: this.hasher.legacy(token) };
+  }
+
+  /**
+   * The found row without its hash form, rewriting an old row's hash to the keyed form.
+   * @param {unknown} found
+   * @param {string} token
+   * @returns {AccreditationRow | undefined}
+   */
+  matched(found, token) {
+    if (!found) return undefined;
+    const { keyed, ...row } = /** @type {AccreditationRow & { keyed: number }} */ (found);
+    if (keyed === 0) this.statements.rekey.run(this.hashes(token));
+    return row;
+  }
+
+  /**
+   * The keyed hash of a token, for a chat sender's token that matched nothing.
+   * @param {string} token
+   */
+  tokenHash(token) {
+    return this.hasher.keyed(token);
   }
 
   /**
@@ -209,9 +264,7 @@ export class SqliteRepository {
    */
   async findAccreditationAnywhere(token, eventId) {
     if (token === '') return undefined;
-    return /** @type {AccreditationRow | undefined} */ (
-      this.statements.accreditationAnyEvent.get(hashToken(token), eventId)
-    );
+    return this.matched(this.statements.accreditationAnyEvent.get({ eventId, ...this.hashes(token) }), token);
   }
 
   /**
@@ -224,9 +277,10 @@ export class SqliteRepository {
       let updated = 0;
       for (const row of rows) {
         const standId = row.stand === null ? null : this.standId(eventId, row.stand);
-        const hash = hashToken(row.token);
+        const hashes = this.hashes(row.token);
+        const hash = hashes.keyed;
         const existing = /** @type {number | undefined} */ (
-          this.statements.accreditationId.get(eventId, hash)
+          this.statements.accreditationId.get({ eventId, ...hashes })
         );
         if (existing === undefined) {
           this.statements.insertAccreditation.run(
@@ -239,7 +293,14 @@ export class SqliteRepository {
           );
           added++;
         } else {
-          this.statements.updateAccreditation.run(row.firstName, row.lastName, row.email, standId, existing);
+          this.statements.updateAccreditation.run(
+            hash,
+            row.firstName,
+            row.lastName,
+            row.email,
+            standId,
+            existing,
+          );
           updated++;
         }
       }
@@ -453,7 +514,7 @@ export class SqliteRepository {
    * @returns {Promise<ChatMessageRow[]>}
    */
   async listChatMessages(chatId, { afterId, limit }) {
-    return /** @type {ChatMessageRow[]} */ (this.statements.chatMessagesAfter.all(chatId, afterId, limit));
+    return this.statements.chatMessagesAfter.all(chatId, afterId, limit).map(chatMessage);
   }
 
   /**
@@ -462,10 +523,68 @@ export class SqliteRepository {
    * @returns {Promise<ChatMessageRow[]>}
    */
   async listLatestChatMessages(chatId, limit) {
-    return /** @type {ChatMessageRow[]} */ (this.statements.chatMessagesLatest.all(chatId, limit)).reverse();
+    return this.statements.chatMessagesLatest.all(chatId, limit).map(chatMessage).reverse();
+  }
+
+  async eventsVersion() {
+    return Number(this.statements.eventsVersion.get());
+  }
+
+  /**
+   * @param {number} standId
+   * @param {{ limit: number, windowMs: number }} quota
+   * @returns {Promise<number | null>}
+   */
+  async reserveStandMail(standId, { limit, windowMs }) {
+    const now = this.now();
+    const { changes, lastInsertRowid } = this.statements.reserveMail.run({
+      standId,
+      now: now.toISOString(),
+      since: new Date(now.getTime() - windowMs).toISOString(),
+      limit,
+    });
+    return changes === 1 ? Number(lastInsertRowid) : null;
+  }
+
+  /** @param {number} reservation */
+  async releaseStandMail(reservation) {
+    this.statements.releaseMail.run(reservation);
+  }
+
+  /**
+   * @param {number} standId
+   * @returns {Promise<string[]>}
+   */
+  async listStandRecipients(standId) {
+    return /** @type {string[]} */ (this.statements.recipients.all(standId));
+  }
+
+  /**
+   * @param {number} standId
+   * @param {string} email
+   */
+  async addStandRecipient(standId, email) {
+    return this.statements.addRecipient.run(standId, email.toLowerCase()).changes === 1;
+  }
+
+  /**
+   * @param {number} standId
+   * @param {string} email
+   */
+  async removeStandRecipient(standId, email) {
+    return this.statements.removeRecipient.run(standId, email.toLowerCase()).changes === 1;
   }
 
   async seedDemo() {
-    return seed(this.db);
+    return seed(this.db, this.hasher);
   }
+}
+
+/**
+ * @param {unknown} row
+ * @returns {ChatMessageRow}
+ */
+function chatMessage(row) {
+  const message = /** @type {ChatMessageRow & { verified: number }} */ (row);
+  return { ...message, verified: message.verified === 1 };
 }

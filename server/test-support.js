@@ -64,7 +64,8 @@ export class FakeLog {
 }
 
 /**
- * @param {{ dbPath?: string, corsOrigin?: string | string[] | false }} [options]
+ * @param {{ dbPath?: string, corsOrigin?: string | string[] | false, now?: () => Date, plugin?: Partial<import('./api-plugin.js').ApiPluginOptions> }} [options]
+ *   `plugin`: further options of the API plugin
  */
 export async function startApi(options = {}) {
   const db = openDatabase({ path: options.dbPath ?? ':memory:' });
@@ -72,7 +73,14 @@ export async function startApi(options = {}) {
   const mailer = new FakeMailer();
   const log = new FakeLog();
   const app = Fastify();
-  await app.register(apiPlugin, { db, mailer, log, now: () => FIXED_NOW, corsOrigin: options.corsOrigin });
+  await app.register(apiPlugin, {
+    db,
+    mailer,
+    log,
+    now: options.now ?? (() => FIXED_NOW),
+    corsOrigin: options.corsOrigin,
+    ...options.plugin,
+  });
   await app.ready();
   /**
    * @param {string} name
@@ -107,6 +115,9 @@ export function snapshot(db) {
 
 /** The PostgreSQL server the tests may use, e.g. from scripts/start-test-postgres.sh. */
 export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL?.trim() || undefined;
+
+/** The token key of the PostgreSQL test repositories (and of servers started on them). */
+export const TEST_TOKEN_SECRET = 'chiave-dei-token-solo-per-le-prove-0123456789';
 
 /** The `pg` driver when it is installed; the PostgreSQL tests are skipped without it. */
 const pgDriver = await import('pg').then(
@@ -187,7 +198,12 @@ export function useTestRepository(engine, options = {}) {
     database = await createTestDatabase();
     bench.databaseUrl = database.url;
     const { openPostgresRepository } = await import('./postgres-repository.js');
-    bench.repository = await openPostgresRepository({ connectionString: database.url, now, pg: pgDriver });
+    bench.repository = await openPostgresRepository({
+      connectionString: database.url,
+      now,
+      pg: pgDriver,
+      tokenSecret: TEST_TOKEN_SECRET,
+    });
   });
   beforeEach(async () => {
     const pool = /** @type {import('./postgres-repository.js').PostgresRepository} */ (bench.repository).pool;
@@ -204,7 +220,8 @@ export function useTestRepository(engine, options = {}) {
 /**
  * The API plugin on an in-process instance over a given repository.
  * @param {import('./repository.js').Repository} repository
- * @param {{ chatPollMs?: number }} [options]
+ * @param {{ chatPollMs?: number, plugin?: Partial<import('./api-plugin.js').ApiPluginOptions> }} [options]
+ *   `plugin`: further options of the API plugin
  */
 export async function startApiOn(repository, options = {}) {
   const mailer = new FakeMailer();
@@ -216,6 +233,7 @@ export async function startApiOn(repository, options = {}) {
     log,
     now: () => FIXED_NOW,
     chatPollMs: options.chatPollMs,
+    ...options.plugin,
   });
   await app.ready();
   /**
@@ -226,7 +244,24 @@ export async function startApiOn(repository, options = {}) {
     const response = await app.inject({ method: 'GET', url: apiUrl(name, params) });
     return { status: response.statusCode, body: response.json() };
   };
-  return { app, mailer, log, ask, close: () => app.close() };
+  /**
+   * The events reply as a client revalidating with `etag` sees it.
+   * @param {string} [etag]
+   */
+  const events = async (etag) => {
+    const response = await app.inject({
+      method: 'GET',
+      url: apiUrl('events'),
+      headers: etag ? { 'if-none-match': etag } : {},
+    });
+    return {
+      status: response.statusCode,
+      etag: String(response.headers.etag),
+      names: response.statusCode === 200 ? response.json().map((/** @type {any} */ row) => row.event) : null,
+      body: response.body,
+    };
+  };
+  return { app, mailer, log, ask, events, close: () => app.close() };
 }
 
 /**

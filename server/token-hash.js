@@ -1,12 +1,34 @@
 // @ts-check
-import { createHash } from 'node:crypto';
+import { createHash, createHmac } from 'node:crypto';
 
 /**
- * The stored form of an accreditation token: its SHA-256 as lower-case hex.
- * Tokens are bearer secrets, so the database never holds them in clear.
+ * The plain SHA-256 of a text as lower-case hex. Fit for random secrets (chat links), and
+ * the form accreditation tokens were stored in before keyed hashes: such rows are still
+ * recognised, and rewritten to the keyed form on their first successful match.
  * @param {string} token
  * @returns {string}
  */
 export function hashToken(token) {
   return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/**
+ * Accreditation tokens are short and structured, so a copied database must not let
+ * anyone test guesses against them: they are stored as HMAC-SHA-256 under a server key
+ * that lives outside the database.
+ * @typedef {object} TokenHasher
+ * @property {(token: string) => string} keyed the stored form: HMAC-SHA-256 as lower-case hex
+ * @property {(token: string) => string} legacy the old unkeyed form, to recognise old rows
+ */
+
+/**
+ * @param {Buffer} key at least 32 bytes
+ * @returns {TokenHasher}
+ */
+export function createTokenHasher(key) {
+  if (key.length < 32) throw new Error('the token key must have at least 32 bytes');
+  return {
+    keyed: (token) => createHmac('sha256', key).update(token, 'utf8').digest('hex'),
+    legacy: hashToken,
+  };
 }

@@ -12,7 +12,7 @@
   /** @type {Set<number>} */
   const shown = new Set();
 
-  /** @param {{ id: number, sender: string, body: string, at: string }} message */
+  /** @param {{ id: number, sender: string, verified?: boolean, body: string, at: string }} message */
   function show(message) {
     if (shown.has(message.id)) return;
     shown.add(message.id);
@@ -25,7 +25,15 @@
     when.dateTime = message.at;
     const date = new Date(message.at);
     when.textContent = Number.isNaN(date.getTime()) ? '' : time.format(date);
-    meta.append(sender, ' ', when);
+    meta.append(sender, ' ');
+    // A name that came with no accreditation was only typed: the moderator should know.
+    if (message.verified !== true) {
+      const mark = document.createElement('span');
+      mark.className = 'unverified';
+      mark.textContent = 'non verificato';
+      meta.append(mark, ' ');
+    }
+    meta.append(when);
     const body = document.createElement('p');
     body.className = 'body';
     body.textContent = message.body;
