@@ -35,8 +35,8 @@ export function openFileLimit(limitsFile = '/proc/self/limits') {
 /**
  * Connection caps for a descriptor limit: the total stays below the limit, so the
  * server turns a surplus connection away instead of failing to accept anyone; one
- * address may hold a quarter of the total, so that a venue behind one address still
- * fits and a single client cannot take every slot.
+ * address may hold half of the total, so that a venue behind one address (a phone holds
+ * a connection or two) still fits and a single client cannot take every slot.
  * @param {{ maxConnections?: number, maxConnectionsPerAddress?: number, fileLimit?: number }} [options]
  */
 export function connectionCaps(options = {}) {
@@ -44,7 +44,7 @@ export function connectionCaps(options = {}) {
   const total =
     options.maxConnections ??
     (limit === undefined ? FALLBACK_MAX_CONNECTIONS : Math.max(16, limit - RESERVED_DESCRIPTORS));
-  const perAddress = options.maxConnectionsPerAddress ?? Math.max(8, Math.floor(total / 4));
+  const perAddress = options.maxConnectionsPerAddress ?? Math.max(8, Math.floor(total / 2));
   return { total, perAddress: Math.min(perAddress, total) };
 }
 

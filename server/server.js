@@ -42,7 +42,7 @@ export const DEFAULT_SHUTDOWN_TIMEOUT_MS = 10_000;
  *   instance using it
  * @property {number} [maxConnections] open connections in all; default the descriptor limit less a reserve
  * @property {number} [maxConnectionsPerAddress] open connections of one client address; default a
- *   quarter of `maxConnections`
+ *   half of `maxConnections`
  * @property {number} [headersTimeoutMs] time a client has to send a request's headers; default 10 s
  * @property {boolean | number | string} [trustProxy] Fastify's `trustProxy`: whose forwarded
  *   address to believe; default false
