@@ -6,11 +6,19 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { loadEnv } from 'vite';
 import apiPlugin from '../server/api-plugin.js';
+import {
+  answerClientError,
+  CONNECTIONS_CHECKING_INTERVAL_MS,
+  guardConnections,
+} from '../server/connection-guard.js';
 import { openDatabase } from '../server/db.js';
 import { createMailer, DEFAULT_MAIL_FROM } from '../server/mailer.js';
 import { seed } from '../server/seed.js';
-import { registerMedia, readCorsOrigin, requestWithoutQuery } from '../server/server.js';
+import { appPolicy } from '../server/security-headers.js';
+import { registerMedia, readCorsOrigin, registerServing, requestWithoutQuery } from '../server/server.js';
+import { appFileCacheControl, staticCacheOptions } from '../server/static-cache.js';
 import contentService from '../content-service/content-service.js';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -24,7 +32,13 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
  * @property {boolean} [https] serve HTTPS with a self-signed certificate (kept in dataDir)
  * @property {string | false} [logLevel]
  * @property {string} [smtpUrl]
- * @property {string} [corsOrigin]
+ * @property {string} [corsOrigin] origins allowed to read the API from other pages (`npm run dev`);
+ *   default none: the app is served from the API's origin
+ * @property {string} [redisUrl] keep the rate-limit counts in Redis
+ * @property {number} [rateLimitPerMinute] the public per-address ceiling; 0 turns every limit off
+ * @property {Partial<Record<keyof typeof import('../server/rate-limit.js').DEFAULT_LIMITS, number>>} [rateLimits]
+ * @property {Record<string, string | undefined>} [appEnv] the app's build settings (`VITE_…`), for
+ *   its Content-Security-Policy; default read like the build reads them
  */
 
 /** @param {StackOptions} options */
@@ -34,8 +48,17 @@ export async function buildStack(options = {}) {
   const distDir = resolve(options.distDir ?? join(ROOT, 'dist'));
   const app = Fastify({
     logger: options.logLevel ? { level: options.logLevel, serializers: { req: requestWithoutQuery } } : false,
-    ...(options.https ? { https: selfSignedCertificate(dataDir) } : {}),
+    ...(options.https
+      ? {
+          https: {
+            ...selfSignedCertificate(dataDir),
+            connectionsCheckingInterval: CONNECTIONS_CHECKING_INTERVAL_MS,
+          },
+        }
+      : { http: { connectionsCheckingInterval: CONNECTIONS_CHECKING_INTERVAL_MS } }),
+    clientErrorHandler: answerClientError,
   });
+  guardConnections(app.server);
   const db = openDatabase({ path: join(dataDir, 'ventaro.sqlite') });
   app.addHook('onClose', async () => db.close());
   seed(db);
@@ -44,6 +67,16 @@ export async function buildStack(options = {}) {
     outboxDir: join(dataDir, 'outbox'),
     from: process.env.MAIL_FROM ?? DEFAULT_MAIL_FROM,
     log: app.log,
+  });
+  await registerServing(app, {
+    policy: appPolicy(options.appEnv ?? loadEnv('production', ROOT, 'VITE_')),
+    // map tiles' servers ask to know the page's origin
+    referrerPolicy: 'strict-origin-when-cross-origin',
+    rateLimitPerMinute: options.rateLimitPerMinute,
+    rateLimits: options.rateLimits,
+    redisUrl: options.redisUrl,
+    // the app's own files weigh like media: many per phone, cheap to serve
+    isMedia: (path) => !path.startsWith('/dist/') && !path.startsWith('/cda/') && !path.startsWith('/chat/'),
   });
   await app.register(apiPlugin, { db, mailer, corsOrigin: readCorsOrigin(options.corsOrigin) });
   await registerMedia(app);
@@ -55,7 +88,7 @@ export async function buildStack(options = {}) {
   });
   // a stand-in for the public avatar service: the generic silhouette it gives for `d=mm`
   app.get('/avatar', async (_request, reply) =>
-    reply.type('image/svg+xml').header('Cache-Control', 'max-age=86400').send(SILHOUETTE),
+    reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(SILHOUETTE),
   );
   if (!existsSync(join(distDir, 'index.html')))
     throw new Error(`the app is not built: no ${distDir}/index.html (run npm run build)`);
@@ -65,9 +98,10 @@ export async function buildStack(options = {}) {
     decorateReply: false,
     index: ['index.html'],
     dotfiles: 'deny',
+    ...staticCacheOptions((file) => appFileCacheControl(distDir, file)),
   });
   app.setNotFoundHandler((_request, reply) => {
-    reply.code(404).send({ error: 'Risorsa non trovata' });
+    reply.code(404).header('cache-control', 'no-store').send({ error: 'Risorsa non trovata' });
   });
   return { app, db, dataDir };
 }

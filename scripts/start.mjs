@@ -23,6 +23,7 @@ const { app } = await buildStack({
   smtpUrl: process.env.SMTP_URL,
   corsOrigin: process.env.CORS_ORIGIN,
   dataDir: process.env.DATA_DIR,
+  redisUrl: process.env.REDIS_URL?.trim() || undefined,
 });
 await app.listen({ port, host });
 const scheme = https ? 'https' : 'http';

@@ -23,13 +23,24 @@ if [ ${#missing[@]} -gt 0 ]; then
   fi
 fi
 
-# a throw-away PostgreSQL for the server's tests on its second engine
+# a throw-away PostgreSQL for the server's tests on its second engine, and a Redis for
+# the rate limits shared by several instances; both stopped when the tests end
+cleanup=()
+stop_all() { for command in "${cleanup[@]}"; do eval "$command" >/dev/null 2>&1; done; }
+trap stop_all EXIT
 if pg_env="$(bash scripts/start-test-postgres.sh)"; then
   eval "$pg_env"
   export TEST_DATABASE_URL
-  trap 'bash scripts/start-test-postgres.sh stop "$TEST_POSTGRES_DIR" >/dev/null 2>&1' EXIT
+  cleanup+=('bash scripts/start-test-postgres.sh stop "$TEST_POSTGRES_DIR"')
 else
   echo "PostgreSQL is not available: the tests of its engine are skipped" >&2
+fi
+if redis_env="$(bash scripts/start-test-redis.sh)"; then
+  eval "$redis_env"
+  export TEST_REDIS_URL
+  cleanup+=('bash scripts/start-test-redis.sh stop "$TEST_REDIS_DIR"')
+else
+  echo "Redis is not available: the tests of the shared rate limits are skipped" >&2
 fi
 
 mkdir -p e2e/artifacts

@@ -1,11 +1,15 @@
 // @ts-check
 import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import apiPlugin from './api-plugin.js';
+import { answerClientError, CONNECTIONS_CHECKING_INTERVAL_MS, guardConnections } from './connection-guard.js';
 import { createMailer, DEFAULT_MAIL_FROM, DEFAULT_OUTBOX_DIR } from './mailer.js';
 import { registerRateLimit } from './rate-limit.js';
 import { openRepository } from './repository.js';
+import { API_POLICY, registerSecurityHeaders } from './security-headers.js';
+import { mediaCacheControl, staticCacheOptions } from './static-cache.js';
 
 /** @typedef {import('fastify').FastifyInstance} FastifyInstance */
 
@@ -22,14 +26,24 @@ export const DEFAULT_SHUTDOWN_TIMEOUT_MS = 10_000;
  * @property {string} [outboxDir] where mail goes without SMTP; default `.data/outbox`
  * @property {string} [smtpUrl] send mail through this SMTP server instead
  * @property {string} [mailFrom] default `noreply@ventaro.local`
- * @property {string | string[] | false} [corsOrigin] default `*`; false for none
+ * @property {string | string[] | false} [corsOrigin] origins allowed to read the API from a page;
+ *   default false: no CORS headers
  * @property {boolean} [seed] fill an empty database with the demo data; default true with SQLite,
  *   false with PostgreSQL
  * @property {string} [timeZone] for the times in the sponsors' e-mail; default Europe/Rome
  * @property {boolean | string} [logger] false (default) or a log level
  * @property {NodeJS.WritableStream} [logStream] where log lines go; default standard output
  * @property {() => Date} [now]
- * @property {number} [rateLimitPerMinute] requests per client address and minute; default 600, 0 for none
+ * @property {number} [rateLimitPerMinute] public requests per client address and minute; default
+ *   20,000, 0 turns every limit off
+ * @property {Partial<Record<keyof typeof import('./rate-limit.js').DEFAULT_LIMITS, number>>} [rateLimits]
+ *   the other budgets (per token, chat, media, guessed tokens)
+ * @property {string} [redisUrl] `redis://…`: keep the rate-limit counts in Redis, shared by every
+ *   instance using it
+ * @property {number} [maxConnections] open connections in all; default the descriptor limit less a reserve
+ * @property {number} [maxConnectionsPerAddress] open connections of one client address; default a
+ *   half of `maxConnections`
+ * @property {number} [headersTimeoutMs] time a client has to send a request's headers; default 10 s
  * @property {boolean | number | string} [trustProxy] Fastify's `trustProxy`: whose forwarded
  *   address to believe; default false
  * @property {number} [bodyLimit] largest request body in bytes; default 16 KiB
@@ -53,7 +67,7 @@ export async function registerMedia(app, options = {}) {
     index: false,
     list: false,
     dotfiles: 'deny',
-    maxAge: '1h',
+    ...staticCacheOptions(mediaCacheControl),
   });
 }
 
@@ -84,17 +98,15 @@ export async function buildServer(options = {}) {
           ...(options.logStream ? { stream: options.logStream } : {}),
         }
       : false,
-    // A request line beyond Node's header limit never reaches a route; answer it in JSON too.
-    clientErrorHandler(error, socket) {
-      if (!socket.writable) return;
-      const tooLarge = /** @type {{ code?: string }} */ (error).code === 'HPE_HEADER_OVERFLOW';
-      const status = tooLarge ? '431 Request Header Fields Too Large' : '400 Bad Request';
-      const body = JSON.stringify({ error: tooLarge ? 'Richiesta troppo lunga' : 'Richiesta non valida' });
-      socket.end(
-        `HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-          `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-      );
-    },
+    http: { connectionsCheckingInterval: CONNECTIONS_CHECKING_INTERVAL_MS },
+    // Requests Node cannot parse (a request line beyond its header limit, headers that
+    // never arrive) never reach a route: answered in JSON here, and the socket freed.
+    clientErrorHandler: answerClientError,
+  });
+  guardConnections(app.server, {
+    maxConnections: options.maxConnections,
+    maxConnectionsPerAddress: options.maxConnectionsPerAddress,
+    headersTimeoutMs: options.headersTimeoutMs,
   });
   const repository = await openRepository({
     databaseUrl: options.databaseUrl,
@@ -104,10 +116,12 @@ export async function buildServer(options = {}) {
   });
   app.addHook('onClose', async () => repository.close());
   if (options.seed ?? repository.engine === 'sqlite') await repository.seedDemo();
-  registerRateLimit(app, {
-    perMinute: options.rateLimitPerMinute,
-    // a load balancer's probe must not use up, or be refused by, anyone's allowance
-    skip: (url) => url === '/healthz' || url.startsWith('/healthz?'),
+  await registerServing(app, {
+    policy: API_POLICY,
+    crossOrigin: true,
+    rateLimitPerMinute: options.rateLimitPerMinute,
+    rateLimits: options.rateLimits,
+    redisUrl: options.redisUrl,
   });
   const mailer = createMailer({
     smtpUrl: options.smtpUrl,
@@ -119,22 +133,80 @@ export async function buildServer(options = {}) {
     repository,
     mailer,
     chatPollMs: options.chatPollMs,
-    corsOrigin: options.corsOrigin,
+    corsOrigin: options.corsOrigin ?? false,
     timeZone: options.timeZone,
     now: options.now,
   });
   await registerMedia(app);
   // The default answer quotes the address, query included, in its body and its log line.
   app.setNotFoundHandler((_request, reply) => {
-    reply.code(404).send({ error: 'Risorsa non trovata' });
+    reply.code(404).header('cache-control', 'no-store').send({ error: 'Risorsa non trovata' });
   });
   return app;
 }
 
 /**
+ * What a host puts in front of its routes, before registering them: the security
+ * headers, compression of text replies (brotli or gzip), and the rate limits (counted in
+ * Redis when `redisUrl` is given; its connection closes with the instance).
+ * @param {FastifyInstance} app
+ * @param {{ policy: import('./security-headers.js').Directives, referrerPolicy?: 'no-referrer' | 'strict-origin-when-cross-origin', crossOrigin?: boolean, rateLimitPerMinute?: number, rateLimits?: ServerOptions['rateLimits'], redisUrl?: string, isMedia?: (path: string) => boolean }} options
+ */
+export async function registerServing(app, options) {
+  await registerSecurityHeaders(app, {
+    policy: options.policy,
+    referrerPolicy: options.referrerPolicy,
+    crossOrigin: options.crossOrigin,
+  });
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
+  const redis =
+    options.redisUrl && options.rateLimitPerMinute !== 0
+      ? await connectRedis(options.redisUrl, app)
+      : undefined;
+  await registerRateLimit(app, {
+    perMinute: options.rateLimitPerMinute,
+    limits: options.rateLimits,
+    redis,
+    isMedia: options.isMedia,
+    // a load balancer's probe must not use up, or be refused by, anyone's allowance
+    skip: (url) => url === '/healthz' || url.startsWith('/healthz?'),
+  });
+}
+
+/**
+ * A Redis client for the rate-limit counts, connected before the server listens so that
+ * a wrong address stops the start. Once running, a lost connection lets requests through
+ * (and is logged by its code) rather than refusing every visitor.
+ * @param {string} url
+ * @param {FastifyInstance} app
+ */
+async function connectRedis(url, app) {
+  const { Redis } = await import('ioredis');
+  const redis = new Redis(url, {
+    lazyConnect: true,
+    connectTimeout: 2000,
+    maxRetriesPerRequest: 1,
+    enableOfflineQueue: false,
+  });
+  let reported = false;
+  redis.on('error', (/** @type {{ code?: string }} */ error) => {
+    if (reported) return;
+    reported = true;
+    app.log.error({ code: error?.code }, 'rate-limit store unreachable');
+  });
+  redis.on('ready', () => (reported = false));
+  await redis.connect();
+  app.addHook('onClose', async () => {
+    await redis.quit().catch(() => redis.disconnect());
+  });
+  return redis;
+}
+
+/**
  * Server options from environment variables: DB_PATH, DATABASE_URL, SEED_DEMO, OUTBOX_DIR,
- * SMTP_URL, MAIL_FROM, CORS_ORIGIN (`*`, a comma-separated list of origins, or `false`),
- * MAIL_TIME_ZONE, LOG_LEVEL, RATE_LIMIT_PER_MINUTE, TRUST_PROXY, MAX_BODY_BYTES,
+ * SMTP_URL, MAIL_FROM, CORS_ORIGIN (a comma-separated list of origins, `*`, or unset for none),
+ * MAIL_TIME_ZONE, LOG_LEVEL, RATE_LIMIT_PER_MINUTE (and the RATE_LIMIT_… budgets), REDIS_URL,
+ * TRUST_PROXY, MAX_BODY_BYTES, MAX_CONNECTIONS, MAX_CONNECTIONS_PER_ADDRESS, HEADERS_TIMEOUT_MS,
  * SHUTDOWN_TIMEOUT_MS. Settings left unset stay undefined and take the defaults of
  * `buildServer`; a malformed number or flag stops the start with its name.
  * @param {Record<string, string | undefined>} env
@@ -157,10 +229,31 @@ export function readServerSettings(env) {
     databaseUrl: text('DATABASE_URL'),
     seed: flag(text('SEED_DEMO'), 'SEED_DEMO'),
     rateLimitPerMinute: count(text('RATE_LIMIT_PER_MINUTE'), 'RATE_LIMIT_PER_MINUTE'),
+    rateLimits: rateLimitSettings((/** @type {string} */ name) => count(text(name), name)),
+    redisUrl: text('REDIS_URL'),
+    maxConnections: count(text('MAX_CONNECTIONS'), 'MAX_CONNECTIONS'),
+    maxConnectionsPerAddress: count(text('MAX_CONNECTIONS_PER_ADDRESS'), 'MAX_CONNECTIONS_PER_ADDRESS'),
+    headersTimeoutMs: count(text('HEADERS_TIMEOUT_MS'), 'HEADERS_TIMEOUT_MS'),
     trustProxy: readTrustProxy(text('TRUST_PROXY')),
     bodyLimit: count(text('MAX_BODY_BYTES'), 'MAX_BODY_BYTES'),
     shutdownTimeoutMs: count(text('SHUTDOWN_TIMEOUT_MS'), 'SHUTDOWN_TIMEOUT_MS'),
   };
+}
+
+/**
+ * The budgets that have a setting of their own; those left unset keep their defaults.
+ * @param {(name: string) => number | undefined} read
+ * @returns {ServerOptions['rateLimits']}
+ */
+function rateLimitSettings(read) {
+  const limits = {
+    tokenPerMinute: read('RATE_LIMIT_TOKEN_PER_MINUTE'),
+    chatPerMinute: read('RATE_LIMIT_CHAT_PER_MINUTE'),
+    mediaPerMinute: read('RATE_LIMIT_MEDIA_PER_MINUTE'),
+    unknownTokenPerMinute: read('RATE_LIMIT_UNKNOWN_TOKEN_PER_MINUTE'),
+  };
+  const set = Object.entries(limits).filter(([, value]) => value !== undefined);
+  return set.length > 0 ? Object.fromEntries(set) : undefined;
 }
 
 /**
@@ -251,11 +344,15 @@ export function closeOnSignals(app, options = {}) {
 }
 
 /**
+ * CORS_ORIGIN: the origins whose pages may read the API, comma-separated, or `*` for
+ * any; unset (or `false`, `none`) sends no CORS headers, for an app served from the
+ * API's own origin.
  * @param {string | undefined} value
  * @returns {string | string[] | false}
  */
 export function readCorsOrigin(value) {
-  if (value === undefined || value === '*') return '*';
+  if (value === undefined || value.trim() === '') return false;
+  if (value === '*') return '*';
   if (value === 'false' || value === 'none') return false;
   const origins = value
     .split(',')

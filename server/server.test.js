@@ -335,7 +335,7 @@ describe('server/server settings', () => {
         outboxDir: '.data/outbox',
         smtpUrl: undefined,
         mailFrom: 'noreply@ventaro.local',
-        corsOrigin: '*',
+        corsOrigin: false,
         timeZone: undefined,
         logger: 'info',
       },
@@ -353,7 +353,8 @@ describe('server/server settings', () => {
 
   it.each(
     /** @type {[string | undefined, string | string[] | false][]} */ ([
-      [undefined, '*'],
+      [undefined, false],
+      ['', false],
       ['*', '*'],
       ['false', false],
       ['none', false],
@@ -376,19 +377,22 @@ describe('server/server operations', () => {
     ]);
   });
 
-  it('limits each client address to its requests per minute, health checks apart', async () => {
-    const { app } = await start({ rateLimitPerMinute: 2 });
+  it('limits each client address to its requests per minute, media on a budget of their own, health checks apart', async () => {
+    const { app } = await start({ rateLimitPerMinute: 2, rateLimits: { mediaPerMinute: 1 } });
     const ask = async (/** @type {string} */ url, /** @type {string} */ remoteAddress) =>
       (await app.inject({ method: 'GET', url, remoteAddress })).statusCode;
     const events = '/dist/api.php?request=events';
+    const media = '/media/live/stream.m3u8';
     expect([
       await ask(events, '10.0.0.1'),
       await ask(events, '10.0.0.1'),
       await ask(events, '10.0.0.1'),
-      await ask('/media/live/stream.m3u8', '10.0.0.1'),
+      await ask('/chat/21?key=wrong', '10.0.0.1'),
+      await ask(media, '10.0.0.1'),
+      await ask(media, '10.0.0.1'),
       await ask('/healthz', '10.0.0.1'),
       await ask(events, '10.0.0.2'),
-    ]).toEqual([200, 200, 429, 429, 200, 200]);
+    ]).toEqual([200, 200, 429, 429, 200, 429, 200, 200]);
   });
 
   it.each(
