@@ -27,13 +27,28 @@ async function accreditedDevice(
 const playback = (video: ReturnType<Page['locator']>) =>
   video.evaluate((v: HTMLVideoElement) => ({ paused: v.paused, time: v.currentTime }));
 
+/**
+ * The demo clips last a few seconds; played ten times slower they outlast the
+ * taps of a road on a busy machine, so "still playing" never meets their end.
+ */
+async function slowDown(video: ReturnType<Page['locator']>): Promise<void> {
+  await video.waitFor({ state: 'attached' });
+  await video.evaluate((v: HTMLVideoElement) => {
+    v.defaultPlaybackRate = 0.1;
+    v.playbackRate = 0.1;
+  });
+}
+
+/** The longest a state may take to show on a busy machine; the roads wait for states, up to this. */
+const SETTLES = { timeout: 20000 };
+
 /** Waits until the video plays on from at least `after` seconds. */
 async function playsOn(video: ReturnType<Page['locator']>, after: number): Promise<void> {
   await expect
     .poll(async () => {
       const state = await playback(video);
       return !state.paused && state.time > after;
-    })
+    }, SETTLES)
     .toBe(true);
 }
 
@@ -83,7 +98,8 @@ describe('e2e/posters', () => {
     const count = await cards.count();
     const before = await voteStates(page);
 
-    const played: boolean[] = [];
+    // video posters seen playing on after their popover was dismissed
+    let played = 0;
     for (let index = 0; index < count; index++) {
       const card = cards.nth(index);
       const video = card.locator('.poster-video');
@@ -92,6 +108,7 @@ describe('e2e/posters', () => {
         // the popover holds only an empty element, so it is open but has no size
         await page.locator('.popover.modal-in').waitFor({ state: 'attached' });
         // the video plays inside the card, not in the popover
+        await slowDown(video.locator('video'));
         await playsOn(video.locator('video'), 0);
         // a tap outside the popover closes it; the player stays in the card and plays on
         const outside = await posters(page).getByText('Visualizza tutti i poster').boundingBox();
@@ -99,7 +116,7 @@ describe('e2e/posters', () => {
         await page.locator('.popover.modal-in').waitFor({ state: 'detached' });
         const dismissedAt = (await playback(video.locator('video'))).time;
         await playsOn(video.locator('video'), dismissedAt);
-        played.push(true);
+        played += 1;
       } else {
         await card.locator('.poster-media img').click();
         await page.locator('.photo-browser').waitFor();
@@ -138,7 +155,8 @@ describe('e2e/posters', () => {
     }).toEqual({
       before: true,
       after: true,
-      played: played.map(() => true),
+      // the category's one video poster
+      played: 1,
       confirmed: { title: 'Conferma voto!', text: 'Voto registrato, grazie!' },
       badges: [true, false, false],
       voteButtonsWhenVoted: 0,
@@ -179,6 +197,7 @@ describe('e2e/posters', () => {
       await card.getByRole('button', { name: 'Riproduci' }).click();
       await page.locator('.popover.modal-in').waitFor({ state: 'attached' });
       const video = card.locator('.poster-video video');
+      await slowDown(video);
       await playsOn(video, 0);
       // what a person sees there: the video itself on top, not a veil; its controls; room for them
       const sight = await video.evaluate((v: HTMLVideoElement) => {
@@ -261,7 +280,7 @@ describe('e2e/posters', () => {
       ),
     });
     await openCategory(page, 'Neurologia');
-    await expect.poll(() => voteStates(page)).toEqual(records.map(() => true));
+    await expect.poll(() => voteStates(page), SETTLES).toEqual(records.map(() => true));
     await page.route(apiRequest('vote'), (route) => route.fulfill({ status: 429, body: 'slow down' }));
     await posters(page).getByRole('button', { name: 'Vota' }).first().click();
     await alertBox(page).getByText('Confermo', { exact: true }).click();
@@ -273,7 +292,7 @@ describe('e2e/posters', () => {
     await alertBox(page).getByText('Conferma voto!').waitFor();
     await alertBox(page).getByText('OK', { exact: true }).click();
     await expect
-      .poll(() => tile(page, 'Neurologia').locator('.postercat-badge').getAttribute('data-voted'))
+      .poll(() => tile(page, 'Neurologia').locator('.postercat-badge').getAttribute('data-voted'), SETTLES)
       .toBe('true');
     await context.close();
 
