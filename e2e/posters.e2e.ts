@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { openApp } from './fixtures/app';
+import { openApp, readStoredState } from './fixtures/app';
 import { apiRequest } from './fixtures/hostile';
 import { alertBox, enterEvent } from './fixtures/locators';
 import { useRoad } from './fixtures/road';
@@ -299,6 +299,42 @@ describe('e2e/posters', () => {
     expect({ told, kept }).toEqual({
       told: 'Troppe richieste, riprova tra poco',
       kept: records.map(() => true),
+    });
+  });
+
+  it('keeps the categories an earlier version stored by name alone, for the event the visitor is in', async () => {
+    const { context, page } = await accreditedDevice({
+      _voted_categories: ['Cardiologia'],
+      _current_event: {
+        sys: { id: 'evt-med' },
+        fields: { title: 'MedConf 2027', apiId: '2', apiname: 'medconf-2027', apititle: 'MedConf 2027' },
+      },
+    });
+    await enterEvent(page, 'MedConf 2027');
+    await page.getByRole('button', { name: 'Poster' }).click();
+    await tile(page, 'Oncologia').waitFor();
+    const badges = await categories(page)
+      .locator('.postercat-tile')
+      .evaluateAll((tiles) =>
+        tiles.map((t) => [
+          t.getAttribute('aria-label'),
+          t.querySelector('[data-voted]')?.getAttribute('data-voted'),
+        ]),
+      );
+    await tile(page, 'Cardiologia').click();
+    await posters(page)
+      .getByText('Hai già votato in questa categoria, puoi visualizzare sempre i contenuti.')
+      .waitFor();
+    const stored = (await readStoredState(page))._voted_categories;
+    await context.close();
+
+    expect({ badges, stored }).toEqual({
+      badges: [
+        ['Cardiologia', 'true'],
+        ['Neurologia', 'false'],
+        ['Oncologia', 'false'],
+      ],
+      stored: [{ event: 'medconf-2027', categoria: 'Cardiologia' }],
     });
   });
 });
