@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { openApp } from './fixtures/app';
+import { openApp, readStoredState } from './fixtures/app';
 import { apiRequest } from './fixtures/hostile';
 import { alertBox, enterEvent } from './fixtures/locators';
 import { useRoad } from './fixtures/road';
@@ -27,13 +27,28 @@ async function accreditedDevice(
 const playback = (video: ReturnType<Page['locator']>) =>
   video.evaluate((v: HTMLVideoElement) => ({ paused: v.paused, time: v.currentTime }));
 
+/**
+ * The demo clips last a few seconds; played ten times slower they outlast the
+ * taps of a road on a busy machine, so "still playing" never meets their end.
+ */
+async function slowDown(video: ReturnType<Page['locator']>): Promise<void> {
+  await video.waitFor({ state: 'attached' });
+  await video.evaluate((v: HTMLVideoElement) => {
+    v.defaultPlaybackRate = 0.1;
+    v.playbackRate = 0.1;
+  });
+}
+
+/** The longest a state may take to show on a busy machine; the roads wait for states, up to this. */
+const SETTLES = { timeout: 20000 };
+
 /** Waits until the video plays on from at least `after` seconds. */
 async function playsOn(video: ReturnType<Page['locator']>, after: number): Promise<void> {
   await expect
     .poll(async () => {
       const state = await playback(video);
       return !state.paused && state.time > after;
-    })
+    }, SETTLES)
     .toBe(true);
 }
 
@@ -83,7 +98,8 @@ describe('e2e/posters', () => {
     const count = await cards.count();
     const before = await voteStates(page);
 
-    const played: boolean[] = [];
+    // video posters seen playing on after their popover was dismissed
+    let played = 0;
     for (let index = 0; index < count; index++) {
       const card = cards.nth(index);
       const video = card.locator('.poster-video');
@@ -92,6 +108,7 @@ describe('e2e/posters', () => {
         // the popover holds only an empty element, so it is open but has no size
         await page.locator('.popover.modal-in').waitFor({ state: 'attached' });
         // the video plays inside the card, not in the popover
+        await slowDown(video.locator('video'));
         await playsOn(video.locator('video'), 0);
         // a tap outside the popover closes it; the player stays in the card and plays on
         const outside = await posters(page).getByText('Visualizza tutti i poster').boundingBox();
@@ -99,7 +116,7 @@ describe('e2e/posters', () => {
         await page.locator('.popover.modal-in').waitFor({ state: 'detached' });
         const dismissedAt = (await playback(video.locator('video'))).time;
         await playsOn(video.locator('video'), dismissedAt);
-        played.push(true);
+        played += 1;
       } else {
         await card.locator('.poster-media img').click();
         await page.locator('.photo-browser').waitFor();
@@ -138,7 +155,8 @@ describe('e2e/posters', () => {
     }).toEqual({
       before: true,
       after: true,
-      played: played.map(() => true),
+      // the category's one video poster
+      played: 1,
       confirmed: { title: 'Conferma voto!', text: 'Voto registrato, grazie!' },
       badges: [true, false, false],
       voteButtonsWhenVoted: 0,
@@ -179,6 +197,7 @@ describe('e2e/posters', () => {
       await card.getByRole('button', { name: 'Riproduci' }).click();
       await page.locator('.popover.modal-in').waitFor({ state: 'attached' });
       const video = card.locator('.poster-video video');
+      await slowDown(video);
       await playsOn(video, 0);
       // what a person sees there: the video itself on top, not a veil; its controls; room for them
       const sight = await video.evaluate((v: HTMLVideoElement) => {
@@ -261,7 +280,7 @@ describe('e2e/posters', () => {
       ),
     });
     await openCategory(page, 'Neurologia');
-    await expect.poll(() => voteStates(page)).toEqual(records.map(() => true));
+    await expect.poll(() => voteStates(page), SETTLES).toEqual(records.map(() => true));
     await page.route(apiRequest('vote'), (route) => route.fulfill({ status: 429, body: 'slow down' }));
     await posters(page).getByRole('button', { name: 'Vota' }).first().click();
     await alertBox(page).getByText('Confermo', { exact: true }).click();
@@ -273,13 +292,49 @@ describe('e2e/posters', () => {
     await alertBox(page).getByText('Conferma voto!').waitFor();
     await alertBox(page).getByText('OK', { exact: true }).click();
     await expect
-      .poll(() => tile(page, 'Neurologia').locator('.postercat-badge').getAttribute('data-voted'))
+      .poll(() => tile(page, 'Neurologia').locator('.postercat-badge').getAttribute('data-voted'), SETTLES)
       .toBe('true');
     await context.close();
 
     expect({ told, kept }).toEqual({
       told: 'Troppe richieste, riprova tra poco',
       kept: records.map(() => true),
+    });
+  });
+
+  it('keeps the categories an earlier version stored by name alone, for the event the visitor is in', async () => {
+    const { context, page } = await accreditedDevice({
+      _voted_categories: ['Cardiologia'],
+      _current_event: {
+        sys: { id: 'evt-med' },
+        fields: { title: 'MedConf 2027', apiId: '2', apiname: 'medconf-2027', apititle: 'MedConf 2027' },
+      },
+    });
+    await enterEvent(page, 'MedConf 2027');
+    await page.getByRole('button', { name: 'Poster' }).click();
+    await tile(page, 'Oncologia').waitFor();
+    const badges = await categories(page)
+      .locator('.postercat-tile')
+      .evaluateAll((tiles) =>
+        tiles.map((t) => [
+          t.getAttribute('aria-label'),
+          t.querySelector('[data-voted]')?.getAttribute('data-voted'),
+        ]),
+      );
+    await tile(page, 'Cardiologia').click();
+    await posters(page)
+      .getByText('Hai già votato in questa categoria, puoi visualizzare sempre i contenuti.')
+      .waitFor();
+    const stored = (await readStoredState(page))._voted_categories;
+    await context.close();
+
+    expect({ badges, stored }).toEqual({
+      badges: [
+        ['Cardiologia', 'true'],
+        ['Neurologia', 'false'],
+        ['Oncologia', 'false'],
+      ],
+      stored: [{ event: 'medconf-2027', categoria: 'Cardiologia' }],
     });
   });
 });

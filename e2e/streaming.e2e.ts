@@ -100,7 +100,9 @@ describe('e2e/streaming', () => {
     const { context, page } = await device({ _token: 'VNT-TECH-VIS-0001' });
     await openLive(page, 'Tech Summit 2027');
     await send(page, '', 'Quando esce il video della sessione?');
-    await expect.poll(() => live(page).getByRole('status').innerText()).toBe('Messaggio inviato');
+    await expect
+      .poll(() => live(page).getByRole('status').innerText(), { timeout: 20000 })
+      .toBe('Messaggio inviato');
     const alerts = await alertBox(page).count();
     await context.close();
 
@@ -126,7 +128,9 @@ describe('e2e/streaming', () => {
     await page.unrouteAll({ behavior: 'wait' });
     // the text still there is sent with one more tap
     await live(page).getByRole('button', { name: 'Invia' }).click();
-    await expect.poll(() => live(page).getByRole('status').innerText()).toBe('Messaggio inviato');
+    await expect
+      .poll(() => live(page).getByRole('status').innerText(), { timeout: 20000 })
+      .toBe('Messaggio inviato');
     await context.close();
 
     expect({ told, last: messages().at(-1) }).toEqual({
