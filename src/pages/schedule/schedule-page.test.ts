@@ -405,7 +405,8 @@ describe('pages/schedule', () => {
     });
   });
 
-  it('handles a delivery of 2,000 sessions quickly', () => {
+  it('shows every session of a delivery of 2,000, learning its 12 rooms in order', () => {
+    // how long such a delivery takes is measured in bench/schedule-delivery.bench.mjs
     const { page, content } = setUp();
     const items = Array.from({ length: 2000 }, (_, i) =>
       session([
@@ -414,13 +415,16 @@ describe('pages/schedule', () => {
         `2027-05-${String(10 + (i % 3)).padStart(2, '0')}T09:${String(i % 60).padStart(2, '0')}:00+02:00`,
       ]),
     );
-    const started = performance.now();
     content.deliver(SEARCH, items);
-    const elapsed = performance.now() - started;
-    expect({ rows: page.rows.length, rooms: page.rooms.length, fast: elapsed < 250 }).toEqual({
+    const starts = page.shownSessions.map((s) => s.fields.datetime ?? '');
+    expect({
+      rows: page.rows.length,
+      rooms: page.rooms.map((room) => room.name),
+      ordered: starts.every((start, i) => i === 0 || starts[i - 1] <= start),
+    }).toEqual({
       rows: 2000,
-      rooms: 12,
-      fast: true,
+      rooms: Array.from({ length: 12 }, (_, i) => `Sala ${i}`),
+      ordered: true,
     });
   });
 });
