@@ -4,6 +4,7 @@ import type { Navigator, Overlays } from '@/app/screen/navigator';
 import type { NavParams, ScreenName } from '@/app/screen/screen-names';
 import type { DocumentTitle, MenuControl } from '@/app/screen/screen-lifecycle';
 import type {
+  ApiFailure,
   ApiOutcome,
   ApiParams,
   ApiReply,
@@ -226,12 +227,12 @@ export class FakeApi implements ApiSender {
     this.take(which).completion({ ok: true, reply });
   }
 
-  /** Fails request `which` (as for `reply`) as a server error would. */
-  fail(which: number | ApiRequestName): void {
-    this.take(which).completion({
-      ok: false,
-      failure: { status: 500, error: 'Internal Server Error', headers: {} },
-    });
+  /** Fails request `which` (as for `reply`) as a server error would, or with `failure`. */
+  fail(
+    which: number | ApiRequestName,
+    failure: ApiFailure = { status: 500, error: 'Internal Server Error', headers: {} },
+  ): void {
+    this.take(which).completion({ ok: false, failure });
   }
 
   private take(which: number | ApiRequestName): SentRequest {

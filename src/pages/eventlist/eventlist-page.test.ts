@@ -243,3 +243,138 @@ describe('pages/eventlist', () => {
     expect(delivered).toEqual(demoEntries());
   });
 });
+
+describe('pages/eventlist, loading and failures', () => {
+  /** What the list area shows, and the alerts the visitor was shown. */
+  const seen = ({ page, dialogs }: ReturnType<typeof setUp>) => ({
+    state: page.state,
+    ...(page.state === 'failed' ? { failureText: page.failureText } : {}),
+    cards: page.shownEvents.length,
+    alerts: dialogs.shown(),
+  });
+
+  it('is loading, not empty, until a merge has happened', async () => {
+    const setup = setUp();
+    const { api, content, open } = setup;
+    await open();
+    const atStart = seen(setup);
+    content.deliver(EVENT_SEARCH, demoEntries());
+    const entriesWithoutList = seen(setup);
+    api.reply('events', DEMO_API_EVENTS);
+    const replyWithoutResult = seen(setup);
+    content.deliver(EVENT_SEARCH, []);
+    expect({ atStart, entriesWithoutList, replyWithoutResult, mergedNothing: seen(setup) }).toEqual({
+      atStart: { state: 'loading', cards: 0, alerts: [] },
+      entriesWithoutList: { state: 'loading', cards: 0, alerts: [] },
+      replyWithoutResult: { state: 'loading', cards: 0, alerts: [] },
+      mergedNothing: { state: 'ready', cards: 0, alerts: [] },
+    });
+  });
+
+  it.each([
+    { status: 0, text: 'Impossibile contattare il server: controlla la connessione e riprova' },
+    { status: 429, text: 'Troppe richieste, riprova tra poco' },
+    { status: 503, text: 'Il server non risponde correttamente, riprova tra poco' },
+  ])('tells a failed events request ($status) and asks again on "Riprova"', async ({ status, text }) => {
+    const setup = setUp();
+    const { api, content, dialogs, open } = setup;
+    await open();
+    api.fail('events', { status, error: 'failed', headers: {} });
+    const failed = seen(setup);
+    dialogs.tap('Riprova');
+    await settle();
+    const retrying = { ...seen(setup), requests: api.sent.length };
+    api.reply('events', DEMO_API_EVENTS);
+    content.deliver(EVENT_SEARCH, demoEntries());
+    expect({ failed, retrying, after: seen(setup) }).toEqual({
+      failed: {
+        state: 'failed',
+        failureText: text,
+        cards: 0,
+        alerts: [{ message: text, buttons: ['Chiudi', 'Riprova'] }],
+      },
+      retrying: { state: 'loading', cards: 0, alerts: failed.alerts, requests: 2 },
+      after: { state: 'ready', cards: 3, alerts: failed.alerts },
+    });
+  });
+
+  it('tells a failed query after the reply and asks for the entries again on "Riprova"', async () => {
+    const setup = setUp();
+    const { api, content, dialogs, open } = setup;
+    await open();
+    api.reply('events', DEMO_API_EVENTS);
+    content.fail(EVENT_SEARCH);
+    const failed = seen(setup);
+    const queriesBefore = content.queries.length;
+    dialogs.tap('Riprova');
+    const retried = {
+      state: seen(setup).state,
+      newQueries: content.queries.slice(queriesBefore),
+      requests: api.sent.length,
+    };
+    content.deliver(EVENT_SEARCH, demoEntries());
+    expect({ failed, retried, after: seen(setup).cards }).toEqual({
+      failed: {
+        state: 'failed',
+        failureText: 'Impossibile caricare i contenuti: controlla la connessione e riprova',
+        cards: 0,
+        alerts: [
+          {
+            message: 'Impossibile caricare i contenuti: controlla la connessione e riprova',
+            buttons: ['Chiudi', 'Riprova'],
+          },
+        ],
+      },
+      retried: { state: 'loading', newQueries: [EVENT_SEARCH], requests: 1 },
+      after: 3,
+    });
+  });
+
+  it('keeps its cards when a later query fails, and tells it once while its alert is open', async () => {
+    const setup = setUp();
+    const { api, content, open, page } = setup;
+    await open();
+    api.reply('events', DEMO_API_EVENTS);
+    content.deliver(EVENT_SEARCH, demoEntries());
+    page.willEnter();
+    content.fail(EVENT_SEARCH);
+    content.fail(EVENT_SEARCH);
+    expect(seen(setup)).toEqual({
+      state: 'ready',
+      cards: 3,
+      alerts: [
+        {
+          message: 'Impossibile caricare i contenuti: controlla la connessione e riprova',
+          buttons: ['Chiudi', 'Riprova'],
+        },
+      ],
+    });
+  });
+
+  it('says nothing of a failed query while the events reply that brings a new one is pending', async () => {
+    const setup = setUp();
+    const { api, content, open } = setup;
+    await open();
+    content.fail(EVENT_SEARCH);
+    const whilePending = seen(setup);
+    api.reply('events', DEMO_API_EVENTS);
+    content.deliver(EVENT_SEARCH, demoEntries());
+    expect({ whilePending, after: seen(setup) }).toEqual({
+      whilePending: { state: 'loading', cards: 0, alerts: [] },
+      after: { state: 'ready', cards: 3, alerts: [] },
+    });
+  });
+
+  it('tells a new failure after its alert was closed', async () => {
+    const setup = setUp();
+    const { api, dialogs, open, page } = setup;
+    await open();
+    api.fail('events', { status: 0, error: '', headers: {} });
+    dialogs.tap('Chiudi');
+    await settle();
+    page.retry();
+    await settle();
+    api.fail('events', { status: 0, error: '', headers: {} });
+    expect(seen(setup).alerts.length).toBe(2);
+  });
+});
