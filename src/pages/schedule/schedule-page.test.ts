@@ -3,7 +3,14 @@ import { FakeLog } from '@/platform/log/log';
 import type { SessionEntry } from '@/services/content-types';
 import { ScheduleFilterPage } from '@/pages/schedule-filter/schedule-filter-page';
 import { SchedulePage, type RoomToggle } from './schedule-page';
-import { FakeContent, FakeNavigator, FakeOverlays, FakeTitle, eventEntry } from '@/pages/test-fakes';
+import {
+  FakeContent,
+  FakeDialogs,
+  FakeNavigator,
+  FakeOverlays,
+  FakeTitle,
+  eventEntry,
+} from '@/pages/test-fakes';
 
 const SEARCH = { content_type: 'speech', 'fields.event.sys.id': 'evt-med' };
 
@@ -29,10 +36,11 @@ function setUp(
   const overlays = new FakeOverlays();
   const title = new FakeTitle();
   const log = new FakeLog();
-  const page = new SchedulePage({ content, nav, overlays, title, log, params });
+  const dialogs = new FakeDialogs();
+  const page = new SchedulePage({ content, nav, overlays, dialogs, title, log, params });
   page.loaded();
   page.willEnter();
-  return { page, content, nav, overlays, title, log };
+  return { page, content, nav, overlays, dialogs, title, log };
 }
 
 const shown = (page: SchedulePage) => ({
@@ -223,6 +231,7 @@ describe('pages/schedule', () => {
       content,
       nav: new FakeNavigator(),
       overlays: new FakeOverlays(),
+      dialogs: new FakeDialogs(),
       title,
       log: new FakeLog(),
       params: { event: eventEntry() },
@@ -397,11 +406,13 @@ describe('pages/schedule', () => {
       listening: content.listening(),
       shown: page.shownSessions,
       completed,
+      emptyState: page.emptyState,
     }).toEqual({
       queries: [],
       listening: 0,
       shown: [],
       completed: 1,
+      emptyState: 'none',
     });
   });
 
@@ -425,6 +436,71 @@ describe('pages/schedule', () => {
       rows: 2000,
       rooms: Array.from({ length: 12 }, (_, i) => `Sala ${i}`),
       ordered: true,
+    });
+  });
+
+  describe('loading and failures', () => {
+    const CONTENT_FAILED = 'Impossibile caricare i contenuti: controlla la connessione e riprova';
+    const state = (page: SchedulePage, dialogs: FakeDialogs) => ({
+      emptyState: page.emptyState,
+      shown: page.shownSessions.length,
+      alerts: dialogs.shown(),
+    });
+
+    it('is loading while a query is on its way, and says nothing was found only once a delivery did', () => {
+      const { page, content, dialogs } = setUp();
+      const first = state(page, dialogs);
+      content.deliver(SEARCH, []);
+      const emptyDelivery = state(page, dialogs);
+      page.queryText = 'cuore';
+      page.updateSchedule();
+      page.updateSchedule();
+      const twoOnTheirWay = state(page, dialogs);
+      content.deliver(SEARCH, []);
+      const oneLeft = state(page, dialogs).emptyState;
+      content.deliver(SEARCH, [session(['a', ROSSA, '2027-05-10T09:00:00+02:00', 'Il cuore'])]);
+      expect({ first, emptyDelivery, twoOnTheirWay, oneLeft, last: state(page, dialogs) }).toEqual({
+        first: { emptyState: 'loading', shown: 0, alerts: [] },
+        emptyDelivery: { emptyState: 'none', shown: 0, alerts: [] },
+        twoOnTheirWay: { emptyState: 'loading', shown: 0, alerts: [] },
+        oneLeft: 'loading',
+        last: { emptyState: 'none', shown: 1, alerts: [] },
+      });
+    });
+
+    it('tells a failed query, keeps what it shows and queries again on "Riprova"', () => {
+      const { page, content, dialogs } = setUp();
+      content.deliver(SEARCH, [session(['a', ROSSA, '2027-05-10T09:00:00+02:00'])]);
+      page.updateSchedule();
+      content.fail(SEARCH);
+      const failed = state(page, dialogs);
+      const queriesBefore = content.queries.length;
+      dialogs.tap('Riprova');
+      expect({
+        failed,
+        retried: { emptyState: page.emptyState, queries: content.queries.length - queriesBefore },
+      }).toEqual({
+        failed: {
+          emptyState: 'failed',
+          shown: 1,
+          alerts: [{ message: CONTENT_FAILED, buttons: ['Chiudi', 'Riprova'] }],
+        },
+        retried: { emptyState: 'loading', queries: 1 },
+      });
+    });
+
+    it('tells a burst of failed searches in one alert', () => {
+      const { page, content, dialogs } = setUp();
+      for (const text of ['c', 'ca', 'car']) {
+        page.queryText = text;
+        page.updateSchedule();
+      }
+      for (let i = 0; i < 4; i++) content.fail(SEARCH);
+      expect(state(page, dialogs)).toEqual({
+        emptyState: 'failed',
+        shown: 0,
+        alerts: [{ message: CONTENT_FAILED, buttons: ['Chiudi', 'Riprova'] }],
+      });
     });
   });
 });
