@@ -10,7 +10,7 @@ import { isSet } from '@/services/is-set';
 import type { ContentProvider, UserState } from '@/services/service-types';
 import type { DevicePlatform } from '@/platform/device/device-platform';
 import type { DiagnosticLog } from '@/platform/log/log';
-import { RetryNotice } from '../retry-notice';
+import { FailureNotice } from '../failure-notice';
 
 const EVENT_SEARCH = { content_type: 'evento' };
 
@@ -46,7 +46,7 @@ export class EventlistPage implements ScreenLifecycle {
   failureText = '';
 
   private readonly deps: EventlistDeps;
-  private readonly notice: RetryNotice;
+  private readonly notice: FailureNotice;
   private stopListening: (() => void) | undefined = undefined;
   private destroyed = false;
   /** An `events` request is on its way (or waits for the platform). */
@@ -55,7 +55,7 @@ export class EventlistPage implements ScreenLifecycle {
   constructor(deps: EventlistDeps) {
     // services stay out of the view's reactivity
     this.deps = raw(deps);
-    this.notice = new RetryNotice(this.deps.dialogs);
+    this.notice = new FailureNotice(this.deps.dialogs);
   }
 
   loaded(): void {
@@ -91,7 +91,7 @@ export class EventlistPage implements ScreenLifecycle {
         if (!outcome.ok) {
           this.endWaitingPull();
           // the previous list, if any, stays; without one there is nothing to merge with
-          this.fail(apiFailureText(outcome.failure), () => this.reloadEvents());
+          this.fail(apiFailureText(outcome.failure));
           return;
         }
         this.apiEventList = outcome.reply;
@@ -116,6 +116,7 @@ export class EventlistPage implements ScreenLifecycle {
     // an empty result keeps the cards already shown
     if (this.eventList && this.eventList.length > 0) this.shownEvents = this.eventList;
     this.state = 'ready';
+    this.notice.clear();
     if (refresher) {
       this.refresher = undefined;
       refresher.complete();
@@ -158,6 +159,7 @@ export class EventlistPage implements ScreenLifecycle {
 
   /** "Riprova" of the list area: asks again for what failed. */
   retry(): void {
+    this.notice.clear();
     if (this.apiEventList) {
       if (this.state === 'failed') this.state = 'loading';
       this.deps.content.getEntries({ ...EVENT_SEARCH });
@@ -171,17 +173,17 @@ export class EventlistPage implements ScreenLifecycle {
     this.endWaitingPull();
     // the query that follows a pending reply will tell for itself
     if (this.eventsPending) return;
-    this.fail(FAILURE_TEXT.content, () => this.retry());
+    this.fail(FAILURE_TEXT.content);
   }
 
-  private fail(text: string, retry: () => void): void {
+  private fail(text: string): void {
     // cards already shown stay, and so does a list that has merged: only a list still
     // waiting for its first merge shows what stopped it
     if (this.state !== 'ready') {
       this.state = 'failed';
       this.failureText = text;
     }
-    this.notice.show(text, retry);
+    this.notice.show(text);
   }
 
   /**

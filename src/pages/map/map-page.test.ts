@@ -293,20 +293,16 @@ describe('pages/map', () => {
     page.loaded();
     api.fail('events', { status: 0, error: '', headers: {} });
     content.fail(EVENT_SEARCH);
-    const alerts = dialogs.shown();
-    dialogs.tap('Riprova');
-    const asked = { requests: api.sent.length, queries: content.queries.length };
+    const failed = { told: dialogs.toasts.map((toast) => toast.message), shownText: page.failureText };
+    page.retry();
+    const asked = { requests: api.sent.length, queries: content.queries.length, shownText: page.failureText };
     api.reply('events', DEMO_API_EVENTS);
     content.deliver(EVENT_SEARCH, demoEntries());
     await drawn();
-    expect({ alerts, asked, markers: drawings().map((drawing) => drawing.markers.length) }).toEqual({
-      alerts: [
-        {
-          message: 'Impossibile contattare il server: controlla la connessione e riprova',
-          buttons: ['Chiudi', 'Riprova'],
-        },
-      ],
-      asked: { requests: 2, queries: 2 },
+    const offline = 'Impossibile contattare il server: controlla la connessione e riprova';
+    expect({ failed, asked, markers: drawings().map((drawing) => drawing.markers.length) }).toEqual({
+      failed: { told: [offline], shownText: offline },
+      asked: { requests: 2, queries: 2, shownText: '' },
       markers: [3],
     });
   });

@@ -9,7 +9,7 @@ import { isSet } from '@/services/is-set';
 import type { ConferenceDataSource, ConferenceMapPoint, ContentProvider } from '@/services/service-types';
 import type { DiagnosticLog } from '@/platform/log/log';
 import type { LatLng, MapView, MapViewFactory } from '@/platform/map-view/map-view';
-import { RetryNotice } from '../retry-notice';
+import { FailureNotice } from '../failure-notice';
 
 const EVENT_SEARCH = { content_type: 'evento' };
 export const MAP_ZOOM = 8;
@@ -59,6 +59,8 @@ export class MapPage implements ScreenLifecycle {
   eventList: EventEntry[] | undefined = undefined;
   /** Set once the first map view has settled; the area then fades in and stays shown. */
   shown = false;
+  /** What kept the map from being drawn, while nothing else can draw it. */
+  failureText = '';
   /** Id of this screen's map area element. */
   readonly mapAreaId = `map-area-${++areas}`;
 
@@ -68,11 +70,11 @@ export class MapPage implements ScreenLifecycle {
   /** Draws run one after the other, so views replace each other in merge order. */
   private drawing: Promise<void> = Promise.resolve();
   private destroyed = false;
-  private readonly notice: RetryNotice;
+  private readonly notice: FailureNotice;
 
   constructor(deps: MapDeps) {
     this.deps = raw(deps);
-    this.notice = new RetryNotice(this.deps.dialogs);
+    this.notice = new FailureNotice(this.deps.dialogs);
   }
 
   loaded(): void {
@@ -94,16 +96,22 @@ export class MapPage implements ScreenLifecycle {
       if (this.destroyed) return;
       if (!outcome.ok) {
         // without an API list the map is never drawn
-        this.notice.show(apiFailureText(outcome.failure), () => this.retry());
+        if (!this.apiEventList) this.failureText = apiFailureText(outcome.failure);
+        this.notice.show(apiFailureText(outcome.failure));
         return;
       }
+      this.failureText = '';
+      this.notice.clear();
       this.apiEventList = outcome.reply;
       if (this.eventList) this.mergeData();
     });
   }
 
-  private retry(): void {
+  /** "Riprova" of a map left undrawn by a failed events request. */
+  retry(): void {
     if (this.destroyed) return;
+    this.notice.clear();
+    this.failureText = '';
     this.requestEvents();
     if (!this.eventList) this.deps.content.getEntries({ ...EVENT_SEARCH });
   }

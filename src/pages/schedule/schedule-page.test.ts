@@ -444,7 +444,7 @@ describe('pages/schedule', () => {
     const state = (page: SchedulePage, dialogs: FakeDialogs) => ({
       emptyState: page.emptyState,
       shown: page.shownSessions.length,
-      alerts: dialogs.shown(),
+      told: dialogs.toasts.map((toast) => toast.message),
     });
 
     it('is loading while a query is on its way, and says nothing was found only once a delivery did', () => {
@@ -460,11 +460,11 @@ describe('pages/schedule', () => {
       const oneLeft = state(page, dialogs).emptyState;
       content.deliver(SEARCH, [session(['a', ROSSA, '2027-05-10T09:00:00+02:00', 'Il cuore'])]);
       expect({ first, emptyDelivery, twoOnTheirWay, oneLeft, last: state(page, dialogs) }).toEqual({
-        first: { emptyState: 'loading', shown: 0, alerts: [] },
-        emptyDelivery: { emptyState: 'none', shown: 0, alerts: [] },
-        twoOnTheirWay: { emptyState: 'loading', shown: 0, alerts: [] },
+        first: { emptyState: 'loading', shown: 0, told: [] },
+        emptyDelivery: { emptyState: 'none', shown: 0, told: [] },
+        twoOnTheirWay: { emptyState: 'loading', shown: 0, told: [] },
         oneLeft: 'loading',
-        last: { emptyState: 'none', shown: 1, alerts: [] },
+        last: { emptyState: 'none', shown: 1, told: [] },
       });
     });
 
@@ -475,31 +475,31 @@ describe('pages/schedule', () => {
       content.fail(SEARCH);
       const failed = state(page, dialogs);
       const queriesBefore = content.queries.length;
-      dialogs.tap('Riprova');
+      page.retry();
       expect({
         failed,
         retried: { emptyState: page.emptyState, queries: content.queries.length - queriesBefore },
       }).toEqual({
-        failed: {
-          emptyState: 'failed',
-          shown: 1,
-          alerts: [{ message: CONTENT_FAILED, buttons: ['Chiudi', 'Riprova'] }],
-        },
+        failed: { emptyState: 'failed', shown: 1, told: [CONTENT_FAILED] },
         retried: { emptyState: 'loading', queries: 1 },
       });
     });
 
-    it('tells a burst of failed searches in one alert', () => {
+    it('tells a burst of failed searches once, and a failure after a delivery again', () => {
       const { page, content, dialogs } = setUp();
       for (const text of ['c', 'ca', 'car']) {
         page.queryText = text;
         page.updateSchedule();
       }
       for (let i = 0; i < 4; i++) content.fail(SEARCH);
-      expect(state(page, dialogs)).toEqual({
-        emptyState: 'failed',
-        shown: 0,
-        alerts: [{ message: CONTENT_FAILED, buttons: ['Chiudi', 'Riprova'] }],
+      const burst = state(page, dialogs);
+      page.updateSchedule();
+      content.deliver(SEARCH, []);
+      page.updateSchedule();
+      content.fail(SEARCH);
+      expect({ burst, after: state(page, dialogs).told.length }).toEqual({
+        burst: { emptyState: 'failed', shown: 0, told: [CONTENT_FAILED] },
+        after: 2,
       });
     });
   });

@@ -7,7 +7,7 @@ import type { ContentProvider } from '@/services/service-types';
 import { FAILURE_TEXT } from '@/services/failure-text';
 import { isSet } from '@/services/is-set';
 import type { DiagnosticLog } from '@/platform/log/log';
-import { RetryNotice } from '../retry-notice';
+import { FailureNotice } from '../failure-notice';
 import { eventParam } from './event-param';
 
 /** A room known to the schedule, with its filter state. */
@@ -114,7 +114,7 @@ export class SchedulePage implements ScreenLifecycle {
 
   private stopListening: (() => void) | undefined;
   private destroyed = false;
-  private readonly notice: RetryNotice;
+  private readonly notice: FailureNotice;
 
   constructor(
     private readonly deps: {
@@ -128,7 +128,7 @@ export class SchedulePage implements ScreenLifecycle {
     },
   ) {
     this.event = eventParam(deps.params);
-    this.notice = new RetryNotice(deps.dialogs);
+    this.notice = new FailureNotice(deps.dialogs);
   }
 
   /**
@@ -190,6 +190,7 @@ export class SchedulePage implements ScreenLifecycle {
     this.answered();
     this.delivered = true;
     this.failed = false;
+    this.notice.clear();
     const sessions = Array.isArray(items) ? items : [];
     const known = new Map<string, RoomToggle>();
     const rooms = [...this.rooms];
@@ -248,6 +249,12 @@ export class SchedulePage implements ScreenLifecycle {
     this.updateSchedule();
   }
 
+  /** "Riprova" of an empty list left by a failure. */
+  retry(): void {
+    this.notice.clear();
+    this.updateSchedule();
+  }
+
   doRefresh(refresher: Refresher): void {
     this.refresher = refresher;
     this.updateSchedule();
@@ -266,7 +273,7 @@ export class SchedulePage implements ScreenLifecycle {
     this.answered();
     this.failed = true;
     this.endRefresh();
-    this.notice.show(FAILURE_TEXT.content, () => this.updateSchedule());
+    this.notice.show(FAILURE_TEXT.content);
   }
 
   /** One query fewer on its way; the same query sent elsewhere may be answered here too. */

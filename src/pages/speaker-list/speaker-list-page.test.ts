@@ -53,30 +53,26 @@ describe('pages/speaker-list', () => {
     });
   });
 
-  it('is loading until a delivery, tells a failure with "Riprova" and says "none" only once delivered', () => {
+  it('is loading until a delivery, tells a failure and says "none" only once delivered', () => {
     const { page, content, dialogs } = setUp();
     const SPEAKERS = { content_type: 'speaker' };
     page.loaded();
     page.willEnter();
     const loading = page.emptyState;
     content.fail(SPEAKERS);
-    const failed = { state: page.emptyState, alerts: dialogs.shown() };
-    dialogs.tap('Riprova');
+    const failed = { state: page.emptyState, told: dialogs.toasts.map((toast) => toast.message) };
+    page.retry();
     const retried = { state: page.emptyState, queries: content.queries.length };
     content.deliver(SPEAKERS, []);
-    expect({ loading, failed, retried, delivered: page.emptyState }).toEqual({
+    expect({ loading, failed, retried, delivered: page.emptyState, alerts: dialogs.alerts.length }).toEqual({
       loading: 'loading',
       failed: {
         state: 'failed',
-        alerts: [
-          {
-            message: 'Impossibile caricare i contenuti: controlla la connessione e riprova',
-            buttons: ['Chiudi', 'Riprova'],
-          },
-        ],
+        told: ['Impossibile caricare i contenuti: controlla la connessione e riprova'],
       },
       retried: { state: 'loading', queries: 2 },
       delivered: 'none',
+      alerts: 0,
     });
   });
 

@@ -5,7 +5,7 @@ import { assetUrl, type ContentSearch, type SpeakerEntry } from '@/services/cont
 import { FAILURE_TEXT } from '@/services/failure-text';
 import { isSet } from '@/services/is-set';
 import type { ContentProvider } from '@/services/service-types';
-import { RetryNotice } from '../retry-notice';
+import { FailureNotice } from '../failure-notice';
 
 import type { ExternalLinks } from '@/platform/external-links/external-links';
 
@@ -23,7 +23,7 @@ export class SpeakerListPage implements ScreenLifecycle {
   failed = false;
   readonly failureText = FAILURE_TEXT.content;
   private stopListening: (() => void) | undefined;
-  private readonly notice: RetryNotice;
+  private readonly notice: FailureNotice;
 
   constructor(
     private readonly deps: {
@@ -33,7 +33,7 @@ export class SpeakerListPage implements ScreenLifecycle {
       links: ExternalLinks;
     },
   ) {
-    this.notice = new RetryNotice(deps.dialogs);
+    this.notice = new FailureNotice(deps.dialogs);
   }
 
   /** What stands in place of an empty list. */
@@ -51,18 +51,25 @@ export class SpeakerListPage implements ScreenLifecycle {
         this.answered();
         this.delivered = true;
         this.failed = false;
+        this.notice.clear();
         this.speakers = Array.isArray(items) ? items : [];
       },
       () => {
         this.answered();
         this.failed = true;
-        this.notice.show(this.failureText, () => this.query());
+        this.notice.show(this.failureText);
       },
     );
   }
 
   /** The first display included: the moment of becoming active follows the loading at once. */
   willEnter(): void {
+    this.query();
+  }
+
+  /** "Riprova" of an empty list left by a failure. */
+  retry(): void {
+    this.notice.clear();
     this.query();
   }
 
