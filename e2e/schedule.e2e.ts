@@ -184,6 +184,16 @@ describe('e2e/schedule', () => {
     "keeps the live video button at the bottom right, off the rows' text (%s)",
     async (theme) => {
       const { context, page } = await accreditedDevice(road.stack, theme);
+      // the last session's title runs across the whole row, where the button floats
+      const lastTitle = ALL_TITLES[ALL_TITLES.length - 1];
+      const longTitle = `${lastTitle}, con la consegna degli attestati a tutte le persone che hanno partecipato`;
+      const titlesShown = [...ALL_TITLES.slice(0, -1), longTitle];
+      await page.route(isSessionQuery, async (route) => {
+        const reply = await route.fetch();
+        const body = (await reply.json()) as { items: { fields: { title?: string } }[] };
+        for (const item of body.items) if (item.fields.title === lastTitle) item.fields.title = longTitle;
+        await route.fulfill({ response: reply, json: body });
+      });
       await openSchedule(page);
       const live = schedule(page).getByRole('button', { name: 'Video Live' });
       // what the visitor sees of the screen: its width, down to the tab bar
@@ -207,11 +217,11 @@ describe('e2e/schedule', () => {
       await schedule(page).getByText('Nessuna sessione trovata').waitFor();
       const withEmptyList = near(await gaps());
       await searchBox(page).fill('');
-      await expect.poll(() => titles(page)).toEqual(ALL_TITLES);
+      await expect.poll(() => titles(page)).toEqual(titlesShown);
 
       // at the end of the list the last row's texts are clear of the button
       const content = schedule(page).locator('.page-content');
-      const last = rows(page).filter({ hasText: ALL_TITLES[ALL_TITLES.length - 1] });
+      const last = rows(page).filter({ hasText: longTitle });
       await expect
         .poll(async () => {
           await content.evaluate((el) => el.scrollTo(0, el.scrollHeight));
