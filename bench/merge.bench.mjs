@@ -1,7 +1,8 @@
-// The catalogue merge of 10,000 content entries with 10,000 API events, loaded from the
+// The catalogue merge of 10,000 content entries with 10,000 API events, and of 20,000 with
+// 20,000 in reverse order (where a pairwise walk would make 4e8 comparisons), loaded from the
 // app's TypeScript source through Vite's SSR loader (no build step).
 import { performance } from 'node:perf_hooks';
-import { ROOT } from './lib/app-build.mjs';
+import { withAppModules } from './lib/ssr-load.mjs';
 import { figure, median, ms } from './lib/stats.mjs';
 
 const ENTRIES = 10_000;
@@ -65,33 +66,40 @@ export function mergeInput(random = seeded(4242)) {
   return { entries, apiEvents };
 }
 
-export async function run() {
-  const { createServer } = await import('vite');
-  const server = await createServer({
-    root: ROOT,
-    logLevel: 'silent',
-    appType: 'custom',
-    server: { middlewareMode: true, hmr: false, watch: null },
-    optimizeDeps: { noDiscovery: true, include: [] },
+/** Digit-text identities against number identities in reverse order: every entry matched. */
+export function reversedInput(size = 20_000) {
+  const entries = Array.from({ length: size }, (_, index) => ({
+    sys: { id: `e${index}` },
+    fields: { title: `Titolo ${index}`, apiId: String(index) },
+  }));
+  const apiEvents = Array.from({ length: size }, (_, index) => {
+    const id = size - 1 - index;
+    return { id, event: `n${id}`, event_title: `T n${id}` };
   });
-  try {
-    const { mergeCatalogue } = await server.ssrLoadModule('/src/services/catalogue-merge.ts');
-    const { entries, apiEvents } = mergeInput();
-    let matched = 0;
-    for (let index = 0; index < WARM_UP; index++) mergeCatalogue(entries, apiEvents);
-    const times = [];
-    for (let index = 0; index < RUNS; index++) {
-      const start = performance.now();
-      const merged = mergeCatalogue(entries, apiEvents);
-      times.push(performance.now() - start);
-      matched = merged.filter((entry) => entry.fields.apiname !== undefined).length;
-    }
-    figure(
-      `catalogue merge: ${ENTRIES.toLocaleString('en')} entries x ${apiEvents.length.toLocaleString('en')} API events`,
-      ms(median(times)),
-      `median of ${RUNS}, slowest ${ms(Math.max(...times))}, ${matched.toLocaleString('en')} entries named`,
-    );
-  } finally {
-    await server.close();
+  return { entries, apiEvents };
+}
+
+function timeMerge(mergeCatalogue, { entries, apiEvents }, label) {
+  for (let index = 0; index < WARM_UP; index++) mergeCatalogue(entries, apiEvents);
+  const times = [];
+  let matched = 0;
+  for (let index = 0; index < RUNS; index++) {
+    const start = performance.now();
+    const merged = mergeCatalogue(entries, apiEvents);
+    times.push(performance.now() - start);
+    matched = merged.filter((entry) => entry.fields.apiname !== undefined).length;
   }
+  figure(
+    `catalogue merge: ${entries.length.toLocaleString('en')} entries x ${apiEvents.length.toLocaleString('en')} API events${label}`,
+    ms(median(times)),
+    `median of ${RUNS}, slowest ${ms(Math.max(...times))}, ${matched.toLocaleString('en')} entries named`,
+  );
+}
+
+export async function run() {
+  await withAppModules(async (load) => {
+    const { mergeCatalogue } = await load('/src/services/catalogue-merge.ts');
+    timeMerge(mergeCatalogue, mergeInput(), '');
+    timeMerge(mergeCatalogue, reversedInput(), ', reversed');
+  });
 }

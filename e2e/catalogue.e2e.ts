@@ -1,6 +1,6 @@
 // The event catalogue: the merged list, the entry gate, the event detail and pull to refresh.
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page, Route } from 'playwright-core';
 import { skipTutorial, storedValue } from './fixtures/app';
 import { enterEvent, inTab, tab } from './fixtures/locators';
 import { useRoad } from './fixtures/road';
@@ -18,6 +18,23 @@ async function openList(context: BrowserContext): Promise<Page> {
   return page;
 }
 
+const isEventsRequest = (url: URL) => url.searchParams.get('request') === 'events';
+const isEventoQuery = (url: URL) =>
+  url.pathname.endsWith('/entries') && url.searchParams.get('content_type') === 'evento';
+
+/** Holds the requests that `matches` picks until `release` is called. */
+async function holdRequests(page: Page, matches: (url: URL) => boolean) {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let held = 0;
+  await page.route(matches, async (route: Route) => {
+    held += 1;
+    await released;
+    await route.continue();
+  });
+  return { release, held: () => held };
+}
+
 /** A downward drag of a finger from the top of the list, as a real pull. */
 async function pull(page: Page): Promise<void> {
   const list = page.locator('.tabs .page-current .ptr-content');
@@ -33,7 +50,8 @@ async function pull(page: Page): Promise<void> {
   for (let step = 0; step < 15; step++) {
     y += 15;
     await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-    await page.waitForTimeout(16);
+    // one move per drawn frame, as a finger's moves come
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
   }
   await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await session.detach();
@@ -107,16 +125,27 @@ describe('e2e/catalogue', () => {
     await pull(page);
     await page.locator('.toast', { hasText: 'Lista eventi aggiornta' }).waitFor();
     await page.locator('.ptr-content.ptr-refreshing').waitFor({ state: 'detached' });
-    // becoming active again merges again, without a toast
-    await tab(page, 'Mappa').click();
-    await tab(page, 'Eventi').click();
-    await page.waitForTimeout(1000);
+    // becoming active again merges again, without a toast: the content changed in between
+    // shows when that merge has happened
+    await page.route(isEventoQuery, async (route) => {
+      const reply = await route.fetch();
+      const body = (await reply.json()) as { items: { fields: { title?: string } }[] };
+      for (const item of body.items) if (item.fields.title) item.fields.title += ' (aggiornato)';
+      await route.fulfill({ response: reply, json: body });
+    });
+    // a finger taps the tabs, as it pulled the list
+    await tab(page, 'Mappa').tap();
+    await expect.poll(() => tab(page, 'Mappa').getAttribute('aria-selected')).toBe('true');
+    await tab(page, 'Eventi').tap();
+    await expect.poll(() => cardTitles(page)).toContain('MedConf 2027 (aggiornato)');
     const afterFirst = [...toasts];
+    await page.unroute(isEventoQuery);
 
-    await page.locator('.toast').waitFor({ state: 'detached', timeout: 5000 });
+    await page.locator('.toast').waitFor({ state: 'detached' });
     await pull(page);
     await expect.poll(() => toasts.length).toBe(2);
-    await page.waitForTimeout(500);
+    // the pull's merge brought the content as it is again
+    await expect.poll(() => cardTitles(page)).toContain('MedConf 2027');
     const cardsAfter = await cardTitles(page);
     await context.close();
 
@@ -124,6 +153,59 @@ describe('e2e/catalogue', () => {
       afterFirst: ['Lista eventi aggiornta'],
       toasts: ['Lista eventi aggiornta', 'Lista eventi aggiornta'],
       cardsAfter: ['Ventaro Open Day 2027', 'MedConf 2027', 'Tech Summit 2027'],
+    });
+  });
+
+  it('shows a preloader, not "Nessun evento trovato", until the events reply has been merged', async () => {
+    const context = await road.phone();
+    const page = await context.newPage();
+    const events = await holdRequests(page, isEventsRequest);
+    await skipTutorial(page, road.stack.url);
+    const loading = page.getByRole('status', { name: 'Caricamento eventi' });
+    await loading.waitFor();
+    await expect.poll(events.held).toBe(1);
+    const whileHeld = {
+      loading: await loading.isVisible(),
+      empty: await page.getByText('Nessun evento trovato').count(),
+      cards: await cards(page).count(),
+    };
+    events.release();
+    await cards(page).nth(2).waitFor();
+    const after = { loading: await loading.count(), titles: await cardTitles(page) };
+    await context.close();
+
+    expect({ whileHeld, after }).toEqual({
+      whileHeld: { loading: true, empty: 0, cards: 0 },
+      after: { loading: 0, titles: ['Ventaro Open Day 2027', 'MedConf 2027', 'Tech Summit 2027'] },
+    });
+  });
+
+  it('tells a failed events request and loads the list on "Riprova"', async () => {
+    const context = await road.phone();
+    const page = await context.newPage();
+    let refused = 0;
+    await page.route(isEventsRequest, async (route) => {
+      if (refused > 0) return route.continue();
+      refused += 1;
+      return route.abort('connectionrefused');
+    });
+    await skipTutorial(page, road.stack.url);
+    const offline = 'Impossibile contattare il server: controlla la connessione e riprova';
+    await page.locator('.toast', { hasText: offline }).waitFor();
+    const status = inTab(page, offline).getByRole('alert');
+    await status.waitFor();
+    const told = {
+      status: await status.locator('p').innerText(),
+      empty: await page.getByText('Nessun evento trovato').count(),
+    };
+    await status.getByRole('button', { name: 'Riprova' }).click();
+    await cards(page).nth(2).waitFor();
+    const after = { titles: await cardTitles(page), status: await status.count() };
+    await context.close();
+
+    expect({ told, after }).toEqual({
+      told: { status: offline, empty: 0 },
+      after: { titles: ['Ventaro Open Day 2027', 'MedConf 2027', 'Tech Summit 2027'], status: 0 },
     });
   });
 });

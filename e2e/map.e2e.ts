@@ -35,13 +35,15 @@ describe('e2e/map', () => {
 
     // the event list's query on becoming active reaches the map too: drawn anew, not added to
     await tab(page, 'Eventi').click();
+    await expect.poll(() => tab(page, 'Eventi').getAttribute('aria-selected')).toBe('true');
     await tab(page, 'Mappa').click();
+    // the open windows go with the view they were on: the map has been drawn anew
     await expect.poll(() => area.locator('.leaflet-popup').count()).toBe(0);
-    const redrawn = {
-      markers: await area.locator('.leaflet-marker-icon').count(),
-      maps: await area.locator('.leaflet-map-pane').count(),
-      stillShown: await area.evaluate((element) => element.classList.contains('show-map')),
-    };
+    const redrawn = await area.evaluate((element) => ({
+      markers: element.querySelectorAll('.leaflet-marker-icon').length,
+      maps: element.querySelectorAll('.leaflet-map-pane').length,
+      stillShown: element.classList.contains('show-map'),
+    }));
     await context.close();
 
     expect({ shown, markers, windows, redrawn }).toEqual({
@@ -50,5 +52,37 @@ describe('e2e/map', () => {
       windows: ['MedConf 2027', 'Tech Summit 2027'],
       redrawn: { markers: 3, maps: 1, stillShown: true },
     });
+  });
+
+  it('tells a failed events request and draws the map on "Riprova"', async () => {
+    const { context, page } = await road.device();
+    await skipTutorial(page, road.stack.url);
+    await page.getByTestId('event-card').nth(2).waitFor();
+    // the map's own request is refused once, as by a network gone for a moment
+    let refused = 0;
+    await page.route(
+      (url) => url.searchParams.get('request') === 'events',
+      (route) => {
+        if (refused > 0) return route.continue();
+        refused += 1;
+        return route.abort('connectionrefused');
+      },
+    );
+    await tab(page, 'Mappa').click();
+    const offline = 'Impossibile contattare il server: controlla la connessione e riprova';
+    await page.locator('.toast', { hasText: offline }).waitFor();
+    const status = page.locator('.map-page').getByRole('alert');
+    await status.filter({ hasText: offline }).waitFor();
+    await status.getByRole('button', { name: 'Riprova' }).click();
+    const area = page.getByTestId('map-area');
+    await area.locator('.leaflet-marker-icon').nth(2).waitFor();
+    await page.locator('[data-testid="map-area"].show-map').waitFor();
+    const after = {
+      markers: await area.locator('.leaflet-marker-icon').count(),
+      status: await status.count(),
+    };
+    await context.close();
+
+    expect({ refused, after }).toEqual({ refused: 1, after: { markers: 3, status: 0 } });
   });
 });

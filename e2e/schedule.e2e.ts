@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page, Route } from 'playwright-core';
 import { startStack, type Stack } from './fixtures/stack';
 import { openApp } from './fixtures/app';
 import { enterEvent } from './fixtures/locators';
@@ -9,14 +9,37 @@ import { generateLargeSpace, LARGE_EVENT_ID } from '../content-service/generate-
 const road = useRoad();
 
 /** A device that has seen the tutorial and holds an accepted accreditation for MedConf. */
-async function accreditedDevice(on: Stack = road.stack): Promise<{ context: BrowserContext; page: Page }> {
+async function accreditedDevice(
+  on: Stack = road.stack,
+  theme?: 'ios' | 'md',
+): Promise<{ context: BrowserContext; page: Page }> {
   // the programme's times are written in Italian time
   const context = await road.phone({ timezoneId: 'Europe/Rome' });
   const page = await openApp(context, on.url, {
     seenTutorial: true,
     state: { _enabled_events: ['medconf-2027'], _token: 'VNT-MED-VIS-0001' },
+    ...(theme ? { search: `?theme=${theme}` } : {}),
   });
   return { context, page };
+}
+
+const isSessionQuery = (url: URL) =>
+  url.pathname.endsWith('/entries') && url.searchParams.get('content_type') === 'speech';
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+const overlaps = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+async function boxOf(locator: Locator): Promise<Box> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('not laid out');
+  return box;
 }
 
 async function openSchedule(page: Page): Promise<void> {
@@ -125,7 +148,7 @@ describe('e2e/schedule', () => {
     await context.close();
   });
 
-  it('stays responsive with 2,000 sessions', async () => {
+  it('stays usable with 2,000 sessions, drawing only the rows near the view', async () => {
     // the large generated programme, moved onto MedConf so that an accredited device reaches it
     const space = generateLargeSpace();
     for (const entry of space.entries) {
@@ -137,38 +160,141 @@ describe('e2e/schedule', () => {
     try {
       const { context, page } = await accreditedDevice(large);
       await enterEvent(page, 'MedConf 2027');
-      const opened = Date.now();
       await page.getByRole('button', { name: 'Programma' }).click();
       // only the rows near the view are drawn; each tells the whole count
+      // (how long this takes is measured in bench/schedule.mjs)
       const listed = () => rows(page).first().getAttribute('aria-setsize');
       await expect.poll(listed, { timeout: 15000 }).toBe('2012');
-      const openMs = Date.now() - opened;
+      const drawn = await rows(page).count();
 
-      const typed = Date.now();
       await searchBox(page).fill(target.toUpperCase());
       await expect.poll(() => rows(page).count()).toBe(1);
-      const searchMs = Date.now() - typed;
       const found = await titles(page);
 
-      const cleared = Date.now();
       await searchBox(page).fill('');
       await expect.poll(listed).toBe('2012');
-      const clearMs = Date.now() - cleared;
       await context.close();
-      // generous bounds for a loaded machine; on a quiet one these take well under a second
-      expect({
-        found,
-        openFast: openMs < 5000,
-        searchFast: searchMs < 2000,
-        clearFast: clearMs < 3000,
-      }).toEqual({
-        found: [target],
-        openFast: true,
-        searchFast: true,
-        clearFast: true,
-      });
+      expect({ found, fewDrawn: drawn < 200 }).toEqual({ found: [target], fewDrawn: true });
     } finally {
       await large.close();
     }
+  });
+
+  it.each(['ios', 'md'] as const)(
+    "keeps the live video button at the bottom right, off the rows' text (%s)",
+    async (theme) => {
+      const { context, page } = await accreditedDevice(road.stack, theme);
+      // the last session's title runs across the whole row, where the button floats
+      const lastTitle = ALL_TITLES[ALL_TITLES.length - 1];
+      const longTitle = `${lastTitle}, con la consegna degli attestati a tutte le persone che hanno partecipato`;
+      const titlesShown = [...ALL_TITLES.slice(0, -1), longTitle];
+      await page.route(isSessionQuery, async (route) => {
+        const reply = await route.fetch();
+        const body = (await reply.json()) as { items: { fields: { title?: string } }[] };
+        for (const item of body.items) if (item.fields.title === lastTitle) item.fields.title = longTitle;
+        await route.fulfill({ response: reply, json: body });
+      });
+      await openSchedule(page);
+      const live = schedule(page).getByRole('button', { name: 'Video Live' });
+      // what the visitor sees of the screen: its width, down to the tab bar
+      const screen = await boxOf(schedule(page));
+      const tabBar = await boxOf(page.getByRole('tablist', { name: 'Sezioni' }));
+      const gaps = async () => {
+        const button = await boxOf(live);
+        return {
+          right: screen.x + screen.width - (button.x + button.width),
+          bottom: tabBar.y - (button.y + button.height),
+        };
+      };
+      const near = ({ right, bottom }: { right: number; bottom: number }) => ({
+        right: right >= 0 && right <= 40,
+        bottom: bottom >= 0 && bottom <= 40,
+      });
+
+      const withList = near(await gaps());
+      // an empty list must not pull the button up under the search bar
+      await searchBox(page).fill('zzz');
+      await schedule(page).getByText('Nessuna sessione trovata').waitFor();
+      const withEmptyList = near(await gaps());
+      await searchBox(page).fill('');
+      await expect.poll(() => titles(page)).toEqual(titlesShown);
+
+      // at the end of the list the last row's texts are clear of the button
+      const content = schedule(page).locator('.page-content');
+      const last = rows(page).filter({ hasText: longTitle });
+      await expect
+        .poll(async () => {
+          await content.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+          const atEnd = await content.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1);
+          return atEnd && (await last.count()) === 1;
+        })
+        .toBe(true);
+      const button = await boxOf(live);
+      const covered = [];
+      for (const part of ['.schedule-heading', '.schedule-times', '.schedule-title']) {
+        if (overlaps(await boxOf(last.locator(part)), button)) covered.push(part);
+      }
+      const atEnd = near(await gaps());
+      await context.close();
+
+      expect({ withList, withEmptyList, atEnd, covered }).toEqual({
+        withList: { right: true, bottom: true },
+        withEmptyList: { right: true, bottom: true },
+        atEnd: { right: true, bottom: true },
+        covered: [],
+      });
+    },
+  );
+
+  it('shows a preloader while its query is held, and tells a failed one with "Riprova"', async () => {
+    const { context, page } = await accreditedDevice();
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let held = 0;
+    let refuse = false;
+    await page.route(isSessionQuery, async (route: Route) => {
+      if (refuse) {
+        // an answer the client does not retry, so that the failure reaches the screen at once
+        refuse = false;
+        return route.fulfill({ status: 400, json: { sys: { type: 'Error', id: 'BadRequest' } } });
+      }
+      held += 1;
+      await released;
+      return route.continue();
+    });
+    await enterEvent(page, 'MedConf 2027');
+    await page.getByRole('button', { name: 'Programma' }).click();
+    const loading = schedule(page).getByRole('status', { name: 'Caricamento sessioni' });
+    await loading.waitFor();
+    await expect.poll(() => held).toBe(1);
+    const whileHeld = {
+      loading: await loading.isVisible(),
+      empty: await schedule(page).getByText('Nessuna sessione trovata').count(),
+    };
+    release();
+    await expect.poll(() => titles(page)).toEqual(ALL_TITLES);
+
+    // a search whose query is refused: told, and the list stays as it was
+    refuse = true;
+    await searchBox(page).fill('cardio');
+    const failed = 'Impossibile caricare i contenuti: controlla la connessione e riprova';
+    await page.locator('.toast', { hasText: failed }).waitFor();
+    const kept = await titles(page);
+    // the next query goes through
+    await searchBox(page).fill('cardiol');
+    await expect.poll(() => titles(page)).toEqual(['Cardiologia interventistica: casi clinici']);
+
+    // a refused query that leaves the list empty offers "Riprova"
+    await searchBox(page).fill('zzz');
+    await schedule(page).getByText('Nessuna sessione trovata').waitFor();
+    refuse = true;
+    await searchBox(page).fill('');
+    const status = schedule(page).getByRole('alert');
+    await status.filter({ hasText: failed }).waitFor();
+    await status.getByRole('button', { name: 'Riprova' }).click();
+    await expect.poll(() => titles(page)).toEqual(ALL_TITLES);
+    await context.close();
+
+    expect({ whileHeld, kept }).toEqual({ whileHeld: { loading: true, empty: 0 }, kept: ALL_TITLES });
   });
 });

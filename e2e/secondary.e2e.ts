@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_SPACE_FILE } from '../content-service/content-service.js';
@@ -5,6 +7,9 @@ import { loadSpaceFile } from '../content-service/space-store.js';
 import { skipTutorial } from './fixtures/app';
 import { alertBox, answerAlert, tab } from './fixtures/locators';
 import { useRoad } from './fixtures/road';
+
+/** The programme shipped with the app, as the session detail reads it. */
+const CONFERENCE_DATA = fileURLToPath(new URL('../public/assets/data/data.json', import.meta.url));
 
 /** Extra speakers, so the list is far longer than the screen. */
 const EXTRA_SPEAKERS = 60;
@@ -107,9 +112,17 @@ describe('e2e/secondary', () => {
   it('lists the speakers a screenful at a time, opens a detail and offers the contacts', async () => {
     const { context, page } = await road.device();
     await openApp(page);
+    let speakerQueries = 0;
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname.endsWith('/entries') && url.searchParams.get('content_type') === 'speaker')
+        speakerQueries += 1;
+    });
     await openRoute(page, 'SpeakerList');
     const list = current(page);
     await list.getByRole('button', { name: 'Scheda Giulia Rossi' }).waitFor();
+    // every query of the first display has gone out before its first reply can be drawn
+    const queriesOnFirstDisplay = speakerQueries;
     const rendered = await list.locator('.speaker-card').count();
 
     // scrolling to the end brings the last cards in (the end moves as cards get measured)
@@ -127,21 +140,27 @@ describe('e2e/secondary', () => {
     const renderedAtEnd = await list.locator('.speaker-card').count();
     await list.locator('.page-content').evaluate((el) => el.scrollTo(0, 0));
 
+    // the sheet takes taps outside it only once it has slid in
+    await page.evaluate(() => {
+      const flags = window as unknown as { sheetOpened?: boolean };
+      flags.sheetOpened = false;
+      document.addEventListener('actions:opened', () => (flags.sheetOpened = true), { once: true });
+    });
     await list.getByRole('button', { name: 'Contatta' }).first().click();
     const sheet = page.locator('.actions-modal.modal-in');
     await sheet.waitFor();
+    await page.waitForFunction(() => (window as unknown as { sheetOpened?: boolean }).sheetOpened === true);
 
     const contact = {
       texts: await sheet.locator('.actions-button, .actions-label').allInnerTexts(),
       icons: await sheet.locator('.actions-button .app-icon').count(),
     };
-    // a tap outside the sheet closes it (taps during its opening slide are not counted)
-    await expect
-      .poll(async () => {
-        await page.mouse.click(195, 100);
-        return sheet.count();
-      })
-      .toBe(0);
+    // one tap outside the sheet, on its backdrop, closes it; a second tap while it slides
+    // away would reach the list under it
+    await page.locator('.actions-backdrop.backdrop-in').click({ position: { x: 195, y: 100 } });
+    // closed once it has slid away (the framework keeps it, hidden)
+    await expect.poll(() => page.locator('.actions-modal').filter({ visible: true }).count()).toBe(0);
+    const stillOnList = await current(page).locator('.navbar .title').innerText();
 
     await list.getByRole('button', { name: 'Scheda Giulia Rossi' }).click();
     const detail = current(page);
@@ -153,12 +172,16 @@ describe('e2e/secondary', () => {
     await context.close();
 
     expect({
+      queriesOnFirstDisplay,
       fewRendered: rendered < speakerCount,
       lastShown,
       fewAtEnd: renderedAtEnd < speakerCount,
       contact,
+      stillOnList,
       shown,
     }).toEqual({
+      queriesOnFirstDisplay: 1,
+      stillOnList: 'Relatori',
       fewRendered: true,
       lastShown: true,
       fewAtEnd: true,
@@ -173,24 +196,46 @@ describe('e2e/secondary', () => {
   it('shows a first-day session by its route and nothing for a later day', async () => {
     const { context, page } = await road.device();
     await openApp(page);
+    const programme = JSON.parse(readFileSync(CONFERENCE_DATA, 'utf8')) as {
+      schedule: { groups: { sessions: Record<string, unknown>[] }[] }[];
+    };
+    const firstDay = programme.schedule[0].groups.flatMap((group) => group.sessions);
+    const printed = firstDay.find((session) => session.id === '2');
+    if (!printed) throw new Error('the shipped programme has no session "2" on its first day');
 
     await openRoute(page, 'SessionDetail', { sessionId: '2' });
-    await current(page)
-      .getByRole('heading', { name: 'Dati clinici e intelligenza artificiale', level: 1 })
-      .waitFor();
-    const found = await current(page).locator('.session-detail p').allInnerTexts();
+    const detail = current(page).locator('.session-detail');
+    await detail.getByRole('heading', { level: 1 }).waitFor();
+    const found = {
+      title: await current(page).locator('.navbar .title').innerText(),
+      heading: await detail.getByRole('heading', { level: 1 }).innerText(),
+      speakers: await detail.locator('.session-speaker').allInnerTexts(),
+      time: await detail.locator('.session-time').innerText(),
+      location: await detail.locator('.session-location').innerText(),
+      description: await detail.locator('.session-description').innerText(),
+    };
 
-    const laterDay = await page.evaluate(async () => {
-      const data = await (await fetch('assets/data/data.json')).json();
-      return data.schedule[1].groups[0].sessions[0].id as string;
-    });
+    const laterDay = programme.schedule[1].groups[0].sessions[0].id as string;
     await openRoute(page, 'SessionDetail', { sessionId: laterDay });
-    await current(page).locator('.navbar').waitFor();
-    await page.waitForTimeout(300);
-    const later = await current(page).locator('.session-detail').count();
+    // the lookup has ended when the area is no longer busy
+    await current(page).locator('.session-area[aria-busy="false"]').waitFor({ state: 'attached' });
+    const later = {
+      detail: await current(page).locator('.session-detail').count(),
+      titles: await current(page).locator('.navbar .title').count(),
+    };
     await context.close();
 
-    expect({ found: found.length >= 3, later }).toEqual({ found: true, later: 0 });
+    expect({ found, later }).toEqual({
+      found: {
+        title: printed.name,
+        heading: printed.name,
+        speakers: printed.speakerNames,
+        time: `${String(printed.timeStart)} - ${String(printed.timeEnd)}`,
+        location: printed.location,
+        description: printed.description,
+      },
+      later: { detail: 0, titles: 0 },
+    });
   });
 
   it('signs up with both fields required and shows the account with the avatar', async () => {

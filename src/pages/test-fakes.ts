@@ -4,6 +4,7 @@ import type { Navigator, Overlays, PopoverOptions } from '@/app/screen/navigator
 import type { NavParams, ScreenName } from '@/app/screen/screen-names';
 import type { DocumentTitle, MenuControl } from '@/app/screen/screen-lifecycle';
 import type {
+  ApiFailure,
   ApiOutcome,
   ApiParams,
   ApiReply,
@@ -236,12 +237,20 @@ export class FakeApi implements ApiSender {
     this.take(which).completion({ ok: true, reply });
   }
 
-  /** Fails request `which` (as for `reply`) as a server error would, or with `status` (0: no reply). */
-  fail(which: number | ApiRequestName, status = 500): void {
-    this.take(which).completion({
-      ok: false,
-      failure: { status, error: status === 0 ? 'Failed to fetch' : 'Internal Server Error', headers: {} },
-    });
+  /**
+   * Fails request `which` (as for `reply`) as a server error would, with `status` (0: no reply)
+   * or with a whole `failure`.
+   */
+  fail(which: number | ApiRequestName, failure: number | ApiFailure = 500): void {
+    const outcome: ApiFailure =
+      typeof failure === 'number'
+        ? {
+            status: failure,
+            error: failure === 0 ? 'Failed to fetch' : 'Internal Server Error',
+            headers: {},
+          }
+        : failure;
+    this.take(which).completion({ ok: false, failure: outcome });
   }
 
   private take(which: number | ApiRequestName): SentRequest {

@@ -80,17 +80,44 @@ describe('services/catalogue-merge', () => {
     expect(merged[0].fields).not.toBe(shared[0].fields);
   });
 
-  it('stays linear on large lists', () => {
-    const size = 20000;
-    const entries = Array.from({ length: size }, (_, position) => entry(`e${position}`, String(position)));
-    const apiEvents = Array.from({ length: size }, (_, position) =>
-      api(size - 1 - position, `n${size - 1 - position}`),
-    );
-    const started = performance.now();
-    const merged = mergeCatalogue(entries, apiEvents);
-    // a pairwise walk would make 4e8 comparisons here
-    expect(performance.now() - started).toBeLessThan(1000);
-    expect([merged[0].fields.apiname, merged[size - 1].fields.apiname]).toEqual(['n0', `n${size - 1}`]);
+  it('copies a field named __proto__ as data, leaving the copies ordinary records', () => {
+    // JSON.parse makes "__proto__" an own key, as a delivered entry could hold it
+    const delivered = JSON.parse(
+      '{"sys":{"id":"evt-x"},"__proto__":{"polluted":true},' +
+        '"fields":{"title":"X","apiId":4,"__proto__":{"apiname":"forged","polluted":true}}}',
+    ) as EventEntry;
+    const [merged] = mergeCatalogue([delivered], [api(4, 'real-name')]);
+    expect({
+      apiname: merged.fields.apiname,
+      entryPrototype: Object.getPrototypeOf(merged) === Object.prototype,
+      fieldsPrototype: Object.getPrototypeOf(merged.fields) === Object.prototype,
+      entryPolluted: (merged as unknown as { polluted?: unknown }).polluted,
+      fieldsPolluted: (merged.fields as { polluted?: unknown }).polluted,
+      keptAsData: [Object.hasOwn(merged, '__proto__'), Object.hasOwn(merged.fields, '__proto__')],
+      globalPolluted: ({} as { polluted?: unknown }).polluted,
+    }).toEqual({
+      apiname: 'real-name',
+      entryPrototype: true,
+      fieldsPrototype: true,
+      entryPolluted: undefined,
+      fieldsPolluted: undefined,
+      keptAsData: [true, true],
+      globalPolluted: undefined,
+    });
+  });
+
+  it('copies every field of entries and fields, whichever way they are copied', () => {
+    const plain = { sys: { id: 'a' }, extra: 1, fields: { title: 'A', apiId: 1, flag: false } };
+    const odd = JSON.parse('{"sys":{"id":"b"},"fields":{"title":"B","apiId":9,"__proto__":7}}') as EventEntry;
+    const merged = mergeCatalogue([plain as EventEntry, odd], [api(1, 'one')]);
+    expect(merged.map((item) => ({ ...item, fields: { ...item.fields } }))).toEqual([
+      {
+        sys: { id: 'a' },
+        extra: 1,
+        fields: { title: 'A', apiId: 1, flag: false, apiname: 'one', apititle: 'T one' },
+      },
+      { sys: { id: 'b' }, fields: JSON.parse('{"title":"B","apiId":9,"__proto__":7}') },
+    ]);
   });
 
   it.each([

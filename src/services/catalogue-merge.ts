@@ -89,14 +89,27 @@ function keepFirst<K>(index: Map<K, number>, key: K, position: number): void {
 export function mergeCatalogue(entries: readonly EventEntry[], apiEvents: readonly ApiEvent[]): EventEntry[] {
   const index = new ApiEventIndex(apiEvents);
   return entries.map((entry) => {
-    const fields = { ...(entry?.fields ?? {}) };
+    const fields = shallowCopy<EventEntry['fields']>(entry?.fields);
     const match = index.find(fields.apiId);
     if (match) {
       fields.apiname = match.event;
       fields.apititle = match.event_title;
     }
-    return { ...entry, fields };
+    const merged = shallowCopy<EventEntry>(entry);
+    merged.fields = fields;
+    return merged;
   });
+}
+
+/**
+ * A copy of a record's own enumerable fields. `Object.assign` copies several times
+ * faster than a spread, but it sets each field, and setting a field named
+ * `__proto__` (which a JSON reply may hold as a plain key) would replace the copy's
+ * prototype: such a record takes the spread, which defines the field as data.
+ */
+function shallowCopy<T extends object>(source: T | null | undefined): T {
+  if (source === null || typeof source !== 'object') return {} as T;
+  return Object.hasOwn(source, '__proto__') ? { ...source } : Object.assign({}, source);
 }
 
 /**

@@ -127,20 +127,30 @@ describe('pages/eventlist', () => {
   });
 
   it.each([
-    { failure: 'the events request', fail: (api: FakeApi) => api.fail('events') },
+    { failure: 'the events request', fail: (api: FakeApi) => api.fail('events'), told: 1 },
     {
+      // the pull's own query follows its pending events reply and will tell for itself
       failure: 'the evento query',
       fail: (_api: FakeApi, content: FakeContent) => content.fail(EVENT_SEARCH),
+      told: 0,
     },
-  ])('ends a pull without a toast when $failure fails', async ({ fail }) => {
+  ])('ends a pull without a toast when $failure fails', async ({ fail, told }) => {
     const { api, content, dialogs, cards, openAndPull } = setUp();
     const gesture = await openAndPull();
     fail(api, content);
     // a later merge has no gesture left to complete
     content.deliver(EVENT_SEARCH, demoEntries());
-    expect({ completed: gesture.completed, toasts: dialogs.toasts, cards: cards().length }).toEqual({
+    // the failure itself is told; what must not show is the "updated" toast
+    const updated = dialogs.toasts.filter((toast) => toast.message === 'Lista eventi aggiornta');
+    expect({
+      completed: gesture.completed,
+      updated,
+      told: dialogs.toasts.length,
+      cards: cards().length,
+    }).toEqual({
       completed: 1,
-      toasts: [],
+      updated: [],
+      told,
       cards: 3,
     });
   });
@@ -241,5 +251,125 @@ describe('pages/eventlist', () => {
     const delivered = demoEntries();
     content.deliver(EVENT_SEARCH, delivered);
     expect(delivered).toEqual(demoEntries());
+  });
+});
+
+describe('pages/eventlist, loading and failures', () => {
+  const CONTENT_FAILED = 'Impossibile caricare i contenuti: controlla la connessione e riprova';
+  /** What the list area shows, and the failure toasts the visitor was shown. */
+  const seen = ({ page, dialogs }: ReturnType<typeof setUp>) => ({
+    state: page.state,
+    ...(page.state === 'failed' ? { failureText: page.failureText } : {}),
+    cards: page.shownEvents.length,
+    told: dialogs.toasts.map((toast) => toast.message),
+  });
+
+  it('is loading, not empty, until a merge has happened', async () => {
+    const setup = setUp();
+    const { api, content, open } = setup;
+    await open();
+    const atStart = seen(setup);
+    content.deliver(EVENT_SEARCH, demoEntries());
+    const entriesWithoutList = seen(setup);
+    api.reply('events', DEMO_API_EVENTS);
+    const replyWithoutResult = seen(setup);
+    content.deliver(EVENT_SEARCH, []);
+    expect({ atStart, entriesWithoutList, replyWithoutResult, mergedNothing: seen(setup) }).toEqual({
+      atStart: { state: 'loading', cards: 0, told: [] },
+      entriesWithoutList: { state: 'loading', cards: 0, told: [] },
+      replyWithoutResult: { state: 'loading', cards: 0, told: [] },
+      mergedNothing: { state: 'ready', cards: 0, told: [] },
+    });
+  });
+
+  it.each([
+    { status: 0, text: 'Impossibile contattare il server: controlla la connessione e riprova' },
+    { status: 429, text: 'Troppe richieste, riprova tra poco' },
+    { status: 503, text: 'Il server non risponde correttamente, riprova tra poco' },
+  ])('tells a failed events request ($status) and asks again on "Riprova"', async ({ status, text }) => {
+    const setup = setUp();
+    const { api, content, open, page } = setup;
+    await open();
+    api.fail('events', { status, error: 'failed', headers: {} });
+    const failed = seen(setup);
+    page.retry();
+    await settle();
+    const retrying = { ...seen(setup), requests: api.sent.length };
+    api.reply('events', DEMO_API_EVENTS);
+    content.deliver(EVENT_SEARCH, demoEntries());
+    expect({ failed, retrying, after: seen(setup) }).toEqual({
+      failed: { state: 'failed', failureText: text, cards: 0, told: [text] },
+      retrying: { state: 'loading', cards: 0, told: [text], requests: 2 },
+      after: { state: 'ready', cards: 3, told: [text] },
+    });
+  });
+
+  it('tells a failed query after the reply and asks for the entries again on "Riprova"', async () => {
+    const setup = setUp();
+    const { api, content, open, page } = setup;
+    await open();
+    api.reply('events', DEMO_API_EVENTS);
+    content.fail(EVENT_SEARCH);
+    const failed = seen(setup);
+    const queriesBefore = content.queries.length;
+    page.retry();
+    const retried = {
+      state: page.state,
+      newQueries: content.queries.slice(queriesBefore),
+      requests: api.sent.length,
+    };
+    content.deliver(EVENT_SEARCH, demoEntries());
+    expect({ failed, retried, after: seen(setup).cards }).toEqual({
+      failed: { state: 'failed', failureText: CONTENT_FAILED, cards: 0, told: [CONTENT_FAILED] },
+      retried: { state: 'loading', newQueries: [EVENT_SEARCH], requests: 1 },
+      after: 3,
+    });
+  });
+
+  it('keeps its cards when later queries fail, telling the run of failures once', async () => {
+    const setup = setUp();
+    const { api, content, open, page } = setup;
+    await open();
+    api.reply('events', DEMO_API_EVENTS);
+    content.deliver(EVENT_SEARCH, demoEntries());
+    page.willEnter();
+    content.fail(EVENT_SEARCH);
+    page.willEnter();
+    content.fail(EVENT_SEARCH);
+    const run = seen(setup);
+    // a success ends the run: the next failure is told again
+    page.willEnter();
+    content.deliver(EVENT_SEARCH, demoEntries());
+    page.willEnter();
+    content.fail(EVENT_SEARCH);
+    expect({ run, after: seen(setup) }).toEqual({
+      run: { state: 'ready', cards: 3, told: [CONTENT_FAILED] },
+      after: { state: 'ready', cards: 3, told: [CONTENT_FAILED, CONTENT_FAILED] },
+    });
+  });
+
+  it('says nothing of a failed query while the events reply that brings a new one is pending', async () => {
+    const setup = setUp();
+    const { api, content, open } = setup;
+    await open();
+    content.fail(EVENT_SEARCH);
+    const whilePending = seen(setup);
+    api.reply('events', DEMO_API_EVENTS);
+    content.deliver(EVENT_SEARCH, demoEntries());
+    expect({ whilePending, after: seen(setup) }).toEqual({
+      whilePending: { state: 'loading', cards: 0, told: [] },
+      after: { state: 'ready', cards: 3, told: [] },
+    });
+  });
+
+  it('tells a failure again after the visitor asked again', async () => {
+    const setup = setUp();
+    const { api, open, page } = setup;
+    await open();
+    api.fail('events', { status: 0, error: '', headers: {} });
+    page.retry();
+    await settle();
+    api.fail('events', { status: 0, error: '', headers: {} });
+    expect(seen(setup).told.length).toBe(2);
   });
 });

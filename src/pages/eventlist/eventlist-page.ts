@@ -3,12 +3,14 @@ import type { Navigator } from '@/app/screen/navigator';
 import type { DocumentTitle, Refresher, ScreenLifecycle } from '@/app/screen/screen-lifecycle';
 import { raw } from '@/app/screen/use-screen';
 import type { ApiEvent, ApiSender } from '@/services/api-types';
+import { apiFailureText, FAILURE_TEXT } from '@/services/failure-text';
 import { mergeCatalogue, plainCopy } from '@/services/catalogue-merge';
 import { assetUrl, type EventEntry } from '@/services/content-types';
 import { isSet } from '@/services/is-set';
 import type { ContentProvider, UserState } from '@/services/service-types';
 import type { DevicePlatform } from '@/platform/device/device-platform';
 import type { DiagnosticLog } from '@/platform/log/log';
+import { FailureNotice } from '../failure-notice';
 
 const EVENT_SEARCH = { content_type: 'evento' };
 
@@ -23,6 +25,13 @@ export interface EventlistDeps {
   log: DiagnosticLog;
 }
 
+/**
+ * What the list area shows while there are no cards: a preloader until a merge has
+ * happened, the failure that stopped the load, or, once a merge found nothing, that
+ * there is nothing.
+ */
+export type EventlistState = 'loading' | 'failed' | 'ready';
+
 /** The organiser's events as cards, and the entry gate into each of them. */
 export class EventlistPage implements ScreenLifecycle {
   /** The last `events` reply. */
@@ -32,14 +41,21 @@ export class EventlistPage implements ScreenLifecycle {
   shownEvents: EventEntry[] = [];
   /** The pull-to-refresh gesture that waits to be completed. */
   refresher: Refresher | undefined = undefined;
+  state: EventlistState = 'loading';
+  /** What failed, while `state` is "failed". */
+  failureText = '';
 
   private readonly deps: EventlistDeps;
+  private readonly notice: FailureNotice;
   private stopListening: (() => void) | undefined = undefined;
   private destroyed = false;
+  /** An `events` request is on its way (or waits for the platform). */
+  private eventsPending = false;
 
   constructor(deps: EventlistDeps) {
     // services stay out of the view's reactivity
     this.deps = raw(deps);
+    this.notice = new FailureNotice(this.deps.dialogs);
   }
 
   loaded(): void {
@@ -47,7 +63,7 @@ export class EventlistPage implements ScreenLifecycle {
     this.stopListening = this.deps.content.listen<EventEntry>(
       EVENT_SEARCH,
       (items) => this.receiveEntries(items),
-      () => this.endWaitingPull(),
+      () => this.entriesFailed(),
     );
     this.reloadEvents();
   }
@@ -65,15 +81,21 @@ export class EventlistPage implements ScreenLifecycle {
   /** Fetches the API list and then the entries, remembering the gesture. */
   reloadEvents(refresher?: Refresher): void {
     this.refresher = refresher ? raw(refresher) : undefined;
+    if (this.state === 'failed') this.state = 'loading';
+    this.eventsPending = true;
     void this.deps.platform.ready().then(() => {
       if (this.destroyed) return;
       this.deps.api.sendRequest('events', [], (outcome) => {
         if (this.destroyed) return;
+        this.eventsPending = false;
         if (!outcome.ok) {
           this.endWaitingPull();
+          // the previous list, if any, stays; without one there is nothing to merge with
+          this.fail(apiFailureText(outcome.failure));
           return;
         }
         this.apiEventList = outcome.reply;
+        if (this.state === 'failed') this.state = 'loading';
         this.deps.content.getEntries({ ...EVENT_SEARCH });
       });
     });
@@ -93,6 +115,8 @@ export class EventlistPage implements ScreenLifecycle {
   updateEvents(refresher?: Refresher): void {
     // an empty result keeps the cards already shown
     if (this.eventList && this.eventList.length > 0) this.shownEvents = this.eventList;
+    this.state = 'ready';
+    this.notice.clear();
     if (refresher) {
       this.refresher = undefined;
       refresher.complete();
@@ -131,6 +155,35 @@ export class EventlistPage implements ScreenLifecycle {
     this.eventList = Array.isArray(items) ? items : [];
     // without an API list the entries wait for the result that follows the reply
     if (this.apiEventList) this.mergeData(this.refresher);
+  }
+
+  /** "Riprova" of the list area: asks again for what failed. */
+  retry(): void {
+    this.notice.clear();
+    if (this.apiEventList) {
+      if (this.state === 'failed') this.state = 'loading';
+      this.deps.content.getEntries({ ...EVENT_SEARCH });
+    } else {
+      this.reloadEvents();
+    }
+  }
+
+  private entriesFailed(): void {
+    if (this.destroyed) return;
+    this.endWaitingPull();
+    // the query that follows a pending reply will tell for itself
+    if (this.eventsPending) return;
+    this.fail(FAILURE_TEXT.content);
+  }
+
+  private fail(text: string): void {
+    // cards already shown stay, and so does a list that has merged: only a list still
+    // waiting for its first merge shows what stopped it
+    if (this.state !== 'ready') {
+      this.state = 'failed';
+      this.failureText = text;
+    }
+    this.notice.show(text);
   }
 
   /**

@@ -11,7 +11,15 @@ import type {
   MapView,
   MapViewFactory,
 } from '@/platform/map-view/map-view';
-import { DEMO_API_EVENTS, EVENT_SEARCH, FakeApi, FakeContent, demoEntries, settle } from '@/pages/test-fakes';
+import {
+  DEMO_API_EVENTS,
+  EVENT_SEARCH,
+  FakeApi,
+  FakeContent,
+  FakeDialogs,
+  demoEntries,
+  settle,
+} from '@/pages/test-fakes';
 import { MapPage } from './map-page';
 
 class FakeMarker implements MapMarker {
@@ -99,7 +107,8 @@ function setUp(points: Loaded<ConferenceMapPoint[]> = { ok: true, value: POINTS 
     load: async () => ({ ok: false, error: 'not used' }),
     getMap: async () => points,
   };
-  const page = reactive(new MapPage({ api, content, conferenceData, mapViews, log }));
+  const dialogs = new FakeDialogs();
+  const page = reactive(new MapPage({ api, content, conferenceData, mapViews, dialogs, log }));
   const drawn = async () => {
     await settle();
     await page.drawn();
@@ -113,7 +122,7 @@ function setUp(points: Loaded<ConferenceMapPoint[]> = { ok: true, value: POINTS 
       markers: view.markers.map((marker) => [marker.title, marker.at.lat, marker.at.lng]),
       fitted: view.fitted.map((positions) => positions.length),
     }));
-  return { api, content, mapViews, log, page, drawn, drawings };
+  return { api, content, mapViews, dialogs, log, page, drawn, drawings };
 }
 
 describe('pages/map', () => {
@@ -276,6 +285,25 @@ describe('pages/map', () => {
       views: 1,
       removed: true,
       listening: 0,
+    });
+  });
+
+  it('tells a failed events request and draws the map once "Riprova" has brought the list', async () => {
+    const { api, content, dialogs, page, drawn, drawings } = setUp();
+    page.loaded();
+    api.fail('events', { status: 0, error: '', headers: {} });
+    content.fail(EVENT_SEARCH);
+    const failed = { told: dialogs.toasts.map((toast) => toast.message), shownText: page.failureText };
+    page.retry();
+    const asked = { requests: api.sent.length, queries: content.queries.length, shownText: page.failureText };
+    api.reply('events', DEMO_API_EVENTS);
+    content.deliver(EVENT_SEARCH, demoEntries());
+    await drawn();
+    const offline = 'Impossibile contattare il server: controlla la connessione e riprova';
+    expect({ failed, asked, markers: drawings().map((drawing) => drawing.markers.length) }).toEqual({
+      failed: { told: [offline], shownText: offline },
+      asked: { requests: 2, queries: 2, shownText: '' },
+      markers: [3],
     });
   });
 });

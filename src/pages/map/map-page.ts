@@ -1,12 +1,15 @@
+import type { Dialogs } from '@/app/screen/dialogs';
 import type { ScreenLifecycle } from '@/app/screen/screen-lifecycle';
 import { raw } from '@/app/screen/use-screen';
 import type { ApiEvent, ApiSender } from '@/services/api-types';
 import { mergeCatalogue } from '@/services/catalogue-merge';
 import type { EventEntry } from '@/services/content-types';
+import { apiFailureText } from '@/services/failure-text';
 import { isSet } from '@/services/is-set';
 import type { ConferenceDataSource, ConferenceMapPoint, ContentProvider } from '@/services/service-types';
 import type { DiagnosticLog } from '@/platform/log/log';
 import type { LatLng, MapView, MapViewFactory } from '@/platform/map-view/map-view';
+import { FailureNotice } from '../failure-notice';
 
 const EVENT_SEARCH = { content_type: 'evento' };
 export const MAP_ZOOM = 8;
@@ -18,6 +21,7 @@ export interface MapDeps {
   content: ContentProvider;
   conferenceData: ConferenceDataSource;
   mapViews: MapViewFactory;
+  dialogs: Dialogs;
   log: DiagnosticLog;
 }
 
@@ -55,6 +59,8 @@ export class MapPage implements ScreenLifecycle {
   eventList: EventEntry[] | undefined = undefined;
   /** Set once the first map view has settled; the area then fades in and stays shown. */
   shown = false;
+  /** What kept the map from being drawn, while nothing else can draw it. */
+  failureText = '';
   /** Id of this screen's map area element. */
   readonly mapAreaId = `map-area-${++areas}`;
 
@@ -64,23 +70,50 @@ export class MapPage implements ScreenLifecycle {
   /** Draws run one after the other, so views replace each other in merge order. */
   private drawing: Promise<void> = Promise.resolve();
   private destroyed = false;
+  private readonly notice: FailureNotice;
 
   constructor(deps: MapDeps) {
     this.deps = raw(deps);
+    this.notice = new FailureNotice(this.deps.dialogs);
   }
 
   loaded(): void {
-    this.deps.api.sendRequest('events', [], (outcome) => {
-      if (this.destroyed || !outcome.ok) return;
-      this.apiEventList = outcome.reply;
-      if (this.eventList) this.mergeData();
-    });
+    this.requestEvents();
     this.stopListening = this.deps.content.listen<EventEntry>(EVENT_SEARCH, (items) => {
       if (this.destroyed) return;
       this.eventList = Array.isArray(items) ? items : [];
       if (this.apiEventList) this.mergeData();
     });
     this.deps.content.getEntries({ ...EVENT_SEARCH });
+  }
+
+  /**
+   * The API list, which only this screen's own request brings. A failed content query
+   * is told by the event list, which shares the query, and any later result draws here.
+   */
+  private requestEvents(): void {
+    this.deps.api.sendRequest('events', [], (outcome) => {
+      if (this.destroyed) return;
+      if (!outcome.ok) {
+        // without an API list the map is never drawn
+        if (!this.apiEventList) this.failureText = apiFailureText(outcome.failure);
+        this.notice.show(apiFailureText(outcome.failure));
+        return;
+      }
+      this.failureText = '';
+      this.notice.clear();
+      this.apiEventList = outcome.reply;
+      if (this.eventList) this.mergeData();
+    });
+  }
+
+  /** "Riprova" of a map left undrawn by a failed events request. */
+  retry(): void {
+    if (this.destroyed) return;
+    this.notice.clear();
+    this.failureText = '';
+    this.requestEvents();
+    if (!this.eventList) this.deps.content.getEntries({ ...EVENT_SEARCH });
   }
 
   willDestroy(): void {

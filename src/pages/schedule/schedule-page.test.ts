@@ -3,7 +3,14 @@ import { FakeLog } from '@/platform/log/log';
 import type { SessionEntry } from '@/services/content-types';
 import { ScheduleFilterPage } from '@/pages/schedule-filter/schedule-filter-page';
 import { SchedulePage, type RoomToggle } from './schedule-page';
-import { FakeContent, FakeNavigator, FakeOverlays, FakeTitle, eventEntry } from '@/pages/test-fakes';
+import {
+  FakeContent,
+  FakeDialogs,
+  FakeNavigator,
+  FakeOverlays,
+  FakeTitle,
+  eventEntry,
+} from '@/pages/test-fakes';
 
 const SEARCH = { content_type: 'speech', 'fields.event.sys.id': 'evt-med' };
 
@@ -29,10 +36,11 @@ function setUp(
   const overlays = new FakeOverlays();
   const title = new FakeTitle();
   const log = new FakeLog();
-  const page = new SchedulePage({ content, nav, overlays, title, log, params });
+  const dialogs = new FakeDialogs();
+  const page = new SchedulePage({ content, nav, overlays, dialogs, title, log, params });
   page.loaded();
   page.willEnter();
-  return { page, content, nav, overlays, title, log };
+  return { page, content, nav, overlays, dialogs, title, log };
 }
 
 const shown = (page: SchedulePage) => ({
@@ -223,6 +231,7 @@ describe('pages/schedule', () => {
       content,
       nav: new FakeNavigator(),
       overlays: new FakeOverlays(),
+      dialogs: new FakeDialogs(),
       title,
       log: new FakeLog(),
       params: { event: eventEntry() },
@@ -397,15 +406,18 @@ describe('pages/schedule', () => {
       listening: content.listening(),
       shown: page.shownSessions,
       completed,
+      emptyState: page.emptyState,
     }).toEqual({
       queries: [],
       listening: 0,
       shown: [],
       completed: 1,
+      emptyState: 'none',
     });
   });
 
-  it('handles a delivery of 2,000 sessions quickly', () => {
+  it('shows every session of a delivery of 2,000, learning its 12 rooms in order', () => {
+    // how long such a delivery takes is measured in bench/schedule-delivery.bench.mjs
     const { page, content } = setUp();
     const items = Array.from({ length: 2000 }, (_, i) =>
       session([
@@ -414,13 +426,81 @@ describe('pages/schedule', () => {
         `2027-05-${String(10 + (i % 3)).padStart(2, '0')}T09:${String(i % 60).padStart(2, '0')}:00+02:00`,
       ]),
     );
-    const started = performance.now();
     content.deliver(SEARCH, items);
-    const elapsed = performance.now() - started;
-    expect({ rows: page.rows.length, rooms: page.rooms.length, fast: elapsed < 250 }).toEqual({
+    const starts = page.shownSessions.map((s) => s.fields.datetime ?? '');
+    expect({
+      rows: page.rows.length,
+      rooms: page.rooms.map((room) => room.name),
+      ordered: starts.every((start, i) => i === 0 || starts[i - 1] <= start),
+    }).toEqual({
       rows: 2000,
-      rooms: 12,
-      fast: true,
+      rooms: Array.from({ length: 12 }, (_, i) => `Sala ${i}`),
+      ordered: true,
+    });
+  });
+
+  describe('loading and failures', () => {
+    const CONTENT_FAILED = 'Impossibile caricare i contenuti: controlla la connessione e riprova';
+    const state = (page: SchedulePage, dialogs: FakeDialogs) => ({
+      emptyState: page.emptyState,
+      shown: page.shownSessions.length,
+      told: dialogs.toasts.map((toast) => toast.message),
+    });
+
+    it('is loading while a query is on its way, and says nothing was found only once a delivery did', () => {
+      const { page, content, dialogs } = setUp();
+      const first = state(page, dialogs);
+      content.deliver(SEARCH, []);
+      const emptyDelivery = state(page, dialogs);
+      page.queryText = 'cuore';
+      page.updateSchedule();
+      page.updateSchedule();
+      const twoOnTheirWay = state(page, dialogs);
+      content.deliver(SEARCH, []);
+      const oneLeft = state(page, dialogs).emptyState;
+      content.deliver(SEARCH, [session(['a', ROSSA, '2027-05-10T09:00:00+02:00', 'Il cuore'])]);
+      expect({ first, emptyDelivery, twoOnTheirWay, oneLeft, last: state(page, dialogs) }).toEqual({
+        first: { emptyState: 'loading', shown: 0, told: [] },
+        emptyDelivery: { emptyState: 'none', shown: 0, told: [] },
+        twoOnTheirWay: { emptyState: 'loading', shown: 0, told: [] },
+        oneLeft: 'loading',
+        last: { emptyState: 'none', shown: 1, told: [] },
+      });
+    });
+
+    it('tells a failed query, keeps what it shows and queries again on "Riprova"', () => {
+      const { page, content, dialogs } = setUp();
+      content.deliver(SEARCH, [session(['a', ROSSA, '2027-05-10T09:00:00+02:00'])]);
+      page.updateSchedule();
+      content.fail(SEARCH);
+      const failed = state(page, dialogs);
+      const queriesBefore = content.queries.length;
+      page.retry();
+      expect({
+        failed,
+        retried: { emptyState: page.emptyState, queries: content.queries.length - queriesBefore },
+      }).toEqual({
+        failed: { emptyState: 'failed', shown: 1, told: [CONTENT_FAILED] },
+        retried: { emptyState: 'loading', queries: 1 },
+      });
+    });
+
+    it('tells a burst of failed searches once, and a failure after a delivery again', () => {
+      const { page, content, dialogs } = setUp();
+      for (const text of ['c', 'ca', 'car']) {
+        page.queryText = text;
+        page.updateSchedule();
+      }
+      for (let i = 0; i < 4; i++) content.fail(SEARCH);
+      const burst = state(page, dialogs);
+      page.updateSchedule();
+      content.deliver(SEARCH, []);
+      page.updateSchedule();
+      content.fail(SEARCH);
+      expect({ burst, after: state(page, dialogs).told.length }).toEqual({
+        burst: { emptyState: 'failed', shown: 0, told: [CONTENT_FAILED] },
+        after: 2,
+      });
     });
   });
 });

@@ -1,10 +1,13 @@
+import type { Dialogs } from '@/app/screen/dialogs';
 import type { Navigator, Overlays } from '@/app/screen/navigator';
 import type { NavParams } from '@/app/screen/screen-names';
 import type { DocumentTitle, Refresher, ScreenLifecycle } from '@/app/screen/screen-lifecycle';
 import type { ContentSearch, EventEntry, SessionEntry } from '@/services/content-types';
 import type { ContentProvider } from '@/services/service-types';
+import { FAILURE_TEXT } from '@/services/failure-text';
 import { isSet } from '@/services/is-set';
 import type { DiagnosticLog } from '@/platform/log/log';
+import { FailureNotice } from '../failure-notice';
 import { eventParam } from './event-param';
 
 /** A room known to the schedule, with its filter state. */
@@ -100,21 +103,44 @@ export class SchedulePage implements ScreenLifecycle {
   rows: readonly SessionRow[] = [];
   rooms: RoomToggle[] = [];
   refresher: Refresher | undefined;
+  /** Queries of this screen sent and not yet answered by a delivery or a failure. */
+  pending = 0;
+  /** A delivery has been handled: an empty list now means that nothing was found. */
+  delivered = false;
+  /** The last answer was a failure. */
+  failed = false;
+  /** What the list area says after a failure. */
+  readonly failureText = FAILURE_TEXT.content;
 
   private stopListening: (() => void) | undefined;
   private destroyed = false;
+  private readonly notice: FailureNotice;
 
   constructor(
     private readonly deps: {
       content: ContentProvider;
       nav: Navigator;
       overlays: Overlays;
+      dialogs: Dialogs;
       title: DocumentTitle;
       log: DiagnosticLog;
       params: NavParams;
     },
   ) {
     this.event = eventParam(deps.params);
+    this.notice = new FailureNotice(deps.dialogs);
+  }
+
+  /**
+   * What stands in place of an empty list: a preloader while a query is on its way,
+   * the failure that left it empty, or that nothing was found once a delivery said so.
+   */
+  get emptyState(): 'loading' | 'failed' | 'none' {
+    // without an event nothing is asked, and nothing will come
+    if (!this.search) return 'none';
+    if (this.pending > 0) return 'loading';
+    if (this.failed) return 'failed';
+    return this.delivered ? 'none' : 'loading';
   }
 
   /** The query of this screen, or undefined when there is no event to ask for. */
@@ -154,12 +180,17 @@ export class SchedulePage implements ScreenLifecycle {
       this.endRefresh();
       return;
     }
+    this.pending += 1;
     this.deps.content.getEntries(search);
   }
 
   /** Filters a delivery with the search text and room states current now. */
   handleDelivery(items: readonly SessionEntry[]): void {
     if (this.destroyed) return;
+    this.answered();
+    this.delivered = true;
+    this.failed = false;
+    this.notice.clear();
     const sessions = Array.isArray(items) ? items : [];
     const known = new Map<string, RoomToggle>();
     const rooms = [...this.rooms];
@@ -218,6 +249,12 @@ export class SchedulePage implements ScreenLifecycle {
     this.updateSchedule();
   }
 
+  /** "Riprova" of an empty list left by a failure. */
+  retry(): void {
+    this.notice.clear();
+    this.updateSchedule();
+  }
+
   doRefresh(refresher: Refresher): void {
     this.refresher = refresher;
     this.updateSchedule();
@@ -233,7 +270,15 @@ export class SchedulePage implements ScreenLifecycle {
   /** The provider signals a failed query of ours: nothing will be delivered for it. */
   queryFailed(): void {
     if (this.destroyed) return;
+    this.answered();
+    this.failed = true;
     this.endRefresh();
+    this.notice.show(FAILURE_TEXT.content);
+  }
+
+  /** One query fewer on its way; the same query sent elsewhere may be answered here too. */
+  private answered(): void {
+    if (this.pending > 0) this.pending -= 1;
   }
 
   private endRefresh(): void {

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { reactive } from 'vue';
+import { settle } from '@/pages/test-fakes';
 import type { ConferenceFile, ConferenceSession, Loaded } from '@/services/service-types';
 import { findSession, SessionDetailPage } from './session-detail-page';
 
@@ -85,4 +87,38 @@ describe('pages/session-detail', () => {
     await Promise.resolve();
     expect(page.session).toBeUndefined();
   });
+
+  it.each([
+    { case: 'a found session', answer: { ok: true, value: data }, found: true },
+    { case: 'no such session', answer: { ok: true, value: { ...data, schedule: [] } }, found: false },
+    { case: 'a failed load', answer: { ok: false, error: 'unreadable' }, found: false },
+  ] satisfies { case: string; answer: Loaded<ConferenceFile>; found: boolean }[])(
+    'is looking until the last lookup has ended, with $case',
+    async ({ answer, found }) => {
+      const answers: ((value: Loaded<ConferenceFile>) => void)[] = [];
+      const page = reactive(
+        new SessionDetailPage({
+          conferenceData: {
+            load: () => new Promise((resolve) => answers.push(resolve)),
+            getMap: async () => ({ ok: true, value: [] }),
+          },
+          params: { sessionId: '2' },
+        }),
+      );
+      const before = page.looking;
+      page.willEnter();
+      page.willEnter();
+      answers[0](answer);
+      await settle();
+      const oneLeft = page.looking;
+      answers[1](answer);
+      await settle();
+      expect({ before, oneLeft, after: page.looking, found: page.session !== undefined }).toEqual({
+        before: false,
+        oneLeft: true,
+        after: false,
+        found,
+      });
+    },
+  );
 });

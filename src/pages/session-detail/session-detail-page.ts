@@ -22,6 +22,8 @@ export function findSession(data: ConferenceFile, sessionId: unknown): Conferenc
 /** One session of the shipped programme, opened by its route with `sessionId`. */
 export class SessionDetailPage implements ScreenLifecycle {
   session: ConferenceSession | undefined;
+  /** Lookups under way: until they end, an empty screen does not yet mean "no such session". */
+  lookups = 0;
   private destroyed = false;
 
   constructor(private readonly deps: { conferenceData: ConferenceDataSource; params: NavParams }) {}
@@ -30,18 +32,28 @@ export class SessionDetailPage implements ScreenLifecycle {
     // The route hands `sessionId` over as text, so only sessions whose `id` is
     // text can match: a numeric id in the data never shows.
     const sessionId = this.deps.params.sessionId;
-    void this.deps.conferenceData.load().then(
-      (loaded) => {
-        // a failed load has been logged by the data service; the screen stays as it is
-        if (this.destroyed || !loaded.ok) return;
-        this.session = findSession(loaded.value, sessionId);
-      },
-      () => undefined,
-    );
+    this.lookups += 1;
+    void this.deps.conferenceData
+      .load()
+      .then(
+        (loaded) => {
+          // a failed load has been logged by the data service; the screen stays as it is
+          if (this.destroyed || !loaded.ok) return;
+          this.session = findSession(loaded.value, sessionId);
+        },
+        () => undefined,
+      )
+      .finally(() => {
+        this.lookups -= 1;
+      });
   }
 
   willDestroy(): void {
     this.destroyed = true;
+  }
+
+  get looking(): boolean {
+    return this.lookups > 0;
   }
 
   get title(): string {

@@ -33,16 +33,46 @@ function setUp() {
 }
 
 describe('pages/speaker-list', () => {
-  it('queries every speaker when loaded and again each time it shows, keeping delivery order', () => {
+  it('queries every speaker once on first display and again on each return, keeping delivery order', () => {
     const { page, content } = setUp();
     page.loaded();
     page.willEnter();
+    const onFirstDisplay = content.queries.length;
     content.deliver({ content_type: 'speaker' }, [speaker('b', 'Bruna'), speaker('a', 'Aldo')]);
     content.deliver({ content_type: 'speaker', 'fields.name': 'Aldo' }, [speaker('a', 'Aldo')]);
     content.deliver({ content_type: 'speech' }, []);
-    expect({ queries: content.queries, names: page.speakers.map((s) => s.fields.name) }).toEqual({
+    page.willEnter();
+    expect({
+      onFirstDisplay,
+      queries: content.queries,
+      names: page.speakers.map((s) => s.fields.name),
+    }).toEqual({
+      onFirstDisplay: 1,
       queries: [{ content_type: 'speaker' }, { content_type: 'speaker' }],
       names: ['Bruna', 'Aldo'],
+    });
+  });
+
+  it('is loading until a delivery, tells a failure and says "none" only once delivered', () => {
+    const { page, content, dialogs } = setUp();
+    const SPEAKERS = { content_type: 'speaker' };
+    page.loaded();
+    page.willEnter();
+    const loading = page.emptyState;
+    content.fail(SPEAKERS);
+    const failed = { state: page.emptyState, told: dialogs.toasts.map((toast) => toast.message) };
+    page.retry();
+    const retried = { state: page.emptyState, queries: content.queries.length };
+    content.deliver(SPEAKERS, []);
+    expect({ loading, failed, retried, delivered: page.emptyState, alerts: dialogs.alerts.length }).toEqual({
+      loading: 'loading',
+      failed: {
+        state: 'failed',
+        told: ['Impossibile caricare i contenuti: controlla la connessione e riprova'],
+      },
+      retried: { state: 'loading', queries: 2 },
+      delivered: 'none',
+      alerts: 0,
     });
   });
 

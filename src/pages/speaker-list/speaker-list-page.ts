@@ -2,8 +2,10 @@ import type { ActionSheetButton, Dialogs } from '@/app/screen/dialogs';
 import type { Navigator } from '@/app/screen/navigator';
 import type { ScreenLifecycle } from '@/app/screen/screen-lifecycle';
 import { assetUrl, type ContentSearch, type SpeakerEntry } from '@/services/content-types';
+import { FAILURE_TEXT } from '@/services/failure-text';
 import { isSet } from '@/services/is-set';
 import type { ContentProvider } from '@/services/service-types';
+import { FailureNotice } from '../failure-notice';
 
 import type { ExternalLinks } from '@/platform/external-links/external-links';
 
@@ -13,7 +15,15 @@ export const SPEAKER_SEARCH: ContentSearch = { content_type: 'speaker' };
 /** The speakers as cards, with a contact sheet for each. */
 export class SpeakerListPage implements ScreenLifecycle {
   speakers: SpeakerEntry[] = [];
+  /** Queries sent and not yet answered. */
+  pending = 0;
+  /** A delivery has come: an empty list now means that there are no speakers. */
+  delivered = false;
+  /** The last answer was a failure. */
+  failed = false;
+  readonly failureText = FAILURE_TEXT.content;
   private stopListening: (() => void) | undefined;
+  private readonly notice: FailureNotice;
 
   constructor(
     private readonly deps: {
@@ -22,18 +32,54 @@ export class SpeakerListPage implements ScreenLifecycle {
       dialogs: Dialogs;
       links: ExternalLinks;
     },
-  ) {}
+  ) {
+    this.notice = new FailureNotice(deps.dialogs);
+  }
+
+  /** What stands in place of an empty list. */
+  get emptyState(): 'loading' | 'failed' | 'none' {
+    if (this.pending > 0) return 'loading';
+    if (this.failed) return 'failed';
+    return this.delivered ? 'none' : 'loading';
+  }
 
   loaded(): void {
     this.speakers = [];
-    this.stopListening = this.deps.content.listen<SpeakerEntry>(SPEAKER_SEARCH, (items) => {
-      this.speakers = items;
-    });
+    this.stopListening = this.deps.content.listen<SpeakerEntry>(
+      SPEAKER_SEARCH,
+      (items) => {
+        this.answered();
+        this.delivered = true;
+        this.failed = false;
+        this.notice.clear();
+        this.speakers = Array.isArray(items) ? items : [];
+      },
+      () => {
+        this.answered();
+        this.failed = true;
+        this.notice.show(this.failureText);
+      },
+    );
+  }
+
+  /** The first display included: the moment of becoming active follows the loading at once. */
+  willEnter(): void {
+    this.query();
+  }
+
+  /** "Riprova" of an empty list left by a failure. */
+  retry(): void {
+    this.notice.clear();
+    this.query();
+  }
+
+  query(): void {
+    this.pending += 1;
     this.deps.content.getEntries(SPEAKER_SEARCH);
   }
 
-  willEnter(): void {
-    this.deps.content.getEntries(SPEAKER_SEARCH);
+  private answered(): void {
+    if (this.pending > 0) this.pending -= 1;
   }
 
   willDestroy(): void {
