@@ -28,7 +28,7 @@ import { MediaPlayerService } from '@/services/media-player';
 export function createServices(): { services: AppServices; overlays: OverlayStack } {
   const settings = readSettings(import.meta.env, window.location.origin);
   const log = createConsoleLog(import.meta.env.DEV ? 'debug' : 'info');
-  const bus = new EventBus();
+  const bus = new EventBus(log);
   const store = new IndexedDbKeyValueStore();
   const overlays = new OverlayStack();
   const appBase = new URL(import.meta.env.BASE_URL, window.location.href).toString();
