@@ -23,6 +23,8 @@ export interface TabBar {
   selectedRoot(): ScreenName;
   /** Selects a tab; the selected one goes back to its first screen. */
   select(index: number): void;
+  /** Selects a tab and shows the tab's own first screen (the event list, not an entered event). */
+  reset(index: number): void;
 }
 
 export const HAS_SEEN_TUTORIAL = 'hasSeenTutorial';
@@ -79,15 +81,28 @@ export class ConferenceApp {
     this.deps.userData.hasLoggedIn().then(startMenu, () => startMenu(false));
     this.listenToLoginEvents();
     this.deps.platform.onPause(() => this.deps.userData.storeData());
-    this.deps.platform.onResume(() => this.deps.userData.reloadData());
+    this.deps.platform.onResume(() => this.reload());
   }
 
   platformReady(): void {
     this.deps.platform.ready().then(() => {
-      this.deps.userData.reloadData();
+      this.reload();
       this.deps.splash.hide();
       this.deps.statusBar.overlaysWebView(false);
     });
+  }
+
+  /**
+   * Reloads the user state, then redraws the menus: a menu kept open beside the
+   * screens (wide screens) shows the stored current event without waiting for a
+   * navigation. The store answers in issue order, so once a read issued after
+   * the reload is answered, the reload's reads are too; the redraw waits one more
+   * task for their answers to be applied.
+   */
+  private reload(): void {
+    this.deps.userData.reloadData();
+    const redraw = () => setTimeout(() => this.refreshMenus(), 0);
+    this.deps.store.get(HAS_SEEN_TUTORIAL).then(redraw, redraw);
   }
 
   enableMenu(loggedIn: boolean): void {
@@ -145,9 +160,12 @@ export class ConferenceApp {
     return shown !== undefined && shown === findLink(page.name)?.component ? 'primary' : undefined;
   }
 
+  /** Leaves the current event: the events tab shows the event list, even from a screen stacked on the event. */
   logout(): void {
     this.deps.userData.logout();
-    this.openPage(this.appPages[0]);
+    const tabBar = this.deps.rootNav()?.active() === 'TabsPage' ? this.deps.tabBar() : undefined;
+    if (tabBar) tabBar.reset(0);
+    else this.openPage(this.appPages[0]);
   }
 
   openTutorial(): void {

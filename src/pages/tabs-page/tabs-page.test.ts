@@ -69,4 +69,21 @@ describe('pages/tabs-page', () => {
       expect([calls, shown]).toEqual([expected, []]);
     },
   );
+
+  it.each([
+    { from: 0, depth: 3, active: 'StreamingPage', expected: ['setRoot EventlistPage'], selected: 0 },
+    { from: 0, depth: 1, active: 'EventDetailPage', expected: ['setRoot EventlistPage'], selected: 0 },
+    { from: 0, depth: 1, active: 'EventlistPage', expected: [], selected: 0 },
+    { from: 1, depth: 2, active: 'SchedulePage', expected: ['setRoot EventlistPage'], selected: 0 },
+  ] satisfies { from: number; depth: number; active: ScreenName; expected: string[]; selected: number }[])(
+    'reset from tab $from with $active on top of $depth shows the event list',
+    async ({ from, depth, active, expected, selected }) => {
+      const { page } = create(from);
+      const calls: string[] = [];
+      page.attachStack(0, stack(depth, active, calls));
+      page.reset(0);
+      await Promise.resolve();
+      expect([calls, page.mySelectedIndex]).toEqual([expected, selected]);
+    },
+  );
 });

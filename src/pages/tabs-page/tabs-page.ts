@@ -73,6 +73,21 @@ export class TabsPage implements ScreenLifecycle, TabBar {
       this.backToFirstScreen(index);
       return;
     }
+    this.show(index);
+  }
+
+  /** Selects the tab and shows the tab's own first screen, whatever was stacked or set as root in it. */
+  reset(index: number): void {
+    if (index < 0 || index >= TABS.length) return;
+    if (index !== this.mySelectedIndex) this.show(index);
+    const stack = this.stacks.get(index);
+    // a tab created just now starts at its first screen
+    if (!stack) return;
+    if (stack.depth() > 1 || stack.active() !== TABS[index].root)
+      stack.setRoot(TABS[index].root).catch(this.deps.onError);
+  }
+
+  private show(index: number): void {
     this.mySelectedIndex = index;
     this.visited[index] = true;
     this.deps.showTab(index);
