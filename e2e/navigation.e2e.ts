@@ -1,0 +1,134 @@
+// Journeys through the stacks: re-selecting a tab, leaving an event from a
+// screen stacked on it, repeated taps while a screen is still loading, and the
+// side menu kept open beside the screens on a wide display.
+import { describe, expect, it } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import { openApp } from './fixtures/app';
+import { currentTab, tab } from './fixtures/locators';
+import { useRoad } from './fixtures/road';
+
+const road = useRoad();
+const THEMES = ['ios', 'md'] as const;
+const SEEN = { hasSeenTutorial: 'true' };
+const OPEN_DAY = 'Ventaro Open Day 2027';
+const WIDE = { viewport: { width: 1200, height: 800 } };
+
+/** The event detail's screen in the selected tab, showing its title and its buttons. */
+const detail = (page: Page) =>
+  currentTab(page).filter({ has: page.getByRole('button', { name: 'Programma' }) });
+const schedule = (page: Page) => page.locator('.page.schedule-page.page-current');
+const backArrow = (page: Page) => currentTab(page).getByLabel('Indietro').filter({ visible: true });
+
+async function enterOpenDay(page: Page): Promise<void> {
+  const card = page.getByTestId('event-card').filter({ hasText: OPEN_DAY });
+  await card.getByRole('button', { name: 'Entra' }).tap();
+  await detail(page).getByText(OPEN_DAY).first().waitFor();
+}
+
+async function openProgramme(page: Page): Promise<void> {
+  await detail(page).getByRole('button', { name: 'Programma' }).tap();
+  await schedule(page).getByPlaceholder('Cerca').waitFor();
+}
+
+/** The number of screens of the schedule in the page, shown or stacked. */
+const schedules = (page: Page) => page.locator('.page.schedule-page').count();
+
+describe.each(THEMES)('navigation (%s)', (theme) => {
+  const phone = async (state: Record<string, unknown> = SEEN, extra = {}) =>
+    openApp(await road.phone(extra), road.stack.url, { state, search: `?theme=${theme}` });
+
+  it('re-selecting "Eventi" over the programme shows the entered event, then the event list', async () => {
+    const page = await phone();
+    await enterOpenDay(page);
+    await openProgramme(page);
+    await tab(page, 'Eventi').tap();
+    // the first screen of the tab, as it was: the event with its content, no back arrow
+    await detail(page).getByRole('button', { name: 'Programma' }).waitFor();
+    await expect.poll(() => page.locator('.page.schedule-page').count()).toBe(0);
+    expect({
+      title: await detail(page).getByText(OPEN_DAY).first().isVisible(),
+      back: await backArrow(page).count(),
+    }).toEqual({ title: true, back: 0 });
+    // and it still works: its programme opens again
+    await openProgramme(page);
+    await backArrow(page).tap();
+    await detail(page).getByRole('button', { name: 'Programma' }).waitFor();
+    await tab(page, 'Eventi').tap();
+    await page.getByTestId('event-card').filter({ hasText: 'MedConf 2027' }).waitFor();
+    await expect.poll(() => detail(page).count()).toBe(0);
+  });
+
+  it('three taps on "Programma" while its screen is still loading open one programme', async () => {
+    const context = await road.phone();
+    // hold the programme's code until the taps are done, as a slow network would
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let asked: () => void = () => undefined;
+    const requested = new Promise<void>((resolve) => (asked = resolve));
+    await context.route(/\/assets\/ScheduleView-[^/]*\.js$/, async (route: Route) => {
+      asked();
+      await released;
+      await route.continue();
+    });
+    const page = await openApp(context, road.stack.url, { state: SEEN, search: `?theme=${theme}` });
+    await enterOpenDay(page);
+    const button = detail(page).getByRole('button', { name: 'Programma' });
+    await button.tap();
+    await requested;
+    await button.tap();
+    await button.tap();
+    release();
+    await schedule(page).getByPlaceholder('Cerca').waitFor();
+    await expect.poll(() => page.locator('.page-transitioning, .router-transition').count()).toBe(0);
+    expect(await schedules(page)).toBe(1);
+    // one back arrow tap is back on the event
+    await backArrow(page).tap();
+    await detail(page).getByRole('button', { name: 'Programma' }).waitFor();
+    await expect.poll(() => schedules(page)).toBe(0);
+  });
+});
+
+describe('navigation on a wide screen, menu beside the screens', () => {
+  const wide = async (state: Record<string, unknown>) =>
+    openApp(await road.phone(WIDE), road.stack.url, { state });
+
+  it('"Vedi la guida" takes the menu away while the tutorial shows, and "Salta" brings it back', async () => {
+    const page = await wide(SEEN);
+    const menu = page.locator('.panel.panel-in-breakpoint');
+    await menu.getByText('Vedi la guida').waitFor();
+    await menu.getByText('Vedi la guida').tap();
+    await page.getByRole('heading', { name: 'Benvenuti su Ventaro' }).waitFor();
+    await expect.poll(() => page.locator('.panel').count()).toBe(0);
+    expect(await page.getByText('Vedi la guida').filter({ visible: true }).count()).toBe(0);
+    await page.locator('.tutorial-navbar').getByRole('link', { name: 'Salta' }).tap();
+    await tab(page, 'Eventi').waitFor();
+    await menu.getByText('Vedi la guida').waitFor();
+    expect(await page.locator('.panel').getAttribute('data-menu')).toBe('loggedOutMenu');
+  });
+
+  it('"Esci dall\'evento" from the programme lands on the event list', async () => {
+    const page = await wide(SEEN);
+    await enterOpenDay(page);
+    await openProgramme(page);
+    const menu = page.locator('.panel.panel-in-breakpoint');
+    await menu.getByText("Esci dall'evento").tap();
+    await page.getByTestId('event-card').filter({ hasText: 'MedConf 2027' }).waitFor();
+    await expect.poll(() => schedules(page)).toBe(0);
+    await expect.poll(() => detail(page).count()).toBe(0);
+    expect({
+      selected: await tab(page, 'Eventi').getAttribute('aria-selected'),
+      section: await menu.getByText(`Evento ${OPEN_DAY}`).count(),
+    }).toEqual({ selected: 'true', section: 0 });
+  });
+
+  it('shows the stored current event in the open menu from start-up', async () => {
+    const page = await wide({
+      ...SEEN,
+      _enabled_events: ['open-day-2027'],
+      _current_event: { sys: { id: 'stored' }, fields: { title: OPEN_DAY, apiname: 'open-day-2027' } },
+    });
+    const menu = page.locator('.panel.panel-in-breakpoint');
+    await menu.getByText(`Evento ${OPEN_DAY}`).waitFor();
+    expect(await menu.getByText("Esci dall'evento").isVisible()).toBe(true);
+  });
+});
