@@ -132,3 +132,47 @@ describe('navigation on a wide screen, menu beside the screens', () => {
     expect(await menu.getByText("Esci dall'evento").isVisible()).toBe(true);
   });
 });
+
+describe('header titles in the iOS theme', () => {
+  /** How far the centre of each shown header title lies from the centre of its bar, in px. */
+  const offsets = (page: Page) =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('.page-current > .navbar .title, .page-current .navbar-current .title')]
+        .map((title) => {
+          const bar = title.closest('.navbar')!.getBoundingClientRect();
+          const box = title.getBoundingClientRect();
+          return {
+            text: title.textContent?.trim(),
+            off: Math.round(box.x + box.width / 2 - (bar.x + bar.width / 2)),
+          };
+        })
+        .filter((entry) => entry.text),
+    );
+
+  it.each([
+    { size: 'phone', extra: {} },
+    { size: 'wide', extra: WIDE },
+  ])('are centred in their bar on a $size screen', async ({ extra }) => {
+    const page = await openApp(await road.phone(extra), road.stack.url, {
+      state: SEEN,
+      search: '?theme=ios',
+    });
+    const seen: { text?: string; off: number }[] = [];
+    const settled = async (title: string) => {
+      const bar = page.locator('.page-current .navbar .title', { hasText: title }).filter({ visible: true });
+      await bar.first().waitFor();
+      await expect.poll(() => page.locator('.page-transitioning, .router-transition').count()).toBe(0);
+      await expect
+        .poll(async () => (await offsets(page)).find((entry) => entry.text === title)?.off ?? 999)
+        .toBeLessThanOrEqual(2);
+      seen.push(...(await offsets(page)).filter((entry) => entry.text === title));
+    };
+    await enterOpenDay(page);
+    await settled('Evento');
+    await tab(page, 'Mappa').tap();
+    await settled('Eventi');
+    await tab(page, 'Info').tap();
+    await settled('Informazioni');
+    expect(seen.map((entry) => entry.text)).toEqual(['Evento', 'Eventi', 'Informazioni']);
+  });
+});

@@ -108,33 +108,40 @@ describe('app/screen/f7-navigator', () => {
     },
   );
 
-  it('refuses every navigation while one is under way, and takes them again once it is done', async () => {
+  it('refuses pushes and pops while a change is under way; a set-root and a return to the first screen follow it', async () => {
     const { router, calls, emit } = fakeRouter({ held: true });
     router.history.push('/event-detail/');
     const nav = new F7Navigator(router);
     const first = nav.push('SchedulePage', { event: {} });
     await Promise.resolve();
-    const again = await Promise.allSettled([
+    const refused = await Promise.allSettled([
       nav.push('SchedulePage', { event: {} }),
       nav.pushByName('Schedule'),
-      nav.setRoot('EventlistPage'),
       nav.pop(),
     ]);
-    expect(again.map((r) => (r.status === 'rejected' ? (r.reason as Error).name : r.status))).toEqual([
-      'NavigationBusyError',
+    const following = [nav.popToRoot(), nav.setRoot('EventlistPage')];
+    expect(refused.map((r) => (r.status === 'rejected' ? (r.reason as Error).name : r.status))).toEqual([
       'NavigationBusyError',
       'NavigationBusyError',
       'NavigationBusyError',
     ]);
-    expect(nav.navigating()).toBe(true);
+    expect([nav.navigating(), calls.map((c) => c.url)]).toEqual([true, ['/schedule/']]);
     emit('pageAfterIn');
     await first;
-    expect(nav.navigating()).toBe(false);
-    const next = nav.push('StreamingPage');
-    await Promise.resolve();
-    emit('routeChanged');
-    await next;
-    expect(calls.map((c) => c.url)).toEqual(['/schedule/', '/streaming/']);
+    // each following change starts once the one before it is in
+    for (let i = 0; i < 2; i++) {
+      await expect.poll(() => calls.length).toBe(2 + i);
+      emit('routeChanged');
+    }
+    await Promise.all(following);
+    expect([nav.navigating(), calls.map((c) => [c.op, c.url])]).toEqual([
+      false,
+      [
+        ['navigate', '/schedule/'],
+        ['back', undefined],
+        ['navigate', '/eventlist/'],
+      ],
+    ]);
   });
 
   it('rejects a push whose screen could not be loaded, and is free again', async () => {

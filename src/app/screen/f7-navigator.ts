@@ -41,13 +41,15 @@ export class NavigationBusyError extends Error {
  * A navigation stack on one Framework7 view. Operations resolve when the
  * transition has finished and reject (stack unchanged) when it cannot start.
  * One navigation at a time: while one is under way (its screen may still be
- * loading on a slow network) every other request is refused, so repeated taps
- * open one screen.
+ * loading on a slow network) pushes and pops are refused, so repeated taps open
+ * or close one screen; set-roots and returns to the first screen (a tab chosen
+ * again, the event left) follow it.
  */
 export class F7Navigator implements Navigator {
   /** The screen the stack shows now, set by its host; its leave guard is asked before leaving. */
   activeScreen: ScreenLifecycle | undefined;
-  private busy = false;
+  /** The change under way, if any. */
+  private current: Promise<void> | undefined;
 
   constructor(private readonly router: F7RouterLike) {}
 
@@ -63,12 +65,12 @@ export class F7Navigator implements Navigator {
 
   pop(): Promise<void> {
     if (this.router.history.length < 2) return Promise.reject(new Error('nothing to go back to'));
-    return this.transition(() => this.router.back());
+    return this.transition(() => () => this.router.back());
   }
 
   /** True while a navigation of this stack is under way. */
   navigating(): boolean {
-    return this.busy;
+    return this.current !== undefined;
   }
 
   setRoot(screen: ScreenName, params: NavParams = {}): Promise<void> {
@@ -93,16 +95,21 @@ export class F7Navigator implements Navigator {
 
   /**
    * Back to the first screen of the stack, with the parameters it was opened
-   * with; resolves false when it already shows only one.
+   * with; resolves false when it already shows only one. Asked while another
+   * change runs, it follows that change.
    */
   popToRoot(): Promise<boolean> {
-    const { history } = this.router;
-    if (history.length < 2) return Promise.resolve(false);
-    // one screen above: a plain back returns to the first screen as it is, kept beside the shown one
-    if (history.length === 2) return this.transition(() => this.router.back()).then(() => true);
-    // deeper: the framework rebuilds the first screen, and without its props it would be empty
-    const props = this.router.propsHistory?.[0] ?? {};
-    return this.transition(() => this.router.back(history[0], { force: true, props })).then(() => true);
+    let popped = false;
+    return this.transition(() => {
+      const { history } = this.router;
+      if (history.length < 2) return undefined;
+      popped = true;
+      // one screen above: a plain back returns to the first screen as it is, kept beside the shown one
+      if (history.length === 2) return () => this.router.back();
+      // deeper: the framework rebuilds the first screen, and without its props it would be empty
+      const props = this.router.propsHistory?.[0] ?? {};
+      return () => this.router.back(history[0], { force: true, props });
+    }, 'follow').then(() => popped);
   }
 
   depth(): number {
@@ -113,12 +120,16 @@ export class F7Navigator implements Navigator {
     return this.router.currentRoute?.route?.screen;
   }
 
+  /** A set-root follows a change under way; a push is refused meanwhile (a repeated tap). */
   private go(url: string, options: Record<string, unknown>): Promise<void> {
-    // the framework ignores a push of the address it shows, and would never report it done
-    const shown = this.router.currentRoute?.url ?? this.router.url;
-    if (!options.reloadAll && shown === url) return Promise.reject(new Error(`${url} is already shown`));
-    return this.transition(() =>
-      this.router.navigate(url, options.reloadAll ? { ...options, animate: false } : options),
+    return this.transition(
+      () => {
+        // the framework ignores a push of the address it shows, and would never report it done
+        const shown = this.router.currentRoute?.url ?? this.router.url;
+        if (!options.reloadAll && shown === url) throw new Error(`${url} is already shown`);
+        return () => this.router.navigate(url, options.reloadAll ? { ...options, animate: false } : options);
+      },
+      options.reloadAll ? 'follow' : 'refuse',
     );
   }
 
@@ -130,17 +141,32 @@ export class F7Navigator implements Navigator {
     }
   }
 
-  private async transition(start: () => unknown): Promise<void> {
-    if (this.busy) throw new NavigationBusyError();
-    this.busy = true;
+  /**
+   * Runs one change at a time. `prepare` runs when the change may start and
+   * gives what starts it, or nothing when there is nothing to do. While another
+   * change runs, a "refuse" change is refused and a "follow" change waits for it.
+   */
+  private async transition(
+    prepare: () => (() => unknown) | undefined,
+    whenBusy: 'refuse' | 'follow' = 'refuse',
+  ): Promise<void> {
+    if (this.current && whenBusy === 'refuse') throw new NavigationBusyError();
+    while (this.current) await this.current.catch(() => undefined);
+    const change = this.change(prepare);
+    this.current = change;
     try {
-      const guard = this.activeScreen?.canLeave;
-      if (guard && !(await guard.call(this.activeScreen))) throw new Error('the screen refused to be left');
-      await this.idle();
-      await this.run(start);
+      await change;
     } finally {
-      this.busy = false;
+      if (this.current === change) this.current = undefined;
     }
+  }
+
+  private async change(prepare: () => (() => unknown) | undefined): Promise<void> {
+    const guard = this.activeScreen?.canLeave;
+    if (guard && !(await guard.call(this.activeScreen))) throw new Error('the screen refused to be left');
+    await this.idle();
+    const start = prepare();
+    if (start) await this.run(start);
   }
 
   /** Starts a change and settles when the new screen is in (a set-root reports no route change, only that). */
