@@ -176,3 +176,65 @@ describe('header titles in the iOS theme', () => {
     expect(seen.map((entry) => entry.text)).toEqual(['Evento', 'Eventi', 'Informazioni']);
   });
 });
+
+describe.each(THEMES)('the address (%s)', (theme) => {
+  const hash = (page: Page) => page.evaluate(() => decodeURI(window.location.hash));
+  const appOpen = (page: Page) => page.evaluate(() => document.querySelector('#app .view') !== null);
+
+  it('follows the screens, opens the same screen on reload, and the back button goes back inside the app', async () => {
+    const page = await openApp(await road.phone(), road.stack.url, {
+      state: SEEN,
+      search: `?theme=${theme}`,
+    });
+    await page.getByTestId('event-card').first().waitFor();
+    await expect.poll(() => hash(page)).toBe('#/events');
+    await enterOpenDay(page);
+    await expect.poll(() => hash(page)).toMatch(/^#\/events\/[^/]+$/);
+    const eventAddress = await hash(page);
+    await openProgramme(page);
+    await expect.poll(() => hash(page)).toBe(`${eventAddress}/schedule`);
+
+    await page.reload();
+    await schedule(page).getByPlaceholder('Cerca').waitFor();
+    await backArrow(page).tap();
+    await detail(page).getByText(OPEN_DAY).first().waitFor();
+    await expect.poll(() => hash(page)).toBe(eventAddress);
+
+    // the system's back button: the programme again, then back to the event, then the list
+    await openProgramme(page);
+    await page.goBack();
+    await detail(page).getByRole('button', { name: 'Programma' }).waitFor();
+    await expect.poll(() => schedules(page)).toBe(0);
+    await page.goBack();
+    await page.getByTestId('event-card').filter({ hasText: 'MedConf 2027' }).waitFor();
+    await expect.poll(() => hash(page)).toBe('#/events');
+    expect({ url: page.url().startsWith(road.stack.url), app: await appOpen(page) }).toEqual({
+      url: true,
+      app: true,
+    });
+  });
+
+  it("a shared link to a reserved event's posters asks for the login first", async () => {
+    const page = await openApp(await road.phone(), road.stack.url, {
+      state: SEEN,
+      search: `?theme=${theme}#/events/evt-med/posters`,
+    });
+    await currentTab(page).getByText('Login', { exact: true }).first().waitFor();
+    await expect.poll(() => page.locator('.page.postercat-page').count()).toBe(0);
+  });
+
+  it("a shared link to an unlocked event's posters opens them, and one to the map selects its tab", async () => {
+    const context = await road.phone();
+    const state = { ...SEEN, _enabled_events: ['medconf-2027'], _token: 'VNT-MED-VIS-0001' };
+    const page = await openApp(context, road.stack.url, {
+      state,
+      search: `?theme=${theme}#/events/evt-med/posters`,
+    });
+    await page.locator('.page.postercat-page.page-current').waitFor();
+    await backArrow(page).tap();
+    await detail(page).getByText('MedConf 2027').first().waitFor();
+
+    const map = await openApp(context, road.stack.url, { search: `?theme=${theme}#/map` });
+    await expect.poll(() => tab(map, 'Mappa').getAttribute('aria-selected')).toBe('true');
+  });
+});

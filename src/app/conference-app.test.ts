@@ -56,6 +56,10 @@ function setup(options: { stored?: Record<string, unknown>; readyNow?: boolean }
     selectedRoot: () => selectedRoot,
     select: (index) => navCalls.push(`select ${index}`),
     reset: (index) => navCalls.push(`reset ${index}`),
+    selectedIndex: () => 0,
+    shownStack: () => [],
+    stackOf: () => undefined,
+    back: () => false,
   };
   const log = new FakeLog();
   const bus = new EventBus();

@@ -8,6 +8,7 @@ import type { Navigator } from './screen/navigator';
 import type { MenuControl } from './screen/screen-lifecycle';
 import type { ScreenName } from './screen/screen-names';
 import { findLink } from './links';
+import type { StackEntry } from './address';
 
 export interface MenuEntry {
   title: string;
@@ -25,6 +26,13 @@ export interface TabBar {
   select(index: number): void;
   /** Selects a tab and shows the tab's own first screen (the event list, not an entered event). */
   reset(index: number): void;
+  selectedIndex(): number;
+  /** The screens of the selected tab's stack, first to shown. */
+  shownStack(): StackEntry[];
+  /** The navigation stack of a tab, once the tab has been created. */
+  stackOf(index: number): Navigator | undefined;
+  /** Goes back one step inside the tab bar; false when there is nowhere to go back to. */
+  back(): boolean;
 }
 
 export const HAS_SEEN_TUTORIAL = 'hasSeenTutorial';

@@ -1,7 +1,8 @@
 import type { Navigator } from './navigator';
 import type { ScreenLifecycle } from './screen-lifecycle';
 import type { NavParams, ScreenName } from './screen-names';
-import { findLink, linkPath, screenPath } from '../links';
+import { findLink, linkPath, screenOfPath, screenPath } from '../links';
+import type { StackEntry } from '../address';
 
 /** The part of a Framework7 router this navigator drives. */
 export interface F7RouterLike {
@@ -114,6 +115,15 @@ export class F7Navigator implements Navigator {
 
   depth(): number {
     return this.router.history.length;
+  }
+
+  /** The screens of the stack, first to shown, with the parameters each was opened with. */
+  entries(): StackEntry[] {
+    return this.router.history.flatMap((url, index) => {
+      const screen = screenOfPath(url);
+      const props = this.router.propsHistory?.[index] as { [NAV_PARAMS]?: NavParams } | undefined;
+      return screen ? [{ screen, params: props?.[NAV_PARAMS] ?? {} }] : [];
+    });
   }
 
   active(): ScreenName | undefined {

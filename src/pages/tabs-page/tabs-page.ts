@@ -1,6 +1,8 @@
 import type { NavParams, ScreenName } from '@/app/screen/screen-names';
 import type { ScreenLifecycle } from '@/app/screen/screen-lifecycle';
 import type { TabBar } from '@/app/conference-app';
+import type { StackEntry } from '@/app/address';
+import type { Navigator } from '@/app/screen/navigator';
 
 export interface TabDefinition {
   title: string;
@@ -9,11 +11,11 @@ export interface TabDefinition {
 }
 
 /** A tab's own navigation stack, as the tab bar needs it. */
-export interface TabStack {
+export interface TabStack extends Navigator {
   depth(): number;
-  active(): ScreenName | undefined;
   popToRoot(): Promise<boolean>;
-  setRoot(screen: ScreenName): Promise<void>;
+  /** The screens of the stack, first to shown. */
+  entries(): StackEntry[];
 }
 
 export const TABS: readonly TabDefinition[] = [
@@ -65,6 +67,41 @@ export class TabsPage implements ScreenLifecycle, TabBar {
 
   selectedRoot(): ScreenName {
     return TABS[this.mySelectedIndex].root;
+  }
+
+  selectedIndex(): number {
+    return this.mySelectedIndex;
+  }
+
+  shownStack(): StackEntry[] {
+    return this.stacks.get(this.mySelectedIndex)?.entries() ?? [];
+  }
+
+  stackOf(index: number): Navigator | undefined {
+    return this.stacks.get(index);
+  }
+
+  /**
+   * The system's back button inside the tab bar: closes the shown tab's top
+   * screen, or leaves an entered event for the list, or goes from another tab
+   * to the events tab; false on the event list, where the press leaves the app.
+   */
+  back(): boolean {
+    const index = this.mySelectedIndex;
+    const stack = this.stacks.get(index);
+    if (stack && stack.depth() > 1) {
+      stack.pop().catch(this.deps.onError);
+      return true;
+    }
+    if (stack && stack.active() !== TABS[index].root) {
+      this.reset(index);
+      return true;
+    }
+    if (index !== 0) {
+      this.show(0);
+      return true;
+    }
+    return false;
   }
 
   select(index: number): void {
