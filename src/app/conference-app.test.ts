@@ -157,13 +157,32 @@ describe('app/conference-app', () => {
     expect(t.events).toContain('splash hidden');
   });
 
-  it('enables no menu from the stored flag when the tutorial already shows', async () => {
-    const t = setup();
-    t.show('TutorialPage');
-    t.app.start();
-    await flush();
-    expect(t.menus).toEqual({});
-  });
+  it.each([
+    { name: 'the tutorial already shows', shown: 'TutorialPage', stored: {}, menus: {} },
+    { name: 'the tutorial is chosen but not yet shown', shown: undefined, stored: {}, menus: {} },
+    {
+      name: 'the tab bar is chosen',
+      shown: undefined,
+      stored: { [HAS_SEEN_TUTORIAL]: 'true' },
+      menus: { loggedInMenu: false, loggedOutMenu: true },
+    },
+  ] satisfies {
+    name: string;
+    shown: ScreenName | undefined;
+    stored: Record<string, unknown>;
+    menus: object;
+  }[])(
+    'the stored login flag enables a menu unless the tutorial is the root: $name',
+    async ({ shown, stored, menus }) => {
+      const t = setup({ stored });
+      // as the user state does: the login flag read through the same ordered store, after the tutorial flag
+      t.userData.hasLoggedIn = () => t.store.get('hasLoggedIn').then((value) => value === true);
+      t.show(shown);
+      t.app.start();
+      await flush();
+      expect(t.menus).toEqual(menus);
+    },
+  );
 
   it('saves on each move to the background and reloads on each return', () => {
     const t = setup();

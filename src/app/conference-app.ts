@@ -84,7 +84,9 @@ export class ConferenceApp {
     );
     // no menu while the tutorial shows: it enables one itself when it is left
     const startMenu = (loggedIn: boolean) => {
-      if (this.deps.rootNav()?.active() !== 'TutorialPage') this.enableMenu(loggedIn);
+      // the flag was answered first (the store is ordered): the tutorial may be chosen but not shown yet
+      const tutorial = this.rootPage === 'TutorialPage' || this.deps.rootNav()?.active() === 'TutorialPage';
+      if (!tutorial) this.enableMenu(loggedIn);
     };
     this.deps.userData.hasLoggedIn().then(startMenu, () => startMenu(false));
     this.listenToLoginEvents();
@@ -103,7 +105,7 @@ export class ConferenceApp {
   /**
    * Reloads the user state, then redraws the menus: a menu kept open beside the
    * screens (wide screens) shows the stored current event without waiting for a
-   * navigation. The store answers in issue order, so once a read issued after
+   * navigation. The store answers in the order it was asked, so once a read issued after
    * the reload is answered, the reload's reads are too; the redraw waits one more
    * task for their answers to be applied.
    */
