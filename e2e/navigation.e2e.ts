@@ -175,6 +175,20 @@ describe('header titles in the iOS theme', () => {
     await settled('Informazioni');
     expect(seen.map((entry) => entry.text)).toEqual(['Evento', 'Eventi', 'Informazioni']);
   });
+
+  it('stay centred in a tab that was hidden while the screen changed size', async () => {
+    const page = await openApp(await road.phone(), road.stack.url, { state: SEEN, search: '?theme=ios' });
+    await enterOpenDay(page);
+    await tab(page, 'Info').tap();
+    await expect.poll(() => tab(page, 'Info').getAttribute('aria-selected')).toBe('true');
+    // the phone turned: wider, while the events tab is hidden
+    await page.setViewportSize({ width: 700, height: 844 });
+    await tab(page, 'Eventi').tap();
+    await detail(page).getByText(OPEN_DAY).first().waitFor();
+    await expect
+      .poll(async () => Math.abs((await offsets(page)).find((entry) => entry.text === 'Evento')?.off ?? 999))
+      .toBeLessThanOrEqual(2);
+  });
 });
 
 describe.each(THEMES)('the address (%s)', (theme) => {
