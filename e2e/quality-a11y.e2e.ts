@@ -190,3 +190,38 @@ describe('e2e/quality-a11y', () => {
     }
   });
 });
+
+describe('e2e/quality-a11y in dark mode', () => {
+  // every screen again with the system set to dark, in both display styles
+  const cases = (['ios', 'md'] as const).flatMap((theme) => SCREENS.map((screen) => ({ theme, ...screen })));
+
+  it.each(cases)(
+    '$name ($theme) follows the dark setting with no serious or critical violation',
+    async (screen) => {
+      const context = await road.phone({ timezoneId: 'Europe/Rome', colorScheme: 'dark' });
+      const page = await openApp(context, road.stack.url, {
+        state: screen.state,
+        search: `?theme=${screen.theme}`,
+      });
+      try {
+        await screen.reach(page);
+        await expect.poll(() => page.locator('.page-transitioning, .router-transition').count()).toBe(0);
+        const look = await page.evaluate(() => {
+          const shown = document.querySelector('.page-current .page-content') ?? document.body;
+          const [r, g, b] = (getComputedStyle(shown).backgroundColor.match(/\d+/g) ?? []).map(Number);
+          return { dark: document.documentElement.classList.contains('dark'), light: (r + g + b) / 3 > 128 };
+        });
+        const results = await new AxeBuilder({ page }).analyze();
+        const findings = results.violations
+          .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+          .map((violation) => ({
+            rule: violation.id,
+            targets: violation.nodes.map((node) => node.target.join(' ')),
+          }));
+        expect({ look, findings }).toEqual({ look: { dark: true, light: false }, findings: [] });
+      } finally {
+        await context.close();
+      }
+    },
+  );
+});

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { backgroundAndBack, openApp, readStoredState, unhandledCount } from './fixtures/app';
-import { tab, visible } from './fixtures/locators';
+import { currentTab, tab, visible } from './fixtures/locators';
 import { useRoad } from './fixtures/road';
 
 const road = useRoad();
@@ -58,7 +58,11 @@ describe('app shell', () => {
     await visible(page, 'Programma').tap();
     await page.getByPlaceholder('Cerca').filter({ visible: true }).waitFor();
     await tab(page, 'Eventi').tap();
-    await visible(page, 'Programma').waitFor();
+    // the entered event as it was opened: its title and buttons, and no back arrow on the tab's first screen
+    const detail = currentTab(page).filter({ has: page.getByRole('button', { name: 'Programma' }) });
+    await detail.getByText('Ventaro Open Day 2027').first().waitFor();
+    await expect.poll(() => page.locator('.page.schedule-page').count()).toBe(0);
+    expect(await detail.getByLabel('Indietro').filter({ visible: true }).count()).toBe(0);
     await tab(page, 'Eventi').tap();
     await visible(page, 'Ventaro Open Day 2027').waitFor();
     await expect.poll(() => page.getByText('Programma').filter({ visible: true }).count()).toBe(0);

@@ -7,7 +7,7 @@ import { installErrorHandler } from './app/error-handler';
 import './app/app.css';
 
 setupFramework7();
-const { services, overlays } = createServices();
+const { services, overlays, addressBar } = createServices();
 const theme = new URLSearchParams(window.location.search).get('theme');
 const routes = createRoutes(services);
 const app = createApp({
@@ -15,6 +15,7 @@ const app = createApp({
     h(ConferenceAppView, {
       services,
       overlays,
+      addressBar,
       routes,
       theme: theme === 'ios' || theme === 'md' ? theme : 'auto',
     }),

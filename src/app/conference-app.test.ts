@@ -55,6 +55,11 @@ function setup(options: { stored?: Record<string, unknown>; readyNow?: boolean }
   const tabBar: TabBar = {
     selectedRoot: () => selectedRoot,
     select: (index) => navCalls.push(`select ${index}`),
+    reset: (index) => navCalls.push(`reset ${index}`),
+    selectedIndex: () => 0,
+    shownStack: () => [],
+    stackOf: () => undefined,
+    back: () => false,
   };
   const log = new FakeLog();
   const bus = new EventBus();
@@ -128,6 +133,21 @@ describe('app/conference-app', () => {
     expect(t.events.slice(2)).toEqual(['splash hidden', 'statusbar overlays false']);
   });
 
+  it.each(['ready', 'foreground'])(
+    'redraws the menus with the stored current event once the reload at %s is answered',
+    async (moment) => {
+      const t = setup({ readyNow: moment === 'ready' });
+      t.app.start();
+      await flush();
+      t.userData.current = event('medconf-2027', 'MedConf 2027');
+      if (moment === 'foreground') t.resume.forEach((h) => h());
+      expect(t.app.menuView.eventHeader).toBeUndefined();
+      await flush();
+      await flush();
+      expect(t.app.menuView.eventHeader).toBe('Evento MedConf 2027');
+    },
+  );
+
   it('hides the splash right after the root is chosen when the platform was ready first', async () => {
     const t = setup({ readyNow: true });
     t.app.start();
@@ -137,13 +157,32 @@ describe('app/conference-app', () => {
     expect(t.events).toContain('splash hidden');
   });
 
-  it('enables no menu from the stored flag when the tutorial already shows', async () => {
-    const t = setup();
-    t.show('TutorialPage');
-    t.app.start();
-    await flush();
-    expect(t.menus).toEqual({});
-  });
+  it.each([
+    { name: 'the tutorial already shows', shown: 'TutorialPage', stored: {}, menus: {} },
+    { name: 'the tutorial is chosen but not yet shown', shown: undefined, stored: {}, menus: {} },
+    {
+      name: 'the tab bar is chosen',
+      shown: undefined,
+      stored: { [HAS_SEEN_TUTORIAL]: 'true' },
+      menus: { loggedInMenu: false, loggedOutMenu: true },
+    },
+  ] satisfies {
+    name: string;
+    shown: ScreenName | undefined;
+    stored: Record<string, unknown>;
+    menus: object;
+  }[])(
+    'the stored login flag enables a menu unless the tutorial is the root: $name',
+    async ({ shown, stored, menus }) => {
+      const t = setup({ stored });
+      // as the user state does: the login flag read through the same ordered store, after the tutorial flag
+      t.userData.hasLoggedIn = () => t.store.get('hasLoggedIn').then((value) => value === true);
+      t.show(shown);
+      t.app.start();
+      await flush();
+      expect(t.menus).toEqual(menus);
+    },
+  );
 
   it('saves on each move to the background and reloads on each return', () => {
     const t = setup();
@@ -158,34 +197,69 @@ describe('app/conference-app', () => {
     ]);
   });
 
+  // each row starts from the menu that the outcome must not be confused with
   it.each([
     {
-      name: 'sponsor record with sponsor set',
+      name: 'sponsor set',
       record: { sponsor: 1 },
       before: false,
       menu: 'loggedInMenu',
+      switches: true,
       logged: false,
     },
     {
-      name: 'sponsor record with sponsor 0',
+      name: 'sponsor set',
+      record: { sponsor: 1 },
+      before: true,
+      menu: 'loggedInMenu',
+      switches: true,
+      logged: false,
+    },
+    {
+      name: 'sponsor 0',
+      record: { sponsor: 0 },
+      before: true,
+      menu: 'loggedInMenu',
+      switches: false,
+      logged: false,
+    },
+    {
+      name: 'sponsor 0',
       record: { sponsor: 0 },
       before: false,
       menu: 'loggedOutMenu',
+      switches: false,
       logged: false,
     },
-    { name: 'no sponsor record', record: undefined, before: true, menu: 'loggedOutMenu', logged: true },
-  ])('user:login with $name enables $menu', async ({ record, before, menu, logged }) => {
-    const t = setup();
-    t.app.start();
-    await flush();
-    t.app.enableMenu(before);
-    t.userData.storedEvent = event('medconf-2027');
-    if (record) t.userData.sponsors.set('medconf-2027', record);
-    t.bus.publish('user:login');
-    await flush();
-    expect(t.menus[menu]).toBe(true);
-    expect(t.log.entries.some((e) => e.parts[0] === 'Error getting current event: ')).toBe(logged);
-  });
+    {
+      name: 'no sponsor record',
+      record: undefined,
+      before: true,
+      menu: 'loggedOutMenu',
+      switches: true,
+      logged: true,
+    },
+  ])(
+    'user:login with $name, logged-in menu enabled before: $before, leaves $menu enabled',
+    async ({ record, before, menu, switches, logged }) => {
+      const t = setup();
+      t.app.start();
+      await flush();
+      t.app.enableMenu(before);
+      t.userData.storedEvent = event('medconf-2027');
+      if (record) t.userData.sponsors.set('medconf-2027', record);
+      t.events.length = 0;
+      t.bus.publish('user:login');
+      await flush();
+      const other = menu === 'loggedInMenu' ? 'loggedOutMenu' : 'loggedInMenu';
+      expect({
+        menus: t.menus,
+        // "unchanged" means no menu was switched at all, not merely the same outcome
+        switched: t.events.length > 0,
+        logged: t.log.entries.some((e) => e.parts[0] === 'Error getting current event: '),
+      }).toEqual({ menus: { [menu]: true, [other]: false }, switched: switches, logged });
+    },
+  );
 
   it('user:login without a stored current event enables the logged-out menu and logs', async () => {
     const t = setup();
@@ -264,13 +338,19 @@ describe('app/conference-app', () => {
     expect(t.app.menuView).toEqual({ eventHeader: undefined, active: ['Scansiona Codice'] });
   });
 
-  it('leaves the event: logout, then the events tab', () => {
-    const t = setup();
-    t.app.start();
-    t.app.logout();
-    expect(t.userData.calls).toContain('logout');
-    expect(t.navCalls).toEqual(['select 0']);
-  });
+  it.each([
+    { shown: 'TabsPage', nav: ['reset 0'] },
+    { shown: 'SponsorbarcodePage', nav: ['setRootByName TabsPage {}'] },
+  ] satisfies { shown: ScreenName; nav: string[] }[])(
+    'leaves the event from $shown: logout, then the event list of the events tab',
+    ({ shown, nav }) => {
+      const t = setup();
+      t.app.start();
+      t.show(shown);
+      t.app.logout();
+      expect([t.userData.calls.includes('logout'), t.navCalls]).toEqual([true, nav]);
+    },
+  );
 
   it.each([
     { current: undefined, header: undefined },

@@ -8,6 +8,7 @@ import type { Navigator } from './screen/navigator';
 import type { MenuControl } from './screen/screen-lifecycle';
 import type { ScreenName } from './screen/screen-names';
 import { findLink } from './links';
+import type { StackEntry } from './address';
 
 export interface MenuEntry {
   title: string;
@@ -23,6 +24,15 @@ export interface TabBar {
   selectedRoot(): ScreenName;
   /** Selects a tab; the selected one goes back to its first screen. */
   select(index: number): void;
+  /** Selects a tab and shows the tab's own first screen (the event list, not an entered event). */
+  reset(index: number): void;
+  selectedIndex(): number;
+  /** The screens of the selected tab's stack, first to shown. */
+  shownStack(): StackEntry[];
+  /** The navigation stack of a tab, once the tab has been created. */
+  stackOf(index: number): Navigator | undefined;
+  /** Goes back one step inside the tab bar; false when there is nowhere to go back to. */
+  back(): boolean;
 }
 
 export const HAS_SEEN_TUTORIAL = 'hasSeenTutorial';
@@ -74,20 +84,35 @@ export class ConferenceApp {
     );
     // no menu while the tutorial shows: it enables one itself when it is left
     const startMenu = (loggedIn: boolean) => {
-      if (this.deps.rootNav()?.active() !== 'TutorialPage') this.enableMenu(loggedIn);
+      // the flag was answered first (the store is ordered): the tutorial may be chosen but not shown yet
+      const tutorial = this.rootPage === 'TutorialPage' || this.deps.rootNav()?.active() === 'TutorialPage';
+      if (!tutorial) this.enableMenu(loggedIn);
     };
     this.deps.userData.hasLoggedIn().then(startMenu, () => startMenu(false));
     this.listenToLoginEvents();
     this.deps.platform.onPause(() => this.deps.userData.storeData());
-    this.deps.platform.onResume(() => this.deps.userData.reloadData());
+    this.deps.platform.onResume(() => this.reload());
   }
 
   platformReady(): void {
     this.deps.platform.ready().then(() => {
-      this.deps.userData.reloadData();
+      this.reload();
       this.deps.splash.hide();
       this.deps.statusBar.overlaysWebView(false);
     });
+  }
+
+  /**
+   * Reloads the user state, then redraws the menus: a menu kept open beside the
+   * screens (wide screens) shows the stored current event without waiting for a
+   * navigation. The store answers in the order it was asked, so once a read issued after
+   * the reload is answered, the reload's reads are too; the redraw waits one more
+   * task for their answers to be applied.
+   */
+  private reload(): void {
+    this.deps.userData.reloadData();
+    const redraw = () => setTimeout(() => this.refreshMenus(), 0);
+    this.deps.store.get(HAS_SEEN_TUTORIAL).then(redraw, redraw);
   }
 
   enableMenu(loggedIn: boolean): void {
@@ -145,9 +170,12 @@ export class ConferenceApp {
     return shown !== undefined && shown === findLink(page.name)?.component ? 'primary' : undefined;
   }
 
+  /** Leaves the current event: the events tab shows the event list, even from a screen stacked on the event. */
   logout(): void {
     this.deps.userData.logout();
-    this.openPage(this.appPages[0]);
+    const tabBar = this.deps.rootNav()?.active() === 'TabsPage' ? this.deps.tabBar() : undefined;
+    if (tabBar) tabBar.reset(0);
+    else this.openPage(this.appPages[0]);
   }
 
   openTutorial(): void {

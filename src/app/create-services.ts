@@ -12,6 +12,8 @@ import { IndexedDbKeyValueStore } from '@/platform/kv-store/kv-store.idb';
 import { FetchHttpClient } from '@/platform/http/fetch-http-client';
 import { FetchFileReader } from '@/platform/file-reader/fetch-file-reader';
 import { DomSplashScreen, SafeAreaStatusBar, WebDevicePlatform } from '@/platform/device/web-device-platform';
+import type { AddressBar } from '@/platform/device/address-bar';
+import { WebAddressBar } from '@/platform/device/web-address-bar';
 import { OverlayInAppBrowser } from '@/platform/in-app-browser/overlay-in-app-browser';
 import { WebCameraQrScanner } from '@/platform/qr-scanner/camera-qr-scanner';
 import { WebBarcodeScanner } from '@/platform/barcode-scanner/web-barcode-scanner';
@@ -25,10 +27,10 @@ import { UserData } from '@/services/user-data';
 import { MediaPlayerService } from '@/services/media-player';
 
 /** Creates every service once for the run. */
-export function createServices(): { services: AppServices; overlays: OverlayStack } {
+export function createServices(): { services: AppServices; overlays: OverlayStack; addressBar: AddressBar } {
   const settings = readSettings(import.meta.env, window.location.origin);
   const log = createConsoleLog(import.meta.env.DEV ? 'debug' : 'info');
-  const bus = new EventBus();
+  const bus = new EventBus(log);
   const store = new IndexedDbKeyValueStore();
   const overlays = new OverlayStack();
   const appBase = new URL(import.meta.env.BASE_URL, window.location.href).toString();
@@ -64,5 +66,5 @@ export function createServices(): { services: AppServices; overlays: OverlayStac
   // services are shared, never observed: a screen's reactive state must not wrap them (or the native objects inside)
   for (const service of Object.values(services))
     if (typeof service === 'object' && service !== null) markRaw(service);
-  return { services: markRaw(services), overlays };
+  return { services: markRaw(services), overlays, addressBar: new WebAddressBar() };
 }

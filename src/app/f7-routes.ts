@@ -3,13 +3,14 @@ import type { AppServices } from './app-services';
 import { routePatterns } from './links';
 import { SCREEN_VIEWS } from './screen-views';
 import { defineScreenHost } from './screen/screen-host';
+import { SCREEN_LOAD_FAILED } from './screen/f7-navigator';
 import type { ScreenName } from './screen/screen-names';
 
 export interface AppRoute {
   path: string;
   name?: string;
   screen: ScreenName;
-  asyncComponent?: () => Promise<Component>;
+  asyncComponent?: (this: unknown) => Promise<Component>;
   component?: Component;
 }
 
@@ -55,6 +56,13 @@ export function createRoutes(services: AppServices): AppRoute[] {
     path,
     ...(name ? { name } : {}),
     screen,
-    asyncComponent: () => host(screen),
+    // the framework calls this with the router that navigates; a failed load is told to its navigator
+    asyncComponent(this: unknown) {
+      const router = this as { emit?: (event: string, ...args: unknown[]) => void } | undefined;
+      return host(screen).catch((error: unknown) => {
+        router?.emit?.(SCREEN_LOAD_FAILED, error);
+        throw error;
+      });
+    },
   }));
 }

@@ -74,3 +74,13 @@ export function routePatterns(): { screen: ScreenName; path: string; name?: stri
     add({ screen, path: screenPath(screen) });
   return [...byScreen.values()].flat();
 }
+
+/** The screen routed at the address path `url` (segment parameters match any value), if any. */
+export function screenOfPath(url: string): ScreenName | undefined {
+  const path = url.split('?')[0];
+  for (const route of routePatterns()) {
+    const pattern = new RegExp(`^${route.path.replace(/:[A-Za-z]+/g, '[^/]+')}$`);
+    if (pattern.test(path)) return route.screen;
+  }
+  return undefined;
+}

@@ -1,19 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import { F7Navigator, type F7RouterLike } from './f7-navigator';
+import { F7Navigator, NavigationBusyError, SCREEN_LOAD_FAILED, type F7RouterLike } from './f7-navigator';
 
-function fakeRouter() {
+/** A router whose changes complete when `finish` is called (as a screen still loading), or at once. */
+function fakeRouter(options: { held?: boolean } = {}) {
   const handlers = new Map<string, ((...a: unknown[]) => void)[]>();
   const calls: { op: string; url?: string; options?: Record<string, unknown> }[] = [];
+  const emit = (event: string, ...args: unknown[]) => handlers.get(event)?.forEach((h) => h(...args));
+  const complete = () => (options.held ? undefined : queueMicrotask(() => emit('routeChanged')));
   const router: F7RouterLike = {
     history: ['/eventlist/'],
     navigate(url, options) {
       calls.push({ op: 'navigate', url, options });
-      queueMicrotask(() => handlers.get('routeChanged')?.forEach((h) => h()));
+      complete();
       return router;
     },
     back(url, options) {
       calls.push({ op: 'back', url, options });
-      queueMicrotask(() => handlers.get('routeChanged')?.forEach((h) => h()));
+      complete();
       return router;
     },
     once(event, handler) {
@@ -26,7 +29,7 @@ function fakeRouter() {
       );
     },
   };
-  return { router, calls };
+  return { router, calls, emit };
 }
 
 describe('app/screen/f7-navigator', () => {
@@ -83,12 +86,83 @@ describe('app/screen/f7-navigator', () => {
     expect(calls.map((c) => c.op)).toEqual(['back']);
   });
 
-  it('pops to the first screen only when more than one is stacked', async () => {
-    const { router, calls } = fakeRouter();
+  it.each([
+    { stacked: [], popped: false, calls: [] },
+    { stacked: ['/schedule/'], popped: true, calls: [{ op: 'back' }] },
+    {
+      stacked: ['/schedule/', '/streaming/'],
+      popped: true,
+      calls: [
+        { op: 'back', url: '/event-detail/', options: { force: true, props: { navParams: { id: 'e1' } } } },
+      ],
+    },
+  ])(
+    'pops to the first screen, with its props, over $stacked',
+    async ({ stacked, popped, calls: expected }) => {
+      const { router, calls } = fakeRouter();
+      router.history = ['/event-detail/', ...stacked];
+      router.propsHistory = router.history.map((_, i) => ({ navParams: { id: `e${i + 1}` } }));
+      const nav = new F7Navigator(router);
+      expect(await nav.popToRoot()).toBe(popped);
+      expect(calls.map((c) => JSON.parse(JSON.stringify(c)) as unknown)).toEqual(expected);
+    },
+  );
+
+  it('refuses pushes and pops while a change is under way; a set-root and a return to the first screen follow it', async () => {
+    const { router, calls, emit } = fakeRouter({ held: true });
+    router.history.push('/event-detail/');
     const nav = new F7Navigator(router);
-    expect(await nav.popToRoot()).toBe(false);
-    router.history.push('/schedule/', '/streaming/');
-    expect(await nav.popToRoot()).toBe(true);
-    expect(calls).toEqual([{ op: 'back', url: '/eventlist/', options: { force: true } }]);
+    const first = nav.push('SchedulePage', { event: {} });
+    await Promise.resolve();
+    const refused = await Promise.allSettled([
+      nav.push('SchedulePage', { event: {} }),
+      nav.pushByName('Schedule'),
+      nav.pop(),
+    ]);
+    const following = [nav.popToRoot(), nav.setRoot('EventlistPage')];
+    expect(refused.map((r) => (r.status === 'rejected' ? (r.reason as Error).name : r.status))).toEqual([
+      'NavigationBusyError',
+      'NavigationBusyError',
+      'NavigationBusyError',
+    ]);
+    expect([nav.navigating(), calls.map((c) => c.url)]).toEqual([true, ['/schedule/']]);
+    emit('pageAfterIn');
+    await first;
+    // each following change starts once the one before it is in
+    for (let i = 0; i < 2; i++) {
+      await expect.poll(() => calls.length).toBe(2 + i);
+      emit('routeChanged');
+    }
+    await Promise.all(following);
+    expect([nav.navigating(), calls.map((c) => [c.op, c.url])]).toEqual([
+      false,
+      [
+        ['navigate', '/schedule/'],
+        ['back', undefined],
+        ['navigate', '/eventlist/'],
+      ],
+    ]);
+  });
+
+  it('rejects a push whose screen could not be loaded, and is free again', async () => {
+    const { router, emit } = fakeRouter({ held: true });
+    const nav = new F7Navigator(router);
+    const push = nav.push('SchedulePage');
+    await Promise.resolve();
+    emit(SCREEN_LOAD_FAILED, new Error('chunk missing'));
+    await expect(push).rejects.toThrow('chunk missing');
+    expect(nav.navigating()).toBe(false);
+  });
+
+  it('refuses to push the address already shown instead of waiting for ever', async () => {
+    const { router, calls } = fakeRouter({ held: true });
+    router.currentRoute = { url: '/schedule/' };
+    const nav = new F7Navigator(router);
+    await expect(nav.push('SchedulePage')).rejects.toThrow('already shown');
+    expect([calls, nav.navigating(), new NavigationBusyError().message]).toEqual([
+      [],
+      false,
+      'navigation in progress',
+    ]);
   });
 });

@@ -3,9 +3,13 @@ import type { ScreenName } from '@/app/screen/screen-names';
 import { TabsPage, type TabStack } from './tabs-page';
 
 function stack(depth: number, active: ScreenName, calls: string[]): TabStack {
+  const record = (call: string) => async () => {
+    calls.push(call);
+  };
   return {
     depth: () => depth,
     active: () => active,
+    entries: () => [],
     popToRoot: async () => {
       calls.push('popToRoot');
       return true;
@@ -13,6 +17,10 @@ function stack(depth: number, active: ScreenName, calls: string[]): TabStack {
     setRoot: async (screen) => {
       calls.push(`setRoot ${screen}`);
     },
+    push: record('push'),
+    pushByName: record('pushByName'),
+    pop: record('pop'),
+    setRootByName: record('setRootByName'),
   };
 }
 
@@ -67,6 +75,55 @@ describe('pages/tabs-page', () => {
       page.select(0);
       await Promise.resolve();
       expect([calls, shown]).toEqual([expected, []]);
+    },
+  );
+
+  it.each([
+    { from: 0, depth: 3, active: 'StreamingPage', expected: ['setRoot EventlistPage'], selected: 0 },
+    { from: 0, depth: 1, active: 'EventDetailPage', expected: ['setRoot EventlistPage'], selected: 0 },
+    { from: 0, depth: 1, active: 'EventlistPage', expected: [], selected: 0 },
+    { from: 1, depth: 2, active: 'SchedulePage', expected: ['setRoot EventlistPage'], selected: 0 },
+  ] satisfies { from: number; depth: number; active: ScreenName; expected: string[]; selected: number }[])(
+    'reset from tab $from with $active on top of $depth shows the event list',
+    async ({ from, depth, active, expected, selected }) => {
+      const { page } = create(from);
+      const calls: string[] = [];
+      page.attachStack(0, stack(depth, active, calls));
+      page.reset(0);
+      await Promise.resolve();
+      expect([calls, page.mySelectedIndex]).toEqual([expected, selected]);
+    },
+  );
+
+  it.each([
+    { tab: 0, depth: 2, active: 'SchedulePage', handled: true, calls: ['pop'], selected: 0 },
+    {
+      tab: 0,
+      depth: 1,
+      active: 'EventDetailPage',
+      handled: true,
+      calls: ['setRoot EventlistPage'],
+      selected: 0,
+    },
+    { tab: 0, depth: 1, active: 'EventlistPage', handled: false, calls: [], selected: 0 },
+    { tab: 2, depth: 1, active: 'AboutPage', handled: true, calls: [], selected: 0 },
+    { tab: 1, depth: 2, active: 'SchedulePage', handled: true, calls: ['pop'], selected: 1 },
+  ] satisfies {
+    tab: number;
+    depth: number;
+    active: ScreenName;
+    handled: boolean;
+    calls: string[];
+    selected: number;
+  }[])(
+    'the back button on tab $tab with $active on top of $depth: handled $handled',
+    async ({ tab, depth, active, handled, calls: expected, selected }) => {
+      const { page } = create(tab);
+      const calls: string[] = [];
+      page.attachStack(tab, stack(depth, active, calls));
+      const answer = page.back();
+      await Promise.resolve();
+      expect([answer, calls, page.mySelectedIndex]).toEqual([handled, expected, selected]);
     },
   );
 });

@@ -1,6 +1,8 @@
 import type { NavParams, ScreenName } from '@/app/screen/screen-names';
 import type { ScreenLifecycle } from '@/app/screen/screen-lifecycle';
 import type { TabBar } from '@/app/conference-app';
+import type { StackEntry } from '@/app/address';
+import type { Navigator } from '@/app/screen/navigator';
 
 export interface TabDefinition {
   title: string;
@@ -9,11 +11,11 @@ export interface TabDefinition {
 }
 
 /** A tab's own navigation stack, as the tab bar needs it. */
-export interface TabStack {
+export interface TabStack extends Navigator {
   depth(): number;
-  active(): ScreenName | undefined;
   popToRoot(): Promise<boolean>;
-  setRoot(screen: ScreenName): Promise<void>;
+  /** The screens of the stack, first to shown. */
+  entries(): StackEntry[];
 }
 
 export const TABS: readonly TabDefinition[] = [
@@ -67,12 +69,62 @@ export class TabsPage implements ScreenLifecycle, TabBar {
     return TABS[this.mySelectedIndex].root;
   }
 
+  selectedIndex(): number {
+    return this.mySelectedIndex;
+  }
+
+  shownStack(): StackEntry[] {
+    return this.stacks.get(this.mySelectedIndex)?.entries() ?? [];
+  }
+
+  stackOf(index: number): Navigator | undefined {
+    return this.stacks.get(index);
+  }
+
+  /**
+   * The system's back button inside the tab bar: closes the shown tab's top
+   * screen, or leaves an entered event for the list, or goes from another tab
+   * to the events tab; false on the event list, where the press leaves the app.
+   */
+  back(): boolean {
+    const index = this.mySelectedIndex;
+    const stack = this.stacks.get(index);
+    if (stack && stack.depth() > 1) {
+      stack.pop().catch(this.deps.onError);
+      return true;
+    }
+    if (stack && stack.active() !== TABS[index].root) {
+      this.reset(index);
+      return true;
+    }
+    if (index !== 0) {
+      this.show(0);
+      return true;
+    }
+    return false;
+  }
+
   select(index: number): void {
     if (index < 0 || index >= TABS.length) return;
     if (index === this.mySelectedIndex) {
       this.backToFirstScreen(index);
       return;
     }
+    this.show(index);
+  }
+
+  /** Selects the tab and shows the tab's own first screen, whatever was stacked or set as root in it. */
+  reset(index: number): void {
+    if (index < 0 || index >= TABS.length) return;
+    if (index !== this.mySelectedIndex) this.show(index);
+    const stack = this.stacks.get(index);
+    // a tab created just now starts at its first screen
+    if (!stack) return;
+    if (stack.depth() > 1 || stack.active() !== TABS[index].root)
+      stack.setRoot(TABS[index].root).catch(this.deps.onError);
+  }
+
+  private show(index: number): void {
     this.mySelectedIndex = index;
     this.visited[index] = true;
     this.deps.showTab(index);

@@ -16,8 +16,9 @@ const DEFAULTS: BrowserOptions = {
 };
 
 /**
- * Reads "key=value,key=value" option texts as the Cordova in-app browser
- * does: keys are case-insensitive, unknown keys and malformed parts are ignored.
+ * Reads an option text: comma-separated "key=value" pairs such as
+ * "toolbarposition=top,closebuttoncaption=Indietro,location=no". Keys are
+ * case-insensitive; unknown keys and parts without "=" are ignored.
  */
 export function parseBrowserOptions(text: string): BrowserOptions {
   const options = { ...DEFAULTS };
