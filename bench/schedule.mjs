@@ -33,6 +33,9 @@ async function holdProgrammeReplies(page) {
   /** @type {(() => void)[]} */
   const held = [];
   let onHeld = () => undefined;
+  // when the last reply was handed to the browser, on the wall clock: the replies go to the
+  // content worker, whose requests the page's own resource timeline does not list
+  let lastReplyAt = NaN;
   await page.route(
     (url) => url.pathname.includes('/cda/') && url.searchParams.get('content_type') === 'speech',
     async (route) => {
@@ -46,9 +49,11 @@ async function holdProgrammeReplies(page) {
         });
       }
       await route.fulfill({ response }).catch(() => undefined);
+      lastReplyAt = Date.now();
     },
   );
   return {
+    lastReplyAt: () => lastReplyAt,
     hold: () => (holding = true),
     pass: () => {
       holding = false;
@@ -90,18 +95,13 @@ function watchRows(page, expected) {
   }, expected);
 }
 
-async function waitRows(page) {
+async function waitRows(page, replies) {
   await page.waitForFunction(() => window.__benchRows?.settledAt !== undefined, undefined, {
     timeout: 60000,
   });
-  return page.evaluate(() => {
-    const replies = performance
-      .getEntriesByType('resource')
-      .filter((entry) => entry.name.includes('content_type=speech'));
-    // the last page of the result to arrive
-    const replyEnd = Math.max(...replies.map((entry) => entry.responseEnd));
-    return { settledAt: window.__benchRows.settledAt, replyEnd };
-  });
+  // both on the wall clock: the list drawn, and the last page of the result handed over
+  const settledAt = await page.evaluate(() => performance.timeOrigin + window.__benchRows.settledAt);
+  return { settledAt, replyEnd: replies.lastReplyAt() };
 }
 
 /** Marks, in the page, the key press and the frame after its input event was handled. */
@@ -191,7 +191,7 @@ async function measure({ browser, stack, titles, slowdown, rounds }) {
     await watchRows(page, titles.length);
     let before = await mainThreadSeconds(session);
     extraReplies += (await replies.release()) - 1;
-    const shownFirst = await waitRows(page);
+    const shownFirst = await waitRows(page, replies);
     await page.waitForTimeout(QUIET_MS);
     const first = {
       main: ((await mainThreadSeconds(session)) - before) * 1000,
@@ -227,7 +227,7 @@ async function measure({ browser, stack, titles, slowdown, rounds }) {
         await watchRows(page, expected);
         before = await mainThreadSeconds(session);
         extraReplies += (await replies.release()) - 1;
-        const shown = await waitRows(page);
+        const shown = await waitRows(page, replies);
         await page.waitForTimeout(QUIET_MS);
         main.push(((await mainThreadSeconds(session)) - before) * 1000);
         wall.push(shown.settledAt - shown.replyEnd);

@@ -82,6 +82,19 @@ describe('e2e/content-failure pictures', () => {
     ]);
   });
 
+  it('draws the sponsor banners of the poster categories', async () => {
+    const context = await road.phone();
+    const page = await openApp(context, road.stack.url, { seenTutorial: true, state: ACCREDITED });
+    await enterEvent(page, 'MedConf 2027');
+    await page.locator('.tabs .page.page-current').getByRole('button', { name: 'Poster' }).click();
+    const categories = page.locator('.page.postercat-page.page-current');
+    await categories.getByRole('link', { name: 'Sponsor' }).first().waitFor();
+    expect(await drawnPictures(categories.locator('.postercat-banner img'), 2)).toEqual([
+      assetAddress(road, 'banner-acme.svg'),
+      assetAddress(road, 'banner-initech.svg'),
+    ]);
+  });
+
   it('draws the speakers’ pictures in the list and in a speaker’s detail', async () => {
     const context = await road.phone();
     const page = await openApp(context, road.stack.url, { seenTutorial: true });
