@@ -141,16 +141,23 @@ async function sponsorArea(theme: 'ios' | 'md') {
   return { context, page, area };
 }
 
-/** The drawn edge of the e-mail field: its width and whether its colour shows. */
-function fieldEdge(page: Page) {
+/**
+ * Whether the e-mail field shows a box (its own border, or the filled field of the
+ * Material theme), and the height of the item that takes the tap.
+ */
+function fieldBox(page: Page) {
   return page.getByRole('textbox', { name: 'Email' }).evaluate((input) => {
-    const box = input.closest('.item-input-wrap') ?? input;
-    const style = getComputedStyle(box);
-    return {
-      width: parseFloat(style.borderBottomWidth),
-      shown: style.borderBottomStyle !== 'none' && !/rgba\(.*, 0\)$/.test(style.borderBottomColor),
-      height: box.getBoundingClientRect().height,
-    };
+    const shows = (colour: string) => colour !== 'transparent' && !/^rgba\(.*,\s*0\)$/.test(colour);
+    const wrap = input.closest('.item-input-wrap') ?? input;
+    const item = input.closest('.item-content') ?? input;
+    const edge = getComputedStyle(wrap);
+    const bordered =
+      parseFloat(edge.borderBottomWidth) >= 1 &&
+      edge.borderBottomStyle !== 'none' &&
+      shows(edge.borderBottomColor);
+    const fill = getComputedStyle(item, '::before');
+    const filled = fill.content !== 'none' && fill.content !== '' && shows(fill.backgroundColor);
+    return { boxed: bordered || filled, tall: item.getBoundingClientRect().height >= 44 };
   });
 }
 
@@ -178,17 +185,17 @@ describe('e2e/sponsor: the badge capture', () => {
         captures: captures.length,
         alerts: await alertBox(page).count(),
       };
-      const edge = await fieldEdge(page);
+      const field = await fieldBox(page);
       await context.close();
 
       expect({
         target: box ? { wide: box.width >= 44, high: box.height >= 44 } : null,
         after,
-        edge: { drawn: edge.width >= 1 && edge.shown, tall: edge.height >= 44 },
+        field,
       }).toEqual({
         target: { wide: true, high: true },
         after: { view: 0, areaShown: true, captures: 0, alerts: 0 },
-        edge: { drawn: true, tall: true },
+        field: { boxed: true, tall: true },
       });
     },
   );
