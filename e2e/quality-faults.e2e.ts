@@ -2,7 +2,6 @@
 // in the middle of a vote. The servers run as real processes (`node server/main.js`) on a
 // scratch database; the app runs on the local stack in Chromium.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
@@ -10,6 +9,8 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
+// @ts-expect-error plain JavaScript module
+import { storedTokenHash } from '../server/token-key.js';
 import { scratchDir } from './fixtures/browser';
 import { readStoredState, writeStoredState } from './fixtures/app';
 import { apiRequest } from './fixtures/hostile';
@@ -111,7 +112,8 @@ async function posterIds(base: string, category: string): Promise<(string | numb
   return records.map((record) => record.id);
 }
 
-const tokenHash = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
+/** A token's stored hash: keyed by the server's key file beside the database. */
+const tokenHash = (token: string, dbPath: string): string => storedTokenHash(dbPath, token);
 
 /** Adds accreditations for MedConf through a connection of its own, beside the running server. */
 function addVoters(dbPath: string, tokens: string[]): void {
@@ -120,10 +122,10 @@ function addVoters(dbPath: string, tokens: string[]): void {
     db.pragma('busy_timeout = 5000');
     const event = db.prepare(`SELECT id FROM events WHERE apiname = 'medconf-2027'`).get() as { id: number };
     const insert = db.prepare(
-      `INSERT INTO accreditations (event_id, token_hash, first_name, last_name, email) VALUES (?, ?, 'Prova', ?, '')`,
+      `INSERT INTO accreditations (event_id, token_hash, token_keyed, first_name, last_name, email) VALUES (?, ?, 1, 'Prova', ?, '')`,
     );
     db.transaction(() =>
-      tokens.forEach((token, index) => insert.run(event.id, tokenHash(token), `Votante ${index}`)),
+      tokens.forEach((token, index) => insert.run(event.id, tokenHash(token, dbPath), `Votante ${index}`)),
     )();
   } finally {
     db.close();
@@ -191,7 +193,7 @@ describe('e2e/quality-faults: the server', () => {
     const refused = answers.filter((answer) => 'recorded' in answer && !answer.recorded).length;
     const failed = answers.filter((answer) => 'failed' in answer);
     const stored = [...storedVotes(dbPath)].filter(
-      (pair) => pair === `${tokenHash('VNT-MED-VIS-0002')}/${CATEGORY}`,
+      (pair) => pair === `${tokenHash('VNT-MED-VIS-0002', dbPath)}/${CATEGORY}`,
     );
     expect({ recorded, refused, failed, stored: stored.length }).toEqual({
       recorded: 1,
@@ -224,7 +226,7 @@ describe('e2e/quality-faults: the server', () => {
         const pair = pairs[next++];
         const answer = await vote(base, pair.token, pair.category, pair.poster);
         if ('recorded' in answer && answer.recorded)
-          acknowledged.push(`${tokenHash(pair.token)}/${pair.category}`);
+          acknowledged.push(`${tokenHash(pair.token, dbPath)}/${pair.category}`);
         else if ('failed' in answer && !killing) failedBeforeKill++;
       }
     };
@@ -241,7 +243,7 @@ describe('e2e/quality-faults: the server', () => {
     const lost = acknowledged.filter((pair) => !stored.has(pair));
     // a repeat of an acknowledged vote is refused by the restarted server
     const [hash, category] = acknowledged[0].split('/');
-    const token = tokens.find((candidate) => tokenHash(candidate) === hash) ?? '';
+    const token = tokens.find((candidate) => tokenHash(candidate, dbPath) === hash) ?? '';
     const repeat = await vote(server.url, token, category, posters[categories.indexOf(category)][0]);
     const events = (await (await fetch(`${server.url}/dist/api.php?request=events`)).json()) as unknown[];
 
@@ -320,7 +322,7 @@ describe('e2e/quality-faults: the app', () => {
           `SELECT count(*) AS votes FROM votes JOIN accreditations ON accreditations.id = votes.accreditation_id
            WHERE accreditations.token_hash = ?`,
         )
-        .get(tokenHash(token)) as { votes: number }
+        .get(tokenHash(token, join(road.stack.dataDir, 'ventaro.sqlite'))) as { votes: number }
     ).votes;
 
   it('keeps its state when reloaded while the vote is on the wire, and the server refuses the repeat', async () => {

@@ -2,12 +2,12 @@
 import cors from '@fastify/cors';
 import { buildCaptureMail } from './capture-mail.js';
 import { ChatFeed } from './chat-feed.js';
-import { readDataSettings } from './data-settings.js';
 import { registerModeration } from './chat-moderation.js';
+import { readDataSettings } from './data-settings.js';
+import { EventsCache } from './events-cache.js';
 import { isMailAddress } from './mail-address.js';
 import { parseQuery } from './query.js';
 import { SqliteRepository } from './sqlite-repository.js';
-import { EventsCache } from './events-cache.js';
 
 /** @typedef {import('fastify').FastifyInstance} FastifyInstance */
 /** @typedef {import('./mailer.js').Mailer} Mailer */

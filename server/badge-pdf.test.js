@@ -1,7 +1,9 @@
 // @ts-check
 import QRCode from 'qrcode';
 import { describe, expect, it } from 'vitest';
-import { buildBadgePdf } from './badge-pdf.js';
+import { buildBadgePdf, TEXT_ROOM } from './badge-pdf.js';
+
+const PAGE_HEIGHT = 841.89;
 
 /**
  * The text items of each page, read by pdf.js: an independent reader of the file.
@@ -24,22 +26,25 @@ async function readPages(pdf) {
 }
 
 /**
- * The dark modules drawn by the first page's rectangles, as rows of 0 and 1.
+ * The dark modules drawn by the first page's rectangles, as rows of 0 and 1. The page
+ * draws from its top-left corner downwards (its first operation turns the axes so).
  * @param {Buffer} pdf
  */
 function drawnMatrix(pdf) {
   const text = pdf.toString('latin1');
-  const stream = text.slice(text.indexOf('stream\n') + 7, text.indexOf('\nendstream'));
+  const start = text.indexOf('stream\n') + 7;
+  const stream = text.slice(start, text.indexOf('\nendstream', start));
+  expect(stream.startsWith(`1 0 0 -1 0 ${PAGE_HEIGHT} cm`)).toBe(true);
   const rects = [...stream.matchAll(/^([\d.]+) ([\d.]+) ([\d.]+) ([\d.]+) re$/gm)].map((match) =>
     match.slice(1).map(Number),
   );
   const module = rects[0][3];
   const left = Math.min(...rects.map(([x]) => x));
-  const top = Math.max(...rects.map(([, y, , h]) => y + h));
+  const top = Math.min(...rects.map(([, y]) => y));
   const size = Math.round((Math.max(...rects.map(([x, , w]) => x + w)) - left) / module);
   const grid = Array.from({ length: size }, () => Array(size).fill(0));
   for (const [x, y, w] of rects) {
-    const row = Math.round((top - y) / module) - 1;
+    const row = Math.round((y - top) / module);
     const first = Math.round((x - left) / module);
     for (let column = first; column < first + Math.round(w / module); column++) grid[row][column] = 1;
   }
@@ -57,8 +62,8 @@ function expectedMatrix(token) {
 describe('server/badge-pdf', () => {
   it.each(['VNT-MED-VIS-0001', `EXPO-2028-${'x'.repeat(90)}-ÀÉ`])(
     'draws the QR code of %s square by square',
-    (token) => {
-      const pdf = buildBadgePdf([{ token, name: 'Mario Rossi' }]);
+    async (token) => {
+      const pdf = await buildBadgePdf([{ token, name: 'Mario Rossi' }]);
       expect(drawnMatrix(pdf)).toEqual(expectedMatrix(token));
     },
   );
@@ -66,10 +71,10 @@ describe('server/badge-pdf', () => {
   it('puts eight badges on a page, with names a PDF reader can read', async () => {
     const badges = Array.from({ length: 10 }, (_, index) => ({
       token: `T-${index}`,
-      name: index === 9 ? 'Zoë (Ünal) Niccolò \\ 李' : `Persona ${index + 1}`,
+      name: index === 9 ? 'Zoë (Ünal) Łukasiewicz \\ Фёдор' : `Persona ${index + 1}`,
       detail: index === 0 ? 'Acme – Pharma' : undefined,
     }));
-    const pages = await readPages(buildBadgePdf(badges, { title: 'MedConf 2027' }));
+    const pages = await readPages(await buildBadgePdf(badges, { title: 'MedConf 2027' }));
     expect(pages.map((items) => items.map((item) => item.str))).toEqual([
       [
         'MedConf 2027',
@@ -77,12 +82,22 @@ describe('server/badge-pdf', () => {
         'Acme – Pharma',
         ...[2, 3, 4, 5, 6, 7, 8].flatMap((number) => ['MedConf 2027', `Persona ${number}`]),
       ],
-      ['MedConf 2027', 'Persona 9', 'MedConf 2027', 'Zoë (Ünal) Niccolò \\ ?'],
+      // letters outside Latin-1 print as written, in the embedded font
+      ['MedConf 2027', 'Persona 9', 'MedConf 2027', 'Zoë (Ünal) Łukasiewicz \\ Фёдор'],
     ]);
   });
 
-  it('writes a cross-reference table that points at every object', () => {
-    const pdf = buildBadgePdf([{ token: 'A', name: 'Ada' }]).toString('latin1');
+  it('embeds the font it prints the names in', async () => {
+    const pdf = (await buildBadgePdf([{ token: 'A', name: 'Иван Петров' }])).toString('latin1');
+    expect({
+      embedded: /\/FontFile2 \d+ 0 R/.test(pdf),
+      font: /\/BaseFont \/[A-Z]{6}\+DejaVuSans-Bold/.test(pdf),
+      helvetica: pdf.includes('/Helvetica'),
+    }).toEqual({ embedded: true, font: true, helvetica: false });
+  });
+
+  it('writes a cross-reference table that points at every object', async () => {
+    const pdf = (await buildBadgePdf([{ token: 'A', name: 'Ada' }])).toString('latin1');
     const xref = Number(/startxref\n(\d+)\n%%EOF\n$/.exec(pdf)?.[1]);
     const entries = pdf
       .slice(xref)
@@ -91,15 +106,68 @@ describe('server/badge-pdf', () => {
       .filter((line) => / 00000 n $/.test(line));
     expect(
       entries.map((line, index) => pdf.startsWith(`${index + 1} 0 obj\n`, Number(line.slice(0, 10)))),
-    ).toEqual(Array(6).fill(true));
+    ).toEqual(Array(Number(/\/Size (\d+)/.exec(pdf)?.[1]) - 1).fill(true));
   });
 
-  it('shrinks and then shortens a name too long for its badge', async () => {
-    const name = 'Maria Antonietta Giuseppina Carlotta Benedetta della Rovere di Montefeltro e Urbino';
-    const [[item]] = await readPages(buildBadgePdf([{ token: 'T', name }]));
+  it('wraps a long name onto further lines in its full size, each within the badge', async () => {
+    const name = 'Maria Antonietta Giuseppina Carlotta Benedetta della Rovere';
+    const [items] = await readPages(await buildBadgePdf([{ token: 'T', name }]));
     expect({
-      shortened: item.str.endsWith('…') && name.startsWith(item.str.slice(0, -1)),
-      fits: item.width <= 595.28 / 2 - 30,
-    }).toEqual({ shortened: true, fits: true });
+      lines: items.length > 1,
+      text: items.map((item) => item.str.trim()).join(' '),
+      fits: items.every((item) => item.width <= TEXT_ROOM + 0.5),
+      sizes: [...new Set(items.map((item) => Math.round(item.height)))],
+    }).toEqual({ lines: true, text: name, fits: true, sizes: [14] });
+  });
+
+  it('ends a name beyond three lines with an ellipsis', async () => {
+    const name = Array.from({ length: 12 }, (_, index) => `Nomeditrenta${index}`).join(' ');
+    const [items] = await readPages(await buildBadgePdf([{ token: 'T', name }]));
+    const text = items.map((item) => item.str.trim()).join(' ');
+    expect({
+      lines: items.length,
+      ellipsis: text.endsWith('…'),
+      prefix: name.startsWith(text.slice(0, -1).trim()),
+    }).toEqual({ lines: 3, ellipsis: true, prefix: true });
+  });
+});
+
+describe('server/badge-pdf layout', () => {
+  it.each([
+    { detail: undefined, lines: 3 },
+    { detail: 'Acme Pharma', lines: 2 },
+  ])('keeps the longest name and the detail $detail inside the badge', async ({ detail, lines }) => {
+    const name = Array.from({ length: 12 }, (_, index) => `Nomeditrenta${index}`).join(' ');
+    const badges = Array.from({ length: 8 }, () => ({ token: 'VNT-MED-VIS-0001', name, detail }));
+    const [items] = /** @type {{ str: string, transform: number[] }[][]} */ (
+      await readPages(await buildBadgePdf(badges, { title: 'MedConf 2027' }))
+    );
+    // pdf.js gives each line's baseline from the page's foot; a cell is a quarter of the page
+    const cellOf = (/** @type {{ transform: number[] }} */ item) =>
+      Math.floor((841.89 - item.transform[5]) / (841.89 / 4));
+    /** @type {Map<string, unknown[]>} */
+    const byCell = new Map();
+    for (const item of items) {
+      const key = `${cellOf(item)}/${item.transform[4] > 595.28 / 2}`;
+      byCell.set(key, [...(byCell.get(key) ?? []), item]);
+    }
+    expect({
+      cells: byCell.size,
+      perCell: [...new Set([...byCell.values()].map((cell) => cell.length))],
+    }).toEqual({ cells: 8, perCell: [1 + lines + (detail ? 1 : 0)] });
+  });
+});
+
+describe('server/badge-pdf without the font files', () => {
+  it('still prints Latin names, in Helvetica', async () => {
+    const pdf = await buildBadgePdf([{ token: 'A', name: 'Niccolò Rossi' }], { fonts: null });
+    const [items] = await readPages(pdf);
+    expect({
+      names: items.map((item) => item.str),
+      helvetica: pdf.toString('latin1').includes('/Helvetica-Bold'),
+    }).toEqual({
+      names: ['Niccolò Rossi'],
+      helvetica: true,
+    });
   });
 });

@@ -1,5 +1,5 @@
 // @ts-check
-import { csvField } from './csv.js';
+import { formatCsv } from './csv.js';
 
 /** @typedef {import('./repository.js').CapturedVisitor} CapturedVisitor */
 
@@ -33,12 +33,10 @@ export function buildCaptureMail({ to, stand, eventTitle, visitors, timeZone }) 
     'La stessa lista è allegata in formato CSV.',
     '',
   ].join('\n');
-  const csv = [
+  const csv = formatCsv([
     ['Nome', 'Cognome', 'Email', 'Acquisito il'],
     ...rows.map((row) => [row.firstName, row.lastName, row.email, row.when]),
-  ]
-    .map((fields) => fields.map(csvField).join(','))
-    .join('\r\n');
+  ]);
   return {
     to,
     subject: `Visitatori acquisiti – ${stand} – ${eventTitle}`,
@@ -46,7 +44,7 @@ export function buildCaptureMail({ to, stand, eventTitle, visitors, timeZone }) 
     attachments: [
       {
         filename: `visitatori-${slug(stand)}.csv`,
-        content: `${csv}\r\n`,
+        content: csv,
         contentType: 'text/csv; charset=utf-8',
       },
     ],

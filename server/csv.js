@@ -1,4 +1,9 @@
 // @ts-check
+// CSV in and out. Writing goes through csv-stringify. Reading stays hand-written: the
+// organiser's import reports name the line each rejected record starts on, and
+// csv-parse counts a CRLF inside a quoted field as two lines and names the end of the
+// file, not the opening quote, when a quote is never closed.
+import { stringify } from 'csv-stringify/sync';
 
 /**
  * @typedef {object} CsvRecord
@@ -92,20 +97,22 @@ function detectSeparator(text) {
 }
 
 /**
- * A quoted CSV field. A leading formula character is defused with an apostrophe, since
+ * A field's text with a leading formula character defused by an apostrophe, since
  * spreadsheets would otherwise run a name like `=HYPERLINK(…)` as a formula.
  * @param {string | number} value
  */
-export function csvField(value) {
+export function defuseFormula(value) {
   const text = String(value);
-  const safe = /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
-  return `"${safe.replace(/"/g, '""')}"`;
+  return /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
 }
 
 /**
- * CSV text of the rows, every field quoted, lines ending in CRLF.
+ * CSV text of the rows, every field quoted and defused, lines ending in CRLF.
  * @param {(string | number)[][]} rows
  */
 export function formatCsv(rows) {
-  return rows.map((fields) => `${fields.map(csvField).join(',')}\r\n`).join('');
+  return stringify(
+    rows.map((fields) => fields.map(defuseFormula)),
+    { quoted: true, quoted_empty: true, record_delimiter: 'windows' },
+  );
 }

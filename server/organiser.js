@@ -246,7 +246,7 @@ const COMMANDS = new Map([
         throw new UsageError('No valid accreditation in the file: no sheet written');
       }
       // The sheet holds the tokens in clear: readable by the organiser only.
-      await writeFile(out, buildBadgePdf(badges, { title }), { mode: 0o600 });
+      await writeFile(out, await buildBadgePdf(badges, { title }), { mode: 0o600 });
       const pages = Math.ceil(badges.length / BADGES_PER_PAGE);
       context.out(`${badges.length} badges on ${pages} ${pages === 1 ? 'page' : 'pages'} written to ${out}`);
       reportRejections(context, rejected);

@@ -417,12 +417,27 @@ describe('server/organiser without a database', () => {
       '--title',
       'MedConf 2027',
     ]);
-    const pdf = readFileSync(out).toString('latin1');
+    const written = readFileSync(out);
+    const pdf = written.toString('latin1');
+    const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
+    const doc = await pdfjs.getDocument({ data: new Uint8Array(written), verbosity: 0 }).promise;
+    /** @type {string[]} */
+    const names = [];
+    for (let number = 1; number <= doc.numPages; number++) {
+      const content = await (await doc.getPage(number)).getTextContent();
+      for (const item of content.items) {
+        const text = /** @type {{ str: string }} */ (item).str;
+        const match = /^(Nome\d) Cognome$/.exec(text);
+        if (match) names.push(match[1]);
+      }
+    }
+    await doc.destroy();
     expect({
       run,
       pages: /\/Count (\d+)/.exec(pdf)?.[1],
-      codes: pdf.match(/^0 g$/gm)?.length,
-      names: [...pdf.matchAll(/\((Nome\d) Cognome\) Tj/g)].map((match) => match[1]),
+      // each code is one filled path of squares
+      codes: pdf.match(/^f$/gm)?.length,
+      names,
     }).toEqual({
       run: { code: 2, out: [`9 badges on 2 pages written to ${out}`, '  line 11: no token'], err: [] },
       pages: '2',

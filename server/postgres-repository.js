@@ -699,9 +699,12 @@ export class PostgresRepository {
     const now = this.now();
     return this.transaction(async (client) => {
       await client.query('SELECT 1 FROM stands WHERE id = $1 FOR UPDATE', [standId]);
+      const since = new Date(now.getTime() - windowMs).toISOString();
+      // mails older than the window count for nothing any more
+      await client.query('DELETE FROM stand_mails WHERE stand_id = $1 AND sent_at <= $2', [standId, since]);
       const { rows: counted } = await client.query(
         'SELECT count(*)::int AS sent FROM stand_mails WHERE stand_id = $1 AND sent_at > $2',
-        [standId, new Date(now.getTime() - windowMs).toISOString()],
+        [standId, since],
       );
       if (counted[0].sent >= limit) return null;
       const { rows: inserted } = await client.query(

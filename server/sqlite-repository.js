@@ -166,6 +166,8 @@ export class SqliteRepository {
          WHERE (SELECT count(*) FROM stand_mails WHERE stand_id = @standId AND sent_at > @since) < @limit`,
       ),
       releaseMail: db.prepare('DELETE FROM stand_mails WHERE id = ?'),
+      // mails older than the window count for nothing any more
+      forgetMails: db.prepare('DELETE FROM stand_mails WHERE stand_id = ? AND sent_at <= ?'),
       recipients: db.prepare('SELECT email FROM stand_recipients WHERE stand_id = ? ORDER BY email').pluck(),
       addRecipient: db.prepare(
         'INSERT INTO stand_recipients (stand_id, email) VALUES (?, ?) ON CONFLICT DO NOTHING',
@@ -537,10 +539,12 @@ export class SqliteRepository {
    */
   async reserveStandMail(standId, { limit, windowMs }) {
     const now = this.now();
+    const since = new Date(now.getTime() - windowMs).toISOString();
+    this.statements.forgetMails.run(standId, since);
     const { changes, lastInsertRowid } = this.statements.reserveMail.run({
       standId,
       now: now.toISOString(),
-      since: new Date(now.getTime() - windowMs).toISOString(),
+      since,
       limit,
     });
     return changes === 1 ? Number(lastInsertRowid) : null;
