@@ -3,6 +3,7 @@
 // headers, compression.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { get as httpGet } from 'node:http';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -227,6 +228,18 @@ describe('server/serving: headers', () => {
       ).on('error', reject);
     });
     expect([type, raw.length < file.length, decode(raw).equals(file)]).toEqual([encoding, true, true]);
+  });
+});
+
+describe('server/serving: the counting store', () => {
+  it('stops the start when the Redis of REDIS_URL cannot be reached', async () => {
+    const closed = await new Promise((resolve) => {
+      const probe = createServer().listen(0, '127.0.0.1', () => {
+        const { port } = /** @type {import('node:net').AddressInfo} */ (probe.address());
+        probe.close(() => resolve(port));
+      });
+    });
+    await expect(start({ redisUrl: `redis://127.0.0.1:${closed}/0` })).rejects.toThrow();
   });
 });
 
