@@ -112,6 +112,31 @@ describe('server/serving: a venue behind one address', () => {
   );
 });
 
+describe('server/serving: guessing tokens', () => {
+  it('refuses an address that keeps sending tokens that accredit nobody', async () => {
+    const { app } = await start({ rateLimits: { unknownTokenPerMinute: 5 } });
+    const guess = async (/** @type {string} */ token, remoteAddress = '198.51.100.20') => {
+      const response = await app.inject({
+        url: apiUrl('autenticate', [
+          ['idevent', 2],
+          ['token', token],
+        ]),
+        remoteAddress,
+      });
+      return response.statusCode === 200 ? response.body : response.statusCode;
+    };
+    const guesses = [];
+    for (let i = 0; i < 8; i++) guesses.push(await guess(`VNT-MED-VIS-9${String(i).padStart(3, '0')}`));
+    const real = await guess('VNT-MED-VIS-0001');
+    const elsewhere = await guess('VNT-MED-VIS-0001', '198.51.100.21');
+    expect({ guesses, real, elsewhere: JSON.parse(String(elsewhere))[0].accreditato }).toEqual({
+      guesses: ['[]', '[]', '[]', '[]', '[]', 429, 429, 429],
+      real: 429,
+      elsewhere: 1,
+    });
+  });
+});
+
 describe('server/serving: CORS', () => {
   it.each(
     /** @type {{ corsOrigin?: string | string[], origin: string, allowed: string | null }[]} */ ([
