@@ -107,5 +107,12 @@ export async function registerSecurityHeaders(app, options) {
     crossOriginEmbedderPolicy: false,
     referrerPolicy: { policy: options.referrerPolicy ?? 'no-referrer' },
     strictTransportSecurity: options.hsts ? { maxAge: 15_552_000 } : false,
+    // headers for old browsers and plug-ins that neither the app's web views nor phones
+    // use; each costs a little on every reply
+    xXssProtection: false,
+    xDownloadOptions: false,
+    xPermittedCrossDomainPolicies: false,
+    xDnsPrefetchControl: false,
+    originAgentCluster: false,
   });
 }

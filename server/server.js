@@ -116,13 +116,19 @@ export async function buildServer(options = {}) {
   });
   app.addHook('onClose', async () => repository.close());
   if (options.seed ?? repository.engine === 'sqlite') await repository.seedDemo();
-  await registerServing(app, {
-    policy: API_POLICY,
-    crossOrigin: true,
-    rateLimitPerMinute: options.rateLimitPerMinute,
-    rateLimits: options.rateLimits,
-    redisUrl: options.redisUrl,
-  });
+  try {
+    await registerServing(app, {
+      policy: API_POLICY,
+      crossOrigin: true,
+      rateLimitPerMinute: options.rateLimitPerMinute,
+      rateLimits: options.rateLimits,
+      redisUrl: options.redisUrl,
+    });
+  } catch (error) {
+    // an unreachable Redis: the database opened above is closed with the instance
+    await app.close().catch(() => undefined);
+    throw error;
+  }
   const mailer = createMailer({
     smtpUrl: options.smtpUrl,
     outboxDir: options.outboxDir ?? DEFAULT_OUTBOX_DIR,

@@ -3,6 +3,7 @@
 // headers, compression.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { get as httpGet } from 'node:http';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -109,6 +110,31 @@ describe('server/serving: a venue behind one address', () => {
       });
     },
   );
+});
+
+describe('server/serving: guessing tokens', () => {
+  it('refuses an address that keeps sending tokens that accredit nobody', async () => {
+    const { app } = await start({ rateLimits: { unknownTokenPerMinute: 5 } });
+    const guess = async (/** @type {string} */ token, remoteAddress = '198.51.100.20') => {
+      const response = await app.inject({
+        url: apiUrl('autenticate', [
+          ['idevent', 2],
+          ['token', token],
+        ]),
+        remoteAddress,
+      });
+      return response.statusCode === 200 ? response.body : response.statusCode;
+    };
+    const guesses = [];
+    for (let i = 0; i < 8; i++) guesses.push(await guess(`VNT-MED-VIS-9${String(i).padStart(3, '0')}`));
+    const real = await guess('VNT-MED-VIS-0001');
+    const elsewhere = await guess('VNT-MED-VIS-0001', '198.51.100.21');
+    expect({ guesses, real, elsewhere: JSON.parse(String(elsewhere))[0].accreditato }).toEqual({
+      guesses: ['[]', '[]', '[]', '[]', '[]', 429, 429, 429],
+      real: 429,
+      elsewhere: 1,
+    });
+  });
 });
 
 describe('server/serving: CORS', () => {
@@ -227,6 +253,18 @@ describe('server/serving: headers', () => {
       ).on('error', reject);
     });
     expect([type, raw.length < file.length, decode(raw).equals(file)]).toEqual([encoding, true, true]);
+  });
+});
+
+describe('server/serving: the counting store', () => {
+  it('stops the start when the Redis of REDIS_URL cannot be reached', async () => {
+    const closed = await new Promise((resolve) => {
+      const probe = createServer().listen(0, '127.0.0.1', () => {
+        const { port } = /** @type {import('node:net').AddressInfo} */ (probe.address());
+        probe.close(() => resolve(port));
+      });
+    });
+    await expect(start({ redisUrl: `redis://127.0.0.1:${closed}/0` })).rejects.toThrow();
   });
 });
 
