@@ -362,12 +362,15 @@ describe('pages/eventlist, loading and failures', () => {
     });
   });
 
-  it('tells a failure again after the visitor asked again', async () => {
+  it.each([
+    { how: '"Riprova"', askAgain: (page: EventlistPage) => page.retry() },
+    { how: 'a pull', askAgain: (page: EventlistPage) => page.doRefresh({ complete: () => undefined }) },
+  ])('tells a failure again after the visitor asked again with $how', async ({ askAgain }) => {
     const setup = setUp();
     const { api, open, page } = setup;
     await open();
     api.fail('events', { status: 0, error: '', headers: {} });
-    page.retry();
+    askAgain(page);
     await settle();
     api.fail('events', { status: 0, error: '', headers: {} });
     expect(seen(setup).told.length).toBe(2);
