@@ -254,6 +254,9 @@ describe('pages/eventlist', () => {
   });
 });
 
+/** The screen as the view holds it. */
+type ListPage = ReturnType<typeof setUp>['page'];
+
 describe('pages/eventlist, loading and failures', () => {
   const CONTENT_FAILED = 'Impossibile caricare i contenuti: controlla la connessione e riprova';
   /** What the list area shows, and the failure toasts the visitor was shown. */
@@ -363,7 +366,7 @@ describe('pages/eventlist, loading and failures', () => {
   });
 
   it.each([
-    { how: '"Riprova"', askAgain: (page: EventlistPage) => page.retry() },
+    { how: '"Riprova"', askAgain: (page: ListPage) => page.retry() },
     { how: 'a pull', askAgain: (page: EventlistPage) => page.doRefresh({ complete: () => undefined }) },
   ])('tells a failure again after the visitor asked again with $how', async ({ askAgain }) => {
     const setup = setUp();
