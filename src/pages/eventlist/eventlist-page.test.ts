@@ -367,7 +367,7 @@ describe('pages/eventlist, loading and failures', () => {
 
   it.each([
     { how: '"Riprova"', askAgain: (page: ListPage) => page.retry() },
-    { how: 'a pull', askAgain: (page: EventlistPage) => page.doRefresh({ complete: () => undefined }) },
+    { how: 'a pull', askAgain: (page: ListPage) => page.doRefresh({ complete: () => undefined }) },
   ])('tells a failure again after the visitor asked again with $how', async ({ askAgain }) => {
     const setup = setUp();
     const { api, open, page } = setup;
