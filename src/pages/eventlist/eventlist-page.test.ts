@@ -254,6 +254,9 @@ describe('pages/eventlist', () => {
   });
 });
 
+/** The screen as the view holds it. */
+type ListPage = ReturnType<typeof setUp>['page'];
+
 describe('pages/eventlist, loading and failures', () => {
   const CONTENT_FAILED = 'Impossibile caricare i contenuti: controlla la connessione e riprova';
   /** What the list area shows, and the failure toasts the visitor was shown. */
@@ -362,12 +365,15 @@ describe('pages/eventlist, loading and failures', () => {
     });
   });
 
-  it('tells a failure again after the visitor asked again', async () => {
+  it.each([
+    { how: '"Riprova"', askAgain: (page: ListPage) => page.retry() },
+    { how: 'a pull', askAgain: (page: ListPage) => page.doRefresh({ complete: () => undefined }) },
+  ])('tells a failure again after the visitor asked again with $how', async ({ askAgain }) => {
     const setup = setUp();
     const { api, open, page } = setup;
     await open();
     api.fail('events', { status: 0, error: '', headers: {} });
-    page.retry();
+    askAgain(page);
     await settle();
     api.fail('events', { status: 0, error: '', headers: {} });
     expect(seen(setup).told.length).toBe(2);

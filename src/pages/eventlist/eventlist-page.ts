@@ -102,6 +102,8 @@ export class EventlistPage implements ScreenLifecycle {
   }
 
   doRefresh(refresher: Refresher): void {
+    // a pull asks again: a failure of it is told even after earlier ones
+    this.notice.clear();
     this.reloadEvents(refresher);
   }
 

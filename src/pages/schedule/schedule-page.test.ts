@@ -485,6 +485,15 @@ describe('pages/schedule', () => {
       });
     });
 
+    it('tells a failure of a pull after earlier failures', () => {
+      const { page, content, dialogs } = setUp();
+      content.fail(SEARCH);
+      let completed = 0;
+      page.doRefresh({ complete: () => (completed += 1) });
+      content.fail(SEARCH);
+      expect({ told: state(page, dialogs).told.length, completed }).toEqual({ told: 2, completed: 1 });
+    });
+
     it('tells a burst of failed searches once, and a failure after a delivery again', () => {
       const { page, content, dialogs } = setUp();
       for (const text of ['c', 'ca', 'car']) {

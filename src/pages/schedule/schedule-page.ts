@@ -256,6 +256,8 @@ export class SchedulePage implements ScreenLifecycle {
   }
 
   doRefresh(refresher: Refresher): void {
+    // a pull asks again: a failure of it is told even after earlier ones
+    this.notice.clear();
     this.refresher = refresher;
     this.updateSchedule();
   }
