@@ -228,6 +228,23 @@ describe.each(THEMES)('the address (%s)', (theme) => {
     });
   });
 
+  it('menu entries and tabs change the address in place, adding no step to the history', async () => {
+    const page = await openApp(await road.phone(), road.stack.url, {
+      state: SEEN,
+      search: `?theme=${theme}`,
+    });
+    await page.getByTestId('event-card').first().waitFor();
+    await expect.poll(() => hash(page)).toBe('#/events');
+    const steps = await page.evaluate(() => window.history.length);
+    await page.getByLabel('Menu').filter({ visible: true }).first().tap();
+    await page.locator('.panel.panel-in').getByText('Info', { exact: true }).tap();
+    await expect.poll(() => tab(page, 'Info').getAttribute('aria-selected')).toBe('true');
+    await expect.poll(() => hash(page)).toBe('#/about');
+    await tab(page, 'Mappa').tap();
+    await expect.poll(() => hash(page)).toBe('#/map');
+    expect(await page.evaluate(() => window.history.length)).toBe(steps);
+  });
+
   it("a shared link to a reserved event's posters asks for the login first", async () => {
     const page = await openApp(await road.phone(), road.stack.url, {
       state: SEEN,

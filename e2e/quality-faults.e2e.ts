@@ -346,7 +346,7 @@ describe('e2e/quality-faults: the app', () => {
     await confirmVote(page);
     await atServer;
     await page.unrouteAll({ behavior: 'ignoreErrors' });
-    await page.reload();
+    await relaunch(page);
     release();
     await page.getByTestId('event-card').first().waitFor();
     const afterReload = await readStoredState(page);
@@ -386,7 +386,7 @@ describe('e2e/quality-faults: the app', () => {
     await confirmVote(page);
     await alertBox(page).locator('.dialog-title').filter({ hasText: 'Conferma voto!' }).waitFor();
     // at once: the category is written as the alert opens, not later
-    await page.reload();
+    await relaunch(page);
     await page.getByTestId('event-card').first().waitFor();
     const stored = await readStoredState(page);
     await showCategory(page);
@@ -403,3 +403,8 @@ describe('e2e/quality-faults: the app', () => {
     });
   });
 });
+
+/** Opens the app again from its start address, as a relaunch does (a reload would reopen the screen in the address). */
+async function relaunch(page: Page): Promise<void> {
+  await page.goto(page.url().replace(/#.*$/, ''));
+}

@@ -100,6 +100,25 @@ describe('app/deep-link', () => {
     });
   });
 
+  it('opens the event the visitor is inside already without unlocking it again (a reload)', async () => {
+    const t = setUp(['open-day-2027']);
+    t.userData.current = { sys: { id: 'evt-open' }, fields: { title: 'Open Day', apiname: 'open-day-2027' } };
+    const opened = openEventLink({ tab: 0, eventId: 'evt-open', then: 'SchedulePage' }, t.nav, t.deps);
+    await settle();
+    t.api.reply('events', DEMO_API_EVENTS);
+    await settle();
+    t.content.deliver(EVENT_SEARCH, demoEntries());
+    await opened;
+    expect({ nav: steps(t.nav), enabled: t.userData.enabled, changes: t.userData.calls }).toEqual({
+      nav: [
+        ['setRoot', 'EventDetailPage', 'open-day-2027'],
+        ['push', 'SchedulePage', 'open-day-2027'],
+      ],
+      enabled: ['open-day-2027'],
+      changes: [],
+    });
+  });
+
   it.each([
     { name: 'an unknown event', fail: undefined, message: EVENT_NOT_FOUND },
     {

@@ -2,6 +2,7 @@ import type { ApiEvent, ApiSender } from '@/services/api-types';
 import { mergeCatalogue, plainCopy } from '@/services/catalogue-merge';
 import type { EventEntry } from '@/services/content-types';
 import { apiFailureText, FAILURE_TEXT } from '@/services/failure-text';
+import { isSet } from '@/services/is-set';
 import type { ContentProvider, UserState } from '@/services/service-types';
 import type { DevicePlatform } from '@/platform/device/device-platform';
 import type { DiagnosticLog } from '@/platform/log/log';
@@ -54,11 +55,26 @@ export function openEventLink(
         return done;
       },
     };
-    new EventlistPage({ ...deps, nav: gateNav }).goToEventDetail(found.entry);
+    const event = found.entry;
+    if (alreadyEntered(event, deps.userData)) {
+      // a reload of an entered event: through the gate again, it would unlock the event once more
+      entered = nav.setRoot('EventDetailPage', { event: plainCopy(event) });
+    } else new EventlistPage({ ...deps, nav: gateNav }).goToEventDetail(event);
     const then = destination.then;
     if (!entered || !then) return entered;
     return entered.then(() => nav.push(then, { event: plainCopy(found.entry) }));
   });
+}
+
+/** The event is the current one and unlocked: the visitor is inside it already. */
+function alreadyEntered(event: EventEntry, userData: UserState): boolean {
+  const apiname = event.fields?.apiname;
+  return (
+    typeof apiname === 'string' &&
+    isSet(apiname) &&
+    userData.isEventEnabled(apiname) &&
+    userData.currentEvent()?.fields?.apiname === apiname
+  );
 }
 
 type Found = { ok: true; entry: EventEntry } | { ok: false; text: string };
