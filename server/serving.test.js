@@ -53,7 +53,7 @@ describe('server/serving: a venue behind one address', () => {
     { timeout: 60_000 },
     async () => {
       const { base } = await start();
-      const phones = Array.from({ length: 300 }, (_, i) => `VNT-VENUE-${String(i).padStart(4, '0')}`);
+      const phones = Array.from({ length: 300 }, (_, i) => `VNT-VENUE-PHONE-${String(i).padStart(4, '0')}`);
       const csv = join(dir, 'venue.csv');
       writeFileSync(
         csv,
