@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { openApp } from './fixtures/app';
-import { openLive, openPosterCategories, tab } from './fixtures/locators';
+import { currentTab, openEventDetail, openLive, tab } from './fixtures/locators';
 import { useRoad } from './fixtures/road';
 
 const road = useRoad();
@@ -26,7 +26,7 @@ const violations = (page: Page) =>
 const device = { seenTutorial: true, state: { _enabled_events: ['medconf-2027'] } };
 
 describe('e2e/served-policy', () => {
-  it('runs the posters, the map, a brochure and the live video without a refused resource', async () => {
+  it('runs a sponsor page, the posters, the map, a brochure and the live video without a refused resource', async () => {
     const context = await road.phone();
     await watchViolations(context);
 
@@ -34,8 +34,18 @@ describe('e2e/served-policy', () => {
     const policy = await app.evaluate(async () =>
       (await fetch(location.href)).headers.get('content-security-policy'),
     );
-    const category = await openPosterCategories(app, 'MedConf 2027', 'Cardiologia');
-    await category.click();
+    await openEventDetail(app, 'MedConf 2027');
+    // a sponsor's page opens in the in-app browser's frame
+    await currentTab(app).getByRole('button', { name: 'Sponsor 1' }).click();
+    const reader = app.locator('.in-app-browser');
+    await reader.locator('iframe').waitFor({ state: 'attached' });
+    await reader.getByRole('button', { name: 'Indietro' }).click();
+    await reader.waitFor({ state: 'detached' });
+    await currentTab(app).getByRole('button', { name: 'Poster' }).click();
+    await app
+      .locator('.page.postercat-page.page-current')
+      .getByRole('button', { name: 'Cardiologia' })
+      .click();
     const poster = app.locator('.page.posterlist-page.page-current .poster-media img').first();
     await poster.waitFor();
     await expect

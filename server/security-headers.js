@@ -80,7 +80,8 @@ export function appPolicy(env) {
     'font-src': ["'self'", 'data:'],
     'connect-src': list("'self'", api, content, ...assets),
     'worker-src': ["'self'", 'blob:'],
-    'frame-src': ["'none'"],
+    // the in-app browser shows sponsors' pages (any secure site) and app files in a sandboxed frame
+    'frame-src': ["'self'", 'https:'],
     'object-src': ["'none'"],
     'frame-ancestors': ["'none'"],
     'base-uri': ["'self'"],
@@ -105,6 +106,8 @@ export async function registerSecurityHeaders(app, options) {
     crossOriginResourcePolicy: { policy: options.crossOrigin ? 'cross-origin' : 'same-origin' },
     // the app embeds nothing that opts in, and the video player needs no isolation
     crossOriginEmbedderPolicy: false,
+    // the same as `frame-ancestors 'none'`, for browsers that only know the older header
+    frameguard: { action: 'deny' },
     referrerPolicy: { policy: options.referrerPolicy ?? 'no-referrer' },
     strictTransportSecurity: options.hsts ? { maxAge: 15_552_000 } : false,
     // headers for old browsers and plug-ins that neither the app's web views nor phones

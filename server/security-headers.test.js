@@ -70,6 +70,16 @@ describe('server/security-headers appPolicy', () => {
       script: policy['script-src'],
       object: policy['object-src'],
       frames: policy['frame-ancestors'],
-    }).toEqual({ img, connect, media, script: ["'self'"], object: ["'none'"], frames: ["'none'"] });
+      // the in-app browser's frame: sponsors' pages and the app's own files
+      framed: policy['frame-src'],
+    }).toEqual({
+      img,
+      connect,
+      media,
+      script: ["'self'"],
+      object: ["'none'"],
+      frames: ["'none'"],
+      framed: ["'self'", 'https:'],
+    });
   });
 });

@@ -189,7 +189,7 @@ describe('server/serving: headers', () => {
     const csp = response.headers.get('content-security-policy') ?? '';
     expect({
       status: response.status,
-      ...headers(response, ['x-content-type-options', 'referrer-policy', 'cache-control']),
+      ...headers(response, ['x-content-type-options', 'referrer-policy', 'cache-control', 'x-frame-options']),
       scriptsBlocked: csp.includes("default-src 'none'") && !csp.includes('script-src'),
       framing: csp.includes("frame-ancestors 'none'"),
     }).toEqual({
@@ -197,6 +197,7 @@ describe('server/serving: headers', () => {
       'x-content-type-options': 'nosniff',
       'referrer-policy': 'no-referrer',
       'cache-control': cacheControl,
+      'x-frame-options': 'DENY',
       scriptsBlocked: true,
       framing: true,
     });
