@@ -88,9 +88,9 @@ describe.each(THEMES)('navigation (%s)', (theme) => {
   });
 });
 
-describe('navigation on a wide screen, menu beside the screens', () => {
+describe.each(THEMES)('navigation on a wide screen, menu beside the screens (%s)', (theme) => {
   const wide = async (state: Record<string, unknown>) =>
-    openApp(await road.phone(WIDE), road.stack.url, { state });
+    openApp(await road.phone(WIDE), road.stack.url, { state, search: `?theme=${theme}` });
 
   it('"Vedi la guida" takes the menu away while the tutorial shows, and "Salta" brings it back', async () => {
     const page = await wide(SEEN);
