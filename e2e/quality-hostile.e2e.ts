@@ -86,19 +86,19 @@ const SCENARIOS = [
     name: 'an API reply that is an object',
     road: 'list',
     api: () => ({ events: [] }),
-    expected: { cards: 0, empty: true },
+    expected: { cards: 0, empty: false, told: true },
   },
   {
     name: 'an API reply that is not JSON',
     road: 'list',
     api: () => '<html><body>502 Bad Gateway</body></html>',
-    expected: { cards: 0, empty: true },
+    expected: { cards: 0, empty: false, told: true },
   },
   {
     name: 'an API reply of elements that are no records',
     road: 'list',
     api: (body) => [null, 7, 'x', [], ...(body as unknown[])],
-    expected: { cards: 0, empty: true },
+    expected: { cards: 0, empty: false, told: true },
   },
   {
     name: 'entries whose fields have the wrong kind',
@@ -293,9 +293,13 @@ const ROADS: Record<Scenario['road'], (page: Page) => Promise<Record<string, unk
     const shown = {
       cards: await cards(page).count(),
       empty: await page.getByText('Nessun evento trovato').filter({ visible: true }).count(),
+      // a reply that cannot be read is told as a failure, not shown as an empty list
+      told: await page.locator('.tabs .page-current').getByRole('alert').filter({ visible: true }).count(),
     };
     await tabsAnswer(page);
-    return shown.cards === 0 ? { cards: 0, empty: shown.empty === 1 } : { cards: shown.cards };
+    return shown.cards === 0
+      ? { cards: 0, empty: shown.empty === 1, told: shown.told === 1 }
+      : { cards: shown.cards };
   },
   async map(page) {
     await settle(page);
