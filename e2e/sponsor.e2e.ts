@@ -78,7 +78,7 @@ describe('e2e/sponsor', () => {
 
     await area.getByRole('button', { name: 'Acquisisci i dati del visitatore' }).click();
     const captured = await answerAlert(standPage, 'OK');
-    await area.getByRole('textbox', { name: 'Email' }).fill('stand@acme.example');
+    await area.getByRole('textbox', { name: 'Email' }).fill('laura.verdi@acme.example');
     await area.getByRole('button', { name: 'Invia' }).click();
     const mailed = await answerAlert(standPage, 'OK');
     await stand.close();
@@ -113,7 +113,7 @@ describe('e2e/sponsor', () => {
         picture: 1,
       },
       captured: 'Visitatore acquisito: Mario Rossi',
-      mailed: 'Lista inviata a stand@acme.example: 1 visitatore',
+      mailed: 'Lista inviata a laura.verdi@acme.example: 1 visitatore',
       capturesStored: { n: 1 },
       mails: 1,
       dialogs: [],
