@@ -58,6 +58,26 @@ describe.each(THEMES)('navigation (%s)', (theme) => {
     await expect.poll(() => detail(page).count()).toBe(0);
   });
 
+  it('re-selecting "Eventi" two screens above the event shows the event with its content', async () => {
+    const state = { ...SEEN, _enabled_events: ['medconf-2027'], _token: 'VNT-MED-VIS-0001' };
+    const page = await phone(state);
+    const card = page.getByTestId('event-card').filter({ hasText: 'MedConf 2027' });
+    await card.getByRole('button', { name: 'Entra' }).tap();
+    await detail(page).getByRole('button', { name: 'Poster' }).tap();
+    const category = page
+      .locator('.page.postercat-page.page-current')
+      .getByRole('button', { name: 'Cardiologia' });
+    await category.tap();
+    await page.locator('.page.posterlist-page.page-current .poster-card').first().waitFor();
+    await tab(page, 'Eventi').tap();
+    await detail(page).getByText('MedConf 2027').first().waitFor();
+    await expect.poll(() => page.locator('.page.posterlist-page, .page.postercat-page').count()).toBe(0);
+    expect(await backArrow(page).count()).toBe(0);
+    // the event works as before: its posters open again
+    await detail(page).getByRole('button', { name: 'Poster' }).tap();
+    await category.waitFor();
+  });
+
   it('three taps on "Programma" while its screen is still loading open one programme', async () => {
     const context = await road.phone();
     // hold the programme's code until the taps are done, as a slow network would
