@@ -147,6 +147,8 @@ describe('e2e/catalogue', () => {
     // the pull's merge brought the content as it is again
     await expect.poll(() => cardTitles(page)).toContain('MedConf 2027');
     const cardsAfter = await cardTitles(page);
+    // a route still answering when the page goes would fail outside the test
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
     await context.close();
 
     expect({ afterFirst, toasts, cardsAfter }).toEqual({
@@ -172,6 +174,8 @@ describe('e2e/catalogue', () => {
     events.release();
     await cards(page).nth(2).waitFor();
     const after = { loading: await loading.count(), titles: await cardTitles(page) };
+    // a route still answering when the page goes would fail outside the test
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
     await context.close();
 
     expect({ whileHeld, after }).toEqual({
@@ -201,6 +205,8 @@ describe('e2e/catalogue', () => {
     await status.getByRole('button', { name: 'Riprova' }).click();
     await cards(page).nth(2).waitFor();
     const after = { titles: await cardTitles(page), status: await status.count() };
+    // a route still answering when the page goes would fail outside the test
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
     await context.close();
 
     expect({ told, after }).toEqual({

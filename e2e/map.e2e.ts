@@ -81,6 +81,8 @@ describe('e2e/map', () => {
       markers: await area.locator('.leaflet-marker-icon').count(),
       status: await status.count(),
     };
+    // a route still answering when the page goes would fail outside the test
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
     await context.close();
 
     expect({ refused, after }).toEqual({ refused: 1, after: { markers: 3, status: 0 } });

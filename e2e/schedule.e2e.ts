@@ -235,6 +235,8 @@ describe('e2e/schedule', () => {
         if (overlaps(await boxOf(last.locator(part)), button)) covered.push(part);
       }
       const atEnd = near(await gaps());
+      // a route still answering when the page goes would fail outside the test
+      await page.unrouteAll({ behavior: 'ignoreErrors' });
       await context.close();
 
       expect({ withList, withEmptyList, atEnd, covered }).toEqual({
@@ -293,6 +295,8 @@ describe('e2e/schedule', () => {
     await status.filter({ hasText: failed }).waitFor();
     await status.getByRole('button', { name: 'Riprova' }).click();
     await expect.poll(() => titles(page)).toEqual(ALL_TITLES);
+    // a route still answering when the page goes would fail outside the test
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
     await context.close();
 
     expect({ whileHeld, kept }).toEqual({ whileHeld: { loading: true, empty: 0 }, kept: ALL_TITLES });
