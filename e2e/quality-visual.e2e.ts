@@ -5,9 +5,11 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
+import { useCamera } from './fixtures/camera';
 import { openApp } from './fixtures/app';
 import {
+  currentTab,
   enterEvent,
   openEventDetail,
   openLive,
@@ -31,13 +33,22 @@ beforeAll(() => {
   mkdirSync(SCREENS_DIR, { recursive: true });
 });
 
-/** The app in `theme` on a phone holding `state`; `scale` 1 for the small README pictures. */
-async function device(theme: Theme, state: Record<string, unknown>, scale = 2): Promise<Page> {
+/**
+ * The app in `theme` on a phone holding `state`; `scale` 1 for the small README pictures;
+ * `prepare` sets up the phone (its network, its camera) before the app loads.
+ */
+async function device(
+  theme: Theme,
+  state: Record<string, unknown>,
+  scale = 2,
+  prepare?: (context: BrowserContext) => Promise<void>,
+): Promise<Page> {
   const context = await road.phone({
     timezoneId: 'Europe/Rome',
     viewport: { width: WIDTH, height: HEIGHT },
     deviceScaleFactor: scale,
   });
+  await prepare?.(context);
   return openApp(context, road.stack.url, { state, search: `?theme=${theme}` });
 }
 
@@ -61,8 +72,18 @@ const PENDING_EMPTY_SLOTS: Record<Theme, string[]> = { ios: ['navbar .left', 'na
 interface Screen {
   name: string;
   state: Record<string, unknown>;
+  prepare?: (context: BrowserContext) => Promise<void>;
   reach: (page: Page) => Promise<void>;
 }
+
+/** Holds every `events` request unanswered while the picture is taken. */
+const holdEvents = async (context: BrowserContext) => {
+  await context.route(/request=events/, () => new Promise<void>(() => undefined));
+};
+/** Cuts the phone off from the event-management server. */
+const noApi = async (context: BrowserContext) => {
+  await context.route(/request=/, (route) => route.abort('internetdisconnected'));
+};
 
 const SCREENS = [
   {
@@ -125,6 +146,44 @@ const SCREENS = [
       await openLive(page, 'MedConf 2027');
     },
   },
+  // the failure states: what a visitor sees while waiting and when something did not work
+  {
+    name: 'loading',
+    state: SEEN,
+    prepare: holdEvents,
+    reach: (page) => page.getByRole('status', { name: 'Caricamento eventi' }).waitFor(),
+  },
+  {
+    name: 'error-toast',
+    state: SEEN,
+    prepare: noApi,
+    reach: async (page) => {
+      await page.locator('.toast').filter({ hasText: 'Impossibile contattare il server' }).waitFor();
+      await page.getByRole('button', { name: 'Riprova' }).waitFor();
+    },
+  },
+  {
+    name: 'no-camera',
+    state: SEEN,
+    prepare: (context) => useCamera(context, 'refused'),
+    reach: async (page) => {
+      await enterEvent(page, 'MedConf 2027');
+      await page.getByRole('button', { name: 'Scansiona il QR-Code' }).tap();
+      await page.getByRole('button', { name: 'Inserisci il codice' }).tap();
+      await page.getByRole('textbox', { name: "Codice dell'accredito" }).waitFor();
+    },
+  },
+  {
+    name: 'offline-failure',
+    state: ACCREDITED,
+    // the connection drops once the visitor is inside the event
+    prepare: (context) => context.route(/request=catposter/, (route) => route.abort('internetdisconnected')),
+    reach: async (page) => {
+      await openDetail(page);
+      await currentTab(page).getByRole('button', { name: 'Poster' }).tap();
+      await page.locator('.dialog').filter({ hasText: 'Categorie non caricate' }).waitFor();
+    },
+  },
 ] satisfies Screen[];
 
 /** Waits until transitions, pictures and fonts have settled, so the picture is the screen at rest. */
@@ -157,6 +216,8 @@ function layoutOf(page: Page, theme: Theme) {
       const overflowing = [...document.querySelectorAll(`${shown} *, .toolbar *`)]
         .filter((element) => visible(element) && element.getBoundingClientRect().right > width + 1)
         .filter((element) => !element.closest('swiper-container, .leaflet-container'))
+        // a tap's ripple spreads past its button for a moment
+        .filter((element) => !element.classList.contains('ripple-wave'))
         // an icon's own shapes may reach past its box, which clips them
         .filter((element) => !(element instanceof SVGElement && !(element instanceof SVGSVGElement)))
         .map((element) => `${element.tagName.toLowerCase()}.${[...element.classList].join('.')}`);
@@ -190,7 +251,7 @@ function layoutOf(page: Page, theme: Theme) {
 describe('e2e/quality-visual', () => {
   for (const theme of ['ios', 'md'] as const) {
     it.each(SCREENS)(`${theme}: $name at ${WIDTH}×${HEIGHT}`, async (screen: Screen) => {
-      const page = await device(theme, screen.state);
+      const page = await device(theme, screen.state, 2, screen.prepare);
       try {
         await screen.reach(page);
         await atRest(page);
