@@ -5,6 +5,7 @@ import { SCREEN_VIEWS } from './screen-views';
 import { defineScreenHost } from './screen/screen-host';
 import { SCREEN_LOAD_FAILED } from './screen/f7-navigator';
 import type { ScreenName } from './screen/screen-names';
+import { FAILURE_TEXT } from '@/services/failure-text';
 
 export interface AppRoute {
   path: string;
@@ -60,6 +61,8 @@ export function createRoutes(services: AppServices): AppRoute[] {
     asyncComponent(this: unknown) {
       const router = this as { emit?: (event: string, ...args: unknown[]) => void } | undefined;
       return host(screen).catch((error: unknown) => {
+        // the visitor tapped for a screen that cannot come: say so, the next tap tries again
+        services.dialogs.toast(FAILURE_TEXT.screen, 4000);
         router?.emit?.(SCREEN_LOAD_FAILED, error);
         throw error;
       });

@@ -6,6 +6,7 @@ export const FAILURE_TEXT = {
   tooManyRequests: 'Troppe richieste, riprova tra poco',
   server: 'Il server non risponde correttamente, riprova tra poco',
   content: 'Impossibile caricare i contenuti: controlla la connessione e riprova',
+  screen: 'Impossibile aprire la schermata: controlla la connessione e riprova',
 } as const;
 
 /** The Italian sentence for a request that produced no reply; the failure itself stays in the log. */
