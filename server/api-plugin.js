@@ -187,7 +187,8 @@ export default async function apiPlugin(fastify, options) {
     },
 
     // `acquisito` tells the app whether the visitor is now on the stand's list (1) or not (0),
-    // so that it can tell a refusal from a capture without reading the message.
+    // so that it can tell a refusal from a capture without reading the message; `visitatore`
+    // is the name the message already gives, for the app's own list.
     sponsor: async ({ idevent, token, stand: standName, staff }) => {
       const refuse = (/** @type {string} */ msg) => [{ msg, acquisito: 0 }];
       const event = await store.findEvent(parseId(idevent));
@@ -202,8 +203,8 @@ export default async function apiPlugin(fastify, options) {
       if (!visitor) return refuse(TEXTS.unknownBadge);
       const name = `${visitor.firstName} ${visitor.lastName}`;
       if (!(await store.capture(stand.id, visitor.id)))
-        return [{ msg: `${name} è già tra i visitatori acquisiti`, acquisito: 1 }];
-      return [{ msg: `Visitatore acquisito: ${name}`, acquisito: 1 }];
+        return [{ msg: `${name} è già tra i visitatori acquisiti`, acquisito: 1, visitatore: name }];
+      return [{ msg: `Visitatore acquisito: ${name}`, acquisito: 1, visitatore: name }];
     },
 
     // The note and rating of a captured visitor, from the same staff who may capture them;

@@ -369,10 +369,10 @@ describe('server/api-plugin sponsor', () => {
       await capture(MARIO, 'Acme Pharma', 'due'),
     ];
     expect(replies.map((reply) => reply.body)).toEqual([
-      [{ msg: 'Visitatore acquisito: Mario Rossi', acquisito: 1 }],
-      [{ msg: 'Mario Rossi è già tra i visitatori acquisiti', acquisito: 1 }],
-      [{ msg: 'Visitatore acquisito: Giulia Bianchi', acquisito: 1 }],
-      [{ msg: 'Visitatore acquisito: Anna Conti', acquisito: 1 }],
+      [{ msg: 'Visitatore acquisito: Mario Rossi', acquisito: 1, visitatore: 'Mario Rossi' }],
+      [{ msg: 'Mario Rossi è già tra i visitatori acquisiti', acquisito: 1, visitatore: 'Mario Rossi' }],
+      [{ msg: 'Visitatore acquisito: Giulia Bianchi', acquisito: 1, visitatore: 'Giulia Bianchi' }],
+      [{ msg: 'Visitatore acquisito: Anna Conti', acquisito: 1, visitatore: 'Anna Conti' }],
       [{ msg: 'Badge non riconosciuto per questo evento', acquisito: 0 }],
       [{ msg: 'Stand sconosciuto per questo evento', acquisito: 0 }],
       [{ msg: 'Badge non riconosciuto per questo evento', acquisito: 0 }],
@@ -441,7 +441,7 @@ describe('server/api-plugin sponsor', () => {
         // a credential that is sent is still checked
         await ask(`idevent=2&token=${GIULIA}&stand=Acme+Pharma&staff=${PAOLO}`),
       ]).toEqual([
-        [{ msg: 'Visitatore acquisito: Mario Rossi', acquisito: 1 }],
+        [{ msg: 'Visitatore acquisito: Mario Rossi', acquisito: 1, visitatore: 'Mario Rossi' }],
         [{ msg: 'Non autorizzato: solo il personale dello stand può acquisire i visitatori', acquisito: 0 }],
       ]);
     } finally {
