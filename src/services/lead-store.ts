@@ -90,11 +90,12 @@ export class LeadStore {
       known.staff = stand.staff;
       if (known.state !== 'waiting') Object.assign(known, { state: 'waiting', reply: '' });
     } else {
+      const at = this.now();
       this.leads.push({
         ...stand,
-        id: `${this.now().getTime().toString(36)}-${(this.sequence++).toString(36)}`,
+        id: `${at.getTime().toString(36)}-${(this.sequence++).toString(36)}`,
         badge,
-        capturedAt: this.now().toISOString(),
+        capturedAt: at.toISOString(),
         state: 'waiting',
         reply: '',
         visitor: '',
