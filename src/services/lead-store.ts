@@ -109,7 +109,10 @@ export class LeadStore {
     this.flush();
   }
 
-  /** Keeps the note and rating on the device at once; `send` also queues them for the server. */
+  /**
+   * Keeps the note and rating on the device at once and marks them to be sent; `send`
+   * also starts the queue.
+   */
   async annotate(id: string, change: { rating?: LeadRating; note?: string }, send: boolean): Promise<void> {
     await this.loading;
     const lead = this.leads.find((lead) => lead.id === id);
@@ -117,7 +120,8 @@ export class LeadStore {
     if (change.rating !== undefined && (change.rating === '' || LEAD_RATINGS.includes(change.rating)))
       lead.rating = change.rating;
     if (change.note !== undefined) lead.note = change.note;
-    if (send) Object.assign(lead, { noteState: 'waiting', noteReply: '' });
+    // a changed note waits to be sent: with "Salva nota", or with the queue's next round
+    if (send || change.note !== undefined) Object.assign(lead, { noteState: 'waiting', noteReply: '' });
     await this.save();
     if (send) this.flush();
   }
