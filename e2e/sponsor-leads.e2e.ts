@@ -13,6 +13,8 @@ import { type Road, useRoad } from './fixtures/road';
 import { runOrganiser } from '../server/organiser.js';
 
 const SPONSOR_TOKEN = 'VNT-MED-SPO-0001';
+/** How long a state may take to come on a machine whose every core is busy. */
+const SETTLED = { timeout: 20_000 };
 const MARIO = 'VNT-MED-VIS-0001';
 const GIULIA = 'VNT-MED-VIS-0002';
 
@@ -192,13 +194,13 @@ describe('e2e/sponsor-leads: captures without network', () => {
     };
     await context.route(/request=sponsor&/, noServer);
     await context.setOffline(false);
-    await expect.poll(() => refused).toBeGreaterThan(0);
+    await expect.poll(() => refused, SETTLED).toBeGreaterThan(0);
+    const refusedBefore = refused;
     await page.reload();
     const again = await openArea(page);
     await again.getByRole('status').filter({ hasText: '2 in attesa di invio' }).waitFor();
-    const refusedBefore = refused;
     // entering the area tried the queue once more
-    await expect.poll(() => refused).toBeGreaterThan(refusedBefore);
+    await expect.poll(() => refused, SETTLED).toBeGreaterThan(refusedBefore);
     const afterReload = {
       names: await again.locator('.sponsor-lead-name').allInnerTexts(),
       stored: stored(road).length,

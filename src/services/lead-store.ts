@@ -38,6 +38,7 @@ export class LeadStore {
   private readonly listeners = new Set<(event: LeadEvent) => void>();
   private readonly options: LeadStoreOptions;
   private readonly now: () => Date;
+  private loaded = false;
   private flushing = false;
   private flushAgain = false;
   private sequence = 0;
@@ -113,8 +114,18 @@ export class LeadStore {
    * Keeps the note and rating on the device at once and marks them to be sent; `send`
    * also starts the queue.
    */
-  async annotate(id: string, change: { rating?: LeadRating; note?: string }, send: boolean): Promise<void> {
-    await this.loading;
+  annotate(id: string, change: { rating?: LeadRating; note?: string }, send: boolean): Promise<void> {
+    // at once once loaded: a field bound to the note must not see an older text come back
+    return this.loaded
+      ? this.applyNote(id, change, send)
+      : this.loading.then(() => this.applyNote(id, change, send));
+  }
+
+  private async applyNote(
+    id: string,
+    change: { rating?: LeadRating; note?: string },
+    send: boolean,
+  ): Promise<void> {
     const lead = this.leads.find((lead) => lead.id === id);
     if (!lead) return;
     if (change.rating !== undefined && (change.rating === '' || LEAD_RATINGS.includes(change.rating)))
@@ -257,6 +268,7 @@ export class LeadStore {
         error instanceof Error ? error.message : String(error),
       );
     }
+    this.loaded = true;
     this.emit({ kind: 'changed' });
   }
 

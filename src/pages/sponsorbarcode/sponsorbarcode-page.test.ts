@@ -461,7 +461,10 @@ describe('pages/sponsorbarcode', () => {
   it('rates and notes a lead: kept on the device at once, the same rating again takes it back', async () => {
     const { api, page, store, calm } = await withMario();
     const id = page.leads[0].id;
+    page.editNote(id, 'Vuole');
     page.editNote(id, 'Vuole il listino');
+    // the field bound to it shows the text as typed, with no older one coming back
+    const shownAtOnce = page.leads[0].note;
     await calm();
     const kept = {
       note: ((await store.get<{ note: string }[]>(LEADS_KEY)) ?? [])[0]?.note,
@@ -477,11 +480,13 @@ describe('pages/sponsorbarcode', () => {
     api.reply('lead_note', [{ msg: 'Nota salvata', salvato: 1 }]);
     await calm();
     expect({
+      shownAtOnce,
       kept,
       onPeer,
       ratings: api.sent.filter((r) => r.name === 'lead_note').map((r) => Object.fromEntries(r.params).rating),
       after: [page.leads[0].rating, page.noteStateOf(page.leads[0])],
     }).toEqual({
+      shownAtOnce: 'Vuole il listino',
       kept: { note: 'Vuole il listino', sent: 1 },
       onPeer: ['caldo', 'Nota conservata solo sul dispositivo: il server non la riceve'],
       ratings: ['caldo', ''],
