@@ -110,7 +110,7 @@ describe('e2e/sponsor-leads: the list, its notes and its exports', () => {
     await mario.getByRole('textbox', { name: 'Nota' }).fill('Richiamare lunedì');
     await mario.getByRole('button', { name: 'Salva nota' }).click();
     await expect
-      .poll(() => stored(road))
+      .poll(() => stored(road), SETTLED)
       .toEqual([
         { name: 'Mario', rating: 'caldo', note: 'Richiamare lunedì' },
         { name: 'Giulia', rating: '', note: '' },
