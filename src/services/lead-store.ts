@@ -13,7 +13,9 @@ export const LEADS_KEY = '_sponsor_leads';
 export type LeadEvent =
   | { kind: 'changed' }
   /** The server answered a capture (`state` sent, refused or answered) or could not (failed). */
-  | { kind: 'capture'; lead: Lead; failure?: ApiFailure };
+  | { kind: 'capture'; lead: Lead; failure?: ApiFailure }
+  /** The device could not keep the list: what waits would not survive a restart. */
+  | { kind: 'unsaved' };
 
 export interface LeadStoreOptions {
   store: KeyValueStore;
@@ -277,6 +279,7 @@ export class LeadStore {
     try {
       await this.options.store.set(LEADS_KEY, this.leads);
     } catch (error) {
+      this.emit({ kind: 'unsaved' });
       this.options.log.error(
         'Error keeping the captured visitors: ',
         error instanceof Error ? error.message : String(error),

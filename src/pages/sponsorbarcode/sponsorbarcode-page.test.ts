@@ -20,6 +20,7 @@ import {
   RESERVED_TEXT,
   SEND_AGAIN,
   SponsorbarcodePage,
+  UNSAVED_TEXT,
 } from './sponsorbarcode-page';
 
 const MEDCONF: EventEntry = {
@@ -521,5 +522,18 @@ describe('pages/sponsorbarcode', () => {
       toasts,
       alerts: ['Visitatore acquisito: Mario Rossi', ...alerts],
     });
+  });
+
+  it('tells when the device could not keep the list, and still sends the capture', async () => {
+    const { api, dialogs, page, scanner, store, calm } = await setUp();
+    store.fail = (op, key) => op === 'set' && key === LEADS_KEY;
+    scanner.queued.push({ ok: true, text: 'VNT-MED-VIS-0001' });
+    await page.openBarCode();
+    await calm();
+    expect({
+      toasts: dialogs.toasts.map((toast) => toast.message),
+      sent: api.requests().map(([name]) => name),
+      listed: page.leads.length,
+    }).toEqual({ toasts: [UNSAVED_TEXT], sent: ['sponsor'], listed: 1 });
   });
 });

@@ -22,6 +22,8 @@ export const LIST_FAILED_TITLE = 'Invio della lista non riuscito';
 export const EXPORT_FAILED_TITLE = 'Esportazione non riuscita';
 export const EXPORTED_TEXT = 'Lista esportata';
 export const SEND_AGAIN = 'Invia di nuovo';
+export const UNSAVED_TEXT =
+  "Impossibile conservare la lista sul dispositivo: chiudendo l'app i visitatori non ancora inviati andrebbero persi";
 
 export interface SponsorbarcodeDeps {
   api: ApiSender;
@@ -340,6 +342,7 @@ export class SponsorbarcodePage implements ScreenLifecycle {
       if (this.destroyed) return;
       refresh();
       if (event.kind === 'capture') this.tellCapture(event);
+      else if (event.kind === 'unsaved') this.deps.dialogs.toast(UNSAVED_TEXT, 4000);
     });
     void this.deps.leads.ready().then(() => {
       if (this.destroyed) return;
