@@ -58,8 +58,6 @@ export class SponsorbarcodePage implements ScreenLifecycle {
   waitingCount = 0;
   /** A capture of this stand is on its way to the server. */
   private sending = false;
-  /** List requests sent and not yet answered. */
-  private pending = 0;
 
   private readonly deps: SponsorbarcodeDeps;
   private destroyed = false;
@@ -116,11 +114,6 @@ export class SponsorbarcodePage implements ScreenLifecycle {
   /** A badge is being checked by the server. */
   get checking(): boolean {
     return this.sending;
-  }
-
-  /** The list request is on its way. */
-  get mailing(): boolean {
-    return this.pending > 0;
   }
 
   /** The capture time of a lead as the list shows it, hours and minutes. */
@@ -379,9 +372,7 @@ export class SponsorbarcodePage implements ScreenLifecycle {
 
   /** Sends `params` as they are; a failure offers to send them once more. */
   private send(failedTitle: string, name: ApiRequestName, params: ApiParams): void {
-    this.pending++;
     this.deps.api.sendRequest(name, params, (outcome: ApiOutcome) => {
-      this.pending--;
       if (this.destroyed) return;
       if (!outcome.ok) {
         const again = () => {
