@@ -177,7 +177,9 @@ const SCREENS = [
     name: 'offline-failure',
     state: ACCREDITED,
     // the connection drops once the visitor is inside the event
-    prepare: (context) => context.route(/request=catposter/, (route) => route.abort('internetdisconnected')),
+    prepare: async (context) => {
+      await context.route(/request=catposter/, (route) => route.abort('internetdisconnected'));
+    },
     reach: async (page) => {
       await openDetail(page);
       await currentTab(page).getByRole('button', { name: 'Poster' }).tap();
