@@ -25,6 +25,10 @@ import { ContentfulProvider } from '@/services/contentful-provider';
 import { ConferenceData } from '@/services/conference-data';
 import { UserData } from '@/services/user-data';
 import { MediaPlayerService } from '@/services/media-player';
+import { AgendaStore } from '@/services/agenda-store';
+import { ReminderService } from '@/services/reminder-service';
+import { WebShare } from '@/platform/share/web-share';
+import { WebNotifications, browserClock } from '@/platform/notifications/web-notifications';
 
 /** Creates every service once for the run. */
 export function createServices(): { services: AppServices; overlays: OverlayStack; addressBar: AddressBar } {
@@ -33,6 +37,14 @@ export function createServices(): { services: AppServices; overlays: OverlayStac
   const bus = new EventBus(log);
   const store = new IndexedDbKeyValueStore();
   const overlays = new OverlayStack();
+  const agenda = new AgendaStore({ store, log });
+  const dialogs = new F7Dialogs(() => f7);
+  const reminders = new ReminderService({
+    agenda,
+    notifications: new WebNotifications(),
+    clock: browserClock,
+    toast: (message, durationMs) => dialogs.toast(message, durationMs),
+  });
   const appBase = new URL(import.meta.env.BASE_URL, window.location.href).toString();
   const services: AppServices = {
     settings,
@@ -57,7 +69,11 @@ export function createServices(): { services: AppServices; overlays: OverlayStac
     barcodeScanner: new WebBarcodeScanner({ log }),
     mapViews: new LeafletMapViewFactory({ tiles: settings.mapTiles, log }),
     externalLinks: new WebExternalLinks(),
-    dialogs: new F7Dialogs(() => f7),
+    dialogs,
+    agenda,
+    reminders,
+    share: new WebShare(),
+    clock: browserClock,
     overlays,
     menu: new SideMenuControl(),
     title: { set: (title) => (document.title = title) },
@@ -66,5 +82,7 @@ export function createServices(): { services: AppServices; overlays: OverlayStac
   // services are shared, never observed: a screen's reactive state must not wrap them (or the native objects inside)
   for (const service of Object.values(services))
     if (typeof service === 'object' && service !== null) markRaw(service);
+  // reminders run for the whole run, whichever screen is shown
+  reminders.start();
   return { services: markRaw(services), overlays, addressBar: new WebAddressBar() };
 }

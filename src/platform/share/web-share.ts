@@ -1,0 +1,59 @@
+import type { ShareOutcome, SharePlatform } from './share';
+
+function isAbort(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'AbortError';
+}
+
+/** The Web Share API where present; the clipboard and a download otherwise. */
+export class WebShare implements SharePlatform {
+  appLink(path: string): string {
+    const base = window.location.href.split('#')[0];
+    return `${base}#${path}`;
+  }
+
+  async shareLink(link: { title: string; text?: string; url: string }): Promise<ShareOutcome> {
+    if (typeof navigator.share === 'function') {
+      try {
+        await navigator.share(link);
+        return 'shared';
+      } catch (error) {
+        if (isAbort(error)) return 'cancelled';
+        // a refused share (no user gesture, policy) still leaves the clipboard
+      }
+    }
+    try {
+      await navigator.clipboard.writeText(link.url);
+      return 'copied';
+    } catch {
+      return 'failed';
+    }
+  }
+
+  async shareFile(file: { name: string; type: string; text: string; title: string }): Promise<ShareOutcome> {
+    const blob = new Blob([file.text], { type: file.type });
+    const shared = new File([blob], file.name, { type: file.type });
+    if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [shared] })) {
+      try {
+        await navigator.share({ files: [shared], title: file.title });
+        return 'shared';
+      } catch (error) {
+        if (isAbort(error)) return 'cancelled';
+      }
+    }
+    try {
+      const url = URL.createObjectURL(blob);
+      const anchor = document.createElement('a');
+      anchor.href = url;
+      anchor.download = file.name;
+      anchor.rel = 'noopener';
+      document.body.append(anchor);
+      anchor.click();
+      anchor.remove();
+      // the download has taken the data by the next turn
+      window.setTimeout(() => URL.revokeObjectURL(url), 0);
+      return 'downloaded';
+    } catch {
+      return 'failed';
+    }
+  }
+}
