@@ -140,17 +140,17 @@ export function timeZoneBlock(zone: string, first: number, last: number): string
     }
   }
   const lines = ['BEGIN:VTIMEZONE', `TZID:${zone}`];
-  if (changes.length === 0) {
-    const offset = offsetText(previous);
-    lines.push(
-      'BEGIN:STANDARD',
-      'DTSTART:19700101T000000',
-      `TZOFFSETFROM:${offset}`,
-      `TZOFFSETTO:${offset}`,
-      'END:STANDARD',
-    );
-  }
-  const highest = Math.max(...changes.map((change) => Math.max(change.before, change.after)));
+  const initial = zoneOffset(from, zone);
+  const highest = Math.max(initial, ...changes.map((change) => Math.max(change.before, change.after)));
+  // the offset from the first of January on, so that a time before the year's first change has its rule too
+  const opening = initial === highest && changes.length > 0 ? 'DAYLIGHT' : 'STANDARD';
+  lines.push(
+    `BEGIN:${opening}`,
+    `DTSTART:${localStamp(from, initial)}`,
+    `TZOFFSETFROM:${offsetText(initial)}`,
+    `TZOFFSETTO:${offsetText(initial)}`,
+    `END:${opening}`,
+  );
   for (const change of changes) {
     const part = change.after === highest && change.after > change.before ? 'DAYLIGHT' : 'STANDARD';
     lines.push(
