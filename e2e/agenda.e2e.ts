@@ -69,6 +69,12 @@ describe('e2e/agenda', () => {
     await current(page).getByRole('link', { name: 'Indietro' }).click();
     await rows(page).first().waitFor();
     await expect.poll(() => titles(page).then((shown) => shown.length)).toBe(11);
+
+    // markup of the content is shown without what could run
+    await rows(page).filter({ hasText: 'Laboratorio: pubblicare' }).locator('.schedule-title').click();
+    const lab = current(page).locator('.session-description');
+    await lab.getByText('Laboratorio pratico').waitFor();
+    expect(await lab.locator('script').count()).toBe(0);
   });
 
   it('finds sessions by speaker, room and description, ignoring accents, with the match marked', async () => {

@@ -131,17 +131,15 @@ const PREPARED_LIMIT = 20_000;
 
 function textsOf(session: SessionEntry): SearchTexts {
   const title = textField(session.fields?.title);
-  const description = session.fields?.description;
-  const others = [
-    speakerNames(session).join(', '),
-    roomName(session) ?? '',
-    typeof description === 'string' ? markupText(description) : '',
-  ];
-  const signature = `${title}\u0000${others.join('\u0000')}`;
+  const speakers = speakerNames(session).join(', ');
+  const room = roomName(session) ?? '';
+  const description = textField(session.fields?.description);
+  // keyed by the raw texts: the markup is read only for a session not met before
+  const signature = `${title}\u0000${speakers}\u0000${room}\u0000${description}`;
   let texts = preparedTexts.get(signature);
   if (!texts) {
     if (preparedTexts.size > PREPARED_LIMIT) preparedTexts.clear();
-    texts = searchTexts(title, others);
+    texts = searchTexts(title, [speakers, room, description === '' ? '' : markupText(description)]);
     preparedTexts.set(signature, texts);
   }
   return texts;
@@ -469,11 +467,18 @@ export class SchedulePage implements ScreenLifecycle {
   /** A moved or renamed session that the visitor keeps is updated in the agenda, so its reminder follows. */
   private keepAgendaCurrent(delivered: readonly SessionEntry[]): void {
     if (!this.deps.agenda || !this.event) return;
+    const agenda = this.deps.agenda;
+    const eventId = this.event.sys.id;
+    // only the kept sessions matter to the agenda
     const items = delivered
-      .filter((session) => typeof session === 'object' && session !== null)
+      .filter((session) => {
+        if (typeof session !== 'object' || session === null) return false;
+        const id = sessionIdOf(session);
+        return id !== undefined && agenda.isKept(eventId, id);
+      })
       .map(agendaItemOf)
       .filter((item) => item !== undefined);
-    this.deps.agenda.refresh(agendaEventOf(this.event), items);
+    agenda.refresh(agendaEventOf(this.event), items);
   }
 
   async presentFilter(): Promise<void> {
