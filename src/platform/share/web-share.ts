@@ -46,9 +46,9 @@ export class WebShare implements SharePlatform {
       anchor.href = url;
       anchor.download = file.name;
       anchor.rel = 'noopener';
-      document.body.append(anchor);
+      // the screen framework routes the links it sees clicked; this one stays out of the page
+      anchor.className = 'external';
       anchor.click();
-      anchor.remove();
       // the download has taken the data by the next turn
       window.setTimeout(() => URL.revokeObjectURL(url), 0);
       return 'downloaded';
