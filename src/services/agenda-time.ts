@@ -118,20 +118,39 @@ export function wallClock(ms: number, zone: string | undefined): WallClock {
 
 const two = (n: number) => String(n).padStart(2, '0');
 
+/** Texts already formatted, by zone and ISO text: a programme repeats few distinct times. */
+const formatted = new Map<string, { clock: string; date: string }>();
+const FORMATTED_LIMIT = 50_000;
+
+function formattedOf(text: unknown, zone: string | undefined): { clock: string; date: string } | undefined {
+  if (typeof text !== 'string' || text === '') return undefined;
+  const key = `${zone ?? ''}|${text}`;
+  let found = formatted.get(key);
+  if (!found) {
+    const ms = instantOf(text);
+    if (ms === undefined) return undefined;
+    const clock = wallClock(ms, zone);
+    found = {
+      clock: `${two(clock.hour)}:${two(clock.minute)}`,
+      date: `${two(clock.day)}-${two(clock.month)}-${String(clock.year).padStart(4, '0')}`,
+    };
+    // the device's zone may change while the app runs: only named zones are kept
+    if (zone !== undefined) {
+      if (formatted.size > FORMATTED_LIMIT) formatted.clear();
+      formatted.set(key, found);
+    }
+  }
+  return found;
+}
+
 /** "HH:mm" of an ISO text in `zone`; nothing for a missing value. */
 export function clockText(text: unknown, zone: string | undefined): string {
-  const ms = instantOf(text);
-  if (ms === undefined) return '';
-  const clock = wallClock(ms, zone);
-  return `${two(clock.hour)}:${two(clock.minute)}`;
+  return formattedOf(text, zone)?.clock ?? '';
 }
 
 /** "dd-MM-yyyy" of an ISO text in `zone`; nothing for a missing value. */
 export function dateText(text: unknown, zone: string | undefined): string {
-  const ms = instantOf(text);
-  if (ms === undefined) return '';
-  const clock = wallClock(ms, zone);
-  return `${two(clock.day)}-${two(clock.month)}-${String(clock.year).padStart(4, '0')}`;
+  return formattedOf(text, zone)?.date ?? '';
 }
 
 /** A key that is equal for two instants of the same day in `zone`: "yyyy-MM-dd". */
