@@ -14,8 +14,9 @@ const rows = (page: Page) => schedule(page).locator('.schedule-row');
 const titles = (page: Page) => rows(page).locator('.schedule-title').allInnerTexts();
 const dayHeaders = (page: Page) => schedule(page).locator('.schedule-day').allInnerTexts();
 const current = (page: Page) => page.locator('.tabs .page.page-current');
+const row = (page: Page, title: string) => rows(page).filter({ hasText: title });
 const star = (page: Page, title: string) =>
-  schedule(page).getByRole('button', { name: `Aggiungi alla mia agenda: ${title}` });
+  row(page, title).getByRole('button', { name: 'Aggiungi alla mia agenda', exact: true });
 
 async function device(timezoneId = 'Europe/Rome'): Promise<{ context: BrowserContext; page: Page }> {
   const context = await road.phone({ timezoneId, acceptDownloads: true });
@@ -129,8 +130,8 @@ describe('e2e/agenda', () => {
     const page = await openApp(context, road.stack.url, { seenTutorial: true });
     await openSchedule(page, OPEN_DAY);
     await star(page, "Benvenuto: cos'è Ventaro").click();
-    await schedule(page)
-      .getByRole('button', { name: "Togli dalla mia agenda: Benvenuto: cos'è Ventaro" })
+    await row(page, "Benvenuto: cos'è Ventaro")
+      .getByRole('button', { name: 'Togli dalla mia agenda', exact: true })
       .waitFor();
     const toast = page.locator('.toast').filter({ hasText: "Benvenuto: cos'è Ventaro" });
     await expect.poll(() => toast.count()).toBe(0);

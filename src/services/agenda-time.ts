@@ -78,7 +78,12 @@ export function zoneOffset(ms: number, zone: string): number {
   const known = offsets.get(bucket);
   if (known !== undefined) return known;
   const part: Record<string, number> = {};
-  for (const { type, value } of formatter.formatToParts(new Date(ms))) part[type] = Number(value);
+  try {
+    for (const { type, value } of formatter.formatToParts(new Date(ms))) part[type] = Number(value);
+  } catch {
+    // an instant beyond what dates can hold
+    return 0;
+  }
   const asUtc = Date.UTC(part.year, part.month - 1, part.day, part.hour, part.minute, part.second);
   const offset = Math.round((asUtc - Math.floor(ms / 1000) * 1000) / 60_000);
   offsets.set(bucket, offset);
