@@ -86,6 +86,10 @@ describe('e2e/agenda', () => {
     await expect
       .poll(() => titles(page))
       .toEqual(["Benvenuto: cos'è Ventaro", 'Accessibilità delle app per eventi']);
+    // found in the descriptions: the piece that matched is shown in the row
+    await expect
+      .poll(() => schedule(page).locator('.schedule-snippet mark').allInnerTexts())
+      .toEqual(['perché', 'Perché']);
     await search.fill('romano');
     await expect
       .poll(() => schedule(page).locator('.schedule-speakers mark').allInnerTexts())

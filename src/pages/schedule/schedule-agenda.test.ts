@@ -131,6 +131,36 @@ describe('pages/schedule agenda', () => {
     });
   });
 
+  it.each([
+    {
+      query: 'perche',
+      snippets: {
+        second: [
+          ['Il ', false],
+          ['perché', true],
+          [' delle cose', false],
+        ],
+      },
+    },
+    // found in the speaker's name, which the row shows: no piece of description
+    { query: 'rossi', snippets: { first: [] } },
+    { query: 'Talk s', snippets: { second: [] } },
+  ])(
+    'shows the piece of description that a search "$query" found only there',
+    async ({ query, snippets }) => {
+      const { page, content } = await setUp();
+      page.queryText = query;
+      content.deliver(SEARCH, PROGRAMME);
+      const shown = Object.fromEntries(
+        page.shownSessions.map((session, index) => [
+          session.sys.id,
+          page.snippetAt(index).map((part) => [part.text, part.hit]),
+        ]),
+      );
+      expect(shown).toEqual(snippets);
+    },
+  );
+
   it('shows only the kept sessions in "La mia agenda" and marks those that overlap', async () => {
     const { page, content, asked } = await setUp();
     content.deliver(SEARCH, PROGRAMME);

@@ -145,6 +145,9 @@ function textsOf(session: SessionEntry): SearchTexts {
   return texts;
 }
 
+/** Characters of the description shown on each side of a match. */
+const SNIPPET_SIDE = 30;
+
 export const AGENDA_EMPTY_TEXT = 'Nessuna sessione nella tua agenda';
 export const EXPORT_FAILED_TEXT = "Non è stato possibile esportare l'agenda";
 export const SHARE_FAILED_TEXT = 'Non è stato possibile condividere il link';
@@ -356,6 +359,28 @@ export class SchedulePage implements ScreenLifecycle {
   /** `text` cut into pieces with the current search's match marked. */
   highlight(text: string): TextPart[] {
     return this.needle.highlight(text);
+  }
+
+  /**
+   * For a row found only by its description: the piece of the description
+   * around the match, marked; nothing otherwise.
+   */
+  snippetAt(index: number): TextPart[] {
+    const session = this.shownSessions[index];
+    if (!session || this.needle.empty || this.needle.query.trim() === '') return [];
+    const elsewhere = [textField(session.fields?.title), roomName(session) ?? '', this.speakersAt(index)];
+    if (elsewhere.some((text) => this.needle.highlight(text).some((part) => part.hit))) return [];
+    const description = textField(session.fields?.description);
+    const parts = this.needle.highlight(description === '' ? '' : markupText(description));
+    const hit = parts.findIndex((part) => part.hit);
+    if (hit < 0) return [];
+    const before = parts[hit - 1]?.text ?? '';
+    const after = parts[hit + 1]?.text ?? '';
+    return [
+      { text: before.length > SNIPPET_SIDE ? `…${before.slice(-SNIPPET_SIDE)}` : before, hit: false },
+      parts[hit],
+      { text: after.length > SNIPPET_SIDE ? `${after.slice(0, SNIPPET_SIDE)}…` : after, hit: false },
+    ].filter((part) => part.text !== '');
   }
 
   /** The session of a row. */
