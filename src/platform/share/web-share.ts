@@ -1,17 +1,31 @@
 import type { ShareOutcome, SharePlatform } from './share';
 
 function isAbort(error: unknown): boolean {
-  return error instanceof DOMException && error.name === 'AbortError';
+  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AbortError';
+}
+
+/** The parts of the browser that sharing uses (a fake one in tests). */
+export interface ShareWindow {
+  navigator: Navigator;
+  location: { href: string };
+  document: Pick<Document, 'createElement'>;
+  setTimeout(run: () => void, delayMs: number): unknown;
+  URL: Pick<typeof URL, 'createObjectURL' | 'revokeObjectURL'>;
+  Blob: typeof Blob;
+  File: typeof File;
 }
 
 /** The Web Share API where present; the clipboard and a download otherwise. */
 export class WebShare implements SharePlatform {
+  constructor(private readonly win: ShareWindow = window as unknown as ShareWindow) {}
+
   appLink(path: string): string {
-    const base = window.location.href.split('#')[0];
+    const base = this.win.location.href.split('#')[0];
     return `${base}#${path}`;
   }
 
   async shareLink(link: { title: string; text?: string; url: string }): Promise<ShareOutcome> {
+    const { navigator } = this.win;
     if (typeof navigator.share === 'function') {
       try {
         await navigator.share(link);
@@ -30,8 +44,9 @@ export class WebShare implements SharePlatform {
   }
 
   async shareFile(file: { name: string; type: string; text: string; title: string }): Promise<ShareOutcome> {
-    const blob = new Blob([file.text], { type: file.type });
-    const shared = new File([blob], file.name, { type: file.type });
+    const { navigator, document } = this.win;
+    const blob = new this.win.Blob([file.text], { type: file.type });
+    const shared = new this.win.File([blob], file.name, { type: file.type });
     if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [shared] })) {
       try {
         await navigator.share({ files: [shared], title: file.title });
@@ -41,7 +56,7 @@ export class WebShare implements SharePlatform {
       }
     }
     try {
-      const url = URL.createObjectURL(blob);
+      const url = this.win.URL.createObjectURL(blob);
       const anchor = document.createElement('a');
       anchor.href = url;
       anchor.download = file.name;
@@ -50,7 +65,7 @@ export class WebShare implements SharePlatform {
       anchor.className = 'external';
       anchor.click();
       // the download has taken the data by the next turn
-      window.setTimeout(() => URL.revokeObjectURL(url), 0);
+      this.win.setTimeout(() => this.win.URL.revokeObjectURL(url), 0);
       return 'downloaded';
     } catch {
       return 'failed';
