@@ -256,12 +256,12 @@ describe('pages/schedule agenda', () => {
     });
   });
 
-  it('shares the programme link and says when it was copied instead', async () => {
+  it('shares the event link and says when it was copied instead', async () => {
     const { page, share, dialogs } = await setUp();
     share.outcome = 'copied';
     await page.shareEvent();
     expect({ links: share.links, toasts: dialogs.toasts.map((toast) => toast.message) }).toEqual({
-      links: ['https://app.example/#/events/evt-med/schedule'],
+      links: ['https://app.example/#/events/evt-med'],
       toasts: ['Link copiato'],
     });
   });

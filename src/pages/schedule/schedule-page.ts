@@ -447,13 +447,13 @@ export class SchedulePage implements ScreenLifecycle {
     if (outcome === 'failed') this.deps.dialogs.toast(EXPORT_FAILED_TEXT, 3000);
   }
 
-  /** Shares the link of this event's programme. */
+  /** Shares the link of this event (a reserved one asks for the login when the link is opened). */
   async shareEvent(): Promise<void> {
     const { share } = this.deps;
     if (!share || !this.event) return;
     const outcome = await share.shareLink({
       title: textField(this.event.fields.title),
-      url: share.appLink(`/events/${encodeURIComponent(this.event.sys.id)}/schedule`),
+      url: share.appLink(`/events/${encodeURIComponent(this.event.sys.id)}`),
     });
     if (outcome === 'copied') this.deps.dialogs.toast(LINK_COPIED_TEXT, 2000);
     else if (outcome === 'failed') this.deps.dialogs.toast(SHARE_FAILED_TEXT, 3000);
