@@ -1,7 +1,7 @@
 // Prints the measured figures, one line each. Targets are not tests: no figure fails the run,
 // only a benchmark that cannot run at all does.
 //
-//   node bench/run.mjs [merge] [schedule-delivery] [bundle] [first-card] [schedule] [server]
+//   node bench/run.mjs [merge] [schedule-delivery] [agenda] [bundle] [first-card] [schedule] [server]
 //
 // BENCH_QUICK=1 shortens the timed runs (2 s server loads, fewer schedule rounds);
 // BENCH_REBUILD=1 builds the app even when dist/ is newer than the sources.
@@ -10,6 +10,7 @@ import { builtApp } from './lib/app-build.mjs';
 const BENCHES = {
   merge: { module: './merge.bench.mjs', needsApp: false },
   'schedule-delivery': { module: './schedule-delivery.bench.mjs', needsApp: false },
+  agenda: { module: './agenda.bench.mjs', needsApp: false },
   bundle: { module: './bundle.mjs', needsApp: true },
   'first-card': { module: './first-card.mjs', needsApp: true },
   schedule: { module: './schedule.mjs', needsApp: true },

@@ -15,6 +15,10 @@ import type { MapViewFactory } from '@/platform/map-view/map-view';
 import type { ExternalLinks } from '@/platform/external-links/external-links';
 import type { FileExport } from '@/platform/file-export/file-export';
 import type { LeadStore } from '@/services/lead-store';
+import type { AgendaStore } from '@/services/agenda-store';
+import type { ReminderService } from '@/services/reminder-service';
+import type { SharePlatform } from '@/platform/share/share';
+import type { ReminderClock } from '@/platform/notifications/notifications';
 
 /** Everything created once per run and handed to the screens. */
 export interface AppServices {
@@ -43,5 +47,10 @@ export interface AppServices {
   menu: MenuControl;
   title: DocumentTitle;
   /** Marks/unmarks app-level elements with a style class (root `transparentbg`, first header/tab bar `opacitinone`). */
+  /** The visitor's agenda of kept sessions, per event. */
+  agenda?: AgendaStore;
+  reminders?: ReminderService;
+  share?: SharePlatform;
+  clock?: ReminderClock;
   appChrome: { mark(className: 'transparentbg' | 'opacitinone', on: boolean): void };
 }

@@ -28,6 +28,10 @@ import { MediaPlayerService } from '@/services/media-player';
 import { LeadStore } from '@/services/lead-store';
 import { WindowNetworkStatus } from '@/platform/network/window-network-status';
 import { WebFileExport } from '@/platform/file-export/web-file-export';
+import { AgendaStore } from '@/services/agenda-store';
+import { ReminderService } from '@/services/reminder-service';
+import { WebShare } from '@/platform/share/web-share';
+import { WebNotifications, browserClock } from '@/platform/notifications/web-notifications';
 
 /** Creates every service once for the run. */
 export function createServices(): { services: AppServices; overlays: OverlayStack; addressBar: AddressBar } {
@@ -36,6 +40,14 @@ export function createServices(): { services: AppServices; overlays: OverlayStac
   const bus = new EventBus(log);
   const store = new IndexedDbKeyValueStore();
   const overlays = new OverlayStack();
+  const agenda = new AgendaStore({ store, log });
+  const dialogs = new F7Dialogs(() => f7);
+  const reminders = new ReminderService({
+    agenda,
+    notifications: new WebNotifications(),
+    clock: browserClock,
+    toast: (message, durationMs) => dialogs.toast(message, durationMs),
+  });
   const appBase = new URL(import.meta.env.BASE_URL, window.location.href).toString();
   const services: AppServices = {
     settings,
@@ -68,7 +80,11 @@ export function createServices(): { services: AppServices; overlays: OverlayStac
       log,
     }),
     fileExport: new WebFileExport(),
-    dialogs: new F7Dialogs(() => f7),
+    dialogs,
+    agenda,
+    reminders,
+    share: new WebShare(),
+    clock: browserClock,
     overlays,
     menu: new SideMenuControl(),
     title: { set: (title) => (document.title = title) },
@@ -77,5 +93,7 @@ export function createServices(): { services: AppServices; overlays: OverlayStac
   // services are shared, never observed: a screen's reactive state must not wrap them (or the native objects inside)
   for (const service of Object.values(services))
     if (typeof service === 'object' && service !== null) markRaw(service);
+  // reminders run for the whole run, whichever screen is shown
+  reminders.start();
   return { services: markRaw(services), overlays, addressBar: new WebAddressBar() };
 }

@@ -30,6 +30,8 @@ export interface EventFields {
   streamingUrl?: string;
   currentchatid?: number | string;
   location?: { lat?: number; lon?: number };
+  /** IANA time zone of the event's programme, e.g. "Europe/Rome". */
+  timeZone?: string;
   /** Added by the catalogue merge. */
   apiname?: string;
   apititle?: string;
@@ -47,6 +49,8 @@ export type SessionEntry = ContentEntry<{
   title?: string;
   /** Who speaks, in the order given. */
   speakers?: SpeakerEntry[];
+  /** The session's abstract, as markup. */
+  description?: string;
 }>;
 
 export type SpeakerEntry = ContentEntry<{

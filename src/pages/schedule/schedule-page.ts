@@ -9,6 +9,32 @@ import { isSet } from '@/services/is-set';
 import type { DiagnosticLog } from '@/platform/log/log';
 import { FailureNotice } from '../failure-notice';
 import { eventParam } from './event-param';
+import {
+  DEFAULT_REMINDER,
+  REMINDER_CHOICES,
+  type AgendaStore,
+  type ReminderMinutes,
+} from '@/services/agenda-store';
+import {
+  agendaEventOf,
+  agendaItemOf,
+  eventZone,
+  overlappingIds,
+  sessionIdOf,
+  speakerNames,
+} from '@/services/agenda-session';
+import { clockText, dateText, deviceZone } from '@/services/agenda-time';
+import {
+  markupText,
+  SearchNeedle,
+  searchTexts,
+  sessionMatches,
+  type SearchTexts,
+  type TextPart,
+} from '@/services/agenda-search';
+import { calendarFile } from '@/services/calendar-ics';
+import type { SharePlatform } from '@/platform/share/share';
+import { groupByDay, nowOrNextIndex, type ListEntry } from './schedule-entries';
 
 /** A room known to the schedule, with its filter state. */
 export interface RoomToggle {
@@ -74,7 +100,7 @@ export function orderByStart(sessions: readonly SessionEntry[]): SessionEntry[] 
   });
 }
 
-function sessionRows(sessions: readonly SessionEntry[]): readonly SessionRow[] {
+function sessionRows(sessions: readonly SessionEntry[], zone?: string): readonly SessionRow[] {
   const keys = new Set<string>();
   return Object.freeze(
     sessions.map((session, index) => {
@@ -86,15 +112,49 @@ function sessionRows(sessions: readonly SessionEntry[]): readonly SessionRow[] {
       // frozen: Vue leaves non-extensible objects unobserved, which keeps long lists cheap
       return Object.freeze({
         key,
-        heading: `${roomName(session) ?? ''} | ${formatDate(start)}`,
-        times: `${formatTime(start)} - ${formatTime(session.fields?.endDatetime)}`,
+        heading: `${roomName(session) ?? ''} | ${zone ? dateText(start, zone) : formatDate(start)}`,
+        times: zone
+          ? `${clockText(start, zone)} - ${clockText(session.fields?.endDatetime, zone)}`
+          : `${formatTime(start)} - ${formatTime(session.fields?.endDatetime)}`,
         title: textField(session.fields?.title),
       });
     }),
   );
 }
 
-/** The programme of one event: searchable by title, filterable by room. */
+/** What the list shows: every session, or only the visitor's agenda. */
+export type ScheduleMode = 'all' | 'mine';
+
+/** The texts a search looks in, by what they are made of: a fresh delivery of the same session reuses them. */
+const preparedTexts = new Map<string, SearchTexts>();
+const PREPARED_LIMIT = 20_000;
+
+function textsOf(session: SessionEntry): SearchTexts {
+  const title = textField(session.fields?.title);
+  const speakers = speakerNames(session).join(', ');
+  const room = roomName(session) ?? '';
+  const description = textField(session.fields?.description);
+  // keyed by the raw texts: the markup is read only for a session not met before
+  const signature = `${title}\u0000${speakers}\u0000${room}\u0000${description}`;
+  let texts = preparedTexts.get(signature);
+  if (!texts) {
+    if (preparedTexts.size > PREPARED_LIMIT) preparedTexts.clear();
+    texts = searchTexts(title, [speakers, room, description === '' ? '' : markupText(description)]);
+    preparedTexts.set(signature, texts);
+  }
+  return texts;
+}
+
+/** Characters of the description shown on each side of a match. */
+const SNIPPET_SIDE = 30;
+
+export const AGENDA_EMPTY_TEXT = 'Nessuna sessione nella tua agenda';
+export const EXPORT_FAILED_TEXT = "Non è stato possibile esportare l'agenda";
+export const SHARE_FAILED_TEXT = 'Non è stato possibile condividere il link';
+export const LINK_COPIED_TEXT = 'Link copiato';
+export const NOTHING_NOW_TEXT = 'Nessuna sessione in corso o in arrivo';
+
+/** The programme of one event: searchable, filterable by room, with the visitor's own agenda. */
 export class SchedulePage implements ScreenLifecycle {
   event: EventEntry | undefined;
   queryText = '';
@@ -102,6 +162,18 @@ export class SchedulePage implements ScreenLifecycle {
   /** The rows of `shownSessions`, in the same order. */
   rows: readonly SessionRow[] = [];
   rooms: RoomToggle[] = [];
+  /** "Tutte" or "La mia agenda". */
+  mode: ScheduleMode = 'all';
+  /** Day headers and session rows, as the list shows them. */
+  entries: readonly ListEntry[] = [];
+  /** Row keys of the shown sessions that the visitor keeps. */
+  keptKeys: ReadonlySet<string> = new Set();
+  /** Row keys of kept sessions that overlap another kept session. */
+  overlapKeys: ReadonlySet<string> = new Set();
+  /** Minutes before a kept session's start at which it reminds; 0 is off. */
+  reminderMinutes: ReminderMinutes = DEFAULT_REMINDER;
+  /** The search as it was when the shown list was filtered, for the highlight. */
+  private needle = new SearchNeedle('');
   refresher: Refresher | undefined;
   /** Queries of this screen sent and not yet answered by a delivery or a failure. */
   pending = 0;
@@ -113,6 +185,7 @@ export class SchedulePage implements ScreenLifecycle {
   readonly failureText = FAILURE_TEXT.content;
 
   private stopListening: (() => void) | undefined;
+  private stopAgenda: (() => unknown) | undefined;
   private destroyed = false;
   private readonly notice: FailureNotice;
 
@@ -125,6 +198,10 @@ export class SchedulePage implements ScreenLifecycle {
       title: DocumentTitle;
       log: DiagnosticLog;
       params: NavParams;
+      agenda?: AgendaStore;
+      reminders?: { askPermission(): Promise<void> };
+      share?: SharePlatform;
+      clock?: { now(): number };
     },
   ) {
     this.event = eventParam(deps.params);
@@ -152,10 +229,38 @@ export class SchedulePage implements ScreenLifecycle {
     return this.event !== undefined && isSet(this.event.fields.streamingUrl);
   }
 
+  /** The event's time zone, when its content names one. */
+  get zone(): string | undefined {
+    return eventZone(this.event);
+  }
+
+  /** Names the event's zone once, when the phone's zone is another. */
+  get zoneNote(): string {
+    const zone = this.zone;
+    return zone && zone !== deviceZone() ? `Orari nel fuso orario dell'evento: ${zone}` : '';
+  }
+
+  /** True when the list has no session to show. */
+  get listEmpty(): boolean {
+    return this.entries.length === 0;
+  }
+
+  /** What stands in place of an empty agenda or an empty search. */
+  get emptyText(): string {
+    return this.mode === 'mine' && this.shownSessions.length > 0
+      ? AGENDA_EMPTY_TEXT
+      : 'Nessuna sessione trovata';
+  }
+
   loaded(): void {
     this.deps.title.set('Schedule');
     const search = this.search;
     if (!search) return;
+    const agenda = this.deps.agenda;
+    if (agenda) {
+      this.stopAgenda = agenda.onChange(() => this.buildEntries());
+      void agenda.ready().then(() => this.buildEntries());
+    }
     this.stopListening = this.deps.content.listen<SessionEntry>(
       search,
       (items) => this.handleDelivery(items),
@@ -171,6 +276,8 @@ export class SchedulePage implements ScreenLifecycle {
     this.destroyed = true;
     this.stopListening?.();
     this.stopListening = undefined;
+    this.stopAgenda?.();
+    this.stopAgenda = undefined;
   }
 
   updateSchedule(): void {
@@ -195,8 +302,7 @@ export class SchedulePage implements ScreenLifecycle {
     const known = new Map<string, RoomToggle>();
     const rooms = [...this.rooms];
     for (const room of rooms) known.set(room.name, room);
-    const query = this.queryText;
-    const needle = query.toLowerCase();
+    const needle = new SearchNeedle(this.queryText);
 
     const shown: SessionEntry[] = [];
     for (const session of sessions) {
@@ -214,19 +320,190 @@ export class SchedulePage implements ScreenLifecycle {
           rooms.push(added);
         }
       }
-      const searchPasses = query === '' || textField(session.fields?.title).toLowerCase().includes(needle);
+      const searchPasses = needle.empty || sessionMatches(needle, textsOf(session));
       if (roomPasses && searchPasses) shown.push(session);
     }
 
     if (rooms.length !== this.rooms.length) this.rooms = rooms;
+    this.needle = needle;
     this.shownSessions = Object.freeze(shown);
     this.reorderingItems();
+    this.keepAgendaCurrent(sessions);
     this.endRefresh();
   }
 
   reorderingItems(): void {
     this.shownSessions = Object.freeze(orderByStart(this.shownSessions));
-    this.rows = sessionRows(this.shownSessions);
+    this.rows = sessionRows(this.shownSessions, this.zone);
+    this.buildEntries();
+  }
+
+  /** Sets the reminder; turning it on asks for notification permission the first time. */
+  setReminderMinutes(minutes: number): void {
+    const agenda = this.deps.agenda;
+    const choice = REMINDER_CHOICES.find((value) => value === minutes);
+    if (!agenda || choice === undefined) return;
+    const wasOff = agenda.reminderMinutes === 0;
+    agenda.setReminderMinutes(choice);
+    this.reminderMinutes = choice;
+    if (wasOff && choice > 0) void this.deps.reminders?.askPermission();
+  }
+
+  /** Switches between every session and the visitor's agenda. */
+  setMode(mode: ScheduleMode): void {
+    if (mode === this.mode) return;
+    this.mode = mode;
+    this.buildEntries();
+  }
+
+  /** `text` cut into pieces with the current search's match marked. */
+  highlight(text: string): TextPart[] {
+    return this.needle.highlight(text);
+  }
+
+  /**
+   * For a row found only by its description: the piece of the description
+   * around the match, marked; nothing otherwise.
+   */
+  snippetAt(index: number): TextPart[] {
+    const session = this.shownSessions[index];
+    if (!session || this.needle.empty || this.needle.query.trim() === '') return [];
+    const elsewhere = [textField(session.fields?.title), roomName(session) ?? '', this.speakersAt(index)];
+    if (elsewhere.some((text) => this.needle.highlight(text).some((part) => part.hit))) return [];
+    const description = textField(session.fields?.description);
+    const parts = this.needle.highlight(description === '' ? '' : markupText(description));
+    const hit = parts.findIndex((part) => part.hit);
+    if (hit < 0) return [];
+    const before = parts[hit - 1]?.text ?? '';
+    const after = parts[hit + 1]?.text ?? '';
+    return [
+      { text: before.length > SNIPPET_SIDE ? `…${before.slice(-SNIPPET_SIDE)}` : before, hit: false },
+      parts[hit],
+      { text: after.length > SNIPPET_SIDE ? `${after.slice(0, SNIPPET_SIDE)}…` : after, hit: false },
+    ].filter((part) => part.text !== '');
+  }
+
+  /** The session of a row. */
+  sessionAt(index: number): SessionEntry | undefined {
+    return this.shownSessions[index];
+  }
+
+  /** Speaker names of a row's session, joined. */
+  speakersAt(index: number): string {
+    return speakerNames(this.shownSessions[index]).join(', ');
+  }
+
+  /** Keeps a row's session in the agenda, or lets it go. */
+  toggleKept(index: number): void {
+    const session = this.shownSessions[index];
+    const agenda = this.deps.agenda;
+    if (!session || !agenda || !this.event) return;
+    const item = agendaItemOf(session);
+    if (!item) return;
+    const kept = agenda.toggle(agendaEventOf(this.event), item);
+    if (kept) void this.deps.reminders?.askPermission();
+  }
+
+  /** Opens the detail of a row's session. */
+  openSession(index: number): void {
+    const session = this.shownSessions[index];
+    if (!session || !this.event) return;
+    this.deps.nav.push('SessionDetailPage', { session, event: this.event }).catch((error: unknown) => {
+      this.deps.log.warn("Didn't open the session: ", error);
+    });
+  }
+
+  /** The entry to scroll to for "Adesso", or undefined (and a toast) when everything is over. */
+  nowEntry(): number | undefined {
+    const now = this.deps.clock?.now() ?? Date.now();
+    const found = nowOrNextIndex(this.entries, this.shownSessions, now);
+    if (found === undefined) this.deps.dialogs.toast(NOTHING_NOW_TEXT, 3000);
+    // the day header above the row comes into view with it
+    return found !== undefined && found > 0 && this.entries[found - 1].kind === 'day' ? found - 1 : found;
+  }
+
+  /** Hands the agenda of this event to the system as an iCalendar file. */
+  async exportAgenda(): Promise<void> {
+    const { agenda, share } = this.deps;
+    if (!agenda || !share || !this.event) return;
+    await agenda.ready();
+    const items = agenda.itemsOf(this.event.sys.id);
+    if (items.length === 0) {
+      this.deps.dialogs.toast(AGENDA_EMPTY_TEXT, 3000);
+      return;
+    }
+    const made = calendarFile(items, {
+      event: agendaEventOf(this.event),
+      link: share.appLink(`/events/${encodeURIComponent(this.event.sys.id)}/schedule`),
+    });
+    const outcome = made.ok
+      ? await share.shareFile({
+          name: `agenda-${fileSafe(this.event.sys.id)}.ics`,
+          type: 'text/calendar',
+          text: made.text,
+          title: textField(this.event.fields.title),
+        })
+      : 'failed';
+    if (outcome === 'failed') this.deps.dialogs.toast(EXPORT_FAILED_TEXT, 3000);
+  }
+
+  /** Shares the link of this event (a reserved one asks for the login when the link is opened). */
+  async shareEvent(): Promise<void> {
+    const { share } = this.deps;
+    if (!share || !this.event) return;
+    const outcome = await share.shareLink({
+      title: textField(this.event.fields.title),
+      url: share.appLink(`/events/${encodeURIComponent(this.event.sys.id)}`),
+    });
+    if (outcome === 'copied') this.deps.dialogs.toast(LINK_COPIED_TEXT, 2000);
+    else if (outcome === 'failed') this.deps.dialogs.toast(SHARE_FAILED_TEXT, 3000);
+  }
+
+  /** The rows of the current mode under their day headers, with the agenda's marks. */
+  private buildEntries(): void {
+    const agenda = this.deps.agenda;
+    const eventId = this.event?.sys.id;
+    const kept = new Set<string>();
+    const overlapping = new Set<string>();
+    if (agenda && eventId) {
+      const overlaps = overlappingIds(agenda.itemsOf(eventId));
+      this.shownSessions.forEach((session, index) => {
+        const id = sessionIdOf(session);
+        if (id === undefined || !agenda.isKept(eventId, id)) return;
+        const key = this.rows[index].key;
+        kept.add(key);
+        if (overlaps.has(id)) overlapping.add(key);
+      });
+    }
+    if (agenda) this.reminderMinutes = agenda.reminderMinutes;
+    this.keptKeys = kept;
+    this.overlapKeys = overlapping;
+    const keys = this.rows.map((row) => row.key);
+    this.entries = Object.freeze(
+      groupByDay(
+        this.shownSessions,
+        keys,
+        this.zone,
+        this.mode === 'mine' ? (index) => kept.has(keys[index]) : undefined,
+      ),
+    );
+  }
+
+  /** A moved or renamed session that the visitor keeps is updated in the agenda, so its reminder follows. */
+  private keepAgendaCurrent(delivered: readonly SessionEntry[]): void {
+    if (!this.deps.agenda || !this.event) return;
+    const agenda = this.deps.agenda;
+    const eventId = this.event.sys.id;
+    // only the kept sessions matter to the agenda
+    const items = delivered
+      .filter((session) => {
+        if (typeof session !== 'object' || session === null) return false;
+        const id = sessionIdOf(session);
+        return id !== undefined && agenda.isKept(eventId, id);
+      })
+      .map(agendaItemOf)
+      .filter((item) => item !== undefined);
+    agenda.refresh(agendaEventOf(this.event), items);
   }
 
   async presentFilter(): Promise<void> {
@@ -288,4 +565,8 @@ export class SchedulePage implements ScreenLifecycle {
     this.refresher = undefined;
     refresher?.complete();
   }
+}
+
+function fileSafe(text: string): string {
+  return text.replace(/[^A-Za-z0-9_-]+/g, '-');
 }
