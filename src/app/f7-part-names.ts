@@ -1,0 +1,16 @@
+/**
+ * Framework7 components that are not installed at start: each is loaded, with its style
+ * sheet, by the screens that use it. Read by the build too (vite.config.ts), so no imports.
+ */
+export const LAZY_FRAMEWORK7_COMPONENTS = [
+  'actions',
+  'fab',
+  'form',
+  'grid',
+  'input',
+  'searchbar',
+  'toggle',
+  // the tutorial's slider and the image viewer
+  'swiper',
+  'photo-browser',
+] as const;
