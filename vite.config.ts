@@ -20,7 +20,19 @@ export default defineConfig({
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // every component is a <script setup>: Vue's options API stays out of the bundle
-  define: { __VUE_OPTIONS_API__: false, __VUE_PROD_DEVTOOLS__: false, __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: false },
-  build: { target: 'es2022', chunkSizeWarningLimit: 1500 },
+  define: {
+    __VUE_OPTIONS_API__: false,
+    __VUE_PROD_DEVTOOLS__: false,
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: false,
+  },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 1500,
+    rollupOptions: {
+      // Framework7's Vue binding declares no side-effect freedom, so every component it
+      // exports would ship; its modules only define components, so the unused ones can go.
+      treeshake: { moduleSideEffects: (id) => !/[\\/]node_modules[\\/]framework7-vue[\\/]/.test(id) },
+    },
+  },
   worker: { format: 'es' },
 });

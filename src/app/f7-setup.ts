@@ -8,7 +8,6 @@ import Popup from 'framework7/components/popup';
 import Popover from 'framework7/components/popover';
 import Toast from 'framework7/components/toast';
 import Panel from 'framework7/components/panel';
-import Card from 'framework7/components/card';
 import Tabs from 'framework7/components/tabs';
 import PullToRefresh from 'framework7/components/pull-to-refresh';
 import Preloader from 'framework7/components/preloader';
@@ -41,6 +40,7 @@ export function setupFramework7(): void {
   if (installed) return;
   installed = true;
   (Framework7.prototype as unknown as { setColors: () => void }).setColors = useBuiltThemeCss;
-  Framework7.use([Dialog, Popup, Popover, Toast, Panel, Card, Tabs, PullToRefresh, Preloader]);
+  // cards are styled only: their script serves expandable cards, which the app has none of
+  Framework7.use([Dialog, Popup, Popover, Toast, Panel, Tabs, PullToRefresh, Preloader]);
   Framework7.use(Framework7Vue);
 }

@@ -38,7 +38,10 @@ export const SCREEN_VIEWS: Record<ScreenName, () => Promise<ViewModule>> = {
   EventDetailPage: () => import('@/pages/event-detail/EventDetailView.vue'),
   MapPage: first('MapPage'),
   LoginPage: withParts(['input', 'form'], () => import('@/pages/login/LoginView.vue')),
-  SponsorbarcodePage: withParts(['input', 'form'], () => import('@/pages/sponsorbarcode/SponsorbarcodeView.vue')),
+  SponsorbarcodePage: withParts(
+    ['input', 'form'],
+    () => import('@/pages/sponsorbarcode/SponsorbarcodeView.vue'),
+  ),
   SchedulePage: withParts(['searchbar', 'fab'], () => import('@/pages/schedule/ScheduleView.vue')),
   ScheduleFilterPage: withParts(['toggle'], () => import('@/pages/schedule-filter/ScheduleFilterView.vue')),
   PostercatPage: withParts(['grid'], () => import('@/pages/postercat/PostercatView.vue')),
