@@ -8,6 +8,9 @@ export const LAZY_FRAMEWORK7_COMPONENTS = [
   'form',
   'grid',
   'input',
+  // the frames of modals and popovers, whose screens load on demand anyway
+  'popover',
+  'popup',
   'searchbar',
   'toggle',
   // the tutorial's slider and the image viewer
