@@ -42,7 +42,7 @@ export const SCREEN_VIEWS: Record<ScreenName, () => Promise<ViewModule>> = {
     ['input', 'form'],
     () => import('@/pages/sponsorbarcode/SponsorbarcodeView.vue'),
   ),
-  SchedulePage: withParts(['searchbar', 'fab'], () => import('@/pages/schedule/ScheduleView.vue')),
+  SchedulePage: withParts(['searchbar', 'input', 'fab'], () => import('@/pages/schedule/ScheduleView.vue')),
   ScheduleFilterPage: withParts(['toggle'], () => import('@/pages/schedule-filter/ScheduleFilterView.vue')),
   PostercatPage: withParts(['grid'], () => import('@/pages/postercat/PostercatView.vue')),
   PosterlistPage: () => import('@/pages/posterlist/PosterlistView.vue'),
