@@ -40,10 +40,10 @@ describe('e2e/on-demand-parts', () => {
       });
       await eventCard(page, 'MedConf 2027').waitFor();
       const atStart = {
-        searchbar: await styled(page, 'searchbar'),
+        searchbar: await styled(page, 'searchbar-inner'),
         toggle: await styled(page, 'toggle-icon'),
         grid: await styled(page, 'grid-cols-2'),
-        popup: await styled(page, 'popup'),
+        popup: await styled(page, 'popup-tablet-fullscreen'),
         card: await styled(page, 'card'),
       };
       expect(atStart).toEqual({ searchbar: false, toggle: false, grid: false, popup: false, card: true });
@@ -55,7 +55,11 @@ describe('e2e/on-demand-parts', () => {
       const rows = schedule.locator('.schedule-row .schedule-title');
       await search.fill('2027');
       await expect.poll(() => rows.allInnerTexts()).toEqual(['Prevenzione cardiovascolare nel 2027']);
-      await search.fill('');
+      // its clear button is the framework's input part: it shows with a value and empties the search
+      const clear = schedule.locator('.searchbar .input-clear-button');
+      await clear.click();
+      await expect.poll(() => rows.count()).toBeGreaterThan(1);
+      expect(await search.inputValue()).toBe('');
 
       // the room filter opens in a modal frame, its rooms drawn as switches
       await schedule.getByRole('link', { name: 'Filtra le sessioni' }).click();

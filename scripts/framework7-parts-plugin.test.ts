@@ -1,8 +1,9 @@
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { build, type Plugin } from 'vite';
-import type { RollupOutput } from 'rollup';
+import { build, type Plugin, type Rolldown } from 'vite';
 import { framework7Parts } from './framework7-parts-plugin.ts';
+
+type RollupOutput = Rolldown.RolldownOutput;
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
