@@ -78,7 +78,7 @@ describe('e2e/on-demand-parts', () => {
       await dialog.waitFor({ state: 'detached' });
 
       // the poster categories lie in two columns
-      await page.goBack();
+      await currentTab(page).getByLabel('Indietro').filter({ visible: true }).click();
       await currentTab(page).getByRole('button', { name: 'Poster' }).click();
       const categories = page.locator('.page.postercat-page.page-current');
       const first = categories.getByRole('button', { name: 'Cardiologia' });
