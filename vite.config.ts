@@ -2,10 +2,13 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { themeCss } from './scripts/theme-css-plugin.ts';
+import { framework7Parts } from './scripts/framework7-parts-plugin.ts';
+import { LAZY_FRAMEWORK7_COMPONENTS } from './src/app/f7-part-names.ts';
 
 export default defineConfig({
   plugins: [
     themeCss(),
+    framework7Parts({ withCss: [...LAZY_FRAMEWORK7_COMPONENTS] }),
     vue({
       // Framework7's swiper is a web component.
       template: {
@@ -16,6 +19,20 @@ export default defineConfig({
     }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { target: 'es2022', chunkSizeWarningLimit: 1500 },
+  // every component is a <script setup>: Vue's options API stays out of the bundle
+  define: {
+    __VUE_OPTIONS_API__: false,
+    __VUE_PROD_DEVTOOLS__: false,
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: false,
+  },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 1500,
+    rollupOptions: {
+      // Framework7's Vue binding declares no side-effect freedom, so every component it
+      // exports would ship; its modules only define components, so the unused ones can go.
+      treeshake: { moduleSideEffects: (id) => !/[\\/]node_modules[\\/]framework7-vue[\\/]/.test(id) },
+    },
+  },
   worker: { format: 'es' },
 });

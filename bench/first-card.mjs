@@ -1,5 +1,9 @@
 // Time from navigation start until the first event card is visible, on a 4x slowed CPU,
 // beside a bare page that makes the same two requests in sequence and writes one element.
+// Each page signals its first card itself with a performance mark, read after the fact:
+// nothing of the harness runs in the page while it starts. The earlier way (a per-frame
+// watcher and waitForFunction, whose injected script ran inside the measured start-up) is
+// printed beside it, so that figures taken before stay comparable.
 import { DEMO_ACCESS_TOKEN, DEMO_SPACE_ID } from '../content-service/settings.js';
 import { launchBrowser, PHONE, storeAppState, throttleCpu } from './lib/browser.mjs';
 import { startStack } from './lib/stack.mjs';
@@ -8,11 +12,16 @@ import { figure, median, ms, ratio } from './lib/stats.mjs';
 const RUNS = 7;
 const CPU_SLOWDOWN = 4;
 const CARD = '[data-testid="event-card"]';
+// the name that src/early-paint/first-card-mark.ts sets
+const FIRST_CARD_MARK = 'ventaro:first-event-card';
 
-// The same two requests as the event list, in the same order, and one element written.
+// The app is served with `script-src 'self'`, so the bare page's script is a file of its own.
 const BARE_PAGE = `<!doctype html>
 <html lang="it"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>bare</title></head><body><script type="module">
+<title>bare</title></head><body><script type="module" src="/bench/bare.js"></script></body></html>`;
+
+// The same two requests as the event list, in the same order, and one element written.
+const BARE_SCRIPT = `
 const events = await (await fetch('/dist/api.php?request=events')).json();
 const query = new URLSearchParams({ content_type: 'evento', include: '10', limit: '1000' });
 const reply = await (
@@ -24,7 +33,49 @@ const card = document.createElement('div');
 card.dataset.testid = 'event-card';
 card.textContent = (reply.items[0]?.fields.title ?? '') + ' / ' + events.length;
 document.body.append(card);
-</script></body></html>`;
+requestAnimationFrame(() => performance.mark('${FIRST_CARD_MARK}'));
+`;
+
+// Evaluated once, after the load event: waits for the page's own mark (maybe set already).
+const READ_MARK = `new Promise((resolve) => {
+  const found = () => performance.getEntriesByName(${JSON.stringify(FIRST_CARD_MARK)}, 'mark')[0];
+  if (found()) return resolve(found().startTime);
+  new PerformanceObserver((_list, observer) => {
+    if (!found()) return;
+    observer.disconnect();
+    resolve(found().startTime);
+  }).observe({ type: 'mark' });
+})`;
+
+function withinMinute(promise, what) {
+  let timer;
+  const late = new Promise((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} within a minute`)), 60000);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
+
+/** Time of the page's first-card mark, read through the debugging protocol (no injected helpers). */
+async function timeOnce(browser, origin, path) {
+  const context = await browser.newContext(PHONE);
+  try {
+    const page = await context.newPage();
+    await storeAppState(page, origin, { hasSeenTutorial: 'true' });
+    const session = await throttleCpu(page, CPU_SLOWDOWN);
+    await page.goto(`${origin}${path}`);
+    const read = session.send('Runtime.evaluate', {
+      expression: READ_MARK,
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    const { result } = await withinMinute(read, `no first-card mark on /${path}`);
+    // after the fact: the card that the mark stands for is really on screen
+    await page.locator(CARD).first().waitFor({ state: 'visible', timeout: 60000 });
+    return result.value;
+  } finally {
+    await context.close();
+  }
+}
 
 /** Records, in the page, when an event card is first visible (checked every frame). */
 function watchForCard(selector) {
@@ -46,7 +97,8 @@ function watchForCard(selector) {
   requestAnimationFrame(tick);
 }
 
-async function timeOnce(browser, origin, path) {
+/** The earlier way: a watcher checking every frame, waited for with waitForFunction. */
+async function timeOnceWatched(browser, origin, path) {
   const context = await browser.newContext(PHONE);
   try {
     const page = await context.newPage();
@@ -64,8 +116,10 @@ async function timeOnce(browser, origin, path) {
 export async function run({ distDir }) {
   const stack = await startStack({
     distDir,
-    routes: (app) =>
-      app.get('/bench/bare.html', (_request, reply) => reply.type('text/html').send(BARE_PAGE)),
+    routes: (app) => {
+      app.get('/bench/bare.html', (_request, reply) => reply.type('text/html').send(BARE_PAGE));
+      app.get('/bench/bare.js', (_request, reply) => reply.type('text/javascript').send(BARE_SCRIPT));
+    },
   });
   const browser = await launchBrowser();
   try {
@@ -74,14 +128,22 @@ export async function run({ distDir }) {
     await timeOnce(browser, stack.url, 'bench/bare.html');
     const app = [];
     const bare = [];
+    const appWatched = [];
+    const bareWatched = [];
     for (let index = 0; index < RUNS; index++) {
       app.push(await timeOnce(browser, stack.url, ''));
       bare.push(await timeOnce(browser, stack.url, 'bench/bare.html'));
+      appWatched.push(await timeOnceWatched(browser, stack.url, ''));
+      bareWatched.push(await timeOnceWatched(browser, stack.url, 'bench/bare.html'));
     }
     const note = `${CPU_SLOWDOWN}x CPU slowdown, median of ${RUNS}, cold cache`;
     figure('first event card visible: app', ms(median(app)), note);
     figure('first event card visible: bare page, same two requests', ms(median(bare)), note);
     figure('first event card: app / bare page', ratio(median(app), median(bare)));
+    const earlier = `${note}; frame watcher + waitForFunction`;
+    figure('first event card, earlier way: app', ms(median(appWatched)), earlier);
+    figure('first event card, earlier way: bare page', ms(median(bareWatched)), earlier);
+    figure('first event card, earlier way: app / bare page', ratio(median(appWatched), median(bareWatched)));
   } finally {
     await browser.close();
     await stack.close();

@@ -1,7 +1,7 @@
 import { createApp, h } from 'vue';
 import { setupFramework7 } from './app/f7-setup';
 import { createServices } from './app/create-services';
-import { createRoutes, preloadScreens } from './app/f7-routes';
+import { createRoutes } from './app/f7-routes';
 import ConferenceAppView from './app/ConferenceAppView.vue';
 import { installErrorHandler } from './app/error-handler';
 import './app/app.css';
@@ -21,7 +21,5 @@ const app = createApp({
     }),
 });
 installErrorHandler(app, services.log, window);
-// mounted even if a first page failed to load: its route then loads it on demand
-preloadScreens(routes)
-  .catch((error: unknown) => services.log.error('Could not preload the first screens: ', String(error)))
-  .finally(() => app.mount('#app'));
+// the first screens are in this chunk: nothing to wait for before mounting
+app.mount('#app');

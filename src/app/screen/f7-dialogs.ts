@@ -1,6 +1,7 @@
 import type Framework7 from 'framework7';
 import type { ActionSheetButton, AlertOptions, Dialogs } from './dialogs';
 import { iconSvg, type IconName } from '../ui/icon-set';
+import { loadFramework7Parts } from '../f7-parts';
 
 const escapeHtml = (text: string) =>
   text.replace(
@@ -99,10 +100,11 @@ export class F7Dialogs implements Dialogs {
   async viewImage(url: string): Promise<void> {
     const app = this.app();
     if (!app.photoBrowser) {
-      // the photo browser slides its pictures with Swiper, loaded with it on first use
+      // the photo browser slides its pictures with Swiper in a popup, loaded with it on first use
       const [swiper, photoBrowser] = await Promise.all([
         import('framework7/components/swiper'),
         import('framework7/components/photo-browser'),
+        loadFramework7Parts(['popup']),
       ]);
       await app.loadModule(swiper.default);
       await app.loadModule(photoBrowser.default);

@@ -1,0 +1,68 @@
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { build, type Plugin, type Rolldown } from 'vite';
+import { framework7Parts } from './framework7-parts-plugin.ts';
+
+type RollupOutput = Rolldown.RolldownOutput;
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+/** An entry module given as text (its effects kept: an app build drops unused exports). */
+function entry(code: string): Plugin {
+  return {
+    name: 'test-entry',
+    resolveId: (id) => (id === 'test-entry' ? '\0test-entry' : undefined),
+    load: (id) => (id === '\0test-entry' ? code : undefined),
+  };
+}
+
+async function bundle(code: string, withCss: string[]): Promise<RollupOutput['output']> {
+  const result = await build({
+    root: ROOT,
+    configFile: false,
+    logLevel: 'silent',
+    plugins: [framework7Parts({ withCss }), entry(code)],
+    build: { write: false, target: 'es2022', minify: false, rollupOptions: { input: 'test-entry' } },
+  });
+  return (Array.isArray(result) ? result[0] : (result as RollupOutput)).output;
+}
+
+const cssOf = (output: RollupOutput['output']) =>
+  output.flatMap((file) =>
+    file.type === 'asset' && file.fileName.endsWith('.css') ? [String(file.source)] : [],
+  );
+
+describe('scripts/framework7-parts-plugin', () => {
+  it.each([
+    { name: 'a listed component brings its style sheet', withCss: ['toggle'], styled: true },
+    { name: 'an unlisted one stays as it is', withCss: [], styled: false },
+  ])(
+    '$name',
+    async ({ withCss, styled }) => {
+      const output = await bundle(
+        "globalThis.load = () => import('framework7/components/toggle').then((m) => m.default);",
+        withCss,
+      );
+      const css = cssOf(output).join('\n');
+      const entryChunk = output.find((file) => file.type === 'chunk' && file.isEntry);
+      expect({
+        styled: css.includes('.toggle-icon'),
+        // the style sheet belongs to the component's chunk, not to the entry
+        entryStyled: entryChunk?.type === 'chunk' && (entryChunk.viteMetadata?.importedCss.size ?? 0) > 0,
+      }).toEqual({ styled, entryStyled: false });
+    },
+    60000,
+  );
+
+  it('leaves the run-time colour palette code out of the core', async () => {
+    const output = await bundle(
+      "import Framework7 from 'framework7/lite'; globalThis.app = () => new Framework7({});",
+      [],
+    );
+    const code = output.map((file) => (file.type === 'chunk' ? file.code : '')).join('\n');
+    expect({
+      core: code.includes('useModuleParams'),
+      palette: /SchemeTonalSpot|argbFromHex/.test(code),
+    }).toEqual({ core: true, palette: false });
+  }, 60000);
+});

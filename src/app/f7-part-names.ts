@@ -1,0 +1,19 @@
+/**
+ * Framework7 components that are not installed at start: each is loaded, with its style
+ * sheet, by the screens that use it. Read by the build too (vite.config.ts), so no imports.
+ */
+export const LAZY_FRAMEWORK7_COMPONENTS = [
+  'actions',
+  'fab',
+  'form',
+  'grid',
+  'input',
+  // the frames of modals and popovers, whose screens load on demand anyway
+  'popover',
+  'popup',
+  'searchbar',
+  'toggle',
+  // the tutorial's slider and the image viewer
+  'swiper',
+  'photo-browser',
+] as const;
