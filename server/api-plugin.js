@@ -12,6 +12,7 @@ import { SqliteRepository } from './sqlite-repository.js';
 /** @typedef {import('fastify').FastifyInstance} FastifyInstance */
 /** @typedef {import('./mailer.js').Mailer} Mailer */
 /** @typedef {Record<string, unknown>[]} ApiReply */
+/** @typedef {import('./repository.js').LeadRating} LeadRating */
 
 /**
  * @typedef {object} ApiPluginOptions
@@ -51,6 +52,7 @@ const REQUESTS = new Map([
   ['vote', ['event', 'catposter', 'idposter', 'token']],
   ['sponsor', ['idevent', 'token', 'stand']],
   ['mail_sponsor', ['idevent', 'token', 'stand', 'mail']],
+  ['lead_note', ['idevent', 'staff', 'token', 'stand', 'rating', 'note']],
   ['chat', ['idevent', 'token', 'idsp', 'msg']],
 ]);
 
@@ -62,6 +64,9 @@ const REQUESTS = new Map([
 const OPTIONAL = new Map([['sponsor', ['staff']]]);
 
 export const DEFAULT_MAILS_PER_STAND_PER_HOUR = 5;
+/** The ratings staff give a lead; the empty text takes a rating back. */
+export const LEAD_RATINGS = ['', 'caldo', 'tiepido', 'freddo'];
+export const MAX_LEAD_NOTE_LENGTH = 1000;
 const HOUR_MS = 60 * 60 * 1000;
 
 const TEXTS = {
@@ -77,6 +82,11 @@ const TEXTS = {
   noStaffCredential:
     "Acquisizione rifiutata: manca la credenziale del personale dello stand. Aggiorna l'app e accedi di nuovo.",
   notCaptureStaff: 'Non autorizzato: solo il personale dello stand può acquisire i visitatori',
+  notNoteStaff: 'Non autorizzato: solo il personale dello stand può annotare i visitatori',
+  notCaptured: 'Visitatore non acquisito da questo stand',
+  unknownRating: 'Valutazione non valida: caldo, tiepido o freddo',
+  longNote: `La nota è troppo lunga (al massimo ${MAX_LEAD_NOTE_LENGTH} caratteri)`,
+  noteSaved: 'Nota salvata',
   recipientNotAllowed:
     "Indirizzo non autorizzato: la lista può essere inviata solo al tuo indirizzo o a quelli indicati dall'organizzatore per lo stand",
   mailQuota: 'Limite di invii raggiunto per questo stand: riprova tra un po’',
@@ -176,23 +186,44 @@ export default async function apiPlugin(fastify, options) {
       return [{ messaggio: TEXTS.voted }];
     },
 
+    // `acquisito` tells the app whether the visitor is now on the stand's list (1) or not (0),
+    // so that it can tell a refusal from a capture without reading the message; `visitatore`
+    // is the name the message already gives, for the app's own list.
     sponsor: async ({ idevent, token, stand: standName, staff }) => {
+      const refuse = (/** @type {string} */ msg) => [{ msg, acquisito: 0 }];
       const event = await store.findEvent(parseId(idevent));
-      if (!event) return [{ msg: TEXTS.unknownEvent }];
-      if (staff === undefined && !captureWithoutStaff) return [{ msg: TEXTS.noStaffCredential }];
+      if (!event) return refuse(TEXTS.unknownEvent);
+      if (staff === undefined && !captureWithoutStaff) return refuse(TEXTS.noStaffCredential);
       const stand = await store.findStand(event.id, standName);
-      if (!stand) return [{ msg: TEXTS.unknownStand }];
+      if (!stand) return refuse(TEXTS.unknownStand);
       // The reply names the visitor, so only the stand's own staff may capture.
-      if (staff !== undefined) {
-        const member = await store.findAccreditation(event.id, staff);
-        if (!member || member.standId !== stand.id) return [{ msg: TEXTS.notCaptureStaff }];
-      }
+      if (staff !== undefined && !(await isStandStaff(event.id, stand.id, staff)))
+        return refuse(TEXTS.notCaptureStaff);
       const visitor = await store.findAccreditation(event.id, token);
-      if (!visitor) return [{ msg: TEXTS.unknownBadge }];
+      if (!visitor) return refuse(TEXTS.unknownBadge);
       const name = `${visitor.firstName} ${visitor.lastName}`;
       if (!(await store.capture(stand.id, visitor.id)))
-        return [{ msg: `${name} è già tra i visitatori acquisiti` }];
-      return [{ msg: `Visitatore acquisito: ${name}` }];
+        return [{ msg: `${name} è già tra i visitatori acquisiti`, acquisito: 1, visitatore: name }];
+      return [{ msg: `Visitatore acquisito: ${name}`, acquisito: 1, visitatore: name }];
+    },
+
+    // The note and rating of a captured visitor, from the same staff who may capture them;
+    // `salvato` is 1 only when they were stored.
+    lead_note: async ({ idevent, staff, token, stand: standName, rating, note }) => {
+      const refuse = (/** @type {string} */ msg) => [{ msg, salvato: 0 }];
+      const event = await store.findEvent(parseId(idevent));
+      if (!event) return refuse(TEXTS.unknownEvent);
+      const stand = await store.findStand(event.id, standName);
+      if (!stand) return refuse(TEXTS.unknownStand);
+      if (!(await isStandStaff(event.id, stand.id, staff))) return refuse(TEXTS.notNoteStaff);
+      if (!LEAD_RATINGS.includes(rating)) return refuse(TEXTS.unknownRating);
+      const body = note.trim();
+      if (body.length > MAX_LEAD_NOTE_LENGTH) return refuse(TEXTS.longNote);
+      const visitor = await store.findAccreditation(event.id, token);
+      const lead = { rating: /** @type {LeadRating} */ (rating), note: body };
+      if (!visitor || !(await store.setLeadNote(stand.id, visitor.id, lead)))
+        return refuse(TEXTS.notCaptured);
+      return [{ msg: TEXTS.noteSaved, salvato: 1 }];
     },
 
     mail_sponsor: async ({ idevent, token, stand: standName, mail }) => {
@@ -250,6 +281,17 @@ export default async function apiPlugin(fastify, options) {
       return [{ done: TEXTS.sent }];
     },
   };
+
+  /**
+   * Whether `token` is the accreditation of one of the stand's staff at the event.
+   * @param {number} eventId
+   * @param {number} standId
+   * @param {string} token
+   */
+  async function isStandStaff(eventId, standId, token) {
+    const member = await store.findAccreditation(eventId, token);
+    return member !== undefined && member.standId === standId;
+  }
 
   /**
    * Who sent a chat message: an accreditation for a known token, otherwise the typed

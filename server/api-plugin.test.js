@@ -58,6 +58,25 @@ const mailList = (token, mail, stand = 'Acme Pharma', event = 2) =>
     ['stand', stand],
     ['mail', mail],
   ]);
+/**
+ * @param {{ badge?: string, staff?: string, rating?: string, note?: string, stand?: string, event?: string | number }} [lead]
+ */
+const leadNote = ({
+  badge = MARIO,
+  staff = LAURA,
+  rating = 'caldo',
+  note = 'Richiamare',
+  stand = 'Acme Pharma',
+  event = 2,
+} = {}) =>
+  api.ask('lead_note', [
+    ['idevent', event],
+    ['staff', staff],
+    ['token', badge],
+    ['stand', stand],
+    ['rating', rating],
+    ['note', note],
+  ]);
 /** @param {string} token @param {string} msg @param {string | number} [chat] @param {string | number} [event] */
 const chat = (token, msg, chat = 21, event = 2) =>
   api.ask('chat', [
@@ -350,16 +369,16 @@ describe('server/api-plugin sponsor', () => {
       await capture(MARIO, 'Acme Pharma', 'due'),
     ];
     expect(replies.map((reply) => reply.body)).toEqual([
-      [{ msg: 'Visitatore acquisito: Mario Rossi' }],
-      [{ msg: 'Mario Rossi è già tra i visitatori acquisiti' }],
-      [{ msg: 'Visitatore acquisito: Giulia Bianchi' }],
-      [{ msg: 'Visitatore acquisito: Anna Conti' }],
-      [{ msg: 'Badge non riconosciuto per questo evento' }],
-      [{ msg: 'Stand sconosciuto per questo evento' }],
-      [{ msg: 'Badge non riconosciuto per questo evento' }],
-      [{ msg: 'Badge non riconosciuto per questo evento' }],
-      [{ msg: 'Evento sconosciuto' }],
-      [{ msg: 'Evento sconosciuto' }],
+      [{ msg: 'Visitatore acquisito: Mario Rossi', acquisito: 1, visitatore: 'Mario Rossi' }],
+      [{ msg: 'Mario Rossi è già tra i visitatori acquisiti', acquisito: 1, visitatore: 'Mario Rossi' }],
+      [{ msg: 'Visitatore acquisito: Giulia Bianchi', acquisito: 1, visitatore: 'Giulia Bianchi' }],
+      [{ msg: 'Visitatore acquisito: Anna Conti', acquisito: 1, visitatore: 'Anna Conti' }],
+      [{ msg: 'Badge non riconosciuto per questo evento', acquisito: 0 }],
+      [{ msg: 'Stand sconosciuto per questo evento', acquisito: 0 }],
+      [{ msg: 'Badge non riconosciuto per questo evento', acquisito: 0 }],
+      [{ msg: 'Badge non riconosciuto per questo evento', acquisito: 0 }],
+      [{ msg: 'Evento sconosciuto', acquisito: 0 }],
+      [{ msg: 'Evento sconosciuto', acquisito: 0 }],
     ]);
     expect(api.db.prepare('SELECT stand_id, accreditation_id FROM captures ORDER BY id').raw().all()).toEqual(
       [
@@ -391,7 +410,10 @@ describe('server/api-plugin sponsor', () => {
       msg === 'notCaptureStaff'
         ? 'Non autorizzato: solo il personale dello stand può acquisire i visitatori'
         : msg;
-    expect({ reply: reply.body, stored: captures() }).toEqual({ reply: [{ msg: text }], stored: [] });
+    expect({ reply: reply.body, stored: captures() }).toEqual({
+      reply: [{ msg: text, acquisito: 0 }],
+      stored: [],
+    });
     expect(JSON.stringify(reply.body)).not.toContain('Rossi');
   });
 
@@ -419,13 +441,98 @@ describe('server/api-plugin sponsor', () => {
         // a credential that is sent is still checked
         await ask(`idevent=2&token=${GIULIA}&stand=Acme+Pharma&staff=${PAOLO}`),
       ]).toEqual([
-        [{ msg: 'Visitatore acquisito: Mario Rossi' }],
-        [{ msg: 'Non autorizzato: solo il personale dello stand può acquisire i visitatori' }],
+        [{ msg: 'Visitatore acquisito: Mario Rossi', acquisito: 1, visitatore: 'Mario Rossi' }],
+        [{ msg: 'Non autorizzato: solo il personale dello stand può acquisire i visitatori', acquisito: 0 }],
       ]);
     } finally {
       await app.close();
       db.close();
     }
+  });
+});
+
+describe('server/api-plugin lead_note', () => {
+  const notes = () =>
+    api.db.prepare('SELECT accreditation_id, rating, note FROM captures ORDER BY id').raw().all();
+
+  it("keeps the stand staff's note and rating of a captured visitor, and the mailed list carries them", async () => {
+    await capture(MARIO);
+    await capture(GIULIA);
+    const replies = [
+      await leadNote({ rating: 'freddo', note: 'prima' }),
+      await leadNote({ rating: 'caldo', note: '  =Richiamare lunedì  ' }),
+      await leadNote({ badge: GIULIA, rating: '', note: '' }),
+    ];
+    await mailList(LAURA, 'laura.verdi@acme.example');
+    const [message] = api.mailer.sent;
+    expect({
+      replies: replies.map((reply) => reply.body),
+      stored: notes(),
+      lines: message.text.split('\n').filter((line) => /^\d+\. /.test(line)),
+      csv: message.attachments?.[0].content.split('\r\n').slice(1, 3),
+    }).toEqual({
+      replies: [0, 1, 2].map(() => [{ msg: 'Nota salvata', salvato: 1 }]),
+      stored: [
+        [1, 'caldo', '=Richiamare lunedì'],
+        [2, '', ''],
+      ],
+      lines: [
+        '1. Mario Rossi <mario.rossi@example.com> – acquisito il 23/12/2026, 11:30 – caldo – nota: =Richiamare lunedì',
+        '2. Giulia Bianchi <giulia.bianchi@example.com> – acquisito il 23/12/2026, 11:30',
+      ],
+      csv: [
+        `"Mario","Rossi","mario.rossi@example.com","23/12/2026, 11:30","caldo","'=Richiamare lunedì"`,
+        '"Giulia","Bianchi","giulia.bianchi@example.com","23/12/2026, 11:30","",""',
+      ],
+    });
+  });
+
+  const notStaff = 'Non autorizzato: solo il personale dello stand può annotare i visitatori';
+  it.each(
+    /** @type {{ name: string, lead: Parameters<typeof leadNote>[0], msg: string }[]} */ ([
+      { name: 'a visitor as staff', lead: { staff: GIULIA }, msg: notStaff },
+      { name: 'the visitor themselves as staff', lead: { staff: MARIO }, msg: notStaff },
+      { name: "another stand's staff", lead: { staff: MARCO }, msg: notStaff },
+      { name: 'an unknown staff token', lead: { staff: 'VNT-MED-SPO-0404' }, msg: notStaff },
+      { name: 'the empty staff token', lead: { staff: '' }, msg: notStaff },
+      {
+        name: 'a badge the stand never captured',
+        lead: { badge: GIULIA },
+        msg: 'Visitatore non acquisito da questo stand',
+      },
+      {
+        name: 'an unknown badge',
+        lead: { badge: 'VNT-MED-VIS-0404' },
+        msg: 'Visitatore non acquisito da questo stand',
+      },
+      {
+        name: 'a rating not offered',
+        lead: { rating: 'bollente' },
+        msg: 'Valutazione non valida: caldo, tiepido o freddo',
+      },
+      {
+        name: 'a note beyond its length',
+        lead: { note: 'x'.repeat(1001) },
+        msg: 'La nota è troppo lunga (al massimo 1000 caratteri)',
+      },
+      { name: 'an unknown stand', lead: { stand: 'Globex' }, msg: 'Stand sconosciuto per questo evento' },
+      { name: 'an unknown event', lead: { event: 99 }, msg: 'Evento sconosciuto' },
+    ]),
+  )('refuses a note with $name and changes nothing', async ({ lead, msg }) => {
+    await capture(MARIO);
+    const reply = await leadNote(lead);
+    expect({ reply: reply.body, stored: notes() }).toEqual({
+      reply: [{ msg, salvato: 0 }],
+      stored: [[1, '', '']],
+    });
+  });
+
+  it('refuses a note without the staff credential as a malformed request', async () => {
+    await capture(MARIO);
+    const reply = await api.askRaw(
+      `/dist/api.php?request=lead_note&idevent=2&token=${MARIO}&stand=Acme+Pharma&rating=caldo&note=x`,
+    );
+    expect({ status: reply.status, stored: notes() }).toEqual({ status: 400, stored: [[1, '', '']] });
   });
 });
 
@@ -454,9 +561,9 @@ describe('server/api-plugin mail_sponsor', () => {
         '2. Mario Rossi <mario.rossi@example.com> – acquisito il 23/12/2026, 11:30',
       ],
       csv:
-        '"Nome","Cognome","Email","Acquisito il"\r\n' +
-        '"Giulia","Bianchi","giulia.bianchi@example.com","23/12/2026, 11:30"\r\n' +
-        '"Mario","Rossi","mario.rossi@example.com","23/12/2026, 11:30"\r\n',
+        '"Nome","Cognome","Email","Acquisito il","Valutazione","Nota"\r\n' +
+        '"Giulia","Bianchi","giulia.bianchi@example.com","23/12/2026, 11:30","",""\r\n' +
+        '"Mario","Rossi","mario.rossi@example.com","23/12/2026, 11:30","",""\r\n',
     });
   });
 
@@ -880,7 +987,7 @@ describe('server/api-plugin hostile parameters', () => {
         ['stand', "Acme Pharma'; DROP TABLE captures; --"],
         ['staff', LAURA],
       ],
-      body: [{ msg: 'Stand sconosciuto per questo evento' }],
+      body: [{ msg: 'Stand sconosciuto per questo evento', acquisito: 0 }],
     },
     {
       name: 'SQL in a chat id',
@@ -919,7 +1026,7 @@ describe('server/api-plugin hostile parameters', () => {
         ['token', MARIO],
         ['stand', 'Acme Pharma'],
       ],
-      body: [{ msg: 'Evento sconosciuto' }],
+      body: [{ msg: 'Evento sconosciuto', acquisito: 0 }],
     },
   ];
 

@@ -21,7 +21,10 @@ export function buildCaptureMail({ to, stand, eventTitle, visitors, timeZone }) 
   const rows = visitors.map((visitor) => ({ ...visitor, when: format.format(new Date(visitor.capturedAt)) }));
   const lines = rows.map(
     (row, index) =>
-      `${index + 1}. ${row.firstName} ${row.lastName} <${row.email}> – acquisito il ${row.when}`,
+      `${index + 1}. ${row.firstName} ${row.lastName} <${row.email}> – acquisito il ${row.when}` +
+      (row.rating ? ` – ${row.rating}` : '') +
+      // one line per visitor: a note's own line breaks are folded into spaces
+      (row.note ? ` – nota: ${row.note.replace(/\s+/g, ' ')}` : ''),
   );
   const text = [
     `Stand: ${stand}`,
@@ -34,8 +37,8 @@ export function buildCaptureMail({ to, stand, eventTitle, visitors, timeZone }) 
     '',
   ].join('\n');
   const csv = formatCsv([
-    ['Nome', 'Cognome', 'Email', 'Acquisito il'],
-    ...rows.map((row) => [row.firstName, row.lastName, row.email, row.when]),
+    ['Nome', 'Cognome', 'Email', 'Acquisito il', 'Valutazione', 'Nota'],
+    ...rows.map((row) => [row.firstName, row.lastName, row.email, row.when, row.rating, row.note]),
   ]);
   return {
     to,

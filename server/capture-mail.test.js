@@ -9,6 +9,8 @@ describe('server/capture-mail', () => {
       lastName: 'Rossi',
       email: 'm@r.it',
       capturedAt: '2027-06-30T22:15:00.000Z',
+      rating: /** @type {const} */ (''),
+      note: '',
     };
     const times = ['Europe/Rome', 'UTC'].map(
       (timeZone) =>
@@ -38,8 +40,17 @@ describe('server/capture-mail', () => {
           lastName: 'Dell"Orto',
           email: '+39@x.it',
           capturedAt: '2027-01-01T08:00:00Z',
+          rating: 'caldo',
+          note: '=1+1 "subito"',
         },
-        { firstName: '@SUM(A1)', lastName: '-1', email: 'ok@x.it', capturedAt: '2027-01-01T09:00:00Z' },
+        {
+          firstName: '@SUM(A1)',
+          lastName: '-1',
+          email: 'ok@x.it',
+          capturedAt: '2027-01-01T09:00:00Z',
+          rating: '',
+          note: '-',
+        },
       ],
     });
     expect({
@@ -48,11 +59,34 @@ describe('server/capture-mail', () => {
     }).toEqual({
       name: 'visitatori-societa-unica-c.csv',
       rows: [
-        '"Nome","Cognome","Email","Acquisito il"',
-        '"\'=HYPERLINK(""http://x"")","Dell""Orto","\'+39@x.it","01/01/2027, 08:00"',
-        '"\'@SUM(A1)","\'-1","ok@x.it","01/01/2027, 09:00"',
+        '"Nome","Cognome","Email","Acquisito il","Valutazione","Nota"',
+        '"\'=HYPERLINK(""http://x"")","Dell""Orto","\'+39@x.it","01/01/2027, 08:00","caldo","\'=1+1 ""subito"""',
+        '"\'@SUM(A1)","\'-1","ok@x.it","01/01/2027, 09:00","","\'-"',
         '',
       ],
     });
+  });
+
+  it('writes rating and note after the capture time, a note on one line, nothing when there are none', () => {
+    const at = '2027-01-01T08:00:00Z';
+    const person = { lastName: 'R', email: 'r@x.it', capturedAt: at };
+    const mail = buildCaptureMail({
+      to: 'a@b.it',
+      stand: 'S',
+      eventTitle: 'E',
+      timeZone: 'UTC',
+      visitors: [
+        { ...person, firstName: 'A', rating: 'tiepido', note: 'Vuole\n  il listino' },
+        { ...person, firstName: 'B', rating: '', note: 'solo nota' },
+        { ...person, firstName: 'C', rating: 'freddo', note: '' },
+        { ...person, firstName: 'D', rating: '', note: '' },
+      ],
+    });
+    expect(mail.text.split('\n').filter((line) => /^\d+\. /.test(line))).toEqual([
+      '1. A R <r@x.it> – acquisito il 01/01/2027, 08:00 – tiepido – nota: Vuole il listino',
+      '2. B R <r@x.it> – acquisito il 01/01/2027, 08:00 – nota: solo nota',
+      '3. C R <r@x.it> – acquisito il 01/01/2027, 08:00 – freddo',
+      '4. D R <r@x.it> – acquisito il 01/01/2027, 08:00',
+    ]);
   });
 });

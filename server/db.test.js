@@ -50,6 +50,7 @@ describe('server/db', () => {
           [3, '003-keyed-token-hashes.sql'],
           [4, '004-stand-mail.sql'],
           [5, '005-events-version.sql'],
+          [6, '006-lead-notes.sql'],
         ],
       });
     } finally {

@@ -296,13 +296,15 @@ const COMMANDS = new Map([
       const format = localTime(timeZone);
       const leads = await store.listLeads(event.id, stand);
       const csv = formatCsv([
-        ['Stand', 'Nome', 'Cognome', 'Email', 'Acquisito il'],
+        ['Stand', 'Nome', 'Cognome', 'Email', 'Acquisito il', 'Valutazione', 'Nota'],
         ...leads.map((lead) => [
           lead.stand,
           lead.firstName,
           lead.lastName,
           lead.email,
           format(lead.capturedAt),
+          lead.rating,
+          lead.note,
         ]),
       ]);
       await writeFile(out, csv, { mode: 0o600 });

@@ -264,6 +264,8 @@ for (const engine of ENGINES) {
     it("exports a stand's leads, or every stand's, with times in the event's time zone", async () => {
       await bench.repository.capture(1, 2);
       await bench.repository.capture(1, 1);
+      await bench.repository.setLeadNote(1, 1, { rating: 'caldo', note: '=chiamare; lunedì' });
+      await bench.repository.setLeadNote(1, 2, { rating: 'tiepido', note: '' });
       const all = join(dir, 'all.csv');
       const acme = join(dir, 'acme.csv');
       const runs = [
@@ -297,9 +299,9 @@ for (const engine of ENGINES) {
           [1, 'Event 2 has no stand Globex'],
         ],
         all: [
-          '"Stand","Nome","Cognome","Email","Acquisito il"',
-          '"Acme Pharma","Giulia","Bianchi","giulia.bianchi@example.com","2026-12-23 11:30"',
-          '"Acme Pharma","Mario","Rossi","mario.rossi@example.com","2026-12-23 11:30"',
+          '"Stand","Nome","Cognome","Email","Acquisito il","Valutazione","Nota"',
+          '"Acme Pharma","Giulia","Bianchi","giulia.bianchi@example.com","2026-12-23 11:30","tiepido",""',
+          `"Acme Pharma","Mario","Rossi","mario.rossi@example.com","2026-12-23 11:30","caldo","'=chiamare; lunedì"`,
           '',
         ],
         acmeTimes: ['Acquisito il', '2026-12-23 10:30', '2026-12-23 10:30'],

@@ -17,6 +17,7 @@ import { readTokenKey } from './token-key.js';
 /** @typedef {import('./repository.js').AccreditationRow} AccreditationRow */
 /** @typedef {import('./repository.js').PosterRow} PosterRow */
 /** @typedef {import('./repository.js').CapturedVisitor} CapturedVisitor */
+/** @typedef {import('./repository.js').LeadRating} LeadRating */
 /** @typedef {import('./repository.js').ChatRow} ChatRow */
 /** @typedef {import('./repository.js').ChatMessageRow} ChatMessageRow */
 /** @typedef {import('./repository.js').Lead} Lead */
@@ -560,12 +561,25 @@ export class PostgresRepository {
     return /** @type {CapturedVisitor[]} */ (
       await this.rows(
         `SELECT a.first_name AS "firstName", a.last_name AS "lastName", a.email,
-           ${iso('c.captured_at')} AS "capturedAt"
+           ${iso('c.captured_at')} AS "capturedAt", c.rating, c.note
          FROM captures c JOIN accreditations a ON a.id = c.accreditation_id
          WHERE c.stand_id = $1 ORDER BY c.captured_at, c.id`,
         [standId],
       )
     );
+  }
+
+  /**
+   * @param {number} standId
+   * @param {number} accreditationId
+   * @param {{ rating: LeadRating, note: string }} lead
+   */
+  async setLeadNote(standId, accreditationId, { rating, note }) {
+    const { rowCount } = await this.pool.query(
+      'UPDATE captures SET rating = $1, note = $2 WHERE stand_id = $3 AND accreditation_id = $4',
+      [rating, storable(note), standId, accreditationId],
+    );
+    return rowCount === 1;
   }
 
   /**
@@ -578,7 +592,7 @@ export class PostgresRepository {
     return /** @type {Lead[]} */ (
       await this.rows(
         `SELECT s.name AS stand, a.first_name AS "firstName", a.last_name AS "lastName", a.email,
-           ${iso('c.captured_at')} AS "capturedAt"
+           ${iso('c.captured_at')} AS "capturedAt", c.rating, c.note
          FROM captures c JOIN stands s ON s.id = c.stand_id JOIN accreditations a ON a.id = c.accreditation_id
          WHERE s.event_id = $1 AND ($2::text IS NULL OR s.name = $2::text)
          ORDER BY s.name, s.id, c.captured_at, c.id`,

@@ -27,7 +27,17 @@
  * @property {string} presenter
  * @property {string} title
  */
-/** @typedef {{ firstName: string, lastName: string, email: string, capturedAt: string }} CapturedVisitor */
+/** The staff's rating of a captured visitor; empty while they gave none. */
+/** @typedef {'' | 'caldo' | 'tiepido' | 'freddo'} LeadRating */
+/**
+ * @typedef {object} CapturedVisitor
+ * @property {string} firstName
+ * @property {string} lastName
+ * @property {string} email
+ * @property {string} capturedAt
+ * @property {LeadRating} rating
+ * @property {string} note empty while the staff wrote none
+ */
 /** @typedef {CapturedVisitor & { stand: string }} Lead */
 /**
  * @typedef {object} NewChatMessage
@@ -94,6 +104,9 @@
  * @property {(standId: number, accreditationId: number) => Promise<boolean>} capture
  *   whether this is the stand's first capture of that visitor (a unique key again)
  * @property {(standId: number) => Promise<CapturedVisitor[]>} listCaptured in capture order
+ * @property {(standId: number, accreditationId: number, lead: { rating: LeadRating, note: string }) => Promise<boolean>} setLeadNote
+ *   replaces the note and rating of the stand's capture of that visitor; false when the stand
+ *   has not captured them
  * @property {(eventId: number, chatId: number | null) => Promise<boolean>} hasChat
  * @property {(message: NewChatMessage) => Promise<number>} addChatMessage the new message's id
  * @property {(chatId: number) => Promise<ChatRow | undefined>} findChat

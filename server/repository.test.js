@@ -117,8 +117,22 @@ for (const engine of ENGINES) {
         first: 1,
         later: [true, true, false],
         acme: [
-          { firstName: 'Giulia', lastName: 'Bianchi', email: 'giulia.bianchi@example.com', capturedAt: AT },
-          { firstName: 'Mario', lastName: 'Rossi', email: 'mario.rossi@example.com', capturedAt: AT },
+          {
+            firstName: 'Giulia',
+            lastName: 'Bianchi',
+            email: 'giulia.bianchi@example.com',
+            capturedAt: AT,
+            rating: '',
+            note: '',
+          },
+          {
+            firstName: 'Mario',
+            lastName: 'Rossi',
+            email: 'mario.rossi@example.com',
+            capturedAt: AT,
+            rating: '',
+            note: '',
+          },
         ],
         medconf: [
           {
@@ -127,6 +141,8 @@ for (const engine of ENGINES) {
             lastName: 'Bianchi',
             email: 'giulia.bianchi@example.com',
             capturedAt: AT,
+            rating: '',
+            note: '',
           },
           {
             stand: 'Acme Pharma',
@@ -134,6 +150,8 @@ for (const engine of ENGINES) {
             lastName: 'Rossi',
             email: 'mario.rossi@example.com',
             capturedAt: AT,
+            rating: '',
+            note: '',
           },
         ],
         globex: [
@@ -143,9 +161,32 @@ for (const engine of ENGINES) {
             lastName: 'Conti',
             email: 'anna.conti@example.com',
             capturedAt: AT,
+            rating: '',
+            note: '',
           },
         ],
         wrongStand: [],
+      });
+    });
+
+    it("keeps a lead's note and rating only for a stand's own capture, and replaces them", async () => {
+      const r = bench.repository;
+      await r.capture(1, 1);
+      const stored = [
+        await r.setLeadNote(1, 1, { rating: 'freddo', note: 'prima' }),
+        await r.setLeadNote(1, 1, { rating: 'caldo', note: 'Richiamare\nlunedì ✓' }),
+        // Giulia was never captured at Acme Pharma, Mario never at Globex
+        await r.setLeadNote(1, 2, { rating: 'caldo', note: 'x' }),
+        await r.setLeadNote(2, 1, { rating: 'caldo', note: 'x' }),
+      ];
+      expect({
+        stored,
+        acme: (await r.listCaptured(1)).map(({ firstName, rating, note }) => [firstName, rating, note]),
+        leads: (await r.listLeads(2, 'Acme Pharma')).map(({ rating, note }) => [rating, note]),
+      }).toEqual({
+        stored: [true, true, false, false],
+        acme: [['Mario', 'caldo', 'Richiamare\nlunedì ✓']],
+        leads: [['caldo', 'Richiamare\nlunedì ✓']],
       });
     });
 

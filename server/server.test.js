@@ -153,8 +153,8 @@ describe('server/server over HTTP', () => {
       outboxLog: logLines.filter((line) => line.includes('outbox')).map((line) => JSON.parse(line).file),
     }).toEqual({
       captured: [
-        [{ msg: 'Visitatore acquisito: Mario Rossi' }],
-        [{ msg: 'Visitatore acquisito: Giulia Bianchi' }],
+        [{ msg: 'Visitatore acquisito: Mario Rossi', acquisito: 1, visitatore: 'Mario Rossi' }],
+        [{ msg: 'Visitatore acquisito: Giulia Bianchi', acquisito: 1, visitatore: 'Giulia Bianchi' }],
       ],
       refused: [
         { msg: 'Non autorizzato: solo il personale dello stand può richiedere la lista dei visitatori' },

@@ -10,6 +10,7 @@ import { tokenHasherFor } from './token-key.js';
 /** @typedef {import('./repository.js').AccreditationRow} AccreditationRow */
 /** @typedef {import('./repository.js').PosterRow} PosterRow */
 /** @typedef {import('./repository.js').CapturedVisitor} CapturedVisitor */
+/** @typedef {import('./repository.js').LeadRating} LeadRating */
 /** @typedef {import('./repository.js').ChatRow} ChatRow */
 /** @typedef {import('./repository.js').ChatMessageRow} ChatMessageRow */
 /** @typedef {import('./repository.js').Lead} Lead */
@@ -125,14 +126,18 @@ export class SqliteRepository {
         `INSERT INTO captures (stand_id, accreditation_id, captured_at) VALUES (?, ?, ?)
          ON CONFLICT (stand_id, accreditation_id) DO NOTHING`,
       ),
+      leadNote: db.prepare(
+        'UPDATE captures SET rating = ?, note = ? WHERE stand_id = ? AND accreditation_id = ?',
+      ),
       captured: db.prepare(
-        `SELECT a.first_name AS firstName, a.last_name AS lastName, a.email, c.captured_at AS capturedAt
+        `SELECT a.first_name AS firstName, a.last_name AS lastName, a.email, c.captured_at AS capturedAt,
+           c.rating, c.note
          FROM captures c JOIN accreditations a ON a.id = c.accreditation_id
          WHERE c.stand_id = ? ORDER BY c.captured_at, c.id`,
       ),
       leads: db.prepare(
         `SELECT s.name AS stand, a.first_name AS firstName, a.last_name AS lastName, a.email,
-           c.captured_at AS capturedAt
+           c.captured_at AS capturedAt, c.rating, c.note
          FROM captures c JOIN stands s ON s.id = c.stand_id JOIN accreditations a ON a.id = c.accreditation_id
          WHERE s.event_id = ? AND (? IS NULL OR s.name = ?)
          ORDER BY s.name, s.id, c.captured_at, c.id`,
@@ -453,6 +458,15 @@ export class SqliteRepository {
    */
   async listCaptured(standId) {
     return /** @type {CapturedVisitor[]} */ (this.statements.captured.all(standId));
+  }
+
+  /**
+   * @param {number} standId
+   * @param {number} accreditationId
+   * @param {{ rating: LeadRating, note: string }} lead
+   */
+  async setLeadNote(standId, accreditationId, { rating, note }) {
+    return this.statements.leadNote.run(rating, note, standId, accreditationId).changes === 1;
   }
 
   /**

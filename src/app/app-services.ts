@@ -13,6 +13,8 @@ import type { CameraQrScanner } from '@/platform/qr-scanner/qr-scanner';
 import type { BarcodeScanner } from '@/platform/barcode-scanner/barcode-scanner';
 import type { MapViewFactory } from '@/platform/map-view/map-view';
 import type { ExternalLinks } from '@/platform/external-links/external-links';
+import type { FileExport } from '@/platform/file-export/file-export';
+import type { LeadStore } from '@/services/lead-store';
 
 /** Everything created once per run and handed to the screens. */
 export interface AppServices {
@@ -33,6 +35,9 @@ export interface AppServices {
   barcodeScanner: BarcodeScanner;
   mapViews: MapViewFactory;
   externalLinks: ExternalLinks;
+  /** The sponsor area's captured visitors and their queue. */
+  leads: LeadStore;
+  fileExport: FileExport;
   dialogs: Dialogs;
   overlays: Overlays;
   menu: MenuControl;

@@ -25,6 +25,9 @@ import { ContentfulProvider } from '@/services/contentful-provider';
 import { ConferenceData } from '@/services/conference-data';
 import { UserData } from '@/services/user-data';
 import { MediaPlayerService } from '@/services/media-player';
+import { LeadStore } from '@/services/lead-store';
+import { WindowNetworkStatus } from '@/platform/network/window-network-status';
+import { WebFileExport } from '@/platform/file-export/web-file-export';
 
 /** Creates every service once for the run. */
 export function createServices(): { services: AppServices; overlays: OverlayStack; addressBar: AddressBar } {
@@ -57,6 +60,14 @@ export function createServices(): { services: AppServices; overlays: OverlayStac
     barcodeScanner: new WebBarcodeScanner({ log }),
     mapViews: new LeafletMapViewFactory({ tiles: settings.mapTiles, log }),
     externalLinks: new WebExternalLinks(),
+    // through the one API client above, once the services exist
+    leads: new LeadStore({
+      store,
+      api: { sendRequest: (name, params, completion) => services.api.sendRequest(name, params, completion) },
+      network: new WindowNetworkStatus(),
+      log,
+    }),
+    fileExport: new WebFileExport(),
     dialogs: new F7Dialogs(() => f7),
     overlays,
     menu: new SideMenuControl(),

@@ -11,7 +11,13 @@ import type {
 } from './api-types';
 
 /** Requests whose reply is read as one record: an empty array is no answer. */
-const ONE_RECORD_REQUESTS: ReadonlySet<ApiRequestName> = new Set(['vote', 'sponsor', 'mail_sponsor', 'chat']);
+const ONE_RECORD_REQUESTS: ReadonlySet<ApiRequestName> = new Set([
+  'vote',
+  'sponsor',
+  'mail_sponsor',
+  'chat',
+  'lead_note',
+]);
 
 export interface ApiClientOptions {
   http: HttpClient;

@@ -12,7 +12,15 @@ export interface ApiFailure {
 export type ApiOutcome = { ok: true; reply: ApiReply } | { ok: false; failure: ApiFailure };
 
 export type ApiRequestName =
-  'events' | 'autenticate' | 'catposter' | 'poster' | 'vote' | 'sponsor' | 'mail_sponsor' | 'chat';
+  | 'events'
+  | 'autenticate'
+  | 'catposter'
+  | 'poster'
+  | 'vote'
+  | 'sponsor'
+  | 'mail_sponsor'
+  | 'chat'
+  | 'lead_note';
 
 export type ApiParams = [name: string, value: string | number][];
 

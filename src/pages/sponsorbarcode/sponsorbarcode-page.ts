@@ -11,10 +11,17 @@ import { isEventEntry } from '../event-detail/event-detail-page';
 import { retryAlert, serverTitle, STAFF_TOKEN_FIELD } from '../login/login-page';
 import { barcodeProblemText } from '../login/scan-problem-text';
 import { isSet } from '@/services/is-set';
+import type { LeadEvent, LeadStore } from '@/services/lead-store';
+import type { Lead, LeadRating, LeadStand } from '@/services/lead-types';
+import { leadsCsv, maskedBadge } from '@/services/lead-csv';
+import type { FileExport } from '@/platform/file-export/file-export';
 
 export const RESERVED_TEXT = "Area riservata agli sponsor dell'evento corrente";
 export const CAPTURE_FAILED_TITLE = 'Acquisizione non riuscita';
 export const LIST_FAILED_TITLE = 'Invio della lista non riuscito';
+export const EXPORT_FAILED_TITLE = 'Esportazione non riuscita';
+export const EXPORTED_TEXT = 'Lista esportata';
+export const SEND_AGAIN = 'Invia di nuovo';
 
 export interface SponsorbarcodeDeps {
   api: ApiSender;
@@ -22,6 +29,10 @@ export interface SponsorbarcodeDeps {
   dialogs: Dialogs;
   barcodeScanner: BarcodeScanner;
   log: DiagnosticLog;
+  leads: LeadStore;
+  fileExport: FileExport;
+  /** Of the capture times shown and exported; the device's own when left out. */
+  timeZone?: string;
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
@@ -39,11 +50,18 @@ export class SponsorbarcodePage implements ScreenLifecycle {
   typing = false;
   /** The badge code as typed. */
   typedCode = '';
-  /** Captures sent and not yet answered. */
+  /** The visitors captured at this stand on this device, newest first. */
+  leads: Lead[] = [];
+  /** How many of them wait to be sent. */
+  waitingCount = 0;
+  /** A capture of this stand is on its way to the server. */
+  private sending = false;
+  /** List requests sent and not yet answered. */
   private pending = 0;
 
   private readonly deps: SponsorbarcodeDeps;
   private destroyed = false;
+  private unsubscribe: (() => void) | undefined = undefined;
 
   constructor(deps: SponsorbarcodeDeps) {
     this.deps = raw(deps);
@@ -60,6 +78,9 @@ export class SponsorbarcodePage implements ScreenLifecycle {
             ? this.deps.userData.getSponsorData(apiname)
             : undefined;
         this.authData = record ? raw(record) : undefined;
+        // the staff member's own address is the one the list may always go to
+        if (this.authData && this.email === '') this.email = text(this.authData.email);
+        this.followLeads();
       },
       (error: unknown) =>
         this.deps.log.error(
@@ -71,7 +92,13 @@ export class SponsorbarcodePage implements ScreenLifecycle {
 
   willDestroy(): void {
     this.destroyed = true;
+    this.unsubscribe?.();
     this.deps.barcodeScanner.close();
+  }
+
+  /** Each time the area becomes active, what waits is tried again. */
+  didEnter(): void {
+    if (this.isSponsor) this.deps.leads.flush();
   }
 
   /** Leaving by any road ends an open scan, which lets the camera go. */
@@ -86,7 +113,101 @@ export class SponsorbarcodePage implements ScreenLifecycle {
 
   /** A badge is being checked by the server. */
   get checking(): boolean {
+    return this.sending;
+  }
+
+  /** The list request is on its way. */
+  get mailing(): boolean {
     return this.pending > 0;
+  }
+
+  /** The capture time of a lead as the list shows it, hours and minutes. */
+  timeOf(lead: Pick<Lead, 'capturedAt'>): string {
+    return new Intl.DateTimeFormat('it-IT', {
+      timeZone: this.deps.timeZone,
+      hour: '2-digit',
+      minute: '2-digit',
+    }).format(new Date(lead.capturedAt));
+  }
+
+  /** Who a lead is, as the list shows it: the name the server gave, else the badge's end. */
+  nameOf(lead: Lead): string {
+    return lead.visitor || `Badge ${maskedBadge(lead.badge)}`;
+  }
+
+  /** Where a lead's capture stands, in words. */
+  stateOf(lead: Lead): string {
+    switch (lead.state) {
+      case 'waiting':
+        return 'in attesa di invio';
+      case 'failed':
+        return `in attesa di invio: ${lead.reply}`;
+      case 'sent':
+        return 'inviato';
+      case 'refused':
+        return `rifiutato: ${lead.reply}`;
+      case 'answered':
+        return `inviato: ${lead.reply}`;
+    }
+  }
+
+  /** Where a lead's note and rating stand, in words; nothing while none was given. */
+  noteStateOf(lead: Lead): string {
+    switch (lead.noteState) {
+      case 'none':
+        return '';
+      case 'waiting':
+        return lead.noteReply ? `Nota in attesa di invio: ${lead.noteReply}` : 'Nota in attesa di invio';
+      case 'saved':
+        return 'Nota salvata sul server';
+      case 'refused':
+        return `Nota rifiutata dal server: ${lead.noteReply}`;
+      case 'device':
+        return 'Nota conservata solo sul dispositivo: il server non la riceve';
+    }
+  }
+
+  /** Sets a lead's rating (the same again takes it back) and sends it with the note. */
+  rate(id: string, rating: LeadRating): void {
+    const lead = this.leads.find((lead) => lead.id === id);
+    if (!lead) return;
+    void this.deps.leads.annotate(id, { rating: lead.rating === rating ? '' : rating }, true);
+  }
+
+  /** Keeps the note as typed on the device at once; `saveNote` sends it. */
+  editNote(id: string, note: string): void {
+    void this.deps.leads.annotate(id, { note }, false);
+  }
+
+  saveNote(id: string): void {
+    void this.deps.leads.annotate(id, {}, true);
+  }
+
+  /** The list as CSV on the device: the share sheet, or a download. */
+  async exportList(): Promise<void> {
+    if (!this.isSponsor) {
+      this.showReserved();
+      return;
+    }
+    try {
+      const result = await this.deps.fileExport.save({
+        name: `visitatori-${slug(this.standName)}.csv`,
+        text: leadsCsv(this.leads, this.deps.timeZone),
+        type: 'text/csv;charset=utf-8',
+      });
+      if (!this.destroyed && result !== 'cancelled') this.deps.dialogs.toast(EXPORTED_TEXT, 2000);
+    } catch (error) {
+      this.deps.log.error(
+        'Error exporting the list: ',
+        error instanceof Error ? error.message : String(error),
+      );
+      if (!this.destroyed)
+        void this.deps.dialogs.alert({
+          title: EXPORT_FAILED_TITLE,
+          message: 'Il dispositivo non ha potuto salvare il file, riprova',
+          buttons: [{ text: 'OK' }],
+        });
+    }
   }
 
   /** Shows the field for typing a badge code, the way in without a camera. */
@@ -174,10 +295,72 @@ export class SponsorbarcodePage implements ScreenLifecycle {
     if (head) this.send(LIST_FAILED_TITLE, 'mail_sponsor', [...head, ['mail', this.email ?? '']]);
   }
 
-  /** The visitor's badge code is the token of a capture; the staff's own code follows as `staff`. */
+  /**
+   * The visitor's badge code is the token of a capture; the staff's own code follows as
+   * `staff`. It is kept on the device first and sent through the queue; a badge already in
+   * the list asks before it goes again.
+   */
   private capture(badge: string): void {
-    const head = this.head(badge);
-    if (head) this.send(CAPTURE_FAILED_TITLE, 'sponsor', [...head, ['staff', this.staffToken]], true);
+    const stand = this.stand;
+    if (!stand) return;
+    const known = this.deps.leads.find(stand, badge);
+    if (!known) {
+      void this.deps.leads.capture(stand, badge);
+      return;
+    }
+    const who = known.visitor || 'Badge';
+    void this.deps.dialogs.alert({
+      title: `${who} già acquisito alle ${this.timeOf(known)}`,
+      message: 'Inviarlo di nuovo al server?',
+      buttons: [
+        { text: 'Annulla', role: 'cancel' },
+        { text: SEND_AGAIN, handler: () => void this.deps.leads.capture(stand, badge) },
+      ],
+    });
+  }
+
+  /** This stand at this event, as the device's leads are kept; none without an event the server knows. */
+  private get stand(): LeadStand | undefined {
+    const idevent = this.event ? apiIdParam(this.event.fields.apiId) : undefined;
+    if (idevent === undefined || !this.authData) return undefined;
+    return { idevent: String(idevent), stand: this.standName, staff: this.staffToken };
+  }
+
+  /** Shows the device's leads of this stand as they change, and each capture's answer as it comes. */
+  private followLeads(): void {
+    if (this.unsubscribe || this.destroyed) return;
+    const refresh = () => {
+      const stand = this.stand;
+      if (!stand) return;
+      this.leads = this.deps.leads.list(stand);
+      this.waitingCount = this.deps.leads.waiting(stand);
+      this.sending = this.deps.leads.busy(stand);
+    };
+    this.unsubscribe = this.deps.leads.subscribe((event: LeadEvent) => {
+      if (this.destroyed) return;
+      refresh();
+      if (event.kind === 'capture') this.tellCapture(event);
+    });
+    void this.deps.leads.ready().then(() => {
+      if (this.destroyed) return;
+      refresh();
+      // what waited from before is tried again now that the area is open
+      this.deps.leads.flush();
+    });
+  }
+
+  /** The server's answer to a capture of this stand, as an alert; no answer offers to try again. */
+  private tellCapture(event: Extract<LeadEvent, { kind: 'capture' }>): void {
+    const stand = this.stand;
+    if (!stand || event.lead.idevent !== stand.idevent || event.lead.stand !== stand.stand) return;
+    if (event.failure) {
+      void this.deps.dialogs.alert(
+        retryAlert(CAPTURE_FAILED_TITLE, event.failure, () => this.deps.leads.flush()),
+      );
+      return;
+    }
+    const title = serverTitle(event.lead.reply);
+    void this.deps.dialogs.alert({ ...(title === undefined ? {} : { title }), buttons: [{ text: 'OK' }] });
   }
 
   /** The parameters both requests begin with; none without an event the server knows. */
@@ -192,14 +375,14 @@ export class SponsorbarcodePage implements ScreenLifecycle {
   }
 
   /** Sends `params` as they are; a failure offers to send them once more. */
-  private send(failedTitle: string, name: ApiRequestName, params: ApiParams, counted = false): void {
-    if (counted) this.pending++;
+  private send(failedTitle: string, name: ApiRequestName, params: ApiParams): void {
+    this.pending++;
     this.deps.api.sendRequest(name, params, (outcome: ApiOutcome) => {
-      if (counted) this.pending--;
+      this.pending--;
       if (this.destroyed) return;
       if (!outcome.ok) {
         const again = () => {
-          if (!this.destroyed) this.send(failedTitle, name, params, counted);
+          if (!this.destroyed) this.send(failedTitle, name, params);
         };
         void this.deps.dialogs.alert(retryAlert(failedTitle, outcome.failure, again));
         return;
@@ -212,6 +395,17 @@ export class SponsorbarcodePage implements ScreenLifecycle {
   private showReserved(): void {
     void this.deps.dialogs.alert({ title: RESERVED_TEXT, buttons: [{ text: 'OK' }] });
   }
+}
+
+/** A file name's part made of the stand's name. */
+function slug(name: string): string {
+  const ascii = name
+    .normalize('NFKD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '');
+  return ascii || 'stand';
 }
 
 /** The server's refusal (`error`) when it gives one, its message (`msg`) otherwise. */

@@ -1,0 +1,282 @@
+import type { KeyValueStore } from '@/platform/kv-store/kv-store';
+import type { DiagnosticLog } from '@/platform/log/log';
+import type { NetworkStatus } from '@/platform/network/network-status';
+import type { ApiFailure, ApiOutcome, ApiParams, ApiRecord, ApiRequestName, ApiSender } from './api-types';
+import { apiFailureText } from './failure-text';
+import type { Lead, LeadRating, LeadStand } from './lead-types';
+import { LEAD_RATINGS } from './lead-types';
+
+/** Where the device keeps its captured visitors and their queue. */
+export const LEADS_KEY = '_sponsor_leads';
+
+/** What the store tells its listeners. */
+export type LeadEvent =
+  | { kind: 'changed' }
+  /** The server answered a capture (`state` sent, refused or answered) or could not (failed). */
+  | { kind: 'capture'; lead: Lead; failure?: ApiFailure };
+
+export interface LeadStoreOptions {
+  store: KeyValueStore;
+  api: ApiSender;
+  network: NetworkStatus;
+  log: DiagnosticLog;
+  now?: () => Date;
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/**
+ * The visitors captured on this device, for every stand, kept in the key-value store
+ * before anything is sent: a capture or a note that finds no network waits in order and
+ * goes out when the network returns (or when `flush` is asked), one request at a time, so
+ * the server receives them in the order they were made. Nothing is marked sent before the
+ * server has answered.
+ */
+export class LeadStore {
+  private leads: Lead[] = [];
+  private readonly loading: Promise<void>;
+  private readonly listeners = new Set<(event: LeadEvent) => void>();
+  private readonly options: LeadStoreOptions;
+  private readonly now: () => Date;
+  private flushing = false;
+  private flushAgain = false;
+  private sequence = 0;
+  /** The capture on its way to the server. */
+  private sending: Lead | undefined = undefined;
+
+  constructor(options: LeadStoreOptions) {
+    this.options = options;
+    this.now = options.now ?? (() => new Date());
+    this.loading = this.load();
+    options.network.onOnline(() => this.flush());
+  }
+
+  /** Resolves once the stored leads have been read (an unreadable store counts as empty). */
+  ready(): Promise<void> {
+    return this.loading;
+  }
+
+  subscribe(listener: (event: LeadEvent) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The stand's leads, newest first, as copies. */
+  list(stand: Omit<LeadStand, 'staff'>): Lead[] {
+    return this.leads
+      .filter((lead) => lead.idevent === stand.idevent && lead.stand === stand.stand)
+      .sort((a, b) => b.capturedAt.localeCompare(a.capturedAt) || b.id.localeCompare(a.id))
+      .map((lead) => ({ ...lead }));
+  }
+
+  /** The stand's lead of that badge, if the device holds one. */
+  find(stand: Omit<LeadStand, 'staff'>, badge: string): Lead | undefined {
+    const lead = this.leads.find(
+      (lead) => lead.idevent === stand.idevent && lead.stand === stand.stand && lead.badge === badge,
+    );
+    return lead && { ...lead };
+  }
+
+  /**
+   * Records the capture on the device and queues it; a badge the stand already holds is
+   * queued again (its first capture time stays). Resolves once it is stored.
+   */
+  async capture(stand: LeadStand, badge: string): Promise<void> {
+    await this.loading;
+    const known = this.leads.find(
+      (lead) => lead.idevent === stand.idevent && lead.stand === stand.stand && lead.badge === badge,
+    );
+    if (known) {
+      known.staff = stand.staff;
+      if (known.state !== 'waiting') Object.assign(known, { state: 'waiting', reply: '' });
+    } else {
+      this.leads.push({
+        ...stand,
+        id: `${this.now().getTime().toString(36)}-${(this.sequence++).toString(36)}`,
+        badge,
+        capturedAt: this.now().toISOString(),
+        state: 'waiting',
+        reply: '',
+        visitor: '',
+        rating: '',
+        note: '',
+        noteState: 'none',
+        noteReply: '',
+      });
+    }
+    await this.save();
+    this.flush();
+  }
+
+  /** Keeps the note and rating on the device at once; `send` also queues them for the server. */
+  async annotate(id: string, change: { rating?: LeadRating; note?: string }, send: boolean): Promise<void> {
+    await this.loading;
+    const lead = this.leads.find((lead) => lead.id === id);
+    if (!lead) return;
+    if (change.rating !== undefined && (change.rating === '' || LEAD_RATINGS.includes(change.rating)))
+      lead.rating = change.rating;
+    if (change.note !== undefined) lead.note = change.note;
+    if (send) Object.assign(lead, { noteState: 'waiting', noteReply: '' });
+    await this.save();
+    if (send) this.flush();
+  }
+
+  /** Whether a capture of the stand is on its way to the server. */
+  busy(stand: Omit<LeadStand, 'staff'>): boolean {
+    return (
+      this.sending !== undefined &&
+      this.sending.idevent === stand.idevent &&
+      this.sending.stand === stand.stand
+    );
+  }
+
+  /** How many of the stand's captures wait to be sent. */
+  waiting(stand: Omit<LeadStand, 'staff'>): number {
+    return this.list(stand).filter((lead) => lead.state === 'waiting' || lead.state === 'failed').length;
+  }
+
+  /** Sends what waits, oldest first; a send already under way goes on with anything new. */
+  flush(): void {
+    if (this.flushing) {
+      this.flushAgain = true;
+      return;
+    }
+    this.flushing = true;
+    void this.drainAll().finally(() => {
+      this.flushing = false;
+    });
+  }
+
+  private async drainAll(): Promise<void> {
+    await this.loading;
+    do {
+      this.flushAgain = false;
+      await this.drain();
+    } while (this.flushAgain);
+  }
+
+  /** One pass over the queue; stops at the first request that got no answer, to keep the order. */
+  private async drain(): Promise<void> {
+    const byAge = () => [...this.leads].sort((a, b) => a.capturedAt.localeCompare(b.capturedAt));
+    for (const lead of byAge().filter((lead) => lead.state === 'waiting' || lead.state === 'failed')) {
+      if (!(await this.sendCapture(lead))) return;
+    }
+    const noted = (lead: Lead) =>
+      lead.noteState === 'waiting' && (lead.state === 'sent' || lead.state === 'answered');
+    for (const lead of byAge().filter(noted)) {
+      if (!(await this.sendNote(lead))) return;
+    }
+  }
+
+  /** Whether the queue may go on after this capture. */
+  private async sendCapture(lead: Lead): Promise<boolean> {
+    this.sending = lead;
+    this.emit({ kind: 'changed' });
+    const outcome = await this.ask('sponsor', [
+      ['idevent', lead.idevent],
+      ['token', lead.badge],
+      ['stand', lead.stand],
+      ['staff', lead.staff],
+    ]);
+    this.sending = undefined;
+    if (!outcome.ok) {
+      const failure = outcome.failure;
+      // no reply at all: the network is away, the capture waits as it was
+      if (failure.status === 0) {
+        this.emit({ kind: 'changed' });
+        return false;
+      }
+      // a request the server will not take as it is: told, and not sent again
+      const refused = failure.status >= 400 && failure.status < 500 && failure.status !== 429;
+      Object.assign(lead, { state: refused ? 'refused' : 'failed', reply: apiFailureText(failure) });
+      await this.save();
+      this.emit({ kind: 'capture', lead: { ...lead }, failure });
+      return refused;
+    }
+    const first: ApiRecord = outcome.reply[0] ?? {};
+    const taken = first.acquisito;
+    const reply = text(first.error) || text(first.msg);
+    if (taken === 1 || taken === '1')
+      Object.assign(lead, { state: 'sent', reply, visitor: text(first.visitatore) });
+    else if (taken === 0 || taken === '0') Object.assign(lead, { state: 'refused', reply });
+    else Object.assign(lead, { state: 'answered', reply });
+    await this.save();
+    this.emit({ kind: 'capture', lead: { ...lead } });
+    return true;
+  }
+
+  /** Whether the queue may go on after this note. */
+  private async sendNote(lead: Lead): Promise<boolean> {
+    const outcome = await this.ask('lead_note', [
+      ['idevent', lead.idevent],
+      ['staff', lead.staff],
+      ['token', lead.badge],
+      ['stand', lead.stand],
+      ['rating', lead.rating],
+      ['note', lead.note],
+    ]);
+    if (!outcome.ok) {
+      const status = outcome.failure.status;
+      // no reply, too many requests, a server fault: the note waits for the next try
+      if (status === 0 || status === 429 || status >= 500) {
+        Object.assign(lead, { noteReply: apiFailureText(outcome.failure) });
+        await this.save();
+        return false;
+      }
+      // a server that does not know the request (refused, or an answer without a record):
+      // the note stays on the device
+      Object.assign(lead, { noteState: 'device', noteReply: '' });
+    } else {
+      const first: ApiRecord = outcome.reply[0] ?? {};
+      const saved = first.salvato;
+      const reply = text(first.error) || text(first.msg);
+      if (saved === 1 || saved === '1') Object.assign(lead, { noteState: 'saved', noteReply: reply });
+      else if (saved === 0 || saved === '0') Object.assign(lead, { noteState: 'refused', noteReply: reply });
+      else Object.assign(lead, { noteState: 'device', noteReply: '' });
+    }
+    await this.save();
+    return true;
+  }
+
+  private ask(name: ApiRequestName, params: ApiParams): Promise<ApiOutcome> {
+    return new Promise((resolve) => this.options.api.sendRequest(name, params, resolve));
+  }
+
+  private async load(): Promise<void> {
+    try {
+      const stored = await this.options.store.get<unknown>(LEADS_KEY);
+      this.leads = Array.isArray(stored) ? stored.filter(isLead) : [];
+    } catch (error) {
+      this.options.log.error(
+        'Error reading the captured visitors: ',
+        error instanceof Error ? error.message : String(error),
+      );
+    }
+    this.emit({ kind: 'changed' });
+  }
+
+  private async save(): Promise<void> {
+    this.emit({ kind: 'changed' });
+    try {
+      await this.options.store.set(LEADS_KEY, this.leads);
+    } catch (error) {
+      this.options.log.error(
+        'Error keeping the captured visitors: ',
+        error instanceof Error ? error.message : String(error),
+      );
+    }
+  }
+
+  private emit(event: LeadEvent): void {
+    for (const listener of [...this.listeners]) listener(event);
+  }
+}
+
+/** A stored record that has what a lead needs; anything else in the store is left out. */
+function isLead(value: unknown): value is Lead {
+  if (typeof value !== 'object' || value === null) return false;
+  const lead = value as Record<string, unknown>;
+  return ['id', 'idevent', 'stand', 'staff', 'badge', 'capturedAt', 'state', 'noteState'].every(
+    (field) => typeof lead[field] === 'string',
+  );
+}
