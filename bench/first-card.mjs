@@ -1,9 +1,10 @@
 // Time from navigation start until the first event card is visible, on a 4x slowed CPU,
 // beside a bare page that makes the same two requests in sequence and writes one element.
-import { DEMO_ACCESS_TOKEN, DEMO_SPACE_ID } from '../content-service/settings.js';
+import { compiledModule } from '../scripts/build-server.mjs';
 import { launchBrowser, PHONE, storeAppState, throttleCpu } from './lib/browser.mjs';
 import { startStack } from './lib/stack.mjs';
 import { figure, median, ms, ratio } from './lib/stats.mjs';
+const { DEMO_ACCESS_TOKEN, DEMO_SPACE_ID } = await compiledModule('content-service/settings.js');
 
 const RUNS = 7;
 const CPU_SLOWDOWN = 4;
