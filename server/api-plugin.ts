@@ -1,4 +1,6 @@
 import cors from '@fastify/cors';
+import swagger from '@fastify/swagger';
+import { API_QUERY, MAX_VALUE_LENGTH, REQUEST_PARAMETERS } from './api-schema.js';
 import { buildCaptureMail } from './capture-mail.js';
 import { ChatFeed } from './chat-feed.js';
 import { registerModeration } from './chat-moderation.js';
@@ -7,7 +9,7 @@ import { EventsCache } from './events-cache.js';
 import { isMailAddress } from './mail-address.js';
 import { parseQuery } from './query.js';
 import { SqliteRepository } from './sqlite-repository.js';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Mailer } from './mailer.js';
 import type { LeadRating, Repository } from './repository.js';
 import type { Database } from 'better-sqlite3';
@@ -38,30 +40,18 @@ export interface ApiPluginOptions {
   clock?: () => number;
 }
 
-/** Longest accepted parameter value; nothing the app sends comes near it. */
-export const MAX_VALUE_LENGTH = 2000;
+export { MAX_VALUE_LENGTH };
 export const MAX_CHAT_MESSAGE_LENGTH = 1000;
 const MAX_SENDER_NAME_LENGTH = 100;
 
 /** Each request with the parameters it needs. A Map, so `__proto__` and friends are just unknown names. */
-const REQUESTS = new Map([
-  ['events', []],
-  ['autenticate', ['idevent', 'token']],
-  ['catposter', ['event']],
-  ['poster', ['event', 'cat']],
-  ['vote', ['event', 'catposter', 'idposter', 'token']],
-  ['sponsor', ['idevent', 'token', 'stand']],
-  ['mail_sponsor', ['idevent', 'token', 'stand', 'mail']],
-  ['lead_note', ['idevent', 'staff', 'token', 'stand', 'rating', 'note']],
-  ['chat', ['idevent', 'token', 'idsp', 'msg']],
-]);
-
-/**
- * Parameters a request may carry beside the ones it needs: `staff` is the capturing staff
- * member's own token, which apps add after the others.
- * @type {Map<string, string[]>}
- */
-const OPTIONAL: Map<string, string[]> = new Map([['sponsor', ['staff']]]);
+const REQUESTS = new Map<string, string[]>(
+  Object.entries(REQUEST_PARAMETERS).map(([name, { needs }]) => [name, needs]),
+);
+/** Parameters a request may carry beside the ones it needs. */
+const OPTIONAL = new Map<string, string[]>(
+  Object.entries(REQUEST_PARAMETERS).map(([name, { may = [] }]) => [name, may]),
+);
 
 export const DEFAULT_MAILS_PER_STAND_PER_HOUR = 5;
 /** The ratings staff give a lead; the empty text takes a rating back. */
@@ -109,6 +99,22 @@ const TEXTS = {
  * @param {ApiPluginOptions} options
  */
 export default async function apiPlugin(fastify: FastifyInstance, options: ApiPluginOptions) {
+  // The routes below, described for outside tools (clients, fuzzers) at GET /openapi.json.
+  await fastify.register(swagger, {
+    openapi: {
+      openapi: '3.0.3',
+      info: { title: 'Ventaro event-management API', version: '1' },
+    },
+  });
+  fastify.get(
+    '/openapi.json',
+    { schema: { hide: true }, exposeHeadRoute: false },
+    async (_request, reply) => {
+      reply.header('cache-control', 'no-cache');
+      return describedApi(fastify.swagger() as OpenApiDocument);
+    },
+  );
+
   const store = options.repository ?? sqliteRepository(options);
   const log = options.log ?? fastify.log;
   const feed = new ChatFeed(store, { pollMs: options.chatPollMs, log });
@@ -359,20 +365,37 @@ export default async function apiPlugin(fastify: FastifyInstance, options: ApiPl
       });
 
       // no automatic HEAD: it would run the handler, and votes, captures and chat messages are written by it
-      api.get('/api.php', { exposeHeadRoute: false }, async (request, reply) => {
+      // The raw query is read first: a repeated parameter, a broken escape or an over-long
+      // value is refused in the API's words before Fastify's parser could merge or guess at
+      // it; what passes becomes the one-value-per-name query that the schema then checks.
+      const readQuery = async (request: FastifyRequest, reply: FastifyReply) => {
         reply.header('cache-control', 'no-store');
         const parsed = readRequest(request.raw.url ?? '');
         if ('error' in parsed) return reply.code(400).send({ error: parsed.error });
-        if (parsed.name === 'events') {
-          // The same list has the same tag on every instance, so a client may revalidate anywhere.
-          const { body, etag } = await events.current();
-          reply.header('etag', etag);
-          reply.header('access-control-expose-headers', 'ETag');
-          if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
-          return reply.type('application/json; charset=utf-8').send(body);
-        }
-        return handlers[parsed.name](parsed.args);
-      });
+        request.query = { request: parsed.name, ...parsed.args };
+      };
+
+      api.get(
+        '/api.php',
+        {
+          exposeHeadRoute: false,
+          preValidation: readQuery,
+          schema: { querystring: API_QUERY, summary: 'The API: the `request` parameter names the operation' },
+        },
+        async (request, reply) => {
+          const { request: name, ...args } = request.query as Record<string, string>;
+          const parsed = { name, args };
+          if (parsed.name === 'events') {
+            // The same list has the same tag on every instance, so a client may revalidate anywhere.
+            const { body, etag } = await events.current();
+            reply.header('etag', etag);
+            reply.header('access-control-expose-headers', 'ETag');
+            if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
+            return reply.type('application/json; charset=utf-8').send(body);
+          }
+          return handlers[parsed.name](parsed.args);
+        },
+      );
 
       api.route({
         method: ['HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
@@ -383,6 +406,18 @@ export default async function apiPlugin(fastify: FastifyInstance, options: ApiPl
     },
     { prefix: '/dist' },
   );
+}
+
+type OpenApiDocument = { paths?: Record<string, Record<string, Record<string, unknown>>> };
+
+/**
+ * The generated document, with what a JSON schema of the query cannot show as parameters:
+ * which parameters each request needs (`x-requests`), for tools that generate requests.
+ */
+function describedApi(document: OpenApiDocument): OpenApiDocument {
+  const operation = document.paths?.['/dist/api.php']?.get;
+  if (operation) operation['x-requests'] = REQUEST_PARAMETERS;
+  return document;
 }
 
 /**
