@@ -16,7 +16,7 @@ type Json = any;
 const TOKEN = 'a'.repeat(64);
 const auth = { authorization: `Bearer ${TOKEN}` };
 
-/** @param {'Entry' | 'Asset'} linkType @param {string} id */
+/** @param linkType @param id */
 const link = (linkType: 'Entry' | 'Asset', id: string) => ({ sys: { type: 'Link', linkType, id } });
 
 /** A small space that shows each rule: two events, banners two links away, sessions of both events. */
@@ -93,15 +93,13 @@ const fixture = {
   ],
 };
 
-/** @type {import('fastify').FastifyInstance[]} */
 const servers: FastifyInstance[] = [];
 afterEach(async () => {
   await Promise.all(servers.splice(0).map((server) => server.close()));
 });
 
 /**
- * @param {import('./content-service.js').ContentServiceOptions} [options]
- * @param {(app: import('fastify').FastifyInstance) => Promise<void>} [before] set-up of the host server
+ * @param [before] set-up of the host server
  */
 async function serve(
   options: ContentServiceOptions = { space: fixture, accessToken: TOKEN },
@@ -115,11 +113,6 @@ async function serve(
   return app;
 }
 
-/**
- * @param {import('fastify').FastifyInstance} app
- * @param {Record<string, string>} query
- * @param {string} [space]
- */
 async function entries(app: FastifyInstance, query: Record<string, string>, space: string = 'fixture00000') {
   const response = await app.inject({
     url: `/cda/spaces/${space}/environments/master/entries`,
@@ -129,7 +122,6 @@ async function entries(app: FastifyInstance, query: Record<string, string>, spac
   return { status: response.statusCode, body: response.json() };
 }
 
-/** @param {{ items: { sys: { id: string } }[] }} body */
 const ids = (body: { items: { sys: { id: string } }[] }) => body.items.map((item) => item.sys.id);
 
 export type FilterCase = { query: Record<string, string>; expected: string[] };
@@ -440,7 +432,6 @@ describe('content-service', () => {
   it('holds a programme over two days in several rooms, every session with speakers, for each demo event', () => {
     const space = loadSpaceFile(DEMO_SPACE_FILE);
     const byId = new Map(space.entries.map((entry) => [entry.sys.id, entry]));
-    /** @type {Record<string, { days: Set<string>, rooms: Set<unknown>, speakers: Set<unknown> }>} */
     const programme: Record<string, { days: Set<string>; rooms: Set<unknown>; speakers: Set<unknown> }> = {};
     for (const session of space.entries.filter((entry) => entry.sys.contentType === 'speech')) {
       const fields = session.fields as Json;
@@ -493,9 +484,7 @@ describe('content-service', () => {
 });
 
 /**
- * @param {import('fastify').FastifyInstance} app
- * @param {string} path after the environment, e.g. "assets" or "entries/e1"
- * @param {Record<string, string>} [query]
+ * @param path after the environment, e.g. "assets" or "entries/e1"
  */
 async function get(app: FastifyInstance, path: string, query: Record<string, string> = {}) {
   const response = await app.inject({

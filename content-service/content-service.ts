@@ -16,7 +16,6 @@ import type { FastifyInstance, RouteHandlerMethod, FastifyRequest } from 'fastif
 export const DEMO_SPACE_FILE = fileURLToPath(new URL('./space/demo-space.json', import.meta.url));
 
 const DELIVERY_TYPE = 'application/vnd.contentful.delivery.v1+json; charset=utf-8';
-/** @type {Record<string, string>} */
 const MEDIA_TYPES: Record<string, string> = {
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
@@ -35,18 +34,20 @@ const ALLOWED_HEADERS = [
 ].join(', ');
 
 export interface ContentServiceOptions {
+  /** JSON file of the space (default: the demo space) */
   spaceFile?: string;
+  /** the space itself, instead of a file */
   space?: SpaceData;
+  /** identifier the space is served under (default: the file's, else the demo's) */
   spaceId?: string;
+  /** the delivery access token requests must present */
   accessToken?: string;
+  /** folder of the asset files (default: `assets/` beside the space file) */
   assetsDir?: string;
+  /** origin put before asset addresses, e.g. "//cdn.example:8082"; by default `//` and the host the request was sent to */
   assetOrigin?: string;
 }
 
-/**
- * @param {import('fastify').FastifyInstance} app
- * @param {ContentServiceOptions} options
- */
 export default async function contentService(app: FastifyInstance, options: ContentServiceOptions = {}) {
   const spaceFile = options.spaceFile || DEMO_SPACE_FILE;
   const space = options.space ?? loadSpaceFile(spaceFile);
@@ -63,7 +64,6 @@ export default async function contentService(app: FastifyInstance, options: Cont
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('Access-Control-Allow-Origin', '*');
   });
-  /** @type {import('fastify').RouteHandlerMethod} */
   const preflight: RouteHandlerMethod = async (_request, reply) => {
     reply
       .code(204)
@@ -95,7 +95,6 @@ export default async function contentService(app: FastifyInstance, options: Cont
 
   /**
    * Checks the token, space and environment of a request.
-   * @param {import('fastify').FastifyRequest} request
    */
   function allowedEnvironment(request: FastifyRequest) {
     if (!timingSafeEqual(digest(presentedToken(request)), expectedToken)) {
@@ -111,11 +110,9 @@ export default async function contentService(app: FastifyInstance, options: Cont
     return environment;
   }
 
-  /** @param {import('fastify').FastifyRequest} request */
   const replyOptions = (request: FastifyRequest) => ({
     assetOrigin: options.assetOrigin ?? originOf(request),
   });
-  /** @param {import('fastify').FastifyRequest} request */
   const queryOf = (request: FastifyRequest) => request.query as Record<string, string | string[]>;
 
   for (const base of ['/spaces/:space/environments/:environment', '/spaces/:space']) {
@@ -161,11 +158,8 @@ export default async function contentService(app: FastifyInstance, options: Cont
 
 /**
  * The picture files of a folder, read once, by file name.
- * @param {string} dir
- * @returns {Map<string, { body: Buffer, type: string }>}
  */
 function readAssetFiles(dir: string): Map<string, { body: Buffer; type: string }> {
-  /** @type {Map<string, { body: Buffer, type: string }>} */
   const files: Map<string, { body: Buffer; type: string }> = new Map();
   let names;
   try {
@@ -186,7 +180,6 @@ const HOST = /^(?:[A-Za-z0-9](?:[A-Za-z0-9.-]{0,252})|\[[0-9A-Fa-f:.]{2,45}\])(?
 /**
  * `//` and the host a request was sent to, so that file addresses point back at
  * this server whatever name reached it; none for a Host header that is no host.
- * @param {import('fastify').FastifyRequest} request
  */
 function originOf(request: FastifyRequest) {
   const host = request.headers.host;
@@ -195,7 +188,6 @@ function originOf(request: FastifyRequest) {
 
 /**
  * The token of a request: a bearer `Authorization` header, else the `access_token` query parameter.
- * @param {import('fastify').FastifyRequest} request
  */
 function presentedToken(request: FastifyRequest) {
   const header = request.headers.authorization;
@@ -206,7 +198,6 @@ function presentedToken(request: FastifyRequest) {
 
 /**
  * Fixed-length digest, so tokens of any length compare in constant time.
- * @param {string} text
  */
 function digest(text: string) {
   return createHash('sha256').update(text, 'utf8').digest();

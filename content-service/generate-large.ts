@@ -34,14 +34,14 @@ const FIRST_SLOT = 8 * 60;
 const SLOTS_PER_DAY = 22; // 08:00 to 19:00
 
 export interface LargeSpaceOptions {
+  /** number of sessions of the large event (default 2000) */
   sessions?: number;
+  /** number of rooms they are spread over (default 12) */
   rooms?: number;
 }
 
 /**
- * @param {import('./space-store.js').SpaceData} [base] the space to extend (default: the demo space)
- * @param {LargeSpaceOptions} [options]
- * @returns {import('./space-store.js').SpaceData}
+ * @param [base] the space to extend (default: the demo space)
  */
 export function generateLargeSpace(
   base: SpaceData = loadSpaceFile(DEMO_SPACE_FILE),
@@ -49,13 +49,13 @@ export function generateLargeSpace(
 ): SpaceData {
   const random = seeded(20270510);
   let clock = Date.parse('2027-01-10T08:00:00.000Z');
-  /** @param {string} id @param {string} [contentType] */
+  /** @param id @param [contentType] */
   const sys = (id: string, contentType?: string) => {
     clock += 1000;
     const createdAt = new Date(clock).toISOString();
     return { id, ...(contentType ? { contentType } : {}), createdAt, updatedAt: createdAt, revision: 1 };
   };
-  /** @param {'Entry' | 'Asset'} linkType @param {string} id */
+  /** @param linkType @param id */
   const link = (linkType: 'Entry' | 'Asset', id: string) => ({
     sys: { type: 'Link' as const, linkType, id },
   });
@@ -112,14 +112,13 @@ export function generateLargeSpace(
   return space;
 }
 
-/** @param {number} minutes since midnight */
+/** @param minutes since midnight */
 function clockText(minutes: number) {
   return `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
 }
 
 /**
  * Small deterministic generator (mulberry32), so every run builds the same space.
- * @param {number} seed
  */
 function seeded(seed: number) {
   let state = seed >>> 0;
@@ -132,9 +131,7 @@ function seeded(seed: number) {
   };
 }
 
-/** @param {string[]} args */
 function readArguments(args: string[]) {
-  /** @type {{ sessions?: number, rooms?: number, out?: string }} */
   const options: { sessions?: number; rooms?: number; out?: string } = {};
   for (let index = 0; index < args.length; index += 2) {
     const [name, value] = [args[index], args[index + 1]];

@@ -4,23 +4,25 @@
  */
 
 export interface ServiceSettings {
+  /** address to listen on when run alone */
   host: string;
+  /** port to listen on when run alone */
   port: number;
+  /** identifier of the served space */
   spaceId: string;
+  /** the space's delivery access token */
   accessToken: string;
+  /** path of the space's JSON file ('' = the demo space) */
   spaceFile: string;
+  /** origin put before asset addresses ('' = same origin as the app) */
   assetOrigin: string;
 }
 
 export const DEMO_SPACE_ID = 'ventaro0demo';
 export const DEMO_ACCESS_TOKEN = '7f86684d70cb8db50cfb1e7e6358ee4cacd38ae6c9dd3d4f06040623f2bf8124';
 
-/**
- * @param {Record<string, string | undefined>} env
- * @returns {ServiceSettings}
- */
 export function readServiceSettings(env: Record<string, string | undefined>): ServiceSettings {
-  /** @param {string} name @param {string} fallback */
+  /** @param name @param fallback */
   const text = (name: string, fallback: string) => {
     const value = env[name];
     return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;

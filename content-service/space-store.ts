@@ -69,10 +69,7 @@ export class QueryError extends Error {
   readonly details: unknown;
 
   /**
-   * @param {number} status
-   * @param {string} errorId e.g. "InvalidQuery", "NotFound", "AccessTokenInvalid"
-   * @param {string} message
-   * @param {unknown} [details]
+   * @param errorId e.g. "InvalidQuery", "NotFound", "AccessTokenInvalid"
    */
   constructor(status: number, errorId: string, message: string, details?: unknown) {
     super(message);
@@ -84,9 +81,6 @@ export class QueryError extends Error {
 
 /**
  * The body of an error reply.
- * @param {string} errorId
- * @param {string} message
- * @param {unknown} [details]
  */
 export function errorBody(errorId: string, message: string, details?: unknown) {
   return {
@@ -97,10 +91,6 @@ export function errorBody(errorId: string, message: string, details?: unknown) {
   };
 }
 
-/**
- * @param {string} message
- * @param {string[]} [path]
- */
 function invalidQuery(message: string, path?: string[]) {
   return new QueryError(
     400,
@@ -115,7 +105,6 @@ export function notFound() {
   return new QueryError(404, 'NotFound', 'The resource could not be found.');
 }
 
-/** @param {string} contentType */
 function unknownContentType(contentType: string) {
   return new QueryError(
     400,
@@ -127,10 +116,6 @@ function unknownContentType(contentType: string) {
   );
 }
 
-/**
- * @param {unknown} value
- * @returns {value is Link}
- */
 export function isLink(value: unknown): value is Link {
   if (value === null || typeof value !== 'object') return false;
   const sys = (value as { sys?: { type?: unknown; linkType?: unknown; id?: unknown } }).sys;
@@ -143,11 +128,8 @@ export function isLink(value: unknown): value is Link {
 
 /**
  * Links held directly by a field map: single link fields and lists of links.
- * @param {Record<string, unknown>} fields
- * @returns {Link[]}
  */
 function linksIn(fields: Record<string, unknown>): Link[] {
-  /** @type {Link[]} */
   const links: Link[] = [];
   for (const value of Object.values(fields)) {
     if (isLink(value)) links.push(value);
@@ -158,8 +140,6 @@ function linksIn(fields: Record<string, unknown>): Link[] {
 
 /**
  * Reads and checks a space file.
- * @param {string} path
- * @returns {SpaceData}
  */
 export function loadSpaceFile(path: string): SpaceData {
   const data = JSON.parse(readFileSync(path, 'utf8'));
@@ -169,8 +149,6 @@ export function loadSpaceFile(path: string): SpaceData {
 
 /**
  * Throws when `data` is not a usable space: every item needs an id, every entry a declared content type.
- * @param {unknown} data
- * @returns {asserts data is SpaceData}
  */
 export function validateSpace(data: unknown): asserts data is SpaceData {
   if (data === null || typeof data !== 'object') throw new Error('space data must be an object');
@@ -204,12 +182,16 @@ export function validateSpace(data: unknown): asserts data is SpaceData {
 }
 
 export interface StoreOptions {
+  /** identifier under which the space is served */
   spaceId: string;
+  /** put before asset addresses that start with "/" (the mount prefix) */
   assetBase?: string;
+  /** byte size by file name, for `file.details.size` */
   assetSizes?: Map<string, number>;
 }
 
 export interface ReplyOptions {
+  /** origin put before local file addresses, e.g. "//host:8080"; none by default */
   assetOrigin?: string;
 }
 
@@ -220,13 +202,10 @@ export interface ParsedQuery {
   include: number;
   limit: number;
   skip: number;
+  /** "*" for every locale */
   locale: string;
 }
 
-/**
- * @param {SpaceData} space
- * @param {StoreOptions} options
- */
 export function createSpaceStore(
   space: SpaceData,
   { spaceId, assetBase = '', assetSizes = new Map() }: StoreOptions,
@@ -237,7 +216,6 @@ export function createSpaceStore(
   const defaultLocale = (locales.find((locale) => locale.default) ?? locales[0]).code;
   const localeCodes = new Set(locales.map((locale) => locale.code));
 
-  /** @type {Map<string, Map<string, FieldDefinition>>} */
   const contentTypes: Map<string, Map<string, FieldDefinition>> = new Map(
     space.contentTypes.map((type) => [type.id, new Map(type.fields.map((field) => [field.id, field]))]),
   );
@@ -253,18 +231,11 @@ export function createSpaceStore(
       ] as FieldDefinition[]
     ).map((field) => [field.id, field]),
   );
-  /** @type {Map<string, StoredItem>} */
   const byKey: Map<string, StoredItem> = new Map();
   for (const entry of entries) byKey.set(`Entry!${entry.sys.id}`, entry);
   for (const asset of assets) byKey.set(`Asset!${asset.sys.id}`, asset);
 
-  /**
-   * @param {QueryParams} params
-   * @param {LinkType} kind
-   * @returns {ParsedQuery}
-   */
   function parseQuery(params: QueryParams, kind: LinkType): ParsedQuery {
-    /** @type {Record<string, string>} */
     const single: Record<string, string> = {};
     for (const [key, value] of Object.entries(params)) {
       if (value === undefined) continue;
@@ -279,7 +250,7 @@ export function createSpaceStore(
     if (contentType !== undefined && !contentTypes.has(contentType)) throw unknownContentType(contentType);
     const typeFields = kind === 'Asset' ? assetFields : contentType && contentTypes.get(contentType);
 
-    /** @param {string} name @param {string} key */
+    /** @param name @param key */
     const fieldOf = (name: string, key: string) => {
       if (!typeFields) {
         throw invalidQuery('A content type is needed to filter or order on fields.', [key]);
@@ -289,7 +260,6 @@ export function createSpaceStore(
       return field;
     };
 
-    /** @type {ParsedQuery['filters']} */
     const filters: ParsedQuery['filters'] = [];
     if (contentType !== undefined) filters.push((item) => item.sys.contentType === contentType);
     for (const [key, value] of Object.entries(single)) {
@@ -325,7 +295,6 @@ export function createSpaceStore(
       throw invalidQuery('Unknown query parameter.', [key]);
     }
 
-    /** @type {ParsedQuery['order']} */
     const order: ParsedQuery['order'] = [];
     for (const token of (single.order ?? '')
       .split(',')
@@ -358,11 +327,7 @@ export function createSpaceStore(
   }
 
   /**
-   * @param {StoredItem} stored
-   * @param {LinkType} type
-   * @param {string} environment
-   * @param {string} locale
-   * @param {string} origin put before the mount prefix of local file addresses
+   * @param origin put before the mount prefix of local file addresses
    */
   function present(stored: StoredItem, type: LinkType, environment: string, locale: string, origin: string) {
     const item = type === 'Asset' ? withAssetAddress(stored, `${origin}${assetBase}`, assetSizes) : stored;
@@ -393,23 +358,16 @@ export function createSpaceStore(
 
   return {
     spaceId,
-    /** @param {string} environment */
     hasEnvironment: (environment: string) => environments.has(environment),
 
     /**
      * The reply to an entries query. Throws a QueryError for a query the service refuses.
-     * @param {string} environment
-     * @param {QueryParams} params
-     * @param {ReplyOptions} [reply]
      */
     queryEntries: (environment: string, params: QueryParams, reply?: ReplyOptions) =>
       queryItems('Entry', environment, params, reply),
 
     /**
      * The reply to an assets query: the same filters, order, paging and refusals as entries.
-     * @param {string} environment
-     * @param {QueryParams} params
-     * @param {ReplyOptions} [reply]
      */
     queryAssets: (environment: string, params: QueryParams, reply?: ReplyOptions) =>
       queryItems('Asset', environment, params, reply),
@@ -417,11 +375,7 @@ export function createSpaceStore(
     /**
      * One entry or asset by id, its links left as links (as the delivery service gives it).
      * Throws a QueryError 404 for an unknown id.
-     * @param {LinkType} kind
-     * @param {string} environment
-     * @param {string} id
-     * @param {QueryParams} params only `locale` counts
-     * @param {ReplyOptions} [reply]
+     * @param params only `locale` counts
      */
     getItem(kind: LinkType, environment: string, id: string, params: QueryParams, reply: ReplyOptions = {}) {
       const { locale } = parseQuery({ locale: params.locale }, kind);
@@ -431,12 +385,6 @@ export function createSpaceStore(
     },
   };
 
-  /**
-   * @param {LinkType} kind
-   * @param {string} environment
-   * @param {QueryParams} params
-   * @param {ReplyOptions} [reply]
-   */
   function queryItems(
     kind: LinkType,
     environment: string,
@@ -452,13 +400,10 @@ export function createSpaceStore(
 
     // linked items, level by level; an item already in the reply is not repeated
     const seen = new Set(page.map((item) => `${kind}!${item.sys.id}`));
-    /** @type {{ Entry: StoredItem[], Asset: StoredItem[] }} */
     const included: { Entry: StoredItem[]; Asset: StoredItem[] } = { Entry: [], Asset: [] };
-    /** @type {Link[]} */
     const unresolved: Link[] = [];
     let level = kind === 'Entry' ? page : [];
     for (let depth = 0; depth < query.include && level.length > 0; depth += 1) {
-      /** @type {StoredItem[]} */
       const next: StoredItem[] = [];
       for (const item of level) {
         for (const link of linksIn(item.fields)) {
@@ -477,7 +422,7 @@ export function createSpaceStore(
       level = next;
     }
 
-    /** @param {StoredItem} item @param {LinkType} type */
+    /** @param item @param type */
     const shown = (item: StoredItem, type: LinkType) =>
       present(item, type, environment, query.locale, assetOrigin);
     return {
@@ -506,17 +451,14 @@ export function createSpaceStore(
   }
 }
 
-/** @param {FieldDefinition} field */
 function isLinkField(field: FieldDefinition) {
   return field.type === 'Link' || (field.type === 'Array' && field.items?.type === 'Link');
 }
 
-/** @param {FieldDefinition} field */
 function isEqualityField(field: FieldDefinition) {
   return EQUALITY_TYPES.has(field.type) || (field.type === 'Array' && field.items?.type === 'Symbol');
 }
 
-/** @param {unknown} value */
 function linksOf(value: unknown) {
   if (isLink(value)) return [value];
   return Array.isArray(value) ? value.filter(isLink) : [];
@@ -524,18 +466,12 @@ function linksOf(value: unknown) {
 
 /**
  * Plain values held by a field, a list field giving each of its values.
- * @param {unknown} value
- * @returns {(string | number | boolean)[]}
  */
 function valuesOf(value: unknown): (string | number | boolean)[] {
   const list = Array.isArray(value) ? value : [value];
   return list.filter((item) => ['string', 'number', 'boolean'].includes(typeof item));
 }
 
-/**
- * @param {StoredSys} sys
- * @param {keyof StoredSys} name
- */
 function sysValue(sys: StoredSys, name: keyof StoredSys) {
   if (name === 'updatedAt') return sys.updatedAt ?? sys.createdAt ?? FALLBACK_DATE;
   if (name === 'createdAt') return sys.createdAt ?? FALLBACK_DATE;
@@ -543,12 +479,6 @@ function sysValue(sys: StoredSys, name: keyof StoredSys) {
   return sys[name];
 }
 
-/**
- * @param {string | undefined} text
- * @param {number} fallback
- * @param {number} max
- * @param {string} name
- */
 function count(text: string | undefined, fallback: number, max: number, name: string) {
   if (text === undefined) return fallback;
   if (!/^\d{1,16}$/.test(text) || Number(text) > max) {
@@ -559,8 +489,6 @@ function count(text: string | undefined, fallback: number, max: number, name: st
 
 /**
  * Sorted copy; items with equal keys keep their order in the space, absent values go last.
- * @param {StoredItem[]} items
- * @param {ParsedQuery['order']} order
  */
 function sortStable(items: StoredItem[], order: ParsedQuery['order']) {
   return items
@@ -584,10 +512,6 @@ function sortStable(items: StoredItem[], order: ParsedQuery['order']) {
 
 /**
  * The asset with its file address made absolute for this mount and its size filled in.
- * @param {StoredItem} asset
- * @param {string} assetBase
- * @param {Map<string, number>} sizes
- * @returns {StoredItem}
  */
 function withAssetAddress(asset: StoredItem, assetBase: string, sizes: Map<string, number>): StoredItem {
   const file = asset.fields.file as { url?: unknown; details?: Record<string, unknown> } | undefined;

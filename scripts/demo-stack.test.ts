@@ -8,9 +8,7 @@ import { apiUrl } from '../server/test-support.js';
 import { buildStack } from './demo-stack.js';
 import type { FastifyInstance } from 'fastify';
 
-/** @type {string} */
 let dir: string;
-/** @type {import('fastify').FastifyInstance} */
 let app: FastifyInstance;
 const SCRIPT = `console.log(${JSON.stringify('ventaro '.repeat(400))});\n`;
 
@@ -37,7 +35,7 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** @param {string} url @param {Record<string, string>} [headers] */
+/** @param url @param [headers] */
 const get = (url: string, headers: Record<string, string> = {}) =>
   app.inject({ method: 'GET', url, headers });
 

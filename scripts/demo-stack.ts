@@ -32,21 +32,29 @@ function repositoryRoot(): string {
 }
 
 export interface StackOptions {
+  /** database and outbox folder; default `.data` */
   dataDir?: string;
+  /** the built app; default `dist` */
   distDir?: string;
+  /** the content space; default the demo space */
   spaceFile?: string;
+  /** a space given directly (tests) */
   space?: object;
+  /** serve HTTPS with a self-signed certificate (kept in dataDir) */
   https?: boolean;
   logLevel?: string | false;
   smtpUrl?: string;
+  /** origins allowed to read the API from other pages (`npm run dev`); default none: the app is served from the API's origin */
   corsOrigin?: string;
+  /** keep the rate-limit counts in Redis */
   redisUrl?: string;
+  /** the public per-address ceiling; 0 turns every limit off */
   rateLimitPerMinute?: number;
   rateLimits?: Partial<Record<keyof typeof DEFAULT_LIMITS, number>>;
+  /** the app's build settings (`VITE_…`), for its Content-Security-Policy; default read like the build reads them */
   appEnv?: Record<string, string | undefined>;
 }
 
-/** @param {StackOptions} options */
 export async function buildStack(options: StackOptions = {}) {
   const dataDir = resolve(options.dataDir ?? join(ROOT, '.data'));
   mkdirSync(dataDir, { recursive: true });

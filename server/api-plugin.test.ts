@@ -19,7 +19,6 @@ const ANNA = 'VNT-TECH-VIS-0001';
 const LAURA = 'VNT-MED-SPO-0001';
 const MARCO = 'VNT-TECH-SPO-0001';
 
-/** @type {Api} */
 let api: Api;
 beforeEach(async () => {
   api = await startApi();
@@ -28,7 +27,6 @@ afterEach(async () => {
   await api.close();
 });
 
-/** @param {string} token @param {string} [category] @param {string | number} [poster] */
 const vote = (token: string, category: string = 'Neurologia', poster: string | number = 4) =>
   api.ask('vote', [
     ['event', 'medconf-2027'],
@@ -38,7 +36,6 @@ const vote = (token: string, category: string = 'Neurologia', poster: string | n
   ]);
 /** The staff token each demo stand's captures are sent with. */
 const STAFF = { 'Acme Pharma': LAURA, Globex: MARCO } as Record<string, string>;
-/** @param {string} badge @param {string} [stand] @param {string | number} [event] @param {string | null} [staff] */
 const capture = (
   badge: string,
   stand: string = 'Acme Pharma',
@@ -54,7 +51,6 @@ const capture = (
 /** Lets the organiser's list of a stand's recipients name `address`. */
 const allowRecipient = (standId: number, address: string) =>
   new SqliteRepository(api.db).addStandRecipient(standId, address);
-/** @param {string} token @param {string} mail @param {string} [stand] @param {string | number} [event] */
 const mailList = (token: string, mail: string, stand: string = 'Acme Pharma', event: string | number = 2) =>
   api.ask('mail_sponsor', [
     ['idevent', event],
@@ -62,9 +58,6 @@ const mailList = (token: string, mail: string, stand: string = 'Acme Pharma', ev
     ['stand', stand],
     ['mail', mail],
   ]);
-/**
- * @param {{ badge?: string, staff?: string, rating?: string, note?: string, stand?: string, event?: string | number }} [lead]
- */
 const leadNote = ({
   badge = MARIO,
   staff = LAURA,
@@ -88,7 +81,6 @@ const leadNote = ({
     ['rating', rating],
     ['note', note],
   ]);
-/** @param {string} token @param {string} msg @param {string | number} [chat] @param {string | number} [event] */
 const chat = (token: string, msg: string, chat: string | number = 21, event: string | number = 2) =>
   api.ask('chat', [
     ['idevent', event],
@@ -669,7 +661,6 @@ describe('server/api-plugin mail_sponsor', () => {
     api.mailer.failWith = new Error('down');
     const failed = (await mailList(LAURA, own)).body;
     api.mailer.failWith = null;
-    /** @type {unknown[]} */
     const replies: unknown[] = [];
     for (let index = 0; index < 6; index++) {
       now += 60_000;
@@ -930,7 +921,6 @@ describe('server/api-plugin request checks', () => {
 });
 
 describe('server/api-plugin hostile parameters', () => {
-  /** @type {{ name: string, request: string, params: Params, body: unknown[] }[]} */
   const refusals: { name: string; request: string; params: Params; body: unknown[] }[] = [
     {
       name: 'SQL in a token',
@@ -1079,7 +1069,6 @@ describe('server/api-plugin hostile parameters', () => {
 });
 
 describe('server/api-plugin CORS', () => {
-  /** @param {Api} target @param {string} origin */
   const allowed = async (target: Api, origin: string) =>
     (await target.app.inject({ method: 'GET', url: '/dist/api.php?request=events', headers: { origin } }))
       .headers['access-control-allow-origin'];

@@ -20,23 +20,35 @@ export type ApiReply = Record<string, unknown>[];
 export type { LeadRating };
 
 export interface ApiPluginOptions {
+  /** a migrated SQLite database; used when no `repository` is given */
   db?: Database;
+  /** the storage, on either engine; left open when the instance closes (its opener closes it) */
   repository?: Repository;
   mailer: Mailer;
+  /** defaults to the instance's logger */
   log?: {
     info: (obj: object, msg?: string) => void;
     warn: (obj: object, msg?: string) => void;
     error: (obj: object, msg?: string) => void;
   };
+  /** allowed origins; `*` (the default) allows any, false adds no CORS headers at all (app and API on one origin) */
   corsOrigin?: string | string[] | false;
+  /** for the capture times in the sponsors' e-mail; default Europe/Rome */
   timeZone?: string;
   now?: () => Date;
+  /** serve `GET /healthz`; default true */
   health?: boolean;
+  /** serve the chats' moderation pages under `/chat/`; default true */
   moderation?: boolean;
+  /** how often a moderation page's stream looks for messages stored by other server instances; default 1000 */
   chatPollMs?: number;
+  /** accept a `sponsor` capture without the `staff` credential, as apps before it sent it; default false */
   captureWithoutStaff?: boolean;
+  /** list mails a stand may have sent in any hour; default 5 */
   mailsPerStandPerHour?: number;
+  /** how long the events kept in memory are served before the database is asked whether they changed; default 1000 */
   eventsCheckMs?: number;
+  /** milliseconds of a steady clock; default `performance.now` */
   clock?: () => number;
 }
 
@@ -95,8 +107,6 @@ const TEXTS = {
  * `registerMedia` in server.js) so that this plugin can be mounted beside other routes.
  * Its CORS handling is scoped to `/dist`, and left to the host when the host registers
  * @fastify/cors itself.
- * @param {FastifyInstance} fastify
- * @param {ApiPluginOptions} options
  */
 export default async function apiPlugin(fastify: FastifyInstance, options: ApiPluginOptions) {
   // The routes below, described for outside tools (clients, fuzzers) at GET /openapi.json.
@@ -129,7 +139,6 @@ export default async function apiPlugin(fastify: FastifyInstance, options: ApiPl
   };
   const events = new EventsCache(store, { checkMs: options.eventsCheckMs, clock: options.clock });
 
-  /** @type {Record<string, (args: Record<string, string>) => ApiReply | Promise<ApiReply>>} */
   const handlers: Record<string, (args: Record<string, string>) => ApiReply | Promise<ApiReply>> = {
     events: async () => (await events.current()).reply,
 
@@ -290,9 +299,6 @@ export default async function apiPlugin(fastify: FastifyInstance, options: ApiPl
 
   /**
    * Whether `token` is the accreditation of one of the stand's staff at the event.
-   * @param {number} eventId
-   * @param {number} standId
-   * @param {string} token
    */
   async function isStandStaff(eventId: number, standId: number, token: string) {
     const member = await store.findAccreditation(eventId, token);
@@ -302,8 +308,6 @@ export default async function apiPlugin(fastify: FastifyInstance, options: ApiPl
   /**
    * Who sent a chat message: an accreditation for a known token, otherwise the typed
    * name. A text that looks like a token but matches none is kept only as its hash.
-   * @param {string} token
-   * @param {number} eventId
    */
   async function chatSender(token: string, eventId: number) {
     const sender = token.trim();
@@ -422,7 +426,6 @@ function describedApi(document: OpenApiDocument): OpenApiDocument {
 
 /**
  * The SQLite repository on the `db` option, for hosts that open the database themselves.
- * @param {ApiPluginOptions} options
  */
 function sqliteRepository(options: ApiPluginOptions) {
   if (!options.db) throw new Error('apiPlugin needs a repository or a db');
@@ -432,8 +435,6 @@ function sqliteRepository(options: ApiPluginOptions) {
 /**
  * Checks the query against the request table: a known `request`, each of its
  * parameters given exactly once, no value too long. Unknown names are ignored.
- * @param {string} rawUrl
- * @returns {{ name: string, args: Record<string, string> } | { error: string }}
  */
 export function readRequest(
   rawUrl: string,
@@ -460,7 +461,6 @@ export function readRequest(
   const given = [...wanted, ...(OPTIONAL.get(names[0]) ?? []).filter((name) => params.has(name))];
   const repeated = given.filter((name) => (params.get(name) as string[]).length > 1);
   if (repeated.length > 0) return { error: `Parametri ripetuti: ${repeated.join(', ')}` };
-  /** @type {Record<string, string>} */
   const args: Record<string, string> = {};
   for (const name of given) args[name] = (params.get(name) as string[])[0];
   return { name: names[0], args };
@@ -468,8 +468,6 @@ export function readRequest(
 
 /**
  * Whether an If-None-Match header names the tag (or is `*`); weak tags compare by value.
- * @param {string | undefined} header
- * @param {string} etag
  */
 function matchesEtag(header: string | undefined, etag: string) {
   if (!header) return false;
@@ -481,8 +479,6 @@ function matchesEtag(header: string | undefined, etag: string) {
 
 /**
  * An identifier written in plain decimal digits, as the app sends numbers.
- * @param {string} text
- * @returns {number | null}
  */
 function parseId(text: string): number | null {
   return /^[0-9]{1,15}$/.test(text) ? Number(text) : null;
@@ -490,7 +486,6 @@ function parseId(text: string): number | null {
 
 /**
  * Scanned codes have no spaces and carry digits; typed names rarely do both.
- * @param {string} text
  */
 function looksLikeToken(text: string) {
   return text.length >= 8 && !/\s/.test(text) && /[0-9]/.test(text);

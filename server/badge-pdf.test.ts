@@ -6,7 +6,6 @@ const PAGE_HEIGHT = 841.89;
 
 /**
  * The text items of each page, read by pdf.js: an independent reader of the file.
- * @param {Buffer} pdf
  */
 async function readPages(pdf: Buffer) {
   const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
@@ -27,7 +26,6 @@ async function readPages(pdf: Buffer) {
 /**
  * The dark modules drawn by the first page's rectangles, as rows of 0 and 1. The page
  * draws from its top-left corner downwards (its first operation turns the axes so).
- * @param {Buffer} pdf
  */
 function drawnMatrix(pdf: Buffer) {
   const text = pdf.toString('latin1');
@@ -50,7 +48,6 @@ function drawnMatrix(pdf: Buffer) {
   return grid;
 }
 
-/** @param {string} token */
 function expectedMatrix(token: string) {
   const { modules } = QRCode.create(token, { errorCorrectionLevel: 'M' });
   return Array.from({ length: modules.size }, (_, row) =>
@@ -144,7 +141,6 @@ describe('server/badge-pdf layout', () => {
     }[][];
     // pdf.js gives each line's baseline from the page's foot; a cell is a quarter of the page
     const cellOf = (item: { transform: number[] }) => Math.floor((841.89 - item.transform[5]) / (841.89 / 4));
-    /** @type {Map<string, unknown[]>} */
     const byCell: Map<string, unknown[]> = new Map();
     for (const item of items) {
       const key = `${cellOf(item)}/${item.transform[4] > 595.28 / 2}`;

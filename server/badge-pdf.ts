@@ -9,8 +9,11 @@ import PDFDocument from 'pdfkit';
 import QRCode from 'qrcode';
 
 export interface Badge {
+  /** the text the QR code holds */
   token: string;
+  /** the holder's name, printed under the code */
   name: string;
+  /** a second, smaller line (the stand, for sponsors' staff) */
   detail?: string;
 }
 
@@ -46,10 +49,8 @@ export const DEFAULT_FONTS = {
 
 /**
  * The PDF of the badges, eight to an A4 page in reading order, with cut lines.
- * @param {Badge[]} badges
- * @param {{ title?: string, fonts?: BadgeFonts | null }} [options] `title`: a line printed at
+ * @param [options] `title`: a line printed at
  *   the top of every badge (the event); `fonts`: the fonts to embed, null for Helvetica
- * @returns {Promise<Buffer>}
  */
 export function buildBadgePdf(
   badges: Badge[],
@@ -70,7 +71,6 @@ export function buildBadgePdf(
     doc.registerFont(regular, fonts.regular);
     doc.registerFont(bold, fonts.bold);
   }
-  /** @type {Buffer[]} */
   const chunks: Buffer[] = [];
   doc.on('data', (chunk) => chunks.push(chunk));
   const finished = new Promise((resolve, reject) => {
@@ -119,14 +119,12 @@ export function buildBadgePdf(
   return finished as Promise<Buffer>;
 }
 
-/** @returns {BadgeFonts | null} */
 function installedFonts(): BadgeFonts | null {
   return existsSync(DEFAULT_FONTS.regular) && existsSync(DEFAULT_FONTS.bold) ? DEFAULT_FONTS : null;
 }
 
 /**
  * Dashed grey cut lines between the badges.
- * @param {InstanceType<typeof PDFDocument>} doc
  */
 function cutLines(doc: InstanceType<typeof PDFDocument>) {
   doc.save().lineWidth(0.5).dash(3, { space: 3 }).strokeColor('#bfbfbf');
@@ -139,11 +137,6 @@ function cutLines(doc: InstanceType<typeof PDFDocument>) {
 /**
  * The QR code of `text` as black squares, its top-left corner at (`left`, `top`). Runs of
  * dark modules in a row become one rectangle, which keeps the page small.
- * @param {InstanceType<typeof PDFDocument>} doc
- * @param {string} text
- * @param {number} left
- * @param {number} top
- * @param {number} size
  */
 function qrSquares(
   doc: InstanceType<typeof PDFDocument>,

@@ -7,8 +7,6 @@ export type { CapturedVisitor };
 /**
  * The e-mail that carries a stand's captured visitors: a readable list in the body and
  * the same rows as a CSV attachment for spreadsheets.
- * @param {{ to: string, stand: string, eventTitle: string, visitors: CapturedVisitor[], timeZone: string }} input
- * @returns {import('./mailer.js').MailMessage}
  */
 export function buildCaptureMail({
   to,
@@ -67,7 +65,6 @@ export function buildCaptureMail({
   };
 }
 
-/** @param {string} text */
 function slug(text: string) {
   const ascii = text
     .normalize('NFKD')

@@ -4,8 +4,10 @@ export type { ChatMessageRow };
 
 export interface Subscription {
   chatId: number;
+  /** the newest message already handed over */
   lastId: number;
   deliver: (messages: ChatMessageRow[]) => void;
+  /** checked on each timed look; false ends it */
   stillAllowed?: () => Promise<boolean>;
   end: () => void;
   busy: boolean;
@@ -29,10 +31,6 @@ export class ChatFeed {
   timer: ReturnType<typeof setInterval> | null;
   closed: boolean;
 
-  /**
-   * @param {Repository} store
-   * @param {{ pollMs?: number, log?: { error: Function } }} [options]
-   */
   constructor(
     store: Repository,
     options: { pollMs?: number; log?: { error: (obj: object, msg?: string) => void } } = {},
@@ -40,17 +38,14 @@ export class ChatFeed {
     this.store = store;
     this.pollMs = options.pollMs ?? 1000;
     this.log = options.log;
-    /** @type {Set<Subscription>} */
     this.subscriptions = new Set();
-    /** @type {ReturnType<typeof setInterval> | null} */
     this.timer = null;
     this.closed = false;
   }
 
   /**
    * Starts handing over the messages of `chatId` stored after `afterId`.
-   * @param {{ chatId: number, afterId: number, deliver: (messages: ChatMessageRow[]) => void, end: () => void, stillAllowed?: () => Promise<boolean> }} options
-   * @returns {() => void} stops it (without calling `end`)
+   * @returns stops it (without calling `end`)
    */
   subscribe({
     chatId,
@@ -69,7 +64,6 @@ export class ChatFeed {
       end();
       return () => {};
     }
-    /** @type {Subscription} */
     const subscription: Subscription = {
       chatId,
       lastId: afterId,
@@ -90,7 +84,6 @@ export class ChatFeed {
 
   /**
    * A message of `chatId` was just stored by this process.
-   * @param {number} chatId
    */
   notify(chatId: number) {
     for (const subscription of this.subscriptions) {
@@ -107,7 +100,6 @@ export class ChatFeed {
     }
   }
 
-  /** @param {Subscription} subscription */
   drop(subscription: Subscription) {
     this.subscriptions.delete(subscription);
     if (this.subscriptions.size === 0 && this.timer !== null) {
@@ -123,8 +115,6 @@ export class ChatFeed {
   /**
    * One look for new messages. Looks of one stream never overlap: a look asked for while
    * one runs is done right after it, from the position it reached.
-   * @param {Subscription} subscription
-   * @param {boolean} timed
    */
   async look(subscription: Subscription, timed: boolean) {
     if (subscription.busy) {

@@ -15,11 +15,8 @@ const MARIO = 'VNT-MED-VIS-0001';
 /**
  * Reads server-sent events from a listening server, one `next()` at a time. Its own
  * connection (no pooling), so closing it leaves no spare connection behind.
- * @param {string} url
- * @param {Record<string, string>} [headers]
  */
 async function openStream(url: string, headers: Record<string, string> = {}) {
-  /** @type {import('node:http').IncomingMessage} */
   const response: IncomingMessage = await new Promise((resolve, reject) => {
     const request = httpGet(url, { headers, agent: false }, resolve);
     request.on('error', reject);
@@ -27,7 +24,6 @@ async function openStream(url: string, headers: Record<string, string> = {}) {
   response.setEncoding('utf8');
   let buffer = '';
   let ended = false;
-  /** @type {(() => void) | null} */
   let wake: (() => void) | null = null;
   response.on('data', (chunk) => {
     buffer += chunk;
@@ -37,7 +33,6 @@ async function openStream(url: string, headers: Record<string, string> = {}) {
     ended = true;
     wake?.();
   });
-  /** @returns {Promise<{ id: string, data: any } | 'ended'>} */
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- an event's data is read as the page reads it
   const next = async (): Promise<{ id: string; data: any } | 'ended'> => {
     for (;;) {
@@ -261,18 +256,14 @@ describe('server/chat-moderation page script', () => {
     window.document.write(
       '<p id="status"></p><p id="empty">Nessun messaggio finora.</p><ol id="messages"></ol>',
     );
-    /** @type {{ url: string, listeners: Record<string, (event: { data: string }) => void> }[]} */
     const sources: { url: string; listeners: Record<string, (event: { data: string }) => void> }[] = [];
     class FakeEventSource {
       static CLOSED = 2;
       readyState = 1;
-      /** @param {string} url */
       constructor(url: string) {
         sources.push({ url, listeners: (this.listeners = {}) });
       }
-      /** @type {Record<string, (event: { data: string }) => void>} */
       listeners: Record<string, (event: { data: string }) => void>;
-      /** @param {string} type @param {(event: { data: string }) => void} listener */
       addEventListener(type: string, listener: (event: { data: string }) => void) {
         this.listeners[type] = listener;
       }

@@ -45,10 +45,6 @@ const PAGE_HEADERS = {
   'x-frame-options': 'DENY',
 };
 
-/**
- * @param {FastifyInstance} fastify
- * @param {{ store: Repository, feed: ChatFeed, log: { error: Function } }} options
- */
 export async function registerModeration(
   fastify: FastifyInstance,
   {
@@ -68,8 +64,6 @@ export async function registerModeration(
   /**
    * The chat that the address and its key open; undefined for any fault, which all
    * answer alike so that a guess learns nothing.
-   * @param {string} idsp
-   * @param {string} rawUrl
    */
   async function openChat(idsp: string, rawUrl: string) {
     if (!/^[0-9]{1,9}$/.test(idsp)) return undefined;
@@ -81,7 +75,6 @@ export async function registerModeration(
     return { chat, key: keys[0] };
   }
 
-  /** @param {FastifyReply} reply */
   const refuse = (reply: FastifyReply) =>
     reply.code(403).headers(PAGE_HEADERS).type('text/plain; charset=utf-8').send('Accesso negato');
 
@@ -119,7 +112,6 @@ export async function registerModeration(
       connection: 'keep-alive',
       'x-accel-buffering': 'no',
     });
-    /** @param {ChatMessageRow[]} messages */
     const send = (messages: ChatMessageRow[]) => {
       for (const message of messages) {
         const data = JSON.stringify({
@@ -159,9 +151,6 @@ export async function registerModeration(
   });
 }
 
-/**
- * @param {import('./repository.js').ChatRow} chat
- */
 function pageHtml(chat: ChatRow) {
   const title = escapeHtml(chat.title || `Chat ${chat.id}`);
   return `<!doctype html>
@@ -188,7 +177,6 @@ function pageHtml(chat: ChatRow) {
 `;
 }
 
-/** @param {string} text */
 export function escapeHtml(text: string) {
   return text.replace(
     /[&<>"']/g,

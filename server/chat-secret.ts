@@ -4,7 +4,6 @@ import { hashToken } from './token-hash.js';
 /**
  * A fresh secret for a chat's moderation link and the hash that is stored in its place.
  * 32 random bytes, URL-safe, so the link needs no escaping.
- * @returns {{ secret: string, hash: string }}
  */
 export function newChatSecret(): { secret: string; hash: string } {
   const secret = randomBytes(32).toString('base64url');
@@ -14,8 +13,6 @@ export function newChatSecret(): { secret: string; hash: string } {
 /**
  * Whether `key` is the secret whose hash is stored. A chat without a stored hash opens
  * to no key at all.
- * @param {string | undefined} key
- * @param {string | null | undefined} storedHash
  */
 export function isChatSecret(key: string | undefined, storedHash: string | null | undefined) {
   if (!key || !storedHash || storedHash.length !== 64) return false;
@@ -24,9 +21,7 @@ export function isChatSecret(key: string | undefined, storedHash: string | null 
 
 /**
  * The moderation page's full address.
- * @param {string} baseUrl e.g. `https://eventi.example`; a trailing slash is fine
- * @param {number} chatId
- * @param {string} secret
+ * @param baseUrl e.g. `https://eventi.example`; a trailing slash is fine
  */
 export function chatLink(baseUrl: string, chatId: number, secret: string) {
   return `${baseUrl.replace(/\/+$/, '')}/chat/${chatId}?key=${encodeURIComponent(secret)}`;

@@ -13,11 +13,8 @@ import type { Socket, AddressInfo } from 'node:net';
 const MAIN = compiledServerFile('main.js');
 const hasPrlimit = spawnSync('prlimit', ['--version']).status === 0 && process.platform === 'linux';
 
-/** @type {string} */
 let dir: string;
-/** @type {import('node:child_process').ChildProcess[]} */
 let children: ChildProcess[];
-/** @type {import('node:net').Socket[]} */
 let sockets: Socket[];
 
 beforeEach(() => {
@@ -74,7 +71,6 @@ describe('server/connection-guard', () => {
     ['HPE_HEADER_OVERFLOW', '431 Request Header Fields Too Large'],
     ['HPE_INVALID_METHOD', '400 Bad Request'],
   ])('answers a client error %s with %s in JSON and frees the socket', async (code, status) => {
-    /** @type {Promise<boolean>} */
     let serverSideClosed: Promise<boolean> = new Promise(() => {});
     const server = createServer((socket) => {
       serverSideClosed = new Promise((resolve) => socket.once('close', () => resolve(true)));

@@ -17,7 +17,6 @@ const FLUSH_GRACE_MS = 1000;
 
 /**
  * The soft limit on open files of this process, from /proc (Linux), or undefined.
- * @param {string} [limitsFile]
  */
 export function openFileLimit(limitsFile: string = '/proc/self/limits') {
   try {
@@ -36,7 +35,6 @@ export function openFileLimit(limitsFile: string = '/proc/self/limits') {
  * server turns a surplus connection away instead of failing to accept anyone; one
  * address may hold half of the total, so that a venue behind one address (a phone holds
  * a connection or two) still fits and a single client cannot take every slot.
- * @param {{ maxConnections?: number, maxConnectionsPerAddress?: number, fileLimit?: number }} [options]
  */
 export function connectionCaps(
   options: { maxConnections?: number; maxConnectionsPerAddress?: number; fileLimit?: number } = {},
@@ -52,8 +50,6 @@ export function connectionCaps(
 /**
  * Applies the caps and the header time-out to `server`. A connection over its address's
  * cap, or over the total, is closed at once, before it holds a descriptor for long.
- * @param {import('node:http').Server} server
- * @param {{ maxConnections?: number, maxConnectionsPerAddress?: number, headersTimeoutMs?: number, fileLimit?: number }} [options]
  */
 export function guardConnections(
   server: Server,
@@ -71,7 +67,6 @@ export function guardConnections(
   // Node requires the request time-out to be at least the header time-out
   if (server.requestTimeout > 0 && server.requestTimeout < headersTimeout)
     server.requestTimeout = headersTimeout;
-  /** @type {Map<string, number>} */
   const perAddress: Map<string, number> = new Map();
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
@@ -104,8 +99,6 @@ export const CONNECTIONS_CHECKING_INTERVAL_MS = 1000;
  * Answers a request Node could not parse, or whose headers did not arrive in time, in
  * JSON, then frees the socket: ending it alone would leave it half-open (the HTTP server
  * allows that) for as long as the client keeps its side, holding a descriptor.
- * @param {Error & { code?: string }} error
- * @param {Socket} socket
  */
 export function answerClientError(error: Error & { code?: string }, socket: Socket) {
   if (!socket.writable || socket.bytesWritten > 0) {
@@ -123,7 +116,6 @@ export function answerClientError(error: Error & { code?: string }, socket: Sock
   );
 }
 
-/** @type {Record<string, [string, string]>} */
 const CLIENT_ERRORS: Record<string, [string, string]> = {
   HPE_HEADER_OVERFLOW: ['431 Request Header Fields Too Large', 'Richiesta troppo lunga'],
   ERR_HTTP_REQUEST_TIMEOUT: ['408 Request Timeout', 'Richiesta non arrivata in tempo'],

@@ -5,6 +5,7 @@
 import { stringify } from 'csv-stringify/sync';
 
 export interface CsvRecord {
+  /** the file line on which the record starts (1-based) */
   line: number;
   fields: string[];
 }
@@ -14,19 +15,14 @@ export interface CsvRecord {
  * the separator, line breaks and doubled quotes; lines end in CRLF, LF or CR; a leading
  * byte-order mark is dropped; blank lines are skipped. The separator is `,` unless the
  * first line has more `;` (as spreadsheets in Italian write) or tabs outside quotes.
- * @param {string} text
- * @param {{ separator?: string }} [options]
- * @returns {CsvRecord[]}
  * @throws {Error} on a quote that is never closed, naming its line
  */
 export function parseCsv(text: string, options: { separator?: string } = {}): CsvRecord[] {
   const input = text.startsWith('\uFEFF') ? text.slice(1) : text;
   const separator = options.separator ?? detectSeparator(input);
-  /** @type {CsvRecord[]} */
   const records: CsvRecord[] = [];
   let line = 1;
   let start = 1;
-  /** @type {string[]} */
   let fields: string[] = [];
   let field = '';
   let quoted = false;
@@ -78,10 +74,8 @@ export function parseCsv(text: string, options: { separator?: string } = {}): Cs
 
 /**
  * The separator of the first line: the most frequent of `,`, `;` and tab outside quotes.
- * @param {string} text
  */
 function detectSeparator(text: string) {
-  /** @type {Record<string, number>} */
   const counts: Record<string, number> = { ',': 0, ';': 0, '\t': 0 };
   let quoted = false;
   for (const char of text) {
@@ -97,7 +91,6 @@ function detectSeparator(text: string) {
 /**
  * A field's text with a leading formula character defused by an apostrophe, since
  * spreadsheets would otherwise run a name like `=HYPERLINK(…)` as a formula.
- * @param {string | number} value
  */
 export function defuseFormula(value: string | number) {
   const text = String(value);
@@ -106,7 +99,6 @@ export function defuseFormula(value: string | number) {
 
 /**
  * CSV text of the rows, every field quoted and defused, lines ending in CRLF.
- * @param {(string | number)[][]} rows
  */
 export function formatCsv(rows: (string | number)[][]) {
   return stringify(

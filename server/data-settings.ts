@@ -3,16 +3,17 @@
 // them (an older server.js, the demo stack) still honours them.
 
 export interface DataSettings {
+  /** CAPTURE_WITHOUT_STAFF: accept captures without the staff credential, for apps that do not send it yet */
   captureWithoutStaff: boolean | undefined;
+  /** MAIL_QUOTA_PER_HOUR */
   mailsPerStandPerHour: number | undefined;
+  /** TOKEN_SECRET: key of the stored token hashes */
   tokenSecret: string | undefined;
 }
 
 /**
  * Settings left unset stay undefined (the plugin's defaults apply); a malformed value
  * stops the start with the setting's name.
- * @param {Record<string, string | undefined>} env
- * @returns {DataSettings}
  */
 export function readDataSettings(env: Record<string, string | undefined>): DataSettings {
   const text = (name: string) => env[name]?.trim() || undefined;

@@ -10,7 +10,6 @@ import { SqliteRepository } from './sqlite-repository.js';
 import { snapshot } from './test-support.js';
 import type { Database as DatabaseType } from 'better-sqlite3';
 
-/** @type {string[]} */
 const scratch: string[] = [];
 const scratchDir = () => {
   const dir = mkdtempSync(join(tmpdir(), 'ventaro-db-'));
@@ -21,14 +20,12 @@ afterEach(() => {
   for (const dir of scratch.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
-/** @param {Record<string, string>} files */
 const migrationsDir = (files: Record<string, string>) => {
   const dir = scratchDir();
   for (const [name, sql] of Object.entries(files)) writeFileSync(join(dir, name), sql);
   return dir;
 };
 
-/** @param {import('better-sqlite3').Database} db */
 const versions = (db: DatabaseType) =>
   db.prepare('SELECT version, name FROM schema_migrations ORDER BY version').raw().all();
 

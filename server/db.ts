@@ -14,8 +14,6 @@ const MIGRATION_FILE = /^(\d+)-[\w.-]+\.sql$/;
 /**
  * Opens (creating when needed) the database at `path`, `:memory:` for a private
  * in-memory one, and brings its schema up to date.
- * @param {{ path?: string, migrationsDir?: string }} [options]
- * @returns {SqliteDatabase}
  */
 export function openDatabase(options: { path?: string; migrationsDir?: string } = {}): SqliteDatabase {
   const path = options.path ?? ':memory:';
@@ -34,7 +32,6 @@ export function openDatabase(options: { path?: string; migrationsDir?: string } 
 /**
  * The database holds personal data: its folder and the file (with its journal files,
  * which SQLite creates with the file's mode) are readable by their owner only.
- * @param {string} path
  */
 function makeOwnerOnly(path: string) {
   makeOwnerOnlyDir(dirname(path));
@@ -52,11 +49,8 @@ function makeOwnerOnly(path: string) {
 
 /**
  * The migrations in `dir`: files named `<version>-<name>.sql`, in version order.
- * @param {string} dir
- * @returns {{ version: number, name: string, sql: string }[]}
  */
 export function readMigrations(dir: string): { version: number; name: string; sql: string }[] {
-  /** @type {{ version: number, name: string, sql: string }[]} */
   const migrations: { version: number; name: string; sql: string }[] = [];
   for (const file of readdirSync(dir)) {
     const match = MIGRATION_FILE.exec(file);
@@ -75,9 +69,7 @@ export function readMigrations(dir: string): { version: number; name: string; sq
 /**
  * Applies, in order, every migration of `dir` not yet recorded in `schema_migrations`,
  * each in its own transaction. Running it again changes nothing.
- * @param {SqliteDatabase} db
- * @param {string} [dir]
- * @returns {number[]} the versions applied by this call
+ * @returns the versions applied by this call
  */
 export function migrate(db: SqliteDatabase, dir: string = MIGRATIONS_DIR): number[] {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
@@ -87,7 +79,6 @@ export function migrate(db: SqliteDatabase, dir: string = MIGRATIONS_DIR): numbe
   )`);
   const isApplied = db.prepare('SELECT 1 FROM schema_migrations WHERE version = ?').pluck();
   const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
-  /** @type {number[]} */
   const applied: number[] = [];
   for (const migration of readMigrations(dir)) {
     // IMMEDIATE takes the write lock before the check, so two processes starting

@@ -15,7 +15,6 @@ const CHECK_MS = 1000;
 for (const engine of ENGINES) {
   describe.skipIf(!engine.available)(`server/events from memory on ${engine.name}`, () => {
     const bench = useTestRepository(engine.name);
-    /** @type {string} */
     let dir: string;
     beforeEach(() => {
       dir = mkdtempSync(join(tmpdir(), 'ventaro-events-'));
@@ -29,9 +28,7 @@ for (const engine of ENGINES) {
      * and its own clock; and the database's address for the organiser's command.
      */
     async function twoInstances() {
-      /** @type {import('./repository.js').Repository} */
       let second: Repository;
-      /** @type {string} */
       let address: string;
       if (engine.name === 'postgres') {
         address = bench.databaseUrl;
@@ -54,7 +51,6 @@ for (const engine of ENGINES) {
       try {
         const before = [await a.events(), await b.events()];
         const revalidated = await a.events(before[0].etag);
-        /** @type {string[]} */
         const out: string[] = [];
         const code = await runOrganiser(
           ['create-event', '--db', address, '--id', '4', '--name', 'expo-2028', '--title', 'Expo 2028'],

@@ -19,10 +19,6 @@ export class EventsCache {
   entry: { version: number; value: EventsReply; checkedAt: number } | null;
   pending: Promise<EventsReply> | null;
 
-  /**
-   * @param {Pick<Repository, 'listEvents' | 'eventsVersion'>} store
-   * @param {{ checkMs?: number, clock?: () => number }} [options]
-   */
   constructor(
     store: Pick<Repository, 'listEvents' | 'eventsVersion'>,
     options: { checkMs?: number; clock?: () => number } = {},
@@ -30,16 +26,13 @@ export class EventsCache {
     this.store = store;
     this.checkMs = options.checkMs ?? DEFAULT_EVENTS_CHECK_MS;
     this.clock = options.clock ?? (() => performance.now());
-    /** @type {{ version: number, value: EventsReply, checkedAt: number } | null} */
     this.entry = null;
-    /** @type {Promise<EventsReply> | null} */
     this.pending = null;
   }
 
   /**
    * The reply as of at most `checkMs` ago. Requests arriving while the database is asked
    * share that one question.
-   * @returns {Promise<EventsReply>}
    */
   async current(): Promise<EventsReply> {
     const entry = this.entry;
@@ -52,7 +45,6 @@ export class EventsCache {
     return this.pending;
   }
 
-  /** @returns {Promise<EventsReply>} */
   async refresh(): Promise<EventsReply> {
     const startedAt = this.clock();
     // The version is read before the rows: a change landing in between moves it on

@@ -1,7 +1,6 @@
 /**
  * A single plain address (`local@domain.tld`): no display name, no list, no spaces or
  * line breaks that could reach a mail header.
- * @param {string} text
  */
 export function isMailAddress(text: string) {
   return (

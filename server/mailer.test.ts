@@ -5,7 +5,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createMailer } from './mailer.js';
 import { fakeSmtpServer, FakeLog } from './test-support.js';
 
-/** @type {string[]} */
 const scratch: string[] = [];
 
 afterEach(() => {

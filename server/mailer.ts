@@ -15,6 +15,7 @@ export interface MailMessage {
 
 export interface MailReceipt {
   via: 'smtp' | 'outbox';
+  /** the path of the written `.eml` file, for the outbox */
   file?: string;
 }
 
@@ -28,15 +29,12 @@ export interface Log {
   error: (obj: object, msg?: string) => void;
 }
 
-/** @type {Log} */
 const SILENT: Log = { info() {}, error() {} };
 
 /**
  * A mailer that sends through SMTP when `smtpUrl` is given (e.g. `smtp://user:pass@host:587`)
  * and otherwise writes each message as an `.eml` file into `outboxDir`. Only the file name
  * is logged: messages carry visitors' personal data.
- * @param {{ smtpUrl?: string, outboxDir?: string, from?: string, log?: Log }} [options]
- * @returns {Mailer}
  */
 export function createMailer(
   options: { smtpUrl?: string; outboxDir?: string; from?: string; log?: Log } = {},

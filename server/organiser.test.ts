@@ -16,7 +16,6 @@ export type { Repository };
 // the compiled command, as it is run in production
 const CLI = compiledServerFile('organiser-cli.js');
 
-/** @type {string} */
 let dir: string;
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'ventaro-organiser-'));
@@ -25,10 +24,6 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/**
- * @param {string} name
- * @param {string} text
- */
 const file = (name: string, text: string) => {
   const path = join(dir, name);
   writeFileSync(path, text);
@@ -37,14 +32,10 @@ const file = (name: string, text: string) => {
 
 /**
  * Runs a command on `repository`, which stays open for the test to look into.
- * @param {Repository | null} repository null: the command must not open a database
- * @param {string[]} argv
- * @param {Record<string, string>} [env]
+ * @param repository null: the command must not open a database
  */
 async function organiser(repository: Repository | null, argv: string[], env: Record<string, string> = {}) {
-  /** @type {string[]} */
   const out: string[] = [];
-  /** @type {string[]} */
   const err: string[] = [];
   const code = await runOrganiser(argv, {
     out: (line) => out.push(line),
@@ -421,7 +412,6 @@ describe('server/organiser without a database', () => {
     const pdf = written.toString('latin1');
     const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
     const doc = await pdfjs.getDocument({ data: new Uint8Array(written), verbosity: 0 }).promise;
-    /** @type {string[]} */
     const names: string[] = [];
     for (let number = 1; number <= doc.numPages; number++) {
       const content = await (await doc.getPage(number)).getTextContent();

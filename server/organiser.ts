@@ -75,6 +75,7 @@ export interface OrganiserContext {
   out: (line: string) => void;
   err: (line: string) => void;
   env: Record<string, string | undefined>;
+  /** opens the database; default `openRepository` */
   open?: (options: RepositoryOptions) => Promise<Repository>;
 }
 
@@ -83,9 +84,8 @@ class UsageError extends Error {}
 
 /**
  * Runs one organiser command.
- * @param {string[]} argv the arguments after the script name
- * @param {OrganiserContext} context
- * @returns {Promise<number>} the exit code
+ * @param argv the arguments after the script name
+ * @returns the exit code
  */
 export async function runOrganiser(argv: string[], context: OrganiserContext): Promise<number> {
   let parsed;
@@ -108,7 +108,6 @@ export async function runOrganiser(argv: string[], context: OrganiserContext): P
     context.err(USAGE);
     return EXIT.failed;
   }
-  /** @type {Repository | null} */
   let repository: Repository | null = null;
   const database = async () => {
     if (!repository)
@@ -134,9 +133,6 @@ export async function runOrganiser(argv: string[], context: OrganiserContext): P
 
 /**
  * The database to open: `--db` wins, then DATABASE_URL, then DB_PATH, then the default file.
- * @param {string | undefined} db
- * @param {Record<string, string | undefined>} env
- * @returns {import('./repository.js').RepositoryOptions}
  */
 export function databaseOptions(
   db: string | undefined,
@@ -155,7 +151,6 @@ export interface CommandInput {
   context: OrganiserContext;
 }
 
-/** @type {Map<string, (input: CommandInput) => Promise<number>>} */
 const COMMANDS: Map<string, (input: CommandInput) => Promise<number>> = new Map([
   [
     'create-event',
@@ -347,10 +342,6 @@ const COMMANDS: Map<string, (input: CommandInput) => Promise<number>> = new Map(
   ],
 ]);
 
-/**
- * @param {OrganiserContext} context
- * @param {{ added: number, updated: number, rejected: Rejection[] }} counts
- */
 function report(
   context: OrganiserContext,
   { added, updated, rejected }: { added: number; updated: number; rejected: Rejection[] },
@@ -360,10 +351,6 @@ function report(
   return rejected.length > 0 ? EXIT.rejectedRows : EXIT.ok;
 }
 
-/**
- * @param {OrganiserContext} context
- * @param {Rejection[]} rejected
- */
 function reportRejections(context: OrganiserContext, rejected: Rejection[]) {
   for (const { line, reason } of [...rejected].sort((a, b) => a.line - b.line)) {
     context.out(`  line ${line}: ${reason}`);
@@ -392,11 +379,6 @@ const POSTER_COLUMNS = {
  * The records of a file as objects by column. A first record naming the key column is a
  * header, and its columns may come in any order; without one the columns are taken in
  * the documented order.
- * @template {ColumnNames} C
- * @param {import('./csv.js').CsvRecord[]} records
- * @param {C} columns
- * @param {(keyof C & string)[]} needed
- * @returns {{ line: number, cells: Record<keyof C, string> }[]}
  */
 function byColumn<C extends ColumnNames>(
   records: CsvRecord[],
@@ -406,7 +388,6 @@ function byColumn<C extends ColumnNames>(
   const names = Object.keys(columns) as (keyof C & string)[];
   const first = records[0]?.fields.map((field) => field.trim().toLowerCase()) ?? [];
   const hasHeader = columns[names[0]].some((alias) => first.includes(alias));
-  /** @type {Record<string, number>} */
   const index: Record<string, number> = {};
   if (hasHeader) {
     for (const name of names) index[name] = first.findIndex((field) => columns[name].includes(field));
@@ -425,19 +406,14 @@ function byColumn<C extends ColumnNames>(
 /**
  * Checks the rows of an accreditation file. Tokens stay in memory only: they are hashed
  * on their way into the database and printed only into badge sheets.
- * @param {import('./csv.js').CsvRecord[]} records
- * @param {{ force?: boolean }} [options] `force`: accept tokens that are easy to guess
- * @returns {{ rows: AccreditationInput[], rejected: Rejection[] }}
+ * @param [options] `force`: accept tokens that are easy to guess
  */
 export function readAccreditations(
   records: CsvRecord[],
   options: { force?: boolean } = {},
 ): { rows: AccreditationInput[]; rejected: Rejection[] } {
-  /** @type {AccreditationInput[]} */
   const rows: AccreditationInput[] = [];
-  /** @type {Rejection[]} */
   const rejected: Rejection[] = [];
-  /** @type {Map<string, number>} */
   const seen: Map<string, number> = new Map();
   for (const { line, cells } of byColumn(records, ACCREDITATION_COLUMNS, ['token', 'name', 'surname'])) {
     const reason =
@@ -459,11 +435,6 @@ export function readAccreditations(
   return { rows, rejected };
 }
 
-/**
- * @param {Record<keyof typeof ACCREDITATION_COLUMNS, string>} cells
- * @param {number | undefined} earlierLine
- * @returns {string | null}
- */
 function accreditationFault(
   cells: Record<keyof typeof ACCREDITATION_COLUMNS, string>,
   earlierLine: number | undefined,
@@ -484,28 +455,17 @@ function accreditationFault(
   return null;
 }
 
-/**
- * @param {string} token
- * @returns {string | null}
- */
 function weakTokenFault(token: string): string | null {
   const weakness = tokenWeakness(token);
   return weakness && `${weakness}; --force accepts it`;
 }
 
-/**
- * @param {import('./csv.js').CsvRecord[]} records
- * @returns {{ rows: PosterInput[], rejected: Rejection[] }}
- */
 export function readPosters(records: CsvRecord[]): {
   rows: PosterInput[];
   rejected: Rejection[];
 } {
-  /** @type {PosterInput[]} */
   const rows: PosterInput[] = [];
-  /** @type {Rejection[]} */
   const rejected: Rejection[] = [];
-  /** @type {Map<number, number>} */
   const seen: Map<number, number> = new Map();
   for (const { line, cells } of byColumn(records, POSTER_COLUMNS, [
     'categoria',
@@ -518,7 +478,6 @@ export function readPosters(records: CsvRecord[]): {
     const id = integer(cells.id, 1);
     const voteNumber = integer(cells.idvote, 0);
     const type = cells.type.toLowerCase();
-    /** @type {string | null} */
     let reason: string | null = null;
     if (cells.categoria === '') reason = 'no categoria';
     else if (cells.categoria.length > MAX_TITLE_LENGTH)
@@ -551,9 +510,6 @@ export function readPosters(records: CsvRecord[]): {
   return { rows, rejected };
 }
 
-/**
- * @param {string} file
- */
 async function readCsvFile(file: string) {
   let text;
   try {
@@ -568,58 +524,34 @@ async function readCsvFile(file: string) {
   }
 }
 
-/**
- * @param {string} text
- * @param {number} min
- */
 function integer(text: string, min: number) {
   if (!/^[0-9]{1,10}$/.test(text)) return null;
   const value = Number(text);
   return value >= min && value <= MAX_ID ? value : null;
 }
 
-/**
- * @param {string | boolean | undefined} value
- * @param {string} flag
- */
 function required(value: string | boolean | undefined, flag: string) {
   if (typeof value !== 'string' || value.trim() === '') throw new UsageError(`Missing ${flag}`);
   return value;
 }
 
-/**
- * @param {string | boolean | undefined} value
- * @param {string} flag
- */
 function readId(value: string | boolean | undefined, flag: string) {
   const id = integer(required(value, flag).trim(), 1);
   if (id === null) throw new UsageError(`${flag}: a whole number from 1 to ${MAX_ID}`);
   return id;
 }
 
-/**
- * @param {string | boolean | undefined} value
- * @param {string} flag
- * @param {number} max
- */
 function readText(value: string | boolean | undefined, flag: string, max: number) {
   const text = required(value, flag).trim();
   if (text.length > max) throw new UsageError(`${flag}: at most ${max} characters`);
   return text;
 }
 
-/**
- * @param {string[]} files
- */
 function oneFile(files: string[]) {
   if (files.length !== 1) throw new UsageError('Name one CSV file');
   return files[0];
 }
 
-/**
- * @param {Repository} store
- * @param {string | boolean | undefined} value
- */
 async function eventById(store: Repository, value: string | boolean | undefined) {
   const id = readId(value, '--event');
   const event = await store.findEvent(id);
@@ -627,10 +559,6 @@ async function eventById(store: Repository, value: string | boolean | undefined)
   return event;
 }
 
-/**
- * @param {string | boolean | undefined} base
- * @param {Record<string, string | undefined>} env
- */
 function publicUrl(
   base: string | boolean | undefined,
   env: Record<string, string | undefined>,
@@ -651,7 +579,6 @@ function publicUrl(
 
 /**
  * `YYYY-MM-DD HH:MM` in the time zone: sorts as text and reads in any spreadsheet.
- * @param {string} timeZone
  */
 function localTime(timeZone: string) {
   let format;

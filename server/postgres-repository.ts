@@ -79,16 +79,13 @@ const ACCREDITATION_COLUMNS = `a.id, a.event_id AS "eventId", a.first_name AS "f
 /**
  * PostgreSQL text cannot hold NUL. A looked-up text containing one matches nothing
  * stored, and a stored text gets the replacement character in its place.
- * @param {string} text
  */
 const hasNul = (text: string) => text.includes('\u0000');
-/** @param {string} text */
 const storable = (text: string) => text.replaceAll('\u0000', '\uFFFD');
 
 /**
  * Loads the `pg` driver. It is only needed with a PostgreSQL database, so it is not
  * imported until then.
- * @returns {Promise<{ Pool: new (config: { connectionString: string, max?: number }) => Pool }>}
  */
 export async function loadPg(): Promise<{
   Pool: new (config: { connectionString: string; max?: number }) => Pool;
@@ -111,8 +108,6 @@ export async function loadPg(): Promise<{
  * returns the repository. Several instances may do this at the same time.
  * The key of the stored token hashes is `tokenSecret` (else TOKEN_SECRET), else the key
  * file in `dataDir` (default `.data`): instances on several machines need the setting.
- * @param {{ connectionString: string, now?: () => Date, log?: { error: Function }, max?: number, pg?: Awaited<ReturnType<typeof loadPg>>, tokenSecret?: string, dataDir?: string }} options
- * @returns {Promise<PostgresRepository>}
  */
 export async function openPostgresRepository(options: {
   connectionString: string;
@@ -143,14 +138,11 @@ export async function openPostgresRepository(options: {
 /**
  * Applies, in order, each migration of `dir` not yet recorded in `schema_migrations`,
  * each in its own transaction, under an advisory lock that other instances wait for.
- * @param {Pool} pool
- * @param {string} [dir]
- * @returns {Promise<number[]>} the versions applied by this call
+ * @returns the versions applied by this call
  */
 export async function migratePostgres(pool: Pool, dir: string = POSTGRES_MIGRATIONS_DIR): Promise<number[]> {
   const migrations = readMigrations(dir);
   const client = await pool.connect();
-  /** @type {number[]} */
   const applied: number[] = [];
   try {
     await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
@@ -197,12 +189,10 @@ export class PostgresRepository {
   readonly now: () => Date;
   readonly hasher: ReturnType<typeof createTokenHasher>;
 
-  /** @type {'postgres'} */
   readonly engine = 'postgres' as const;
 
   /**
-   * @param {Pool} pool a pool on a migrated database; ended by `close`
-   * @param {{ now?: () => Date, tokenKey: Buffer }} options
+   * @param pool a pool on a migrated database; ended by `close`
    */
   constructor(pool: Pool, options: { now?: () => Date; tokenKey: Buffer }) {
     this.pool = pool;
@@ -212,7 +202,6 @@ export class PostgresRepository {
 
   /**
    * The keyed hash of a token, for a chat sender's token that matched nothing.
-   * @param {string} token
    */
   tokenHash(token: string) {
     return this.hasher.keyed(token);
@@ -221,9 +210,6 @@ export class PostgresRepository {
   /**
    * The found row without its hash form; an old row (unkeyed hash) gets the keyed hash,
    * in every event the token has.
-   * @param {Record<string, any> | undefined} found
-   * @param {string} token
-   * @returns {Promise<AccreditationRow | undefined>}
    */
   async matched(
     // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a row as the driver returns it
@@ -247,18 +233,10 @@ export class PostgresRepository {
     return row as AccreditationRow;
   }
 
-  /**
-   * @param {string} text
-   * @param {unknown[]} [values]
-   */
   async rows(text: string, values: unknown[] = []) {
     return (await this.pool.query(text, values)).rows;
   }
 
-  /**
-   * @param {string} text
-   * @param {unknown[]} [values]
-   */
   async row(text: string, values: unknown[] = []) {
     return (await this.pool.query(text, values)).rows[0];
   }
@@ -266,9 +244,6 @@ export class PostgresRepository {
   /**
    * Runs `work` in one transaction on one client: committed when it returns, rolled back
    * when it throws.
-   * @template T
-   * @param {(client: PoolClient) => Promise<T>} work
-   * @returns {Promise<T>}
    */
   async transaction<T>(work: (client: PoolClient) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
@@ -298,35 +273,22 @@ export class PostgresRepository {
     await this.pool.end();
   }
 
-  /** @returns {Promise<EventRow[]>} */
   async listEvents(): Promise<EventRow[]> {
     return (await this.rows('SELECT id, apiname, title FROM events ORDER BY id')) as EventRow[];
   }
 
-  /**
-   * @param {number | null} id
-   * @returns {Promise<EventRow | undefined>}
-   */
   async findEvent(id: number | null): Promise<EventRow | undefined> {
     if (id === null || !isInteger(id)) return undefined;
     return (await this.row('SELECT id, apiname, title FROM events WHERE id = $1', [id])) as
       EventRow | undefined;
   }
 
-  /**
-   * @param {string} apiname
-   * @returns {Promise<EventRow | undefined>}
-   */
   async findEventByName(apiname: string): Promise<EventRow | undefined> {
     if (hasNul(apiname)) return undefined;
     return (await this.row('SELECT id, apiname, title FROM events WHERE apiname = $1', [apiname])) as
       EventRow | undefined;
   }
 
-  /**
-   * @param {EventRow} event
-   * @returns {Promise<'created' | 'id-taken' | 'name-taken'>}
-   */
   async createEvent(event: EventRow): Promise<'created' | 'id-taken' | 'name-taken'> {
     const inserted = await this.pool.query(
       'INSERT INTO events (id, apiname, title) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING',
@@ -336,11 +298,6 @@ export class PostgresRepository {
     return (await this.findEvent(event.id)) ? 'id-taken' : 'name-taken';
   }
 
-  /**
-   * @param {number} eventId
-   * @param {string} token
-   * @returns {Promise<AccreditationRow | undefined>}
-   */
   async findAccreditation(eventId: number, token: string): Promise<AccreditationRow | undefined> {
     if (token === '') return undefined;
     const found = await this.row(
@@ -352,11 +309,6 @@ export class PostgresRepository {
     return this.matched(found, token);
   }
 
-  /**
-   * @param {string} token
-   * @param {number} eventId
-   * @returns {Promise<AccreditationRow | undefined>}
-   */
   async findAccreditationAnywhere(token: string, eventId: number): Promise<AccreditationRow | undefined> {
     if (token === '') return undefined;
     // The app sends its one stored token whatever event it came from; this event's wins.
@@ -369,17 +321,12 @@ export class PostgresRepository {
     return this.matched(found, token);
   }
 
-  /**
-   * @param {number} eventId
-   * @param {import('./repository.js').AccreditationInput[]} rows
-   */
   async importAccreditations(eventId: number, rows: AccreditationInput[]) {
     return this.transaction(async (client) => {
       // Imports for one event take turns on its row, so two of them cannot deadlock on each other's tokens.
       await client.query('SELECT 1 FROM events WHERE id = $1 FOR UPDATE', [eventId]);
       let added = 0;
       let updated = 0;
-      /** @type {Map<string, number>} */
       const stands: Map<string, number> = new Map();
       for (const row of rows) {
         let standId = null;
@@ -410,10 +357,6 @@ export class PostgresRepository {
     });
   }
 
-  /**
-   * @param {number} eventId
-   * @returns {Promise<CategoryRow[]>}
-   */
   async listCategories(eventId: number): Promise<CategoryRow[]> {
     return (await this.rows(
       'SELECT id, name FROM poster_categories WHERE event_id = $1 ORDER BY position, id',
@@ -421,11 +364,6 @@ export class PostgresRepository {
     )) as CategoryRow[];
   }
 
-  /**
-   * @param {number} eventId
-   * @param {string} name
-   * @returns {Promise<CategoryRow | undefined>}
-   */
   async findCategory(eventId: number, name: string): Promise<CategoryRow | undefined> {
     if (hasNul(name)) return undefined;
     return (await this.row('SELECT id, name FROM poster_categories WHERE event_id = $1 AND name = $2', [
@@ -434,10 +372,6 @@ export class PostgresRepository {
     ])) as CategoryRow | undefined;
   }
 
-  /**
-   * @param {number} categoryId
-   * @returns {Promise<PosterRow[]>}
-   */
   async listPosters(categoryId: number): Promise<PosterRow[]> {
     return (await this.rows(
       `SELECT id, vote_number AS "voteNumber", type, data, presenter, title FROM posters
@@ -446,10 +380,6 @@ export class PostgresRepository {
     )) as PosterRow[];
   }
 
-  /**
-   * @param {number} categoryId
-   * @param {number | null} posterId
-   */
   async hasPoster(categoryId: number, posterId: number | null) {
     if (posterId === null || !isInteger(posterId)) return false;
     return (
@@ -458,16 +388,10 @@ export class PostgresRepository {
     );
   }
 
-  /**
-   * @param {number} eventId
-   * @param {import('./repository.js').PosterInput[]} rows
-   * @returns {Promise<ImportCounts>}
-   */
   async importPosters(eventId: number, rows: PosterInput[]): Promise<ImportCounts> {
     return this.transaction(async (client) => {
       // The event's row lock keeps two imports for one event from creating the same category twice.
       await client.query('SELECT 1 FROM events WHERE id = $1 FOR UPDATE', [eventId]);
-      /** @type {ImportCounts} */
       const counts: ImportCounts = { added: 0, updated: 0, rejected: [] };
       for (const row of rows) {
         const { rows: found } = await client.query(
@@ -532,11 +456,6 @@ export class PostgresRepository {
     });
   }
 
-  /**
-   * @param {number} accreditationId
-   * @param {number} categoryId
-   * @param {number} posterId
-   */
   async castVote(accreditationId: number, categoryId: number, posterId: number) {
     const { rowCount } = await this.pool.query(
       `INSERT INTO votes (accreditation_id, category_id, poster_id, created_at) VALUES ($1, $2, $3, $4)
@@ -546,10 +465,6 @@ export class PostgresRepository {
     return rowCount === 1;
   }
 
-  /**
-   * @param {number} eventId
-   * @returns {Promise<VoteCount[]>}
-   */
   async countVotes(eventId: number): Promise<VoteCount[]> {
     return (await this.rows(
       `SELECT c.name AS category, p.id AS "posterId", p.vote_number AS "voteNumber", p.title, p.presenter,
@@ -562,11 +477,6 @@ export class PostgresRepository {
     )) as VoteCount[];
   }
 
-  /**
-   * @param {number} eventId
-   * @param {string} name
-   * @returns {Promise<StandRow | undefined>}
-   */
   async findStand(eventId: number, name: string): Promise<StandRow | undefined> {
     if (hasNul(name)) return undefined;
     return (await this.row('SELECT id, name, picture FROM stands WHERE event_id = $1 AND name = $2', [
@@ -575,10 +485,6 @@ export class PostgresRepository {
     ])) as StandRow | undefined;
   }
 
-  /**
-   * @param {number} standId
-   * @param {number} accreditationId
-   */
   async capture(standId: number, accreditationId: number) {
     const { rowCount } = await this.pool.query(
       `INSERT INTO captures (stand_id, accreditation_id, captured_at) VALUES ($1, $2, $3)
@@ -588,10 +494,6 @@ export class PostgresRepository {
     return rowCount === 1;
   }
 
-  /**
-   * @param {number} standId
-   * @returns {Promise<CapturedVisitor[]>}
-   */
   async listCaptured(standId: number): Promise<CapturedVisitor[]> {
     return (await this.rows(
       `SELECT a.first_name AS "firstName", a.last_name AS "lastName", a.email,
@@ -602,11 +504,6 @@ export class PostgresRepository {
     )) as CapturedVisitor[];
   }
 
-  /**
-   * @param {number} standId
-   * @param {number} accreditationId
-   * @param {{ rating: LeadRating, note: string }} lead
-   */
   async setLeadNote(
     standId: number,
     accreditationId: number,
@@ -619,11 +516,6 @@ export class PostgresRepository {
     return rowCount === 1;
   }
 
-  /**
-   * @param {number} eventId
-   * @param {string | null} stand
-   * @returns {Promise<Lead[]>}
-   */
   async listLeads(eventId: number, stand: string | null): Promise<Lead[]> {
     if (stand !== null && hasNul(stand)) return [];
     return (await this.rows(
@@ -636,10 +528,6 @@ export class PostgresRepository {
     )) as Lead[];
   }
 
-  /**
-   * @param {number} eventId
-   * @param {number | null} chatId
-   */
   async hasChat(eventId: number, chatId: number | null) {
     if (chatId === null || !isInteger(chatId)) return false;
     return (
@@ -647,10 +535,6 @@ export class PostgresRepository {
     );
   }
 
-  /**
-   * @param {number} chatId
-   * @returns {Promise<ChatRow | undefined>}
-   */
   async findChat(chatId: number): Promise<ChatRow | undefined> {
     if (!isInteger(chatId)) return undefined;
     return (await this.row(
@@ -659,9 +543,6 @@ export class PostgresRepository {
     )) as ChatRow | undefined;
   }
 
-  /**
-   * @param {{ id: number, eventId: number, title: string, secretHash: string }} chat
-   */
   async createChat(chat: { id: number; eventId: number; title: string; secretHash: string }) {
     const { rowCount } = await this.pool.query(
       'INSERT INTO chats (id, event_id, title, secret_hash) VALUES ($1, $2, $3, $4) ON CONFLICT (id) DO NOTHING',
@@ -670,17 +551,10 @@ export class PostgresRepository {
     return rowCount === 1;
   }
 
-  /**
-   * @param {number} chatId
-   * @param {string} secretHash
-   */
   async setChatSecret(chatId: number, secretHash: string) {
     await this.pool.query('UPDATE chats SET secret_hash = $1 WHERE id = $2', [secretHash, chatId]);
   }
 
-  /**
-   * @param {import('./repository.js').NewChatMessage} message
-   */
   async addChatMessage(message: NewChatMessage) {
     const inserted = await this.row(
       `INSERT INTO chat_messages (chat_id, sender_accreditation_id, sender_name, sender_hash, body, created_at)
@@ -697,11 +571,6 @@ export class PostgresRepository {
     return Number(inserted.id);
   }
 
-  /**
-   * @param {number} chatId
-   * @param {{ afterId: number, limit: number }} options
-   * @returns {Promise<ChatMessageRow[]>}
-   */
   async listChatMessages(
     chatId: number,
     { afterId, limit }: { afterId: number; limit: number },
@@ -714,11 +583,6 @@ export class PostgresRepository {
     )) as ChatMessageRow[];
   }
 
-  /**
-   * @param {number} chatId
-   * @param {number} limit
-   * @returns {Promise<ChatMessageRow[]>}
-   */
   async listLatestChatMessages(chatId: number, limit: number): Promise<ChatMessageRow[]> {
     const rows = (await this.rows(
       `SELECT id, sender_name AS "senderName", sender_accreditation_id IS NOT NULL AS verified, body,
@@ -737,9 +601,6 @@ export class PostgresRepository {
   /**
    * Counts and records under the stand's row lock, so racing instances cannot both take
    * the last mail of the hour.
-   * @param {number} standId
-   * @param {{ limit: number, windowMs: number }} quota
-   * @returns {Promise<number | null>}
    */
   async reserveStandMail(
     standId: number,
@@ -764,25 +625,16 @@ export class PostgresRepository {
     });
   }
 
-  /** @param {number} reservation */
   async releaseStandMail(reservation: number) {
     await this.pool.query('DELETE FROM stand_mails WHERE id = $1', [reservation]);
   }
 
-  /**
-   * @param {number} standId
-   * @returns {Promise<string[]>}
-   */
   async listStandRecipients(standId: number): Promise<string[]> {
     return (
       await this.rows('SELECT email FROM stand_recipients WHERE stand_id = $1 ORDER BY email', [standId])
     ).map((row) => row.email);
   }
 
-  /**
-   * @param {number} standId
-   * @param {string} email
-   */
   async addStandRecipient(standId: number, email: string) {
     const { rowCount } = await this.pool.query(
       'INSERT INTO stand_recipients (stand_id, email) VALUES ($1, $2) ON CONFLICT DO NOTHING',
@@ -791,10 +643,6 @@ export class PostgresRepository {
     return rowCount === 1;
   }
 
-  /**
-   * @param {number} standId
-   * @param {string} email
-   */
   async removeStandRecipient(standId: number, email: string) {
     if (hasNul(email)) return false;
     const { rowCount } = await this.pool.query(
@@ -820,7 +668,6 @@ export class PostgresRepository {
           event.title,
         ]);
       }
-      /** @type {Map<string, number>} */
       const standIds: Map<string, number> = new Map();
       for (const stand of DEMO_STANDS) {
         const { rows: inserted } = await client.query(
@@ -882,10 +729,6 @@ export class PostgresRepository {
 
 /**
  * The stand's id, creating it (without a picture) when the event has none of that name.
- * @param {PoolClient} client
- * @param {number} eventId
- * @param {string} name
- * @returns {Promise<number>}
  */
 async function standIdOf(client: PoolClient, eventId: number, name: string): Promise<number> {
   await client.query(
@@ -902,7 +745,6 @@ async function standIdOf(client: PoolClient, eventId: number, name: string): Pro
 /**
  * PostgreSQL's integer keys are 32-bit; a larger id names nothing, and sending it would
  * be an out-of-range error rather than a miss.
- * @param {number} value
  */
 function isInteger(value: number) {
   return Number.isSafeInteger(value) && value >= -2147483648 && value <= 2147483647;

@@ -26,9 +26,7 @@ const GIULIA = 'VNT-MED-VIS-0002';
 const LAURA = 'VNT-MED-SPO-0001';
 const KEY = 'chiave-della-prova-tra-processi';
 
-/** @type {string} */
 let dir: string;
-/** @type {import('node:child_process').ChildProcess[]} */
 let children: ChildProcess[];
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'ventaro-race-'));
@@ -41,7 +39,6 @@ afterEach(() => {
 
 /**
  * Starts `node server/main.js` on a free port and waits for its "listening" log line.
- * @param {Record<string, string>} env
  */
 async function startProcess(env: Record<string, string>) {
   const child = spawn(process.execPath, [MAIN], {
@@ -56,7 +53,6 @@ async function startProcess(env: Record<string, string>) {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);
-  /** @type {string[]} */
   const log: string[] = [];
   let stderr = '';
   child.stderr?.on('data', (chunk) => (stderr += chunk));
@@ -76,7 +72,6 @@ async function startProcess(env: Record<string, string>) {
     });
     exited.then((code) => reject(new Error(`server exited with ${code}: ${stderr}`)));
   });
-  /** @param {string} name @param {[string, string | number][]} [params] */
   const ask = async (name: string, params?: [string, string | number][]) => {
     const response = await fetch(base + apiUrl(name, params));
     return ((await response.json()) as Record<string, unknown>[])[0];
@@ -86,8 +81,6 @@ async function startProcess(env: Record<string, string>) {
 
 /**
  * The first message event of a moderation stream.
- * @param {string} url
- * @returns {Promise<{ sender: string, body: string }>}
  */
 function firstStreamedMessage(url: string): Promise<{ sender: string; body: string }> {
   return new Promise((resolve, reject) => {
@@ -224,10 +217,8 @@ describe('server/main shutdown', () => {
  * An SMTP server that takes a message and holds back its final answer until released.
  */
 async function slowSmtpServer() {
-  /** @type {() => void} */
   let held: () => void = (): void => {};
   const holding = new Promise((resolve) => (held = () => resolve(undefined)));
-  /** @type {() => void} */
   let release: () => void = (): void => {};
   const released = new Promise((resolve) => (release = () => resolve(undefined)));
   const smtp = await fakeSmtpServer({

@@ -7,11 +7,9 @@ export type ParsedQuery = { ok: true; params: Map<string, string[]> } | { ok: fa
  * Reads the query of a raw request address into every value given for each name, in
  * order. Values are form-encoded (`+` is a space); a percent-escape that is not valid
  * UTF-8 makes the whole query invalid rather than being guessed at.
- * @param {string} rawUrl the request target, e.g. `/dist/api.php?request=events`
- * @returns {ParsedQuery}
+ * @param rawUrl the request target, e.g. `/dist/api.php?request=events`
  */
 export function parseQuery(rawUrl: string): ParsedQuery {
-  /** @type {Map<string, string[]>} */
   const params: Map<string, string[]> = new Map();
   const start = rawUrl.indexOf('?');
   if (start < 0) return { ok: true, params };
@@ -32,8 +30,7 @@ export function parseQuery(rawUrl: string): ParsedQuery {
 }
 
 /**
- * @param {string} text
- * @returns {string | null} null when an escape is malformed or not UTF-8
+ * @returns null when an escape is malformed or not UTF-8
  */
 function decode(text: string): string | null {
   try {

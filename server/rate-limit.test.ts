@@ -9,7 +9,6 @@ export type { RateLimitOptions };
 /**
  * The limits in front of a stand-in API: `autenticate` accredits tokens starting with
  * `VNT-` and answers `[]` for any other, the way the real handler does.
- * @param {RateLimitOptions} options
  */
 async function limitedApp(options: RateLimitOptions) {
   const app = Fastify();
@@ -22,7 +21,6 @@ async function limitedApp(options: RateLimitOptions) {
   app.get('/media/*', async () => 'file');
   app.get('/healthz', async () => ({ ok: true }));
   await app.ready();
-  /** @param {string} address @param {string} url */
   const ask = async (address: string, url: string) => {
     const response = await app.inject({ method: 'GET', url, remoteAddress: address });
     return response.statusCode === 429
@@ -32,19 +30,15 @@ async function limitedApp(options: RateLimitOptions) {
   return { app, ask };
 }
 
-/** @param {string} name @param {Record<string, string>} [params] */
 const api = (name: string, params: Record<string, string> = {}) => apiUrl(name, Object.entries(params));
 
-/** @param {number} count @param {() => Promise<unknown>} send */
 async function inTurn(count: number, send: () => Promise<unknown>) {
   const seen = [];
   for (let i = 0; i < count; i++) seen.push(await send());
   return seen;
 }
 
-/** @param {unknown[]} seen */
 const tally = (seen: unknown[]) => {
-  /** @type {Record<string, number>} */
   const counts: Record<string, number> = {};
   for (const outcome of seen) {
     const key = Array.isArray(outcome) ? String(outcome[0]) : String(outcome);
@@ -168,12 +162,10 @@ describe('server/rate-limit', () => {
   });
 
   it('keeps tokens out of the counting store', async () => {
-    /** @type {string[]} */
     const keys: string[] = [];
     const app = Fastify();
     // a store double in the shape of the library's Redis client, recording the keys it is given
     const redis = {
-      /** @param {string} name @param {{ lua: string }} _definition */
       defineCommand(name: string, _definition: { lua: string }) {
         // @ts-expect-error adding the command the library asks for
         this[name] = (key: string, ...rest: unknown[]) => {

@@ -36,11 +36,16 @@ const WINDOW_MS = 60_000;
 export const RATE_LIMIT_TEXT = 'Troppe richieste: riprova tra poco';
 
 export interface RateLimitOptions {
+  /** the public per-address ceiling; 0 turns every limit off */
   perMinute?: number;
   limits?: Partial<Record<keyof typeof DEFAULT_LIMITS, number>>;
+  /** a shared store: instances using one Redis share one budget */
   redis?: Redis;
+  /** prefix of the store's keys */
   nameSpace?: string;
+  /** requests that are never counted */
   skip?: (url: string) => boolean;
+  /** paths counted as media; default `/media/…` */
   isMedia?: (path: string) => boolean;
 }
 
@@ -56,8 +61,6 @@ export interface RateLimitOptions {
  * Counting happens before the handler and after the host's CORS headers are set, so that
  * a refusal is a 429 in JSON with `Retry-After` that a browser page can read.
  * Tokens enter the store's keys only hashed.
- * @param {FastifyInstance} app
- * @param {RateLimitOptions} [options]
  */
 export async function registerRateLimit(app: FastifyInstance, options: RateLimitOptions = {}) {
   const perMinute = options.perMinute ?? DEFAULT_LIMITS.publicPerMinute;
@@ -77,12 +80,6 @@ export async function registerRateLimit(app: FastifyInstance, options: RateLimit
   });
 
   type Check = ReturnType<FastifyInstance['createRateLimit']>;
-  /**
-   * @param {string} name
-   * @param {number} max
-   * @param {(request: FastifyRequest) => string} key
-   * @returns {Check}
-   */
   const limiter = (name: string, max: number, key: (request: FastifyRequest) => string): Check =>
     app.createRateLimit({ max, timeWindow: WINDOW_MS, keyGenerator: (request) => `${name}:${key(request)}` });
   const byAddress = (request: FastifyRequest) => normalizeIP(request.ip ?? '');
@@ -96,18 +93,14 @@ export async function registerRateLimit(app: FastifyInstance, options: RateLimit
   const chatByAddress = limiter('chat-address', limits.chatAddressPerMinute, byAddress);
   const unknownByAddress = limiter('unknown-token', limits.unknownTokenPerMinute, byAddress);
 
-  /** @type {WeakMap<FastifyRequest, { name: string, token?: string }>} */
   const apiRequests: WeakMap<FastifyRequest, { name: string; token?: string }> = new WeakMap();
-  /** @param {FastifyRequest} request */
   const tokenOf = (request: FastifyRequest) => apiRequests.get(request)?.token;
 
   app.addHook('preHandler', async (request, reply) => {
     const url = request.raw.url ?? request.url;
     if (skip(url)) return;
     const path = url.split('?')[0];
-    /** @type {Check[]} */
     let checks: Check[];
-    /** @type {Check | undefined} */
     let peek: Check | undefined;
     if (path === '/dist/api.php' && request.method === 'GET') {
       const parsed = readRequest(url);
@@ -138,10 +131,6 @@ export async function registerRateLimit(app: FastifyInstance, options: RateLimit
   });
 }
 
-/**
- * @param {import('fastify').FastifyReply} reply
- * @param {number | undefined} seconds
- */
 function refuse(reply: FastifyReply, seconds: number | undefined) {
   return reply
     .code(429)

@@ -272,7 +272,6 @@ for (const engine of ENGINES) {
       const r = bench.repository;
       await r.createEvent({ id: 4, apiname: 'expo-2028', title: 'Expo 2028' });
       await r.castVote(1, await category('Neurologia'), 4);
-      /** @param {number} line @param {string} category @param {number} id @param {string} title */
       const row = (line: number, category: string, id: number, title: string) => ({
         line,
         category,
@@ -353,9 +352,6 @@ for (const engine of ENGINES) {
 
     /**
      * Runs SQL with `?` placeholders on the repository's own database, beside its methods.
-     * @param {string} sql
-     * @param {unknown[]} [values]
-     * @returns {Promise<Record<string, any>[]>}
      */
     // eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows as either driver returns them
     const sql = async (sql: string, values: unknown[] = []): Promise<Record<string, any>[]> => {

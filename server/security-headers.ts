@@ -7,7 +7,6 @@ export type Directives = Record<string, string[]>;
 /**
  * What the API and its media need: nothing runs, nothing is framed. An SVG poster opened
  * on its own can run no script under it.
- * @type {Directives}
  */
 export const API_POLICY: Directives = {
   'default-src': ["'none'"],
@@ -29,7 +28,6 @@ const CONTENT_ASSET_HOSTS = [
 
 /**
  * The origin of an absolute address, or none for a relative one (served by 'self').
- * @param {string | undefined} address
  */
 function originOf(address: string | undefined) {
   if (!address) return undefined;
@@ -43,7 +41,6 @@ function originOf(address: string | undefined) {
 
 /**
  * A tile template's host as a CSP source: `{s}` subdomains become a wildcard.
- * @param {string | undefined} template
  */
 function tileSource(template: string | undefined) {
   if (!template) return undefined;
@@ -58,8 +55,7 @@ function tileSource(template: string | undefined) {
  * starts its own); styles inline as well, which Framework7 and Vue set on elements;
  * the API, the content service, the avatar service and map tiles at their configured
  * hosts; media also from `blob:`, where the live-stream player feeds its segments.
- * @param {Record<string, string | undefined>} env the `VITE_…` settings
- * @returns {Directives}
+ * @param env the `VITE_…` settings
  */
 export function appPolicy(env: Record<string, string | undefined>): Directives {
   const api = originOf(env.VITE_API_ENDPOINT);
@@ -69,7 +65,6 @@ export function appPolicy(env: Record<string, string | undefined>): Directives {
   const insecure = env.VITE_CONTENT_INSECURE?.trim() === 'true';
   const content = contentHost ? `${insecure ? 'http' : 'https'}://${contentHost}` : undefined;
   const assets = contentHost?.endsWith('contentful.com') ? CONTENT_ASSET_HOSTS : [];
-  /** @param {(string | undefined)[]} sources */
   const list = (...sources: (string | undefined)[]) => [
     ...new Set(sources.filter((source) => source !== undefined)),
   ];
@@ -96,8 +91,6 @@ export function appPolicy(env: Record<string, string | undefined>): Directives {
  * `X-Content-Type-Options: nosniff`, a Referrer-Policy, `frame-ancestors`/`X-Frame-Options`
  * against framing. Routes that set a stricter policy of their own (the moderation pages)
  * keep it.
- * @param {FastifyInstance} app
- * @param {{ policy: Directives, referrerPolicy?: 'no-referrer' | 'strict-origin-when-cross-origin', crossOrigin?: boolean, hsts?: boolean }} options
  *   `crossOrigin`: pages of other origins may embed the media (a standalone API server);
  *   `hsts`: the server is reached over HTTPS only
  */

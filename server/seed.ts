@@ -47,7 +47,6 @@ export interface DemoPoster {
   titolo: string;
 }
 
-/** @type {{ eventId: number, name: string, posters: DemoPoster[] }[]} */
 export const DEMO_POSTER_CATEGORIES: { eventId: number; name: string; posters: DemoPoster[] }[] = [
   {
     eventId: 2,
@@ -137,9 +136,8 @@ export const DEMO_POSTER_CATEGORIES: { eventId: number; name: string; posters: D
  * Fills a migrated, empty database with the demo data. A database that already holds
  * events is left as it is. The demo tokens are short on purpose (typed in by hand at a
  * demo), so they are written as they are, without the checks of an import.
- * @param {SqliteDatabase} db
- * @param {import('./token-hash.js').TokenHasher} [hasher] default: the database's own
- * @returns {boolean} whether anything was written
+ * @param [hasher] default: the database's own
+ * @returns whether anything was written
  */
 export function seed(db: SqliteDatabase, hasher: TokenHasher = tokenHasherFor(db)): boolean {
   const run = db.transaction(() => {
@@ -150,7 +148,6 @@ export function seed(db: SqliteDatabase, hasher: TokenHasher = tokenHasherFor(db
     for (const event of DEMO_EVENTS) insertEvent.run(event.id, event.apiname, event.title);
 
     const insertStand = db.prepare('INSERT INTO stands (event_id, name, picture) VALUES (?, ?, ?)');
-    /** @type {Map<string, number | bigint>} */
     const standIds: Map<string, number | bigint> = new Map();
     for (const stand of DEMO_STANDS) {
       const { lastInsertRowid } = insertStand.run(stand.eventId, stand.name, stand.picture);

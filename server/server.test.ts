@@ -20,11 +20,8 @@ const MARIO = 'VNT-MED-VIS-0001';
 const GIULIA = 'VNT-MED-VIS-0002';
 const LAURA = 'VNT-MED-SPO-0001';
 
-/** @type {string} */
 let dir: string;
-/** @type {FastifyInstance[]} */
 let running: FastifyInstance[];
-/** @type {string[]} */
 let logLines: string[];
 
 beforeEach(() => {
@@ -39,8 +36,7 @@ afterEach(async () => {
 
 /**
  * Starts a server on a free loopback port; the database lives in this test's folder.
- * @param {import('./server.js').ServerOptions} [options]
- * @param {(app: FastifyInstance) => void} [prepare] adds to the instance before it listens
+ * @param [prepare] adds to the instance before it listens
  */
 const start = async (options: ServerOptions = {}, prepare: (app: FastifyInstance) => void = () => {}) => {
   const logStream = new Writable({
@@ -63,7 +59,6 @@ const start = async (options: ServerOptions = {}, prepare: (app: FastifyInstance
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('no port');
   const base = `http://127.0.0.1:${address.port}`;
-  /** @param {string} name @param {[string, string | number][]} [params] */
   const ask = async (name: string, params?: [string, string | number][]) => {
     const response = await fetch(base + apiUrl(name, params));
     return (await response.json()) as Record<string, unknown>[];
@@ -71,7 +66,6 @@ const start = async (options: ServerOptions = {}, prepare: (app: FastifyInstance
   return { app, base, ask };
 };
 
-/** @param {string} token */
 const voteParams = (token: string) =>
   [
     ['event', 'medconf-2027'],
@@ -80,7 +74,7 @@ const voteParams = (token: string) =>
     ['token', token],
   ] as [string, string | number][];
 
-/** Undoes quoted-printable, enough to read the outbox's text parts. @param {string} text */
+/** Undoes quoted-printable, enough to read the outbox's text parts. @param text */
 const unquote = (text: string) =>
   Buffer.from(
     text
@@ -430,9 +424,7 @@ describe('server/server operations', () => {
   });
 
   it('finishes the request under way on SIGTERM, refuses new ones, then exits with 0', async () => {
-    /** @type {(value?: unknown) => void} */
     let release: (value?: unknown) => void = (): void => {};
-    /** @type {(value?: unknown) => void} */
     let started: (value?: unknown) => void = (): void => {};
     const handlerStarted = new Promise((resolve) => (started = resolve));
     const { app, base } = await start({}, (instance) =>
@@ -443,7 +435,6 @@ describe('server/server operations', () => {
       }),
     );
     const signals = new EventEmitter();
-    /** @type {number[]} */
     const exits: number[] = [];
     const exited = new Promise((resolve) =>
       closeOnSignals(app, {
@@ -524,7 +515,6 @@ describe('server/server operations', () => {
 
   it('opens the moderation page by the link the organiser prints, and logs it without the key', async () => {
     const { base } = await start();
-    /** @type {string[]} */
     const printed: string[] = [];
     await runOrganiser(
       ['chat-link', '--event', '2', '--idsp', '21', '--base', base, '--db', join(dir, 'ventaro.sqlite')],

@@ -24,26 +24,46 @@ export const DEFAULT_BODY_LIMIT = 16 * 1024;
 export const DEFAULT_SHUTDOWN_TIMEOUT_MS = 10_000;
 
 export interface ServerOptions {
+  /** database file, `:memory:` for a throw-away one; default `.data/ventaro.sqlite` */
   dbPath?: string;
+  /** `postgres://…`: PostgreSQL instead of the SQLite file */
   databaseUrl?: string;
+  /** where mail goes without SMTP; default `.data/outbox` */
   outboxDir?: string;
+  /** send mail through this SMTP server instead */
   smtpUrl?: string;
+  /** default `noreply@ventaro.local` */
   mailFrom?: string;
+  /** origins allowed to read the API from a page; default false: no CORS headers */
   corsOrigin?: string | string[] | false;
+  /** fill an empty database with the demo data; default true with SQLite, false with PostgreSQL */
   seed?: boolean;
+  /** for the times in the sponsors' e-mail; default Europe/Rome */
   timeZone?: string;
+  /** false (default) or a log level */
   logger?: boolean | string;
+  /** where log lines go; default standard output */
   logStream?: NodeJS.WritableStream;
   now?: () => Date;
+  /** public requests per client address and minute; default 20,000, 0 turns every limit off */
   rateLimitPerMinute?: number;
+  /** the other budgets (per token, chat, media, guessed tokens) */
   rateLimits?: Partial<Record<keyof typeof DEFAULT_LIMITS, number>>;
+  /** `redis://…`: keep the rate-limit counts in Redis, shared by every instance using it */
   redisUrl?: string;
+  /** open connections in all; default the descriptor limit less a reserve */
   maxConnections?: number;
+  /** open connections of one client address; default a half of `maxConnections` */
   maxConnectionsPerAddress?: number;
+  /** time a client has to send a request's headers; default 10 s */
   headersTimeoutMs?: number;
+  /** Fastify's `trustProxy`: whose forwarded address to believe; default false */
   trustProxy?: boolean | number | string;
+  /** largest request body in bytes; default 16 KiB */
   bodyLimit?: number;
+  /** how often moderation streams look for other instances' messages */
   chatPollMs?: number;
+  /** how long a signalled shutdown waits for open requests (read by main.js); default 10 s */
   shutdownTimeoutMs?: number;
 }
 
@@ -51,8 +71,6 @@ export interface ServerOptions {
  * Serves `server/media` at `/media/`. Kept apart from the API plugin so that a server
  * composing several parts decides where files come from. It decorates nothing, so it
  * can sit beside another static plugin.
- * @param {FastifyInstance} app
- * @param {{ prefix?: string, root?: string }} [options]
  */
 export async function registerMedia(app: FastifyInstance, options: { prefix?: string; root?: string } = {}) {
   await app.register(fastifyStatic, {
@@ -69,7 +87,6 @@ export async function registerMedia(app: FastifyInstance, options: { prefix?: st
 /**
  * A request serializer for the logger that keeps the path and drops the query: tokens
  * and every other parameter travel there.
- * @param {{ method: string, url: string }} request
  */
 export function requestWithoutQuery(request: { method: string; url: string }) {
   return { method: request.method, url: request.url.split('?')[0] };
@@ -79,8 +96,6 @@ export function requestWithoutQuery(request: { method: string; url: string }) {
  * The standalone event-management server: the API plugin (API, moderation pages,
  * health) and the media files, behind a per-address rate limit, on a database that is
  * opened, migrated and (unless told otherwise) seeded here and closed with the instance.
- * @param {ServerOptions} [options]
- * @returns {Promise<FastifyInstance>}
  */
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -150,8 +165,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
  * What a host puts in front of its routes, before registering them: the security
  * headers, compression of text replies (brotli or gzip), and the rate limits (counted in
  * Redis when `redisUrl` is given; its connection closes with the instance).
- * @param {FastifyInstance} app
- * @param {{ policy: import('./security-headers.js').Directives, referrerPolicy?: 'no-referrer' | 'strict-origin-when-cross-origin', crossOrigin?: boolean, rateLimitPerMinute?: number, rateLimits?: ServerOptions['rateLimits'], redisUrl?: string, isMedia?: (path: string) => boolean }} options
  */
 export async function registerServing(
   app: FastifyInstance,
@@ -189,8 +202,6 @@ export async function registerServing(
  * A Redis client for the rate-limit counts, connected before the server listens so that
  * a wrong address stops the start. Once running, a lost connection lets requests through
  * (and is logged by its code) rather than refusing every visitor.
- * @param {string} url
- * @param {FastifyInstance} app
  */
 async function connectRedis(url: string, app: FastifyInstance) {
   const { Redis } = await import('ioredis');
@@ -221,11 +232,8 @@ async function connectRedis(url: string, app: FastifyInstance) {
  * TRUST_PROXY, MAX_BODY_BYTES, MAX_CONNECTIONS, MAX_CONNECTIONS_PER_ADDRESS, HEADERS_TIMEOUT_MS,
  * SHUTDOWN_TIMEOUT_MS. Settings left unset stay undefined and take the defaults of
  * `buildServer`; a malformed number or flag stops the start with its name.
- * @param {Record<string, string | undefined>} env
- * @returns {ServerOptions}
  */
 export function readServerSettings(env: Record<string, string | undefined>): ServerOptions {
-  /** @param {string} name */
   const text = (name: string) => {
     const value = env[name]?.trim();
     return value ? value : undefined;
@@ -254,8 +262,6 @@ export function readServerSettings(env: Record<string, string | undefined>): Ser
 
 /**
  * The budgets that have a setting of their own; those left unset keep their defaults.
- * @param {(name: string) => number | undefined} read
- * @returns {ServerOptions['rateLimits']}
  */
 function rateLimitSettings(read: (name: string) => number | undefined): ServerOptions['rateLimits'] {
   const limits = {
@@ -268,20 +274,12 @@ function rateLimitSettings(read: (name: string) => number | undefined): ServerOp
   return set.length > 0 ? Object.fromEntries(set) : undefined;
 }
 
-/**
- * @param {string | undefined} value
- * @param {string} name
- */
 function count(value: string | undefined, name: string) {
   if (value === undefined) return undefined;
   if (!/^[0-9]{1,12}$/.test(value)) throw new Error(`${name} must be a whole number`);
   return Number(value);
 }
 
-/**
- * @param {string | undefined} value
- * @param {string} name
- */
 function flag(value: string | undefined, name: string) {
   if (value === undefined) return undefined;
   if (/^(1|true|yes|on)$/i.test(value)) return true;
@@ -292,8 +290,6 @@ function flag(value: string | undefined, name: string) {
 /**
  * TRUST_PROXY: `true` (any proxy), a number of proxy hops, or addresses and ranges
  * separated by commas; unset or `false` believes no forwarded address.
- * @param {string | undefined} value
- * @returns {boolean | number | string | undefined}
  */
 export function readTrustProxy(value: string | undefined): boolean | number | string | undefined {
   if (value === undefined) return undefined;
@@ -306,8 +302,6 @@ export function readTrustProxy(value: string | undefined): boolean | number | st
 /**
  * Fastify's `trustProxy` for a setting: a number of hops becomes the function that
  * trusts that many proxies in front.
- * @param {boolean | number | string | undefined} value
- * @returns {boolean | string | ((address: string, hop: number) => boolean)}
  */
 function trustProxyOption(
   value: boolean | number | string | undefined,
@@ -320,8 +314,6 @@ function trustProxyOption(
  * Closes `app` on the first of `signals`: the server stops accepting connections, open
  * requests run to their end (moderation streams are ended), then `exit(0)`. Requests
  * still open after `timeoutMs` are abandoned with `exit(1)`.
- * @param {FastifyInstance} app
- * @param {{ signals?: NodeJS.Signals[], target?: { once: (signal: NodeJS.Signals, listener: () => void) => unknown }, timeoutMs?: number, exit?: (code: number) => void }} [options]
  */
 export function closeOnSignals(
   app: FastifyInstance,
@@ -369,8 +361,6 @@ export function closeOnSignals(
  * CORS_ORIGIN: the origins whose pages may read the API, comma-separated, or `*` for
  * any; unset (or `false`, `none`) sends no CORS headers, for an app served from the
  * API's own origin.
- * @param {string | undefined} value
- * @returns {string | string[] | false}
  */
 export function readCorsOrigin(value: string | undefined): string | string[] | false {
   if (value === undefined || value.trim() === '') return false;
@@ -387,10 +377,8 @@ export function readCorsOrigin(value: string | undefined): string | string[] | f
  * Counts the requests under way on each connection, so that a shutdown can close every
  * connection as soon as it has none: Node's own close keeps a connection that was opened
  * but never used (browsers and fetch open such spares) until its header time-out.
- * @param {import('node:http').Server} server
  */
 export function trackSockets(server: Server) {
-  /** @type {Map<import('node:net').Socket, number>} */
   const open: Map<Socket, number> = new Map();
   let closing = false;
   server.on('connection', (socket) => {

@@ -17,9 +17,7 @@ import type { AddressInfo } from 'node:net';
 
 export type { FastifyInstance };
 
-/** @type {string} */
 let dir: string;
-/** @type {FastifyInstance[]} */
 let running: FastifyInstance[];
 
 beforeEach(() => {
@@ -31,7 +29,6 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** @param {import('./server.js').ServerOptions} [options] */
 async function start(options: ServerOptions = {}) {
   const app = await buildServer({
     dbPath: join(dir, 'ventaro.sqlite'),
@@ -45,7 +42,6 @@ async function start(options: ServerOptions = {}) {
   return { app, base: `http://127.0.0.1:${port}` };
 }
 
-/** @param {Response} response @param {string[]} names */
 const headers = (response: Response, names: string[]) =>
   Object.fromEntries(names.map((name) => [name, response.headers.get(name)]));
 
@@ -65,7 +61,6 @@ describe('server/serving: a venue behind one address', () => {
         ['import-accreditations', '--event', '2', '--db', join(dir, 'ventaro.sqlite'), csv],
         { out: () => {}, err: () => {}, env: {} },
       );
-      /** @param {string} name @param {[string, string | number][]} [params] */
       const ask = async (name: string, params?: [string, string | number][]) => {
         const response = await fetch(base + apiUrl(name, params));
         return {
@@ -246,7 +241,6 @@ describe('server/serving: headers', () => {
         `${base}/media/posters/cardio-1.svg`,
         { headers: { 'accept-encoding': encoding } },
         (response) => {
-          /** @type {Buffer[]} */
           const chunks: Buffer[] = [];
           response.on('data', (chunk) => chunks.push(chunk));
           response.on('end', () => resolve([response.headers['content-encoding'], Buffer.concat(chunks)]));

@@ -53,12 +53,11 @@ export class SqliteRepository {
   readonly hasher: ReturnType<typeof tokenHasherFor>;
   readonly statements: Record<string, Statement>;
 
-  /** @type {'sqlite'} */
   readonly engine = 'sqlite' as const;
 
   /**
-   * @param {SqliteDatabase} db a migrated database
-   * @param {{ now?: () => Date, ownsDatabase?: boolean, tokenSecret?: string }} [options] `ownsDatabase`:
+   * @param db a migrated database
+   * @param [options] `ownsDatabase`:
    *   close it with the repository; `tokenSecret`: the key of the stored token hashes (else
    *   TOKEN_SECRET, else the key file beside the database)
    */
@@ -216,32 +215,19 @@ export class SqliteRepository {
     if (this.ownsDatabase && this.db.open) this.db.close();
   }
 
-  /** @returns {Promise<EventRow[]>} */
   async listEvents(): Promise<EventRow[]> {
     return this.statements.events.all() as EventRow[];
   }
 
-  /**
-   * @param {number | null} id
-   * @returns {Promise<EventRow | undefined>}
-   */
   async findEvent(id: number | null): Promise<EventRow | undefined> {
     if (id === null) return undefined;
     return this.statements.eventById.get(id) as EventRow | undefined;
   }
 
-  /**
-   * @param {string} apiname
-   * @returns {Promise<EventRow | undefined>}
-   */
   async findEventByName(apiname: string): Promise<EventRow | undefined> {
     return this.statements.eventByName.get(apiname) as EventRow | undefined;
   }
 
-  /**
-   * @param {EventRow} event
-   * @returns {Promise<'created' | 'id-taken' | 'name-taken'>}
-   */
   async createEvent(event: EventRow): Promise<'created' | 'id-taken' | 'name-taken'> {
     const create = this.db.transaction(() => {
       if (this.statements.eventById.get(event.id)) return 'id-taken';
@@ -252,11 +238,6 @@ export class SqliteRepository {
     return create.immediate();
   }
 
-  /**
-   * @param {number} eventId
-   * @param {string} token
-   * @returns {Promise<AccreditationRow | undefined>}
-   */
   async findAccreditation(eventId: number, token: string): Promise<AccreditationRow | undefined> {
     if (token === '') return undefined;
     return this.matched(this.statements.accreditation.get({ eventId, ...this.hashes(token) }), token);
@@ -264,7 +245,6 @@ export class SqliteRepository {
 
   /**
    * The stored hash, keyed, and the unkeyed one of older rows.
-   * @param {string} token
    */
   hashes(token: string) {
     return { keyed: this.hasher.keyed(token), legacy: this.hasher.legacy(token) };
@@ -272,9 +252,6 @@ export class SqliteRepository {
 
   /**
    * The found row without its hash form, rewriting an old row's hash to the keyed form.
-   * @param {unknown} found
-   * @param {string} token
-   * @returns {AccreditationRow | undefined}
    */
   matched(found: unknown, token: string): AccreditationRow | undefined {
     if (!found) return undefined;
@@ -285,26 +262,16 @@ export class SqliteRepository {
 
   /**
    * The keyed hash of a token, for a chat sender's token that matched nothing.
-   * @param {string} token
    */
   tokenHash(token: string) {
     return this.hasher.keyed(token);
   }
 
-  /**
-   * @param {string} token
-   * @param {number} eventId
-   * @returns {Promise<AccreditationRow | undefined>}
-   */
   async findAccreditationAnywhere(token: string, eventId: number): Promise<AccreditationRow | undefined> {
     if (token === '') return undefined;
     return this.matched(this.statements.accreditationAnyEvent.get({ eventId, ...this.hashes(token) }), token);
   }
 
-  /**
-   * @param {number} eventId
-   * @param {import('./repository.js').AccreditationInput[]} rows
-   */
   async importAccreditations(eventId: number, rows: AccreditationInput[]) {
     const run = this.db.transaction(() => {
       let added = 0;
@@ -343,56 +310,30 @@ export class SqliteRepository {
 
   /**
    * The stand's id, creating it (without a picture) when the event has none of that name.
-   * @param {number} eventId
-   * @param {string} name
-   * @returns {number}
    */
   standId(eventId: number, name: string): number {
     this.statements.insertStand.run(eventId, name);
     return (this.statements.stand.get(eventId, name) as StandRow).id;
   }
 
-  /**
-   * @param {number} eventId
-   * @returns {Promise<CategoryRow[]>}
-   */
   async listCategories(eventId: number): Promise<CategoryRow[]> {
     return this.statements.categories.all(eventId) as CategoryRow[];
   }
 
-  /**
-   * @param {number} eventId
-   * @param {string} name
-   * @returns {Promise<CategoryRow | undefined>}
-   */
   async findCategory(eventId: number, name: string): Promise<CategoryRow | undefined> {
     return this.statements.category.get(eventId, name) as CategoryRow | undefined;
   }
 
-  /**
-   * @param {number} categoryId
-   * @returns {Promise<PosterRow[]>}
-   */
   async listPosters(categoryId: number): Promise<PosterRow[]> {
     return this.statements.posters.all(categoryId) as PosterRow[];
   }
 
-  /**
-   * @param {number} categoryId
-   * @param {number | null} posterId
-   */
   async hasPoster(categoryId: number, posterId: number | null) {
     return posterId !== null && this.statements.poster.get(categoryId, posterId) !== undefined;
   }
 
-  /**
-   * @param {number} eventId
-   * @param {import('./repository.js').PosterInput[]} rows
-   * @returns {Promise<ImportCounts>}
-   */
   async importPosters(eventId: number, rows: PosterInput[]): Promise<ImportCounts> {
     const run = this.db.transaction(() => {
-      /** @type {ImportCounts} */
       const counts: ImportCounts = { added: 0, updated: 0, rejected: [] };
       for (const row of rows) {
         const existing = this.statements.posterAnywhere.get(row.id) as
@@ -424,20 +365,10 @@ export class SqliteRepository {
     return run.immediate();
   }
 
-  /**
-   * @param {number} eventId
-   * @param {string} name
-   * @returns {number}
-   */
   createCategory(eventId: number, name: string): number {
     return Number(this.statements.insertCategory.run(eventId, name, eventId).lastInsertRowid);
   }
 
-  /**
-   * @param {number} accreditationId
-   * @param {number} categoryId
-   * @param {number} posterId
-   */
   async castVote(accreditationId: number, categoryId: number, posterId: number) {
     const { changes } = this.statements.vote.run(
       accreditationId,
@@ -448,45 +379,23 @@ export class SqliteRepository {
     return changes === 1;
   }
 
-  /**
-   * @param {number} eventId
-   * @returns {Promise<VoteCount[]>}
-   */
   async countVotes(eventId: number): Promise<VoteCount[]> {
     return this.statements.voteCounts.all(eventId) as VoteCount[];
   }
 
-  /**
-   * @param {number} eventId
-   * @param {string} name
-   * @returns {Promise<StandRow | undefined>}
-   */
   async findStand(eventId: number, name: string): Promise<StandRow | undefined> {
     return this.statements.stand.get(eventId, name) as StandRow | undefined;
   }
 
-  /**
-   * @param {number} standId
-   * @param {number} accreditationId
-   */
   async capture(standId: number, accreditationId: number) {
     const { changes } = this.statements.capture.run(standId, accreditationId, this.now().toISOString());
     return changes === 1;
   }
 
-  /**
-   * @param {number} standId
-   * @returns {Promise<CapturedVisitor[]>}
-   */
   async listCaptured(standId: number): Promise<CapturedVisitor[]> {
     return this.statements.captured.all(standId) as CapturedVisitor[];
   }
 
-  /**
-   * @param {number} standId
-   * @param {number} accreditationId
-   * @param {{ rating: LeadRating, note: string }} lead
-   */
   async setLeadNote(
     standId: number,
     accreditationId: number,
@@ -495,49 +404,26 @@ export class SqliteRepository {
     return this.statements.leadNote.run(rating, note, standId, accreditationId).changes === 1;
   }
 
-  /**
-   * @param {number} eventId
-   * @param {string | null} stand
-   * @returns {Promise<Lead[]>}
-   */
   async listLeads(eventId: number, stand: string | null): Promise<Lead[]> {
     return this.statements.leads.all(eventId, stand, stand) as Lead[];
   }
 
-  /**
-   * @param {number} eventId
-   * @param {number | null} chatId
-   */
   async hasChat(eventId: number, chatId: number | null) {
     return chatId !== null && this.statements.chat.get(eventId, chatId) !== undefined;
   }
 
-  /**
-   * @param {number} chatId
-   * @returns {Promise<ChatRow | undefined>}
-   */
   async findChat(chatId: number): Promise<ChatRow | undefined> {
     return this.statements.chatById.get(chatId) as ChatRow | undefined;
   }
 
-  /**
-   * @param {{ id: number, eventId: number, title: string, secretHash: string }} chat
-   */
   async createChat(chat: { id: number; eventId: number; title: string; secretHash: string }) {
     return this.statements.insertChat.run(chat.id, chat.eventId, chat.title, chat.secretHash).changes === 1;
   }
 
-  /**
-   * @param {number} chatId
-   * @param {string} secretHash
-   */
   async setChatSecret(chatId: number, secretHash: string) {
     this.statements.chatSecret.run(secretHash, chatId);
   }
 
-  /**
-   * @param {import('./repository.js').NewChatMessage} message
-   */
   async addChatMessage(message: NewChatMessage) {
     const { lastInsertRowid } = this.statements.chatMessage.run(
       message.chatId,
@@ -550,11 +436,6 @@ export class SqliteRepository {
     return Number(lastInsertRowid);
   }
 
-  /**
-   * @param {number} chatId
-   * @param {{ afterId: number, limit: number }} options
-   * @returns {Promise<ChatMessageRow[]>}
-   */
   async listChatMessages(
     chatId: number,
     { afterId, limit }: { afterId: number; limit: number },
@@ -562,11 +443,6 @@ export class SqliteRepository {
     return this.statements.chatMessagesAfter.all(chatId, afterId, limit).map(chatMessage);
   }
 
-  /**
-   * @param {number} chatId
-   * @param {number} limit
-   * @returns {Promise<ChatMessageRow[]>}
-   */
   async listLatestChatMessages(chatId: number, limit: number): Promise<ChatMessageRow[]> {
     return this.statements.chatMessagesLatest.all(chatId, limit).map(chatMessage).reverse();
   }
@@ -575,11 +451,6 @@ export class SqliteRepository {
     return Number(this.statements.eventsVersion.get());
   }
 
-  /**
-   * @param {number} standId
-   * @param {{ limit: number, windowMs: number }} quota
-   * @returns {Promise<number | null>}
-   */
   async reserveStandMail(
     standId: number,
     { limit, windowMs }: { limit: number; windowMs: number },
@@ -596,31 +467,18 @@ export class SqliteRepository {
     return changes === 1 ? Number(lastInsertRowid) : null;
   }
 
-  /** @param {number} reservation */
   async releaseStandMail(reservation: number) {
     this.statements.releaseMail.run(reservation);
   }
 
-  /**
-   * @param {number} standId
-   * @returns {Promise<string[]>}
-   */
   async listStandRecipients(standId: number): Promise<string[]> {
     return this.statements.recipients.all(standId) as string[];
   }
 
-  /**
-   * @param {number} standId
-   * @param {string} email
-   */
   async addStandRecipient(standId: number, email: string) {
     return this.statements.addRecipient.run(standId, email.toLowerCase()).changes === 1;
   }
 
-  /**
-   * @param {number} standId
-   * @param {string} email
-   */
   async removeStandRecipient(standId: number, email: string) {
     return this.statements.removeRecipient.run(standId, email.toLowerCase()).changes === 1;
   }
@@ -630,10 +488,6 @@ export class SqliteRepository {
   }
 }
 
-/**
- * @param {unknown} row
- * @returns {ChatMessageRow}
- */
 function chatMessage(row: unknown): ChatMessageRow {
   const message = row as Omit<ChatMessageRow, 'verified'> & { verified: number };
   return { ...message, verified: message.verified === 1 };

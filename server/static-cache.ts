@@ -13,8 +13,8 @@ const HASHED_NAME = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
  * hash never change under that name, so browsers keep them for a year without asking;
  * the page itself, a service worker and every file with a stable name are revalidated on
  * each use (cheap, with their ETag), so that a new build reaches everyone at once.
- * @param {string} root the build folder
- * @param {string} file the file served
+ * @param root the build folder
+ * @param file the file served
  */
 export function appFileCacheControl(root: string, file: string) {
   const path = relative(root, file).split(sep).join('/');
@@ -25,7 +25,6 @@ export function appFileCacheControl(root: string, file: string) {
 /**
  * Media keep an hour, but a stream's playlist is read again each time: a live stream's
  * list grows while it runs.
- * @param {string} file
  */
 export function mediaCacheControl(file: string) {
   return file.endsWith('.m3u8') ? REVALIDATE : MEDIA_MAX_AGE;
@@ -33,7 +32,6 @@ export function mediaCacheControl(file: string) {
 
 /**
  * @fastify/static options that set these headers (and leave ETags and ranges on).
- * @param {(file: string) => string} cacheControl
  */
 export function staticCacheOptions(cacheControl: (file: string) => string) {
   return {
@@ -41,7 +39,6 @@ export function staticCacheOptions(cacheControl: (file: string) => string) {
     etag: true,
     lastModified: true,
     acceptRanges: true,
-    /** @param {import('fastify').FastifyReply} reply @param {string} file */
     setHeaders(reply: FastifyReply, file: string) {
       reply.header('cache-control', cacheControl(file));
     },

@@ -45,8 +45,6 @@ export const FIXED_NOW = new Date('2026-12-23T10:30:00.000Z');
 /**
  * Writes a query the way the app does: every byte outside the unreserved set as an
  * upper-case percent-escape.
- * @param {string} name
- * @param {[string, string | number][]} [params]
  */
 export function apiUrl(name: string, params: [string, string | number][] = []) {
   const encode = (value: string) =>
@@ -60,12 +58,9 @@ export function apiUrl(name: string, params: [string, string | number][] = []) {
 
 export class FakeMailer {
   from = 'noreply@ventaro.local';
-  /** @type {MailMessage[]} */
   sent: MailMessage[] = [];
-  /** @type {Error | null} */
   failWith: Error | null = null;
 
-  /** @param {MailMessage} message */
   async send(message: MailMessage) {
     if (this.failWith) throw this.failWith;
     this.sent.push(message);
@@ -74,24 +69,19 @@ export class FakeMailer {
 }
 
 export class FakeLog {
-  /** @type {{ level: string, obj: object, msg?: string }[]} */
   entries: { level: string; obj: object; msg?: string }[] = [];
-  /** @param {object} obj @param {string} [msg] */
   info(obj: object, msg?: string) {
     this.entries.push({ level: 'info', obj, msg });
   }
-  /** @param {object} obj @param {string} [msg] */
   warn(obj: object, msg?: string) {
     this.entries.push({ level: 'warn', obj, msg });
   }
-  /** @param {object} obj @param {string} [msg] */
   error(obj: object, msg?: string) {
     this.entries.push({ level: 'error', obj, msg });
   }
 }
 
 /**
- * @param {{ dbPath?: string, corsOrigin?: string | string[] | false, now?: () => Date, plugin?: Partial<import('./api-plugin.js').ApiPluginOptions> }} [options]
  *   `plugin`: further options of the API plugin
  */
 export async function startApi(
@@ -116,15 +106,11 @@ export async function startApi(
     ...options.plugin,
   });
   await app.ready();
-  /**
-   * @param {string} name
-   * @param {[string, string | number][]} [params]
-   */
   const ask = async (name: string, params?: [string, string | number][]) => {
     const response = await app.inject({ method: 'GET', url: apiUrl(name, params) });
     return { status: response.statusCode, body: response.json() };
   };
-  /** @param {string} url a raw request target */
+  /** @param url a raw request target */
   const askRaw = async (url: string) => {
     const response = await app.inject({ method: 'GET', url });
     return { status: response.statusCode, type: response.headers['content-type'], body: response.json() };
@@ -138,7 +124,6 @@ export async function startApi(
 
 /**
  * Every row of every table, for checking that a request changed nothing.
- * @param {import('better-sqlite3').Database} db
  */
 export function snapshot(db: Database) {
   const tables = db
@@ -162,7 +147,6 @@ const pgDriver = await import('pg').then(
 
 export const POSTGRES_AVAILABLE = Boolean(TEST_DATABASE_URL && pgDriver);
 
-/** @type {{ name: 'sqlite' | 'postgres', available: boolean }[]} */
 export const ENGINES: { name: 'sqlite' | 'postgres'; available: boolean }[] = [
   { name: 'sqlite', available: true },
   { name: 'postgres', available: POSTGRES_AVAILABLE },
@@ -183,7 +167,6 @@ const TABLES = [
 /**
  * A database of its own on the test server, so test files running side by side never
  * meet. Its address keeps the server's credentials.
- * @returns {Promise<{ url: string, drop: () => Promise<void> }>}
  */
 export async function createTestDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
   if (!TEST_DATABASE_URL || !pgDriver) throw new Error('no PostgreSQL for tests');
@@ -205,13 +188,10 @@ export async function createTestDatabase(): Promise<{ url: string; drop: () => P
  * Gives each test of the enclosing describe a migrated repository holding only the demo
  * data, on the named engine: a fresh in-memory SQLite database per test, or one
  * PostgreSQL database per describe, emptied and seeded again before each test.
- * @param {'sqlite' | 'postgres'} engine
- * @param {{ now?: () => Date }} [options]
  */
 export function useTestRepository(engine: 'sqlite' | 'postgres', options: { now?: () => Date } = {}) {
   const now = options.now ?? (() => FIXED_NOW);
   const bench = {
-    /** @type {import('./repository.js').Repository} */
     repository: null as unknown as Repository,
     /** the PostgreSQL database's address, for servers started in other processes */
     databaseUrl: '',
@@ -227,7 +207,6 @@ export function useTestRepository(engine: 'sqlite' | 'postgres', options: { now?
     });
     return bench;
   }
-  /** @type {Awaited<ReturnType<typeof createTestDatabase>>} */
   let database: Awaited<ReturnType<typeof createTestDatabase>>;
   beforeAll(async () => {
     database = await createTestDatabase();
@@ -254,8 +233,6 @@ export function useTestRepository(engine: 'sqlite' | 'postgres', options: { now?
 
 /**
  * The API plugin on an in-process instance over a given repository.
- * @param {import('./repository.js').Repository} repository
- * @param {{ chatPollMs?: number, plugin?: Partial<import('./api-plugin.js').ApiPluginOptions> }} [options]
  *   `plugin`: further options of the API plugin
  */
 export async function startApiOn(
@@ -274,17 +251,12 @@ export async function startApiOn(
     ...options.plugin,
   });
   await app.ready();
-  /**
-   * @param {string} name
-   * @param {[string, string | number][]} [params]
-   */
   const ask = async (name: string, params?: [string, string | number][]) => {
     const response = await app.inject({ method: 'GET', url: apiUrl(name, params) });
     return { status: response.statusCode, body: response.json() };
   };
   /**
    * The events reply as a client revalidating with `etag` sees it.
-   * @param {string} [etag]
    */
   const events = async (etag?: string) => {
     const response = await app.inject({
@@ -305,15 +277,12 @@ export async function startApiOn(
 /**
  * Just enough of an SMTP server for the mailer: it records each message's envelope and
  * data, and answers its end once `accept` (called with the message) has resolved.
- * @param {{ accept?: (message: { from: string, to: string[], data: string }) => Promise<unknown> | void }} [options]
- * @returns {Promise<{ url: string, received: { from: string, to: string[], data: string }[], close: () => void }>}
  */
 export async function fakeSmtpServer(
   options: {
     accept?: (message: { from: string; to: string[]; data: string }) => Promise<unknown> | void;
   } = {},
 ): Promise<{ url: string; received: { from: string; to: string[]; data: string }[]; close: () => void }> {
-  /** @type {{ from: string, to: string[], data: string }[]} */
   const received: { from: string; to: string[]; data: string }[] = [];
   const server = createServer((socket) => {
     let buffer = '';

@@ -4,8 +4,6 @@ import { createHash, createHmac } from 'node:crypto';
  * The plain SHA-256 of a text as lower-case hex. Fit for random secrets (chat links), and
  * the form accreditation tokens were stored in before keyed hashes: such rows are still
  * recognised, and rewritten to the keyed form on their first successful match.
- * @param {string} token
- * @returns {string}
  */
 export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
@@ -17,13 +15,14 @@ export function hashToken(token: string): string {
  * that lives outside the database.
  */
 export interface TokenHasher {
+  /** the stored form: HMAC-SHA-256 as lower-case hex */
   keyed: (token: string) => string;
+  /** the old unkeyed form, to recognise old rows */
   legacy: (token: string) => string;
 }
 
 /**
- * @param {Buffer} key at least 32 bytes
- * @returns {TokenHasher}
+ * @param key at least 32 bytes
  */
 export function createTokenHasher(key: Buffer): TokenHasher {
   if (key.length < 32) throw new Error('the token key must have at least 32 bytes');

@@ -7,7 +7,6 @@ import { seed } from './seed.js';
 import { SqliteRepository } from './sqlite-repository.js';
 import { readTokenKey, storedTokenHash } from './token-key.js';
 
-/** @type {string} */
 let dir: string;
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'ventaro-key-'));

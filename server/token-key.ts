@@ -16,9 +16,8 @@ export const DEFAULT_DATA_DIR = '.data';
 const MIN_SECRET_LENGTH = 32;
 
 /**
- * @param {{ secret?: string, dataDir?: string }} options `secret`: the setting's text;
+ * @param options `secret`: the setting's text;
  *   `dataDir`: where the generated key file lives
- * @returns {Buffer}
  */
 export function readTokenKey(options: { secret?: string; dataDir?: string }): Buffer {
   const secret = (options.secret ?? process.env.TOKEN_SECRET)?.trim();
@@ -47,16 +46,11 @@ export function readTokenKey(options: { secret?: string; dataDir?: string }): Bu
 
 /**
  * The data folder of a SQLite database file.
- * @param {string} dbPath
  */
 export function dataDirOf(dbPath: string) {
   return dirname(dbPath);
 }
 
-/**
- * @param {string} path
- * @returns {Buffer | null}
- */
 function readKeyFile(path: string): Buffer | null {
   let text;
   try {
@@ -73,7 +67,6 @@ function readKeyFile(path: string): Buffer | null {
 /**
  * Creates the folder readable by its owner only; an existing folder of ours is narrowed
  * to its owner too, unless it is a shared one (sticky, like /tmp) or not ours.
- * @param {string} dir
  */
 export function makeOwnerOnlyDir(dir: string) {
   mkdirSync(dir, { recursive: true, mode: 0o700 });
@@ -86,7 +79,6 @@ export function makeOwnerOnlyDir(dir: string) {
   }
 }
 
-/** @type {WeakMap<object, import('./token-hash.js').TokenHasher>} */
 const hashersByDatabase: WeakMap<object, TokenHasher> = new WeakMap();
 
 /**
@@ -94,9 +86,6 @@ const hashersByDatabase: WeakMap<object, TokenHasher> = new WeakMap();
  * the database's folder; a private in-memory database gets a random key of its own. The
  * same database object gets the same hasher unless a secret is named, so whoever seeds
  * it and whoever serves it agree.
- * @param {import('better-sqlite3').Database} db
- * @param {{ secret?: string }} [options]
- * @returns {import('./token-hash.js').TokenHasher}
  */
 export function tokenHasherFor(db: Database, options: { secret?: string } = {}): TokenHasher {
   const known = hashersByDatabase.get(db);
@@ -114,8 +103,6 @@ export function tokenHasherFor(db: Database, options: { secret?: string } = {}):
 /**
  * The stored hash of `token` in the SQLite database at `dbPath`, as a tool beside the
  * server computes it (a test looking a token's rows up, say); TOKEN_SECRET when set.
- * @param {string} dbPath
- * @param {string} token
  */
 export function storedTokenHash(dbPath: string, token: string) {
   return createTokenHasher(readTokenKey({ dataDir: dataDirOf(dbPath) })).keyed(token);

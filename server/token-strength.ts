@@ -12,8 +12,6 @@ const MIN_ALPHABET = 16;
 
 /**
  * The reason a token is weak, or null when it is not.
- * @param {string} token
- * @returns {string | null}
  */
 export function tokenWeakness(token: string): string | null {
   const characters = [...token];
@@ -26,7 +24,6 @@ export function tokenWeakness(token: string): string | null {
 
 /**
  * The size of the alphabet the token seems drawn from: the character classes it uses.
- * @param {string} token
  */
 function alphabetSize(token: string) {
   let size = 0;
