@@ -78,7 +78,8 @@ describe('e2e/sponsor', () => {
 
     await area.getByRole('button', { name: 'Acquisisci i dati del visitatore' }).click();
     const captured = await answerAlert(standPage, 'OK');
-    await area.getByRole('textbox', { name: 'Email' }).fill('laura.verdi@acme.example');
+    // the list goes to the staff member's own address, which the field offers
+    const offered = await area.getByRole('textbox', { name: 'Email' }).inputValue();
     await area.getByRole('button', { name: 'Invia' }).click();
     const mailed = await answerAlert(standPage, 'OK');
     await stand.close();
@@ -92,6 +93,7 @@ describe('e2e/sponsor', () => {
       sponsorMenu,
       greeting,
       captured,
+      offered,
       mailed,
       capturesStored: road.stack.db.prepare('SELECT COUNT(*) AS n FROM captures').get(),
       mails: existsSync(outbox) ? readdirSync(outbox).length : 0,
@@ -113,6 +115,7 @@ describe('e2e/sponsor', () => {
         picture: 1,
       },
       captured: 'Visitatore acquisito: Mario Rossi',
+      offered: 'laura.verdi@acme.example',
       mailed: 'Lista inviata a laura.verdi@acme.example: 1 visitatore',
       capturesStored: { n: 1 },
       mails: 1,

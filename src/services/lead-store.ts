@@ -13,7 +13,9 @@ export const LEADS_KEY = '_sponsor_leads';
 export type LeadEvent =
   | { kind: 'changed' }
   /** The server answered a capture (`state` sent, refused or answered) or could not (failed). */
-  | { kind: 'capture'; lead: Lead; failure?: ApiFailure };
+  | { kind: 'capture'; lead: Lead; failure?: ApiFailure }
+  /** The device could not keep the list: what waits would not survive a restart. */
+  | { kind: 'unsaved' };
 
 export interface LeadStoreOptions {
   store: KeyValueStore;
@@ -38,6 +40,7 @@ export class LeadStore {
   private readonly listeners = new Set<(event: LeadEvent) => void>();
   private readonly options: LeadStoreOptions;
   private readonly now: () => Date;
+  private loaded = false;
   private flushing = false;
   private flushAgain = false;
   private sequence = 0;
@@ -90,11 +93,12 @@ export class LeadStore {
       known.staff = stand.staff;
       if (known.state !== 'waiting') Object.assign(known, { state: 'waiting', reply: '' });
     } else {
+      const at = this.now();
       this.leads.push({
         ...stand,
-        id: `${this.now().getTime().toString(36)}-${(this.sequence++).toString(36)}`,
+        id: `${at.getTime().toString(36)}-${(this.sequence++).toString(36)}`,
         badge,
-        capturedAt: this.now().toISOString(),
+        capturedAt: at.toISOString(),
         state: 'waiting',
         reply: '',
         visitor: '',
@@ -108,15 +112,29 @@ export class LeadStore {
     this.flush();
   }
 
-  /** Keeps the note and rating on the device at once; `send` also queues them for the server. */
-  async annotate(id: string, change: { rating?: LeadRating; note?: string }, send: boolean): Promise<void> {
-    await this.loading;
+  /**
+   * Keeps the note and rating on the device at once and marks them to be sent; `send`
+   * also starts the queue.
+   */
+  annotate(id: string, change: { rating?: LeadRating; note?: string }, send: boolean): Promise<void> {
+    // at once once loaded: a field bound to the note must not see an older text come back
+    return this.loaded
+      ? this.applyNote(id, change, send)
+      : this.loading.then(() => this.applyNote(id, change, send));
+  }
+
+  private async applyNote(
+    id: string,
+    change: { rating?: LeadRating; note?: string },
+    send: boolean,
+  ): Promise<void> {
     const lead = this.leads.find((lead) => lead.id === id);
     if (!lead) return;
     if (change.rating !== undefined && (change.rating === '' || LEAD_RATINGS.includes(change.rating)))
       lead.rating = change.rating;
     if (change.note !== undefined) lead.note = change.note;
-    if (send) Object.assign(lead, { noteState: 'waiting', noteReply: '' });
+    // a changed note waits to be sent: with "Salva nota", or with the queue's next round
+    if (send || change.note !== undefined) Object.assign(lead, { noteState: 'waiting', noteReply: '' });
     await this.save();
     if (send) this.flush();
   }
@@ -252,6 +270,7 @@ export class LeadStore {
         error instanceof Error ? error.message : String(error),
       );
     }
+    this.loaded = true;
     this.emit({ kind: 'changed' });
   }
 
@@ -260,6 +279,7 @@ export class LeadStore {
     try {
       await this.options.store.set(LEADS_KEY, this.leads);
     } catch (error) {
+      this.emit({ kind: 'unsaved' });
       this.options.log.error(
         'Error keeping the captured visitors: ',
         error instanceof Error ? error.message : String(error),

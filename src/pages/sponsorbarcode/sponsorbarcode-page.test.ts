@@ -7,13 +7,20 @@ import { EventBus } from '@/platform/event-bus/event-bus';
 import { FakeKeyValueStore } from '@/platform/kv-store/kv-store.fake';
 import { FakeLog } from '@/platform/log/log';
 import { FakeApi, FakeDialogs, settle } from '@/pages/test-fakes';
+import { FakeFileExport } from '@/platform/file-export/file-export.fake';
+import { FakeNetworkStatus } from '@/platform/network/network-status';
+import { LEADS_KEY, LeadStore } from '@/services/lead-store';
 import { FAILURE_TEXT } from '@/services/failure-text';
 import { SCAN_PROBLEM_TEXT } from '../login/scan-problem-text';
 import {
   CAPTURE_FAILED_TITLE,
+  EXPORT_FAILED_TITLE,
+  EXPORTED_TEXT,
   LIST_FAILED_TITLE,
   RESERVED_TEXT,
+  SEND_AGAIN,
   SponsorbarcodePage,
+  UNSAVED_TEXT,
 } from './sponsorbarcode-page';
 
 const MEDCONF: EventEntry = {
@@ -64,11 +71,33 @@ async function setUp(
   const dialogs = new FakeDialogs();
   const scanner = new FakeBarcodeScanner();
   const log = new FakeLog();
-  const page = reactive(new SponsorbarcodePage({ api, userData, dialogs, barcodeScanner: scanner, log }));
+  const network = new FakeNetworkStatus();
+  let clock = Date.parse('2027-05-04T08:15:00Z');
+  // each capture a minute after the one before
+  const now = () => new Date((clock += 60_000));
+  const leads = new LeadStore({ store, api, network, log, now });
+  const fileExport = new FakeFileExport();
+  const page = reactive(
+    new SponsorbarcodePage({
+      api,
+      userData,
+      dialogs,
+      barcodeScanner: scanner,
+      log,
+      leads,
+      fileExport,
+      timeZone: 'UTC',
+    }),
+  );
   page.loaded();
-  await store.settled();
-  await settle();
-  return { api, dialogs, scanner, log, page };
+  const calm = async () => {
+    for (let round = 0; round < 5; round++) {
+      await store.settled();
+      await settle(20);
+    }
+  };
+  await calm();
+  return { api, dialogs, scanner, log, page, store, network, fileExport, calm };
 }
 
 describe('pages/sponsorbarcode', () => {
@@ -87,20 +116,25 @@ describe('pages/sponsorbarcode', () => {
     });
   });
 
-  it("captures with the visitor's badge and sends the list with the sponsor's own token", async () => {
-    const { api, dialogs, scanner, page } = await setUp();
+  it("captures with the visitor's badge, one after the other, and sends the list with the sponsor's own token", async () => {
+    const { api, dialogs, scanner, page, calm } = await setUp();
     scanner.queued.push({ ok: true, text: 'VNT-MED-VIS-0001' }, { ok: true, text: 'VNT-MED-VIS-0002' });
     await page.openBarCode();
     await page.openBarCode();
+    await calm();
+    // the second capture waits for the first one's answer, so the server gets them in order
+    const beforeFirstAnswer = api.sent.length;
     page.sendList();
     page.email = 'stand@acme.example';
     page.sendList();
-    // replies in another order than the requests: alerts follow the replies
-    api.sent[1].completion({ ok: true, reply: [{ msg: 'Giulia Bianchi acquisita' }] });
-    api.sent[0].completion({ ok: true, reply: [{ msg: 'Mario Rossi acquisito' }] });
     api.sent[2].completion({ ok: true, reply: [{ msg: 'Indirizzo non valido' }] });
-    api.sent[3].completion({ ok: false, failure: { status: 0, error: 'offline', headers: {} } });
-    expect({ requests: api.requests(), alerts: dialogs.shown() }).toEqual({
+    api.sent[0].completion({ ok: true, reply: [{ msg: 'Mario Rossi acquisito', acquisito: 1 }] });
+    await calm();
+    api.sent[1].completion({ ok: false, failure: { status: 0, error: 'offline', headers: {} } });
+    api.sent[3].completion({ ok: true, reply: [{ msg: 'Giulia Bianchi acquisita', acquisito: 1 }] });
+    await calm();
+    expect({ beforeFirstAnswer, requests: api.requests(), alerts: dialogs.shown() }).toEqual({
+      beforeFirstAnswer: 1,
       requests: [
         [
           'sponsor',
@@ -112,21 +146,12 @@ describe('pages/sponsorbarcode', () => {
           ],
         ],
         [
-          'sponsor',
-          [
-            ['idevent', '2'],
-            ['token', 'VNT-MED-VIS-0002'],
-            ['stand', 'Acme Pharma'],
-            ['staff', 'VNT-MED-SPO-0001'],
-          ],
-        ],
-        [
           'mail_sponsor',
           [
             ['idevent', '2'],
             ['token', 'VNT-MED-SPO-0001'],
             ['stand', 'Acme Pharma'],
-            ['mail', ''],
+            ['mail', 'laura.verdi@acme.example'],
           ],
         ],
         [
@@ -138,12 +163,21 @@ describe('pages/sponsorbarcode', () => {
             ['mail', 'stand@acme.example'],
           ],
         ],
+        [
+          'sponsor',
+          [
+            ['idevent', '2'],
+            ['token', 'VNT-MED-VIS-0002'],
+            ['stand', 'Acme Pharma'],
+            ['staff', 'VNT-MED-SPO-0001'],
+          ],
+        ],
       ],
       alerts: [
-        { title: 'Giulia Bianchi acquisita', buttons: ['OK'] },
-        { title: 'Mario Rossi acquisito', buttons: ['OK'] },
         { title: 'Indirizzo non valido', buttons: ['OK'] },
+        { title: 'Mario Rossi acquisito', buttons: ['OK'] },
         { title: LIST_FAILED_TITLE, message: FAILURE_TEXT.offline, buttons: ['Annulla', 'Riprova'] },
+        { title: 'Giulia Bianchi acquisita', buttons: ['OK'] },
       ],
     });
   });
@@ -196,6 +230,8 @@ describe('pages/sponsorbarcode', () => {
         dialogs,
         barcodeScanner: new FakeBarcodeScanner(),
         log: new FakeLog(),
+        leads: new LeadStore({ store, api, network: new FakeNetworkStatus(), log: new FakeLog() }),
+        fileExport: new FakeFileExport(),
       }),
     );
     page.loaded();
@@ -207,7 +243,7 @@ describe('pages/sponsorbarcode', () => {
   });
 
   it('proves the staff with the code of their own sponsor login, though a later login stored another token', async () => {
-    const { api, scanner, page } = await setUp({
+    const { api, scanner, page, calm } = await setUp({
       sponsorOf: MEDCONF,
       current: MEDCONF,
       staffToken: 'VNT-MED-SPO-0001',
@@ -215,6 +251,9 @@ describe('pages/sponsorbarcode', () => {
     });
     scanner.queued.push({ ok: true, text: 'VNT-MED-VIS-0001' });
     await page.openBarCode();
+    await calm();
+    // an emptied field is sent as it is: the server tells what it makes of it
+    page.email = '';
     page.sendList();
     expect(api.requests().map(([name, params]) => [name, Object.fromEntries(params)])).toEqual([
       [
@@ -234,21 +273,26 @@ describe('pages/sponsorbarcode', () => {
       title: 'Visitatore acquisito',
     },
   ])("shows the server's text for $case", async ({ reply, title }) => {
-    const { api, dialogs, scanner, page } = await setUp();
+    const { api, dialogs, scanner, page, calm } = await setUp();
     scanner.queued.push({ ok: true, text: 'VNT-MED-VIS-0001' });
     await page.openBarCode();
+    await calm();
     api.reply('sponsor', reply);
+    await calm();
     expect(dialogs.shown()).toEqual([{ title, buttons: ['OK'] }]);
   });
 
   it('tells a capture that got no answer, and "Riprova" sends the same capture again', async () => {
-    const { api, dialogs, scanner, page } = await setUp();
+    const { api, dialogs, scanner, page, calm } = await setUp();
     scanner.queued.push({ ok: true, text: 'VNT-MED-VIS-0001' });
     await page.openBarCode();
+    await calm();
     const during = page.checking;
     api.last().completion({ ok: false, failure: { status: 429, error: 'Too Many Requests', headers: {} } });
+    await calm();
     const failed = { alerts: dialogs.shown(), checking: page.checking };
     dialogs.tap('Riprova');
+    await calm();
     const [first, again] = api.requests();
     expect({ during, failed, same: again, checking: page.checking }).toEqual({
       during: true,
@@ -272,7 +316,7 @@ describe('pages/sponsorbarcode', () => {
     { error: 'camera unavailable', text: SCAN_PROBLEM_TEXT.unavailable },
     { error: 'decoder unavailable', text: SCAN_PROBLEM_TEXT.decoder },
   ])('says why for "$error" and captures a typed badge code as a scanned one', async ({ error, text }) => {
-    const { api, scanner, page } = await setUp();
+    const { api, scanner, page, calm } = await setUp();
     scanner.queued.push({ ok: false, error });
     await page.openBarCode();
     const problem = page.cameraProblem;
@@ -281,6 +325,7 @@ describe('pages/sponsorbarcode', () => {
     page.sendTypedCode();
     page.typedCode = ' VNT-MED-VIS-0001 ';
     page.sendTypedCode();
+    await calm();
     expect({ problem, typing: page.typing, requests: api.requests() }).toEqual({
       problem: text,
       typing: true,
@@ -318,5 +363,177 @@ describe('pages/sponsorbarcode', () => {
       sent: 0,
       alerts: [],
     });
+  });
+
+  /** The area with Mario captured and taken by the server. */
+  async function withMario() {
+    const bench = await setUp();
+    bench.scanner.queued.push({ ok: true, text: 'VNT-MED-VIS-0001' });
+    await bench.page.openBarCode();
+    await bench.calm();
+    bench.api.reply('sponsor', [
+      { msg: 'Visitatore acquisito: Mario Rossi', acquisito: 1, visitatore: 'Mario Rossi' },
+    ]);
+    await bench.calm();
+    bench.dialogs.tap('OK');
+    return bench;
+  }
+
+  it('offers the staff member their own address in the list field', async () => {
+    const { page } = await setUp();
+    expect(page.email).toBe('laura.verdi@acme.example');
+  });
+
+  it('lists the captures of this device newest first, with count, time and state in words', async () => {
+    const { api, page, scanner, calm } = await withMario();
+    scanner.queued.push({ ok: true, text: 'VNT-MED-VIS-0404' }, { ok: true, text: 'VNT-MED-VIS-0002' });
+    await page.openBarCode();
+    await calm();
+    api.reply('sponsor', [{ msg: 'Badge non riconosciuto per questo evento', acquisito: 0 }]);
+    await calm();
+    await page.openBarCode();
+    await calm();
+    api.fail('sponsor', 0);
+    await calm();
+    expect({
+      rows: page.leads.map((lead) => [page.nameOf(lead), page.timeOf(lead), page.stateOf(lead)]),
+      waiting: page.waitingCount,
+    }).toEqual({
+      rows: [
+        ['Badge …0002', '08:18', 'in attesa di invio'],
+        ['Badge …0404', '08:17', 'rifiutato: Badge non riconosciuto per questo evento'],
+        ['Mario Rossi', '08:16', 'inviato'],
+      ],
+      waiting: 1,
+    });
+  });
+
+  it('warns before sending a badge already in the list, and sends it only when asked', async () => {
+    const { api, dialogs, page, scanner, calm } = await withMario();
+    scanner.queued.push({ ok: true, text: 'VNT-MED-VIS-0001' }, { ok: true, text: 'VNT-MED-VIS-0001' });
+    await page.openBarCode();
+    await calm();
+    const warning = dialogs.shown().at(-1);
+    dialogs.tap('Annulla');
+    await calm();
+    const afterCancel = api.sent.length;
+    await page.openBarCode();
+    dialogs.tap(SEND_AGAIN);
+    await calm();
+    expect({ warning, afterCancel, sent: api.sent.length, rows: page.leads.length }).toEqual({
+      warning: {
+        title: 'Mario Rossi già acquisito alle 08:16',
+        message: 'Inviarlo di nuovo al server?',
+        buttons: ['Annulla', SEND_AGAIN],
+      },
+      afterCancel: 1,
+      sent: 2,
+      rows: 1,
+    });
+  });
+
+  it('shows no alert for a capture that found no network, and sends it when the area is entered again', async () => {
+    const { api, dialogs, page, scanner, calm } = await setUp();
+    scanner.queued.push({ ok: true, text: 'VNT-MED-VIS-0001' });
+    await page.openBarCode();
+    await calm();
+    api.fail('sponsor', 0);
+    await calm();
+    const offline = { alerts: dialogs.shown(), state: page.stateOf(page.leads[0]) };
+    page.didEnter();
+    await calm();
+    api.reply('sponsor', [
+      { msg: 'Visitatore acquisito: Mario Rossi', acquisito: 1, visitatore: 'Mario Rossi' },
+    ]);
+    await calm();
+    expect({
+      offline,
+      sent: api.sent.length,
+      alerts: dialogs.shown(),
+      state: page.stateOf(page.leads[0]),
+    }).toEqual({
+      offline: { alerts: [], state: 'in attesa di invio' },
+      sent: 2,
+      alerts: [{ title: 'Visitatore acquisito: Mario Rossi', buttons: ['OK'] }],
+      state: 'inviato',
+    });
+  });
+
+  it('rates and notes a lead: kept on the device at once, the same rating again takes it back', async () => {
+    const { api, page, store, calm } = await withMario();
+    const id = page.leads[0].id;
+    page.editNote(id, 'Vuole');
+    page.editNote(id, 'Vuole il listino');
+    // the field bound to it shows the text as typed, with no older one coming back
+    const shownAtOnce = page.leads[0].note;
+    await calm();
+    const kept = {
+      note: ((await store.get<{ note: string }[]>(LEADS_KEY)) ?? [])[0]?.note,
+      sent: api.sent.length,
+    };
+    page.rate(id, 'caldo');
+    await calm();
+    api.fail('lead_note', 400);
+    await calm();
+    const onPeer = [page.leads[0].rating, page.noteStateOf(page.leads[0])];
+    page.rate(id, 'caldo');
+    await calm();
+    api.reply('lead_note', [{ msg: 'Nota salvata', salvato: 1 }]);
+    await calm();
+    expect({
+      shownAtOnce,
+      kept,
+      onPeer,
+      ratings: api.sent.filter((r) => r.name === 'lead_note').map((r) => Object.fromEntries(r.params).rating),
+      after: [page.leads[0].rating, page.noteStateOf(page.leads[0])],
+    }).toEqual({
+      shownAtOnce: 'Vuole il listino',
+      kept: { note: 'Vuole il listino', sent: 1 },
+      onPeer: ['caldo', 'Nota conservata solo sul dispositivo: il server non la riceve'],
+      ratings: ['caldo', ''],
+      after: ['', 'Nota salvata sul server'],
+    });
+  });
+
+  it.each([
+    { result: 'downloaded' as const, toasts: [EXPORTED_TEXT], alerts: [] },
+    { result: 'shared' as const, toasts: [EXPORTED_TEXT], alerts: [] },
+    { result: 'cancelled' as const, toasts: [], alerts: [] },
+    { result: 'broken' as const, toasts: [], alerts: [EXPORT_FAILED_TITLE] },
+  ])('exports the list as CSV on the device ($result)', async ({ result, toasts, alerts }) => {
+    const { page, dialogs, fileExport } = await withMario();
+    fileExport.result = () => {
+      if (result === 'broken') throw new Error('no room');
+      return result;
+    };
+    await page.exportList();
+    expect({
+      file: fileExport.saved.map((file) => [file.name, file.type, file.text.split('\r\n')[1]]),
+      toasts: dialogs.toasts.map((toast) => toast.message),
+      alerts: dialogs.shown().map((alert) => alert.title),
+    }).toEqual({
+      file: [
+        [
+          'visitatori-acme-pharma.csv',
+          'text/csv;charset=utf-8',
+          '"Mario Rossi","…0001","04/05/2027, 08:16","inviato","Visitatore acquisito: Mario Rossi","","",""',
+        ],
+      ],
+      toasts,
+      alerts: ['Visitatore acquisito: Mario Rossi', ...alerts],
+    });
+  });
+
+  it('tells when the device could not keep the list, and still sends the capture', async () => {
+    const { api, dialogs, page, scanner, store, calm } = await setUp();
+    store.fail = (op, key) => op === 'set' && key === LEADS_KEY;
+    scanner.queued.push({ ok: true, text: 'VNT-MED-VIS-0001' });
+    await page.openBarCode();
+    await calm();
+    expect({
+      toasts: dialogs.toasts.map((toast) => toast.message),
+      sent: api.requests().map(([name]) => name),
+      listed: page.leads.length,
+    }).toEqual({ toasts: [UNSAVED_TEXT], sent: ['sponsor'], listed: 1 });
   });
 });

@@ -22,6 +22,8 @@ export const LIST_FAILED_TITLE = 'Invio della lista non riuscito';
 export const EXPORT_FAILED_TITLE = 'Esportazione non riuscita';
 export const EXPORTED_TEXT = 'Lista esportata';
 export const SEND_AGAIN = 'Invia di nuovo';
+export const UNSAVED_TEXT =
+  "Impossibile conservare la lista sul dispositivo: chiudendo l'app i visitatori non ancora inviati andrebbero persi";
 
 export interface SponsorbarcodeDeps {
   api: ApiSender;
@@ -56,8 +58,6 @@ export class SponsorbarcodePage implements ScreenLifecycle {
   waitingCount = 0;
   /** A capture of this stand is on its way to the server. */
   private sending = false;
-  /** List requests sent and not yet answered. */
-  private pending = 0;
 
   private readonly deps: SponsorbarcodeDeps;
   private destroyed = false;
@@ -114,11 +114,6 @@ export class SponsorbarcodePage implements ScreenLifecycle {
   /** A badge is being checked by the server. */
   get checking(): boolean {
     return this.sending;
-  }
-
-  /** The list request is on its way. */
-  get mailing(): boolean {
-    return this.pending > 0;
   }
 
   /** The capture time of a lead as the list shows it, hours and minutes. */
@@ -340,6 +335,7 @@ export class SponsorbarcodePage implements ScreenLifecycle {
       if (this.destroyed) return;
       refresh();
       if (event.kind === 'capture') this.tellCapture(event);
+      else if (event.kind === 'unsaved') this.deps.dialogs.toast(UNSAVED_TEXT, 4000);
     });
     void this.deps.leads.ready().then(() => {
       if (this.destroyed) return;
@@ -376,9 +372,7 @@ export class SponsorbarcodePage implements ScreenLifecycle {
 
   /** Sends `params` as they are; a failure offers to send them once more. */
   private send(failedTitle: string, name: ApiRequestName, params: ApiParams): void {
-    this.pending++;
     this.deps.api.sendRequest(name, params, (outcome: ApiOutcome) => {
-      this.pending--;
       if (this.destroyed) return;
       if (!outcome.ok) {
         const again = () => {
