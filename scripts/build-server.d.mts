@@ -3,4 +3,5 @@ export declare const ROOT: string;
 export declare const SERVER_DIST: string;
 export declare function buildServer(outDir?: string): string;
 export declare function serverNeedsBuild(outDir?: string): boolean;
+export declare function testBuild(): string;
 export declare function compiledModule(path: string): Promise<Record<string, unknown>>;

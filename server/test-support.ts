@@ -1,12 +1,11 @@
 // Shared set-up for the server's tests: a seeded database, the API on an in-process
 // Fastify instance and a mailer that keeps what it is asked to send.
 import { randomBytes } from 'node:crypto';
-import { rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import Fastify from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { buildServer, SERVER_DIST } from '../scripts/build-server.mjs';
+import { testBuild } from '../scripts/build-server.mjs';
 import apiPlugin from './api-plugin.js';
 import { openDatabase } from './db.js';
 import { seed } from './seed.js';
@@ -22,21 +21,12 @@ import type { AddressInfo } from 'node:net';
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- reply bodies are read as the service sends them
 type Json = any;
 
-let compiledDir: string | undefined;
-
 /**
  * The compiled form of a server module (`main.js`, `organiser-cli.js`), as `npm start` runs
- * it, for tests that start it as a process. Built once per test process into a folder of
- * its own (test files run side by side), removed when the process ends.
+ * it, for tests that start it as a process; built when the sources changed.
  */
 export function compiledServerFile(name: string): string {
-  if (compiledDir === undefined) {
-    const dir = join(SERVER_DIST, `test-${process.pid}-${randomBytes(4).toString('hex')}`);
-    buildServer(dir);
-    process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
-    compiledDir = dir;
-  }
-  return join(compiledDir, 'server', name);
+  return join(testBuild(), 'server', name);
 }
 
 /** A fixed clock: 23 December 2026, 10:30 UTC (11:30 in Rome). */
