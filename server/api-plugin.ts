@@ -1,6 +1,14 @@
 import cors from '@fastify/cors';
 import swagger from '@fastify/swagger';
-import { API_QUERY, MAX_VALUE_LENGTH, REQUEST_PARAMETERS } from './api-schema.js';
+import {
+  API_QUERY,
+  MAX_VALUE_LENGTH,
+  REQUEST_NAMES,
+  REQUEST_PARAMETERS,
+  requestParameters,
+  type RequestArgs,
+  type RequestName,
+} from './api-schema.js';
 import { buildCaptureMail } from './capture-mail.js';
 import { ChatFeed } from './chat-feed.js';
 import { registerModeration } from './chat-moderation.js';
@@ -14,10 +22,7 @@ import type { Mailer } from './mailer.js';
 import type { LeadRating, Repository } from './repository.js';
 import type { Database } from 'better-sqlite3';
 
-export type { FastifyInstance };
-export type { Mailer };
 export type ApiReply = Record<string, unknown>[];
-export type { LeadRating };
 
 export interface ApiPluginOptions {
   /** a migrated SQLite database; used when no `repository` is given */
@@ -57,12 +62,12 @@ export const MAX_CHAT_MESSAGE_LENGTH = 1000;
 const MAX_SENDER_NAME_LENGTH = 100;
 
 /** Each request with the parameters it needs. A Map, so `__proto__` and friends are just unknown names. */
-const REQUESTS = new Map<string, string[]>(
-  Object.entries(REQUEST_PARAMETERS).map(([name, { needs }]) => [name, needs]),
+const REQUESTS = new Map<string, readonly string[]>(
+  REQUEST_NAMES.map((name) => [name, requestParameters(name).needs]),
 );
 /** Parameters a request may carry beside the ones it needs. */
-const OPTIONAL = new Map<string, string[]>(
-  Object.entries(REQUEST_PARAMETERS).map(([name, { may = [] }]) => [name, may]),
+const OPTIONAL = new Map<string, readonly string[]>(
+  REQUEST_NAMES.map((name) => [name, requestParameters(name).may]),
 );
 
 export const DEFAULT_MAILS_PER_STAND_PER_HOUR = 5;
@@ -139,7 +144,8 @@ export default async function apiPlugin(fastify: FastifyInstance, options: ApiPl
   };
   const events = new EventsCache(store, { checkMs: options.eventsCheckMs, clock: options.clock });
 
-  const handlers: Record<string, (args: Record<string, string>) => ApiReply | Promise<ApiReply>> = {
+  // each handler is given the parameters its request takes, as the request table names them
+  const handlers: { [K in RequestName]: (args: RequestArgs<K>) => ApiReply | Promise<ApiReply> } = {
     events: async () => (await events.current()).reply,
 
     autenticate: async ({ idevent, token }) => {
@@ -397,7 +403,11 @@ export default async function apiPlugin(fastify: FastifyInstance, options: ApiPl
             if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
             return reply.type('application/json; charset=utf-8').send(body);
           }
-          return handlers[parsed.name](parsed.args);
+          // readRequest gave exactly the parameters the table names for this request
+          const handler = handlers[parsed.name as RequestName] as (
+            args: Record<string, string>,
+          ) => ApiReply | Promise<ApiReply>;
+          return handler(parsed.args);
         },
       );
 

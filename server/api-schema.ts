@@ -30,7 +30,7 @@ const PARAMETERS = {
 export type ParameterName = keyof typeof PARAMETERS;
 
 /** Each request with the parameters it needs, and those it may carry beside them. */
-export const REQUEST_PARAMETERS: Record<string, { needs: ParameterName[]; may?: ParameterName[] }> = {
+export const REQUEST_PARAMETERS = {
   events: { needs: [] },
   autenticate: { needs: ['idevent', 'token'] },
   catposter: { needs: ['event'] },
@@ -41,13 +41,34 @@ export const REQUEST_PARAMETERS: Record<string, { needs: ParameterName[]; may?: 
   mail_sponsor: { needs: ['idevent', 'token', 'stand', 'mail'] },
   lead_note: { needs: ['idevent', 'staff', 'token', 'stand', 'rating', 'note'] },
   chat: { needs: ['idevent', 'token', 'idsp', 'msg'] },
-};
+} as const satisfies Record<string, { needs: readonly ParameterName[]; may?: readonly ParameterName[] }>;
 
-export const REQUEST_NAMES = Object.keys(REQUEST_PARAMETERS);
+export type RequestName = keyof typeof REQUEST_PARAMETERS;
+
+type Needs<K extends RequestName> = (typeof REQUEST_PARAMETERS)[K]['needs'][number];
+type May<K extends RequestName> = (typeof REQUEST_PARAMETERS)[K] extends {
+  may: readonly (infer P extends ParameterName)[];
+}
+  ? P
+  : never;
+
+/** The parameters a request's handler is given: each it needs, and those it may carry when sent. */
+export type RequestArgs<K extends RequestName> = { [P in Needs<K>]: string } & { [P in May<K>]?: string };
+
+export const REQUEST_NAMES = Object.keys(REQUEST_PARAMETERS) as RequestName[];
+
+/** The needed and optional parameters of a request. */
+export function requestParameters(name: RequestName): {
+  needs: readonly ParameterName[];
+  may: readonly ParameterName[];
+} {
+  const entry: { needs: readonly ParameterName[]; may?: readonly ParameterName[] } = REQUEST_PARAMETERS[name];
+  return { needs: entry.needs, may: entry.may ?? [] };
+}
 
 /** The parameters of one request: those it needs required, the rest optional. */
-function requestSchema(name: string): TObject {
-  const { needs, may = [] } = REQUEST_PARAMETERS[name];
+function requestSchema(name: RequestName): TObject {
+  const { needs, may } = requestParameters(name);
   const properties: Record<string, TSchema> = {};
   for (const parameter of needs) properties[parameter] = PARAMETERS[parameter];
   for (const parameter of may) properties[parameter] = Type.Optional(PARAMETERS[parameter]);

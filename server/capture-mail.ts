@@ -2,8 +2,6 @@ import { formatCsv } from './csv.js';
 import type { CapturedVisitor } from './repository.js';
 import type { MailMessage } from './mailer.js';
 
-export type { CapturedVisitor };
-
 /**
  * The e-mail that carries a stand's captured visitors: a readable list in the body and
  * the same rows as a CSV attachment for spreadsheets.

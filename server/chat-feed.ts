@@ -1,6 +1,4 @@
 import type { Repository, ChatMessageRow } from './repository.js';
-export type { Repository };
-export type { ChatMessageRow };
 
 export interface Subscription {
   chatId: number;

@@ -8,12 +8,6 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Repository, ChatMessageRow, ChatRow } from './repository.js';
 import type { ChatFeed } from './chat-feed.js';
 
-export type { FastifyInstance };
-export type { FastifyReply };
-export type { Repository };
-export type { ChatMessageRow };
-export type { ChatFeed };
-
 /** Messages a page gets when it opens; older ones are of no use to a moderator. */
 export const BACKLOG = 200;
 const HEARTBEAT_MS = 15000;

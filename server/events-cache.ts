@@ -7,7 +7,6 @@ import { createHash } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import type { Repository } from './repository.js';
 
-export type { Repository };
 export type EventsReply = { reply: Record<string, unknown>[]; body: string; etag: string };
 
 export const DEFAULT_EVENTS_CHECK_MS = 1000;

@@ -2,7 +2,7 @@
 // each parameter it says a request needs is refused when left out, and the parameters it
 // lists are those the requests take.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { REQUEST_PARAMETERS } from './api-schema.js';
+import { REQUEST_NAMES, requestParameters } from './api-schema.js';
 import { startApi } from './test-support.js';
 
 type Api = Awaited<ReturnType<typeof startApi>>;
@@ -34,7 +34,7 @@ afterAll(async () => {
   await api.close();
 });
 
-const requestNames = Object.keys(REQUEST_PARAMETERS);
+const requestNames = REQUEST_NAMES;
 
 describe('server/openapi.json', () => {
   it('lists every request, and as query parameters exactly those the requests take', () => {
@@ -65,7 +65,7 @@ describe('server/openapi.json', () => {
     expect({ status: reply.status, array: Array.isArray(reply.body) }).toEqual({ status: 200, array: true });
   });
 
-  it.each(requestNames.flatMap((name) => REQUEST_PARAMETERS[name].needs.map((left) => ({ name, left }))))(
+  it.each(requestNames.flatMap((name) => requestParameters(name).needs.map((left) => ({ name, left }))))(
     'refuses $name without $left, as the document says it needs it',
     async ({ name, left }) => {
       const needs = operation['x-requests'][name].needs;

@@ -11,8 +11,6 @@ import { databaseOptions, DEFAULT_DB_PATH, runOrganiser } from './organiser.js';
 import { compiledServerFile, ENGINES, startApi, useTestRepository } from './test-support.js';
 import type { Repository } from './repository.js';
 
-export type { Repository };
-
 // the compiled command, as it is run in production
 const CLI = compiledServerFile('organiser-cli.js');
 

@@ -19,11 +19,6 @@ import type {
 } from './repository.js';
 import type { CsvRecord } from './csv.js';
 
-export type { Repository };
-export type { AccreditationInput };
-export type { PosterInput };
-export type { Rejection };
-
 export const DEFAULT_DB_PATH = '.data/ventaro.sqlite';
 export const DEFAULT_PUBLIC_URL = 'http://127.0.0.1:8081';
 const MAX_ID = 2147483647;

@@ -27,20 +27,6 @@ import type {
   NewChatMessage,
 } from './repository.js';
 
-export type { Repository };
-export type { EventRow };
-export type { StandRow };
-export type { CategoryRow };
-export type { AccreditationRow };
-export type { PosterRow };
-export type { CapturedVisitor };
-export type { LeadRating };
-export type { ChatRow };
-export type { ChatMessageRow };
-export type { Lead };
-export type { VoteCount };
-export type { ImportCounts };
-
 /**
  * The part of the `pg` API used here: `pool.query(text, values)`, and `pool.connect()`
  * for a client that holds a transaction.
@@ -181,10 +167,7 @@ export async function migratePostgres(pool: Pool, dir: string = POSTGRES_MIGRATI
   return applied;
 }
 
-/**
- * @implements {Repository}
- */
-export class PostgresRepository {
+export class PostgresRepository implements Repository {
   readonly pool: Pool;
   readonly now: () => Date;
   readonly hasher: ReturnType<typeof createTokenHasher>;

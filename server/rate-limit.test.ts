@@ -4,8 +4,6 @@ import { apiUrl } from './test-support.js';
 import { RATE_LIMIT_TEXT, registerRateLimit } from './rate-limit.js';
 import type { RateLimitOptions } from './rate-limit.js';
 
-export type { RateLimitOptions };
-
 /**
  * The limits in front of a stand-in API: `autenticate` accredits tokens starting with
  * `VNT-` and answers `[]` for any other, the way the real handler does.

@@ -4,9 +4,6 @@ import { hashToken } from './token-hash.js';
 import type { FastifyInstance, FastifyRequest, FastifyReply } from 'fastify';
 import type { Redis } from 'ioredis';
 
-export type { FastifyInstance };
-export type { FastifyRequest };
-
 /**
  * Requests per minute. A whole venue may reach the server from one address (its Wi-Fi
  * behind one NAT), so the per-address ceilings are sized for a thousand phones in

@@ -1,7 +1,6 @@
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 
-export type { FastifyInstance };
 export type Directives = Record<string, string[]>;
 
 /**

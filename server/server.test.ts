@@ -14,8 +14,6 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerOptions } from './server.js';
 import type { AddressInfo } from 'node:net';
 
-export type { FastifyInstance };
-
 const MARIO = 'VNT-MED-VIS-0001';
 const GIULIA = 'VNT-MED-VIS-0002';
 const LAURA = 'VNT-MED-SPO-0001';

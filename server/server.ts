@@ -15,8 +15,6 @@ import type { Directives } from './security-headers.js';
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 
-export type { FastifyInstance };
-
 export const MEDIA_DIR = fileURLToPath(new URL('./media/', import.meta.url));
 export const DEFAULT_DB_PATH = '.data/ventaro.sqlite';
 /** The API is GET only; a body is never needed, so a small one is plenty. */

@@ -15,8 +15,6 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerOptions } from './server.js';
 import type { AddressInfo } from 'node:net';
 
-export type { FastifyInstance };
-
 let dir: string;
 let running: FastifyInstance[];
 

@@ -21,19 +21,6 @@ import type {
 } from './repository.js';
 
 export type SqliteDatabase = Database;
-export type { Repository };
-export type { EventRow };
-export type { StandRow };
-export type { CategoryRow };
-export type { AccreditationRow };
-export type { PosterRow };
-export type { CapturedVisitor };
-export type { LeadRating };
-export type { ChatRow };
-export type { ChatMessageRow };
-export type { Lead };
-export type { VoteCount };
-export type { ImportCounts };
 
 const ACCREDITATION_COLUMNS = `a.id, a.event_id AS eventId, a.first_name AS firstName, a.last_name AS lastName,
   a.email, a.stand_id AS standId, s.name AS standName, s.picture AS standPicture`;
@@ -44,9 +31,8 @@ const ACCREDITATION_COLUMNS = `a.id, a.event_id AS eventId, a.first_name AS firs
  * better-sqlite3 answers synchronously, so each method is one uninterrupted step: a
  * transaction here never interleaves with another request of this process, and other
  * processes on the same file wait for SQLite's write lock.
- * @implements {Repository}
  */
-export class SqliteRepository {
+export class SqliteRepository implements Repository {
   readonly db: SqliteDatabase;
   readonly now: () => Date;
   readonly ownsDatabase: boolean;
