@@ -16,6 +16,7 @@ export default tseslint.config(
     ignores: [
       'dist/**',
       '.e2e-dist/**',
+      '.server-dist/**',
       'server/media/**',
       'node_modules/**',
       'coverage/**',

@@ -4,10 +4,11 @@
 // nothing of the harness runs in the page while it starts. The earlier way (a per-frame
 // watcher and waitForFunction, whose injected script ran inside the measured start-up) is
 // printed beside it, so that figures taken before stay comparable.
-import { DEMO_ACCESS_TOKEN, DEMO_SPACE_ID } from '../content-service/settings.js';
+import { compiledModule } from '../scripts/build-server.mjs';
 import { launchBrowser, PHONE, storeAppState, throttleCpu } from './lib/browser.mjs';
 import { startStack } from './lib/stack.mjs';
 import { figure, median, ms, ratio } from './lib/stats.mjs';
+const { DEMO_ACCESS_TOKEN, DEMO_SPACE_ID } = await compiledModule('content-service/settings.js');
 
 const RUNS = 7;
 const CPU_SLOWDOWN = 4;

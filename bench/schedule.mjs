@@ -4,10 +4,11 @@
 // Each content reply is held back until the keystroke has been handled, so the two are
 // measured apart: the keystroke up to the next frame, the delivery from its arrival until
 // the list is drawn.
-import { generateLargeSpace, LARGE_EVENT_ID } from '../content-service/generate-large.js';
+import { compiledModule } from '../scripts/build-server.mjs';
 import { launchBrowser, PHONE, storeAppState, throttleCpu } from './lib/browser.mjs';
 import { startStack } from './lib/stack.mjs';
 import { figure, median, ms } from './lib/stats.mjs';
+const { generateLargeSpace, LARGE_EVENT_ID } = await compiledModule('content-service/generate-large.js');
 
 /** This machine as it is, then slowed down as a mid-range phone. */
 const CPU_SLOWDOWNS = [1, 4];

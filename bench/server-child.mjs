@@ -6,8 +6,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { buildServer } from '../server/server.js';
-import { hashToken } from '../server/token-hash.js';
+import { compiledModule } from '../scripts/build-server.mjs';
+const { buildServer } = await compiledModule('server/server.js');
+const { hashToken } = await compiledModule('server/token-hash.js');
 
 const voters = Number(process.env.BENCH_VOTERS ?? 20000);
 const dataDir = mkdtempSync(join(tmpdir(), 'ventaro-bench-server-'));

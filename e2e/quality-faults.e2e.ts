@@ -9,8 +9,8 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-// @ts-expect-error plain JavaScript module
 import { storedTokenHash } from '../server/token-key.js';
+import { compiledServerFile } from '../server/test-support.js';
 import { scratchDir } from './fixtures/browser';
 import { readStoredState, writeStoredState } from './fixtures/app';
 import { apiRequest } from './fixtures/hostile';
@@ -29,7 +29,7 @@ interface ServerProcess {
 
 /** `node server/main.js` on `dbPath`, on a free port, without the per-address limit (all load comes from here). */
 function startServer(dbPath: string): Promise<ServerProcess> {
-  const child = spawn(process.execPath, [join(ROOT, 'server/main.js')], {
+  const child = spawn(process.execPath, [compiledServerFile('main.js')], {
     cwd: ROOT,
     env: {
       ...process.env,

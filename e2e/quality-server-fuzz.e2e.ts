@@ -1,5 +1,6 @@
-// A bounded, seeded fuzz run against the event-management API of the local stack: thousands
-// of generated requests on loopback, each answered in JSON and never with a 5xx, and the
+// A bounded, seeded fuzz run against the event-management API of the local stack, its
+// requests made from the server's own OpenAPI document (`/openapi.json`): twenty thousand
+// generated requests on loopback, each answered in JSON and never with a 5xx, and the
 // database left as it was apart from the votes, captures and chat messages that the run
 // legitimately created.
 import { request as httpRequest } from 'node:http';
@@ -8,7 +9,7 @@ import { startStack, type Stack } from './fixtures/stack';
 import { BROKEN_ESCAPES, HOSTILE_TEXTS, hugeText, seededRandom, type Random } from './fixtures/hostile';
 
 const SEED = Number(process.env.FUZZ_SEED ?? 20270315);
-const GET_REQUESTS = 3000;
+const GET_REQUESTS = Number(process.env.FUZZ_REQUESTS ?? 20000);
 const OTHER_REQUESTS = 300;
 const IN_FLIGHT = 16;
 
@@ -74,16 +75,34 @@ interface Known {
   chatIds: string[];
 }
 
-const WANTED: Record<string, string[]> = {
-  events: [],
-  autenticate: ['idevent', 'token'],
-  catposter: ['event'],
-  poster: ['event', 'cat'],
-  vote: ['event', 'catposter', 'idposter', 'token'],
-  sponsor: ['idevent', 'token', 'stand'],
-  mail_sponsor: ['idevent', 'token', 'stand', 'mail'],
-  chat: ['idevent', 'token', 'idsp', 'msg'],
-};
+/** Each request with the parameters it needs, as the server's OpenAPI document states them. */
+type Wanted = Record<string, string[]>;
+
+async function readWanted(): Promise<Wanted> {
+  const document = (await (await fetch(`${stack.url}openapi.json`)).json()) as {
+    paths: Record<
+      string,
+      {
+        get?: {
+          parameters?: { name: string; in: string }[];
+          'x-requests'?: Record<string, { needs: string[] }>;
+        };
+      }
+    >;
+  };
+  const operation = document.paths['/dist/api.php']?.get;
+  const requests = operation?.['x-requests'] ?? {};
+  const parameters = new Set(
+    (operation?.parameters ?? []).filter((p) => p.in === 'query').map((p) => p.name),
+  );
+  // every parameter a request needs must be one the document lists
+  const unlisted = Object.values(requests).flatMap(({ needs }) =>
+    needs.filter((name) => !parameters.has(name)),
+  );
+  if (Object.keys(requests).length === 0 || unlisted.length > 0)
+    throw new Error(`the OpenAPI document does not describe the requests (${unlisted.join(', ')})`);
+  return Object.fromEntries(Object.entries(requests).map(([name, { needs }]) => [name, needs]));
+}
 
 function plausibleValue(random: Random, known: Known, name: string): string {
   switch (name) {
@@ -106,6 +125,12 @@ function plausibleValue(random: Random, known: Known, name: string): string {
       return random.pick(['staff@example.com', 'not-an-address', 'a@b.c, d@e.f']);
     case 'msg':
       return random.pick(['Una domanda sul poster', '  ', 'x'.repeat(1001)]);
+    case 'staff':
+      return random.pick([...known.tokens, 'VNT-MED-SPO-9999']);
+    case 'rating':
+      return random.pick(['', 'caldo', 'tiepido', 'freddo', 'CALDO', 'bollente']);
+    case 'note':
+      return random.pick(['Interessato al prodotto', '', 'x'.repeat(1001)]);
     default:
       return random.text(6);
   }
@@ -141,10 +166,10 @@ function encode(random: Random, text: string): string {
   return percentEncode(text) + String.fromCharCode(0x80 + random.below(0x80));
 }
 
-function generatePath(random: Random, known: Known): string {
-  const names = Object.keys(WANTED);
+function generatePath(random: Random, known: Known, wanted: Wanted): string {
+  const names = Object.keys(wanted);
   let request: string | undefined = random.pick(names);
-  const pairs: Pair[] = WANTED[request].map((name) => [name, plausibleValue(random, known, name)]);
+  const pairs: Pair[] = wanted[request].map((name) => [name, plausibleValue(random, known, name)]);
   // a fifth go out as the app would send them, so that the handlers run and record
   const plain = random.chance(0.2);
   const mutations = plain ? 0 : 1 + random.below(3);
@@ -213,8 +238,9 @@ function generatePath(random: Random, known: Known): string {
 function generateOther(
   random: Random,
   known: Known,
+  wanted: Wanted,
 ): { method: string; path: string; headers: Record<string, string>; body?: string } {
-  const path = generatePath(random, known);
+  const path = generatePath(random, known, wanted);
   if (random.chance(0.2)) {
     return {
       method: 'OPTIONS',
@@ -230,7 +256,7 @@ function generateOther(
     // a request line that Node's parser refuses is answered with a body even to HEAD, which
     // no HTTP client can read; HEAD is fuzzed with lines that reach the server's routes
     let line = path;
-    while (line.length > 8000 || /[^\u0021-\u007e]/.test(line)) line = generatePath(random, known);
+    while (line.length > 8000 || /[^\u0021-\u007e]/.test(line)) line = generatePath(random, known, wanted);
     return { method, path: line, headers: {} };
   }
   if (method === 'TRACE') return { method, path, headers: {} };
@@ -376,14 +402,15 @@ const seedTables = (tables: Record<string, unknown[]>) =>
 describe('e2e/quality-server-fuzz', () => {
   it(`answers thousands of generated requests in JSON, never with a 5xx, and keeps the data (seed ${SEED})`, async () => {
     const known = await readKnown();
+    const wanted = await readWanted();
     const random = seededRandom(SEED);
     const jobs: Job[] = [
       ...Array.from({ length: GET_REQUESTS }, () => ({
         method: 'GET',
-        path: generatePath(random, known),
+        path: generatePath(random, known, wanted),
         headers: {},
       })),
-      ...Array.from({ length: OTHER_REQUESTS }, () => generateOther(random, known)),
+      ...Array.from({ length: OTHER_REQUESTS }, () => generateOther(random, known, wanted)),
     ];
     // HEAD runs the GET handler without showing its reply, so what it records cannot be
     // counted: those requests go last, after the exact count of the others
@@ -414,5 +441,5 @@ describe('e2e/quality-server-fuzz', () => {
       someRecorded: main.created.vote + main.created.chat + main.created.capture > 0,
       heads: heads.length > 20,
     }).toEqual({ refused: true, answered: true, someRecorded: true, heads: true });
-  });
+  }, 300_000);
 });

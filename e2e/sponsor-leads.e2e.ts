@@ -9,7 +9,6 @@ import { setCameraMode, useCamera } from './fixtures/camera';
 import { scratchDir } from './fixtures/browser';
 import { alertBox, answerAlert, enterEvent, inTab, menuLink } from './fixtures/locators';
 import { type Road, useRoad } from './fixtures/road';
-// @ts-expect-error plain JavaScript module
 import { runOrganiser } from '../server/organiser.js';
 
 const SPONSOR_TOKEN = 'VNT-MED-SPO-0001';

@@ -51,6 +51,7 @@ step() {
   "$@" || status=1
 }
 step "type check" npx vue-tsc --noEmit -p tsconfig.json
+step "type check (server)" npx tsc --noEmit -p tsconfig.server.json
 step "lint" npx eslint .
 step "format" npx prettier --check . --log-level warn
 step "unit tests" npx vitest run --reporter=default --reporter=json --outputFile.json=e2e/artifacts/unit.json
