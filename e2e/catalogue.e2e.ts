@@ -131,7 +131,10 @@ describe('e2e/catalogue', () => {
       const reply = await route.fetch();
       const body = (await reply.json()) as { items: { fields: { title?: string } }[] };
       for (const item of body.items) if (item.fields.title) item.fields.title += ' (aggiornato)';
-      await route.fulfill({ response: reply, json: body });
+      // a query still under way when the route is dropped below has been answered as it is
+      await route.fulfill({ response: reply, json: body }).catch((error: unknown) => {
+        if (!/already handled/.test(String(error))) throw error;
+      });
     });
     // a finger taps the tabs, as it pulled the list
     await tab(page, 'Mappa').tap();

@@ -22,6 +22,35 @@ async function swipe(page: Page, direction: 'next' | 'previous') {
   await page.mouse.up();
 }
 
+/** The slide on show, as the slider itself counts it. */
+function activeSlide(page: Page): Promise<number> {
+  return page
+    .locator('swiper-container')
+    .evaluate(
+      (element) => (element as Element & { swiper?: { activeIndex: number } }).swiper?.activeIndex ?? -1,
+    );
+}
+
+/** Drags the slider once and waits until it has moved on by one slide, as the eye would. */
+async function swipeOnce(page: Page, direction: 'next' | 'previous') {
+  // a drag during the screen's entrance, under a closing menu or mid-slide is not one the slider takes
+  await expect
+    .poll(() =>
+      page.locator('.router-transition, .page-transitioning, .panel-in, .panel-backdrop-in').count(),
+    )
+    .toBe(0);
+  await expect
+    .poll(() =>
+      page
+        .locator('swiper-container')
+        .evaluate((element) => (element as Element & { swiper?: { animating: boolean } }).swiper?.animating),
+    )
+    .toBe(false);
+  const before = await activeSlide(page);
+  await swipe(page, direction);
+  await expect.poll(() => activeSlide(page)).toBe(before + (direction === 'next' ? 1 : -1));
+}
+
 const skip = (page: Page) => page.locator('.tutorial-navbar').getByRole('link', { name: 'Salta' });
 const eventsTab = (page: Page) => tab(page, 'Eventi');
 
@@ -34,14 +63,14 @@ describe('e2e/tutorial', () => {
     await skip(page).waitFor();
     const menuWhileShown = await page.getByRole('link', { name: 'Menu' }).count();
 
-    for (let i = 0; i < 3; i++) await swipe(page, 'next');
+    for (let i = 0; i < 3; i++) await swipeOnce(page, 'next');
     await page.getByRole('heading', { name: 'Pronto?' }).waitFor();
     await skip(page).waitFor({ state: 'detached' });
     const onLast = {
       skip: await skip(page).count(),
       start: await page.getByRole('button', { name: 'Entra ora' }).isVisible(),
     };
-    await swipe(page, 'previous');
+    await swipeOnce(page, 'previous');
     await skip(page).waitFor();
 
     await skip(page).click();
@@ -80,7 +109,7 @@ describe('e2e/tutorial', () => {
     await skip(page).waitFor();
     const again = { menu: await page.getByRole('link', { name: 'Menu' }).count() };
 
-    for (let i = 0; i < 3; i++) await swipe(page, 'next');
+    for (let i = 0; i < 3; i++) await swipeOnce(page, 'next');
     await page.getByRole('button', { name: 'Entra ora' }).click();
     await eventsTab(page).waitFor();
     const menuAfter = await page.locator('.panel').getAttribute('data-menu');
