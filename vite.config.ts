@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { themeCss } from './scripts/theme-css-plugin.ts';
+import { offlineApp } from './scripts/offline-app-plugin.ts';
 
 export default defineConfig({
   plugins: [
@@ -14,6 +15,9 @@ export default defineConfig({
         compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') },
       },
     }),
+    // --- offline: service worker and web manifest (settings in scripts/offline-app-plugin.ts) ---
+    offlineApp(),
+    // --- end offline ---
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2022', chunkSizeWarningLimit: 1500 },
