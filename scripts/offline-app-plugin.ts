@@ -16,12 +16,12 @@ export function offlineApp(): PluginOption {
     registerType: 'prompt',
     // registered by src/platform/offline once the first event card is shown
     injectRegister: false,
-    includeAssets: ['icons/favicon.svg', 'icons/favicon-32.png', 'icons/apple-touch-icon.png'],
     manifest: {
       id: '/',
       name: 'Ventaro',
       short_name: 'Ventaro',
-      description: "Gli eventi del tuo organizzatore: programma, poster, sponsor e diretta video, anche senza rete.",
+      description:
+        'Gli eventi del tuo organizzatore: programma, poster, sponsor e diretta video, anche senza rete.',
       lang: 'it',
       start_url: '.',
       scope: '.',
@@ -46,9 +46,7 @@ export function offlineApp(): PluginOption {
         {
           // covers, sponsor banners, poster images, portraits: the pictures of kept content
           urlPattern: ({ request, url }) =>
-            request.method === 'GET' &&
-            request.destination === 'image' &&
-            !url.pathname.startsWith('/dist/'),
+            request.method === 'GET' && request.destination === 'image' && !url.pathname.startsWith('/dist/'),
           handler: 'CacheFirst',
           options: {
             cacheName: 'ventaro-pictures',

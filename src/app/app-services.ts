@@ -13,6 +13,7 @@ import type { CameraQrScanner } from '@/platform/qr-scanner/qr-scanner';
 import type { BarcodeScanner } from '@/platform/barcode-scanner/barcode-scanner';
 import type { MapViewFactory } from '@/platform/map-view/map-view';
 import type { ExternalLinks } from '@/platform/external-links/external-links';
+import type { OfflineBannerDeps } from './offline-banner';
 
 /** Everything created once per run and handed to the screens. */
 export interface AppServices {
@@ -39,4 +40,6 @@ export interface AppServices {
   title: DocumentTitle;
   /** Marks/unmarks app-level elements with a style class (root `transparentbg`, first header/tab bar `opacitinone`). */
   appChrome: { mark(className: 'transparentbg' | 'opacitinone', on: boolean): void };
+  /** What the offline banner reads: kept data in use, connectivity, a waiting new version. */
+  offline?: OfflineBannerDeps;
 }
