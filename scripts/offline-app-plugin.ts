@@ -42,11 +42,17 @@ export function offlineApp(): PluginOption {
       navigateFallback: 'index.html',
       navigateFallbackDenylist: NOT_THE_APP,
       cleanupOutdatedCaches: true,
+      // the first version takes the open page at once, so the pictures of the first visit are kept;
+      // a later version still waits (no skipWaiting)
+      clientsClaim: true,
       runtimeCaching: [
         {
           // covers, sponsor banners, poster images, portraits: the pictures of kept content
+          // (a picture asked for again by the page after the worker took it has no destination)
           urlPattern: ({ request, url }) =>
-            request.method === 'GET' && request.destination === 'image' && !url.pathname.startsWith('/dist/'),
+            request.method === 'GET' &&
+            !url.pathname.startsWith('/dist/') &&
+            (request.destination === 'image' || /\.(png|jpe?g|gif|webp|avif|svg)$/i.test(url.pathname)),
           handler: 'CacheFirst',
           options: {
             cacheName: 'ventaro-pictures',

@@ -15,6 +15,9 @@ export async function registerServiceWorker(options: {
 }): Promise<void> {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
   const { registerSW } = await import('virtual:pwa-register');
+  const firstControl = !navigator.serviceWorker.controller;
+  if (firstControl)
+    navigator.serviceWorker.addEventListener('controllerchange', keepShownPictures, { once: true });
   const update = registerSW({
     immediate: true,
     onNeedRefresh: () => options.onUpdateReady(() => update(true)),
@@ -51,4 +54,20 @@ export function afterFirstShown(selector: string, start: () => void, latestMs = 
   observer.observe(document.documentElement, { childList: true, subtree: true });
   const latest = setTimeout(run, latestMs);
   if (document.querySelector(selector)) run();
+}
+
+/**
+ * The pictures drawn before the worker took the page went past it: ask for
+ * them once more, now through it, so that the worker keeps them.
+ */
+function keepShownPictures(): void {
+  const addresses = new Set<string>();
+  for (const image of Array.from(document.images)) {
+    const address = image.currentSrc || image.src;
+    if (/^https?:/.test(address)) addresses.add(address);
+  }
+  for (const address of addresses)
+    fetch(address, { mode: 'no-cors', credentials: 'same-origin' }).catch(
+      () => undefined /* kept next time */,
+    );
 }
