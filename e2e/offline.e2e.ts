@@ -6,11 +6,12 @@ import { cpSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page, Request } from 'playwright-core';
+import { chromium, type BrowserContext, type Page, type Request } from 'playwright-core';
+import { CHROMIUM_ARGS, chromiumPath, PHONE } from '../scripts/chromium.mjs';
 // @ts-expect-error plain JavaScript module
 import { buildStack } from '../scripts/demo-stack.mjs';
 import { FAILURE_TEXT } from '../src/services/failure-text';
-import { backgroundAndBack, openApp } from './fixtures/app';
+import { backgroundAndBack, consoleMessages, openApp } from './fixtures/app';
 import { scratchDir } from './fixtures/browser';
 import { currentTab, enterEvent, tab } from './fixtures/locators';
 import { useRoad } from './fixtures/road';
@@ -27,7 +28,16 @@ const cards = (page: Page) => page.getByTestId('event-card');
 
 /** Waits until the service worker controls the page (it is registered after the first card). */
 async function controlled(page: Page): Promise<void> {
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, SETTLES);
+  try {
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, SETTLES);
+  } catch (error) {
+    throw new Error(
+      `the service worker did not take the page; the page said: ${consoleMessages(page).join(' | ')}`,
+      {
+        cause: error,
+      },
+    );
+  }
 }
 
 /** The titles of the cards, once `count` are shown. */
@@ -194,28 +204,41 @@ describe('e2e/offline', () => {
   );
 
   it('the manifest makes the app installable', async () => {
-    const context = await road.phone({ serviceWorkers: 'allow' });
-    const page = await openApp(context, road.stack.url, { seenTutorial: true });
-    await cardTitles(page, 3);
-    await controlled(page);
-    const session = await context.newCDPSession(page);
-    const { installabilityErrors } = (await session.send('Page.getInstallabilityErrors')) as {
-      installabilityErrors: unknown[];
-    };
-    const manifest = await page.evaluate(async () => {
-      const link = document.querySelector('link[rel="manifest"]') as HTMLLinkElement;
-      return (await fetch(link.href)).json();
+    // installability is not judged in a private profile, which every plain context is
+    const profile = scratchDir('install-profile');
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      headless: true,
+      args: CHROMIUM_ARGS,
+      ...PHONE,
+      serviceWorkers: 'allow',
     });
-    expect(installabilityErrors).toEqual([]);
-    expect(manifest).toMatchObject({
-      name: 'Ventaro',
-      short_name: 'Ventaro',
-      lang: 'it',
-      display: 'standalone',
-    });
-    expect(
-      manifest.icons.map((icon: { sizes: string; purpose: string }) => `${icon.sizes} ${icon.purpose}`),
-    ).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+    try {
+      const page = await openApp(context, road.stack.url, { seenTutorial: true });
+      await cardTitles(page, 3);
+      await controlled(page);
+      const session = await context.newCDPSession(page);
+      const { installabilityErrors } = (await session.send('Page.getInstallabilityErrors')) as {
+        installabilityErrors: unknown[];
+      };
+      const manifest = await page.evaluate(async () => {
+        const link = document.querySelector('link[rel="manifest"]') as HTMLLinkElement;
+        return (await fetch(link.href)).json();
+      });
+      expect(installabilityErrors).toEqual([]);
+      expect(manifest).toMatchObject({
+        name: 'Ventaro',
+        short_name: 'Ventaro',
+        lang: 'it',
+        display: 'standalone',
+      });
+      expect(
+        manifest.icons.map((icon: { sizes: string; purpose: string }) => `${icon.sizes} ${icon.purpose}`),
+      ).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
   });
 
   it('a new version waits: the open tab keeps working, offers "Aggiorna", and switches on it', async () => {

@@ -93,10 +93,10 @@ export function createServices(): { services: AppServices; overlays: OverlayStac
     offline: { notice, connectivity: new BrowserConnectivity(), update },
   };
   // the app is made to work offline only once the first event card is drawn: it never slows a first start
-  if (!import.meta.env.DEV)
-    afterFirstShown('.event-card', () => {
-      void registerServiceWorker({ onUpdateReady: (apply) => update.offer(apply), log });
-    });
+  // (under the dev server the plugin's registration does nothing)
+  afterFirstShown('.event-card', () => {
+    void registerServiceWorker({ onUpdateReady: (apply) => update.offer(apply), log });
+  });
   // services are shared, never observed: a screen's reactive state must not wrap them (or the native objects inside)
   for (const service of Object.values(services))
     if (typeof service === 'object' && service !== null) markRaw(service);
