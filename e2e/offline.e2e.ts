@@ -68,21 +68,22 @@ interface Walk {
  * What a visitor sees on the list, MedConf's detail, its programme, its
  * posters and the info screen's first brochure, each screen's pictures drawn.
  */
-async function walk(page: Page, url: string): Promise<Walk> {
+async function walk(page: Page): Promise<Walk> {
   const events = await cardTitles(page, 3);
   await expect.poll(() => undrawnPictures(page), SETTLES).toBe(0);
   await enterEvent(page, 'MedConf 2027');
   await currentTab(page).getByRole('button', { name: 'Programma' }).waitFor(SETTLES);
   await expect.poll(() => undrawnPictures(page), SETTLES).toBe(0);
   const detail = await currentTab(page).innerText();
-  const eventAddress = page.url();
 
   await currentTab(page).getByRole('button', { name: 'Programma' }).click();
   const rows = page.locator('.page.schedule-page.page-current .schedule-row');
   await rows.first().waitFor(SETTLES);
   const schedule = (await rows.allInnerTexts()).slice(0, 4);
 
-  await page.goto(`${eventAddress}/posters`);
+  // the browser's back button, then the detail's "Poster"
+  await page.goBack();
+  await currentTab(page).getByRole('button', { name: 'Poster' }).click();
   const tiles = page.locator('.page.postercat-page.page-current .postercat-tile');
   await tiles.first().waitFor(SETTLES);
   const categories = await tiles.allInnerTexts();
@@ -91,7 +92,7 @@ async function walk(page: Page, url: string): Promise<Walk> {
   await posterCards.first().waitFor(SETTLES);
   const posters = await posterCards.allInnerTexts();
 
-  await page.goto(`${url}#/about`);
+  await tab(page, 'Info').click();
   await page.getByRole('heading', { name: 'Informazioni' }).waitFor(SETTLES);
   await page.getByRole('button', { name: 'Ventaro Pass' }).click();
   const first = page.getByRole('dialog', { name: 'Browser' }).getByRole('img', { name: /^Pagina 1 di / });
@@ -119,7 +120,7 @@ describe('e2e/offline', () => {
       });
       await cardTitles(page, 3);
       await controlled(page);
-      const online = await walk(page, `${road.stack.url}?theme=${theme}`);
+      const online = await walk(page);
       const onlineBanner = await page.locator('.offline-banner').count();
       await page.close();
 
@@ -131,7 +132,7 @@ describe('e2e/offline', () => {
       await offlinePage.goto(`${road.stack.url}?theme=${theme}`);
       await cardTitles(offlinePage, 3);
       await expect.poll(() => banner(offlinePage).innerText(), SETTLES).toMatch(KEPT_BANNER);
-      const offline = await walk(offlinePage, `${road.stack.url}?theme=${theme}`);
+      const offline = await walk(offlinePage);
       const shownBanner = await banner(offlinePage).innerText();
 
       expect({ onlineBanner, offline, errors }).toEqual({ onlineBanner: 0, offline: online, errors: [] });
@@ -295,7 +296,7 @@ function newBuild(distDir: string): void {
   );
   const worker = join(distDir, 'sw.js');
   const source = readFileSync(worker, 'utf8');
-  const changed = source.replace(/(url:"index\.html",revision:")[^"]+"/, '$1next-build"');
+  const changed = source.replace(/(url:\s*"index\.html",\s*revision:\s*")[^"]+"/, '$1next-build"');
   if (changed === source) throw new Error('the worker has no precached index.html to change');
   writeFileSync(worker, changed);
 }
