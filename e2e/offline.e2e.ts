@@ -296,7 +296,7 @@ function newBuild(distDir: string): void {
   );
   const worker = join(distDir, 'sw.js');
   const source = readFileSync(worker, 'utf8');
-  const changed = source.replace(/(url:\s*"index\.html",\s*revision:\s*")[^"]+"/, '$1next-build"');
+  const changed = source.replace(/("?url"?:\s*"index\.html",\s*"?revision"?:\s*")[^"]+"/, '$1next-build"');
   if (changed === source) throw new Error('the worker has no precached index.html to change');
   writeFileSync(worker, changed);
 }
