@@ -90,6 +90,7 @@ async function walk(page: Page): Promise<Walk> {
   await tiles.first().click();
   const posterCards = page.locator('.page.posterlist-page.page-current .poster-card');
   await posterCards.first().waitFor(SETTLES);
+  await expect.poll(() => undrawnPictures(page), SETTLES).toBe(0);
   const posters = await posterCards.allInnerTexts();
 
   await tab(page, 'Info').click();
@@ -140,6 +141,8 @@ describe('e2e/offline', () => {
       // what failed is data the app answered itself; every file came from the worker
       expect(failed.filter((address) => !DATA_REQUEST.test(address))).toEqual([]);
     },
+    // two walks through five screens on a busy machine
+    180000,
   );
 
   it('a start offline with nothing kept tells it, and "Riprova" shows the list once the network is back', async () => {
