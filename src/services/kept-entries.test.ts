@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeKeyValueStore } from '@/platform/kv-store/kv-store.fake';
 import { FakeLog } from '@/platform/log/log';
 import type { EntriesSource } from '@/platform/content-delivery/entries-source';
+import { DeliveryError } from '@/platform/content-delivery/delivery-errors';
 import { contentKey, keptEntriesSource } from './kept-entries';
 import { KeptNotice } from './kept-notice';
 import { KeptReplies } from './kept-replies';
@@ -43,6 +44,23 @@ describe('keptEntriesSource', () => {
     expect(notice.oldestSavedAt).toBe(1000);
     notice.refreshAll();
     expect(requeried).toEqual([SPEECH_A]);
+  });
+
+  it.each([
+    ['no reply', new DeliveryError('NetworkError', 0), true],
+    ['a service error', new DeliveryError('ServerError', 503), true],
+    ['a failure without a status', new TypeError('Failed to fetch'), true],
+    ['a refused token', new DeliveryError('AccessTokenInvalid', 401), false],
+    ['too many requests', new DeliveryError('RateLimitExceeded', 429), false],
+  ])('after %s answers from the device: %s', async (_, failure, fromDevice) => {
+    const { store, inner, source } = setUp();
+    inner.answers.push([{ sys: { id: 'e1' } }]);
+    await source.entries({ content_type: 'evento' });
+    await store.settled();
+    inner.answers.push(failure);
+    const answer = source.entries({ content_type: 'evento' });
+    if (fromDevice) await expect(answer).resolves.toEqual([{ sys: { id: 'e1' } }]);
+    else await expect(answer).rejects.toBe(failure);
   });
 
   it("never answers one event's programme with another's", async () => {

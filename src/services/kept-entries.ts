@@ -13,8 +13,9 @@ export interface KeptEntriesOptions {
 /**
  * A source of content deliveries with the device's memory: every result is
  * kept by its query, and a query that fails is answered with the kept result
- * of the same query, when there is one. The token travels in the client's
- * header and is never part of a key.
+ * of the same query, when there is one. A refusal (a wrong token, a content
+ * type the space lacks, too many requests) is passed on: a kept result would hide
+ * it. The token travels in the client's header and is never part of a key.
  */
 export function keptEntriesSource(
   inner: EntriesSource,
@@ -27,6 +28,7 @@ export function keptEntriesSource(
       try {
         items = await inner.entries(search);
       } catch (error) {
+        if (!standsInFor(error)) throw error;
         const found = await kept.read<unknown[]>(key);
         if (!found || !Array.isArray(found.value)) throw error;
         notice.servedKept(key, found.savedAt, () => requery({ ...search }));
@@ -46,4 +48,10 @@ export function contentKey(search: Record<string, string>): string {
     .sort()
     .map((key) => [key, String(search[key])]);
   return `content:${JSON.stringify(sent)}`;
+}
+
+/** No reply or a service error: the kept result is better than none. */
+function standsInFor(error: unknown): boolean {
+  const status = (error as { status?: unknown } | null)?.status;
+  return typeof status !== 'number' || status < 100 || status >= 500;
 }
