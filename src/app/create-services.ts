@@ -45,7 +45,8 @@ export function createServices(): { services: AppServices; overlays: OverlayStac
   const appBase = new URL(import.meta.env.BASE_URL, window.location.href).toString();
   // the last good replies, kept apart from the visitor's state
   const kept = new KeptReplies({ store: new IndexedDbKeyValueStore({ databaseName: 'ventaro-kept' }), log });
-  const notice = new KeptNotice();
+  const connectivity = new BrowserConnectivity();
+  const notice = new KeptNotice(() => connectivity.online());
   const update = new AppUpdate();
   const content: ContentfulProvider = new ContentfulProvider({
     settings,
@@ -90,7 +91,7 @@ export function createServices(): { services: AppServices; overlays: OverlayStac
     menu: new SideMenuControl(),
     title: { set: (title) => (document.title = title) },
     appChrome: createAppChrome(),
-    offline: { notice, connectivity: new BrowserConnectivity(), update },
+    offline: { notice, connectivity, update },
   };
   // the app is made to work offline only once the first event card is drawn: it never slows a first start
   // (under the dev server the plugin's registration does nothing)

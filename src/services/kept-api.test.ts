@@ -23,16 +23,24 @@ const failure = (status: number): ApiOutcome => ({
   failure: { status, error: 'failed', headers: {} },
 });
 
-function setUp() {
+/** A run of the app on `store` (a device's kept replies), offline unless told. */
+function setUp(store = new FakeKeyValueStore(), device = { online: false }) {
   let clock = Date.UTC(2027, 2, 10, 9, 15);
-  const store = new FakeKeyValueStore();
   const inner = new ScriptedApi();
-  const notice = new KeptNotice();
+  const notice = new KeptNotice(() => device.online);
   const kept = new KeptReplies({ store, log: new FakeLog(), now: () => clock });
   const api = new KeptApiSender({ inner, kept, notice });
   const send = (name: ApiRequestName, params: ApiParams = []) =>
     new Promise<ApiOutcome>((resolve) => api.sendRequest(name, params, resolve));
-  return { store, inner, notice, send, later: (ms: number) => (clock += ms), settled: () => store.settled() };
+  return {
+    store,
+    inner,
+    notice,
+    device,
+    send,
+    later: (ms: number) => (clock += ms),
+    settled: () => store.settled(),
+  };
 }
 
 describe('KeptApiSender', () => {
@@ -71,6 +79,23 @@ describe('KeptApiSender', () => {
       }
     },
   );
+
+  it.each([
+    ['online, the server answered earlier in this run', true, false, 'the failure'],
+    ['online, the reply kept by an earlier run', true, true, 'the kept list'],
+    ['offline, the server answered earlier in this run', false, false, 'the kept list'],
+  ])('a failed events request %s gives %s', async (_, online, newRun, expected) => {
+    const first = setUp();
+    first.inner.answers.push(reply('medconf-2027'));
+    await first.send('events');
+    await first.settled();
+    const run = newRun ? setUp(first.store) : first;
+    run.device.online = online;
+    run.inner.answers.push(failure(0));
+    expect(await run.send('events')).toEqual(
+      expected === 'the kept list' ? reply('medconf-2027') : failure(0),
+    );
+  });
 
   it('passes the failure on when nothing was kept for that very query', async () => {
     const { inner, send, settled } = setUp();

@@ -15,7 +15,8 @@ export interface KeptApiOptions {
 /**
  * The API client with the device's memory: each good reply of a read is kept,
  * and when the server cannot be reached (or fails) the kept one is handed to
- * the screen instead, and the notice tells that it is kept and from when.
+ * the screen instead, when the notice says it may stand in, and the notice
+ * tells that it is kept and from when.
  * Refusals the server states (4xx, 429) are passed on as they are: a kept
  * reply would hide them.
  */
@@ -43,7 +44,7 @@ export class KeptApiSender implements ApiSender {
         completion(outcome);
         return;
       }
-      if (!standsInFor(outcome.failure)) {
+      if (!standsInFor(outcome.failure) || !this.notice.standsIn(key)) {
         completion(outcome);
         return;
       }

@@ -19,17 +19,17 @@ class ScriptedSource implements EntriesSource {
 const SPEECH_A = { content_type: 'speech', 'fields.event.sys.id': 'event-a' };
 const SPEECH_B = { content_type: 'speech', 'fields.event.sys.id': 'event-b' };
 
-function setUp() {
-  const store = new FakeKeyValueStore();
+/** A run of the app on `store` (a device's kept results), offline unless told. */
+function setUp(store = new FakeKeyValueStore(), device = { online: false }) {
   const inner = new ScriptedSource();
-  const notice = new KeptNotice();
+  const notice = new KeptNotice(() => device.online);
   const requeried: Record<string, string>[] = [];
   const source = keptEntriesSource(inner, {
     kept: new KeptReplies({ store, log: new FakeLog(), now: () => 1000 }),
     notice,
     requery: (search) => requeried.push(search),
   });
-  return { store, inner, notice, source, requeried };
+  return { store, inner, notice, source, requeried, device };
 }
 
 describe('keptEntriesSource', () => {
@@ -59,6 +59,24 @@ describe('keptEntriesSource', () => {
     await store.settled();
     inner.answers.push(failure);
     const answer = source.entries({ content_type: 'evento' });
+    if (fromDevice) await expect(answer).resolves.toEqual([{ sys: { id: 'e1' } }]);
+    else await expect(answer).rejects.toBe(failure);
+  });
+
+  it.each([
+    ['online, after a live result in this run', true, false, false],
+    ['online, with a result kept by an earlier run', true, true, true],
+    ['offline, after a live result in this run', false, false, true],
+  ])('a failed query %s answers from the device: %s', async (_, online, newRun, fromDevice) => {
+    const first = setUp();
+    first.inner.answers.push([{ sys: { id: 'e1' } }]);
+    await first.source.entries({ content_type: 'evento' });
+    await first.store.settled();
+    const run = newRun ? setUp(first.store) : first;
+    run.device.online = online;
+    const failure = new DeliveryError('NetworkError', 0);
+    run.inner.answers.push(failure);
+    const answer = run.source.entries({ content_type: 'evento' });
     if (fromDevice) await expect(answer).resolves.toEqual([{ sys: { id: 'e1' } }]);
     else await expect(answer).rejects.toBe(failure);
   });

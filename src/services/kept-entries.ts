@@ -28,7 +28,7 @@ export function keptEntriesSource(
       try {
         items = await inner.entries(search);
       } catch (error) {
-        if (!standsInFor(error)) throw error;
+        if (!standsInFor(error) || !notice.standsIn(key)) throw error;
         const found = await kept.read<unknown[]>(key);
         if (!found || !Array.isArray(found.value)) throw error;
         notice.servedKept(key, found.savedAt, () => requery({ ...search }));

@@ -11,6 +11,24 @@ export interface KeptInUse {
 export class KeptNotice {
   private readonly inUse = new Map<string, { savedAt: number; refresh: () => void }>();
   private readonly listeners = new Set<() => void>();
+  /** Keys that had a live reply in this run. */
+  private readonly answered = new Set<string>();
+  private readonly online: () => boolean;
+
+  /** `online` tells whether the device says it has a network. */
+  constructor(online: () => boolean = () => true) {
+    this.online = online;
+  }
+
+  /**
+   * Whether a failed read of `key` is answered from the device: always while the
+   * device is offline; online, only until the server has answered it once in this
+   * run (a start against a server that is down). After that a failure is taken as
+   * momentary and the screen tells it, with its "Riprova".
+   */
+  standsIn(key: string): boolean {
+    return !this.online() || !this.answered.has(key);
+  }
 
   /** A screen was given the kept reply of `key`; `refresh` asks the network for it again. */
   servedKept(key: string, savedAt: number, refresh: () => void): void {
@@ -20,6 +38,7 @@ export class KeptNotice {
 
   /** A live reply of `key` arrived. */
   servedLive(key: string): void {
+    this.answered.add(key);
     if (this.inUse.delete(key)) this.changed();
   }
 
