@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import { themeCss } from './scripts/theme-css-plugin.ts';
 import { framework7Parts } from './scripts/framework7-parts-plugin.ts';
 import { LAZY_FRAMEWORK7_COMPONENTS } from './src/app/f7-part-names.ts';
+import { offlineApp } from './scripts/offline-app-plugin.ts';
 
 export default defineConfig({
   plugins: [
@@ -17,6 +18,9 @@ export default defineConfig({
         compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') },
       },
     }),
+    // --- offline: service worker and web manifest (settings in scripts/offline-app-plugin.ts) ---
+    offlineApp(),
+    // --- end offline ---
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // every component is a <script setup>: Vue's options API stays out of the bundle

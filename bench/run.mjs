@@ -1,7 +1,7 @@
 // Prints the measured figures, one line each. Targets are not tests: no figure fails the run,
 // only a benchmark that cannot run at all does.
 //
-//   node bench/run.mjs [merge] [schedule-delivery] [agenda] [bundle] [first-card] [schedule] [server]
+//   node bench/run.mjs [merge] [schedule-delivery] [agenda] [bundle] [first-card] [schedule] [server] [slow-network]
 //
 // BENCH_QUICK=1 shortens the timed runs (2 s server loads, fewer schedule rounds);
 // BENCH_REBUILD=1 builds the app even when dist/ is newer than the sources.
@@ -15,6 +15,7 @@ const BENCHES = {
   'first-card': { module: './first-card.mjs', needsApp: true },
   schedule: { module: './schedule.mjs', needsApp: true },
   server: { module: './server.mjs', needsApp: false },
+  'slow-network': { module: './slow-network.mjs', needsApp: true },
 };
 
 const asked = process.argv.slice(2);

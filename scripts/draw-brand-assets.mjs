@@ -1,4 +1,5 @@
-// Draws the app's pictures (public/assets/img) and brochures (public/assets/pdf)
+// Draws the app's pictures (public/assets/img), its icons (public/icons: the
+// installed app's, the favicon, the apple-touch icon) and brochures (public/assets/pdf)
 // with headless Chromium: SVG markup screenshotted with a transparent background,
 // and HTML pages printed to PDF.
 //   node scripts/draw-brand-assets.mjs
@@ -10,6 +11,7 @@ import { chromium } from 'playwright-core';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const imgDir = join(root, 'public/assets/img');
 const pdfDir = join(root, 'public/assets/pdf');
+const iconDir = join(root, 'public/icons');
 
 const TEAL = '#0f6e8c';
 const CORAL = '#ff7a59';
@@ -45,6 +47,30 @@ const pictures = {
       <text x="204" y="185" font-family="${FONT}" font-size="32" fill="${TEAL}">i tuoi eventi, a portata di mano</text>`,
   },
 };
+
+/**
+ * The mark on a full-bleed tile: launchers cut maskable icons to any shape
+ * inside the central 80 %, so the V and the dot stay within it.
+ */
+function maskableMark(size) {
+  const s = size / 100;
+  return `
+  <g transform="scale(${s})">
+    <rect x="0" y="0" width="100" height="100" fill="${TEAL}"/>
+    <path d="M32 40 L50 70 L68 40" fill="none" stroke="#fff" stroke-width="8" stroke-linecap="round" stroke-linejoin="round"/>
+    <circle cx="50" cy="33" r="5.5" fill="${CORAL}"/>
+  </g>`;
+}
+
+const icons = {
+  'icon-192.png': { width: 192, height: 192, body: mark(192) },
+  'icon-512.png': { width: 512, height: 512, body: mark(512) },
+  'icon-maskable-512.png': { width: 512, height: 512, body: maskableMark(512) },
+  // iOS rounds the corners itself and shows transparency as black
+  'apple-touch-icon.png': { width: 180, height: 180, body: maskableMark(180) },
+  'favicon-32.png': { width: 32, height: 32, body: mark(32) },
+};
+const FAVICON_SVG = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100">${mark(100)}</svg>\n`;
 
 const brochures = {
   'ventaro-pass.pdf': {
@@ -141,14 +167,20 @@ try {
   const page = await browser.newPage();
   mkdirSync(imgDir, { recursive: true });
   mkdirSync(pdfDir, { recursive: true });
-  for (const [file, { width, height, body }] of Object.entries(pictures)) {
+  mkdirSync(iconDir, { recursive: true });
+  const drawings = [
+    ...Object.entries(pictures).map(([file, picture]) => [join(imgDir, file), picture]),
+    ...Object.entries(icons).map(([file, picture]) => [join(iconDir, file), picture]),
+  ];
+  for (const [path, { width, height, body }] of drawings) {
     await page.setViewportSize({ width, height });
     await page.setContent(
       `<html><body style="margin:0;background:transparent"><svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${body}</svg></body></html>`,
     );
     const png = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width, height } });
-    writeFileSync(join(imgDir, file), png);
+    writeFileSync(path, png);
   }
+  writeFileSync(join(iconDir, 'favicon.svg'), FAVICON_SVG);
   for (const [file, brochure] of Object.entries(brochures)) {
     await page.setContent(brochureHtml(brochure));
     writeFileSync(join(pdfDir, file), await page.pdf({ preferCSSPageSize: true, printBackground: true }));
@@ -160,6 +192,7 @@ try {
 for (const [dir, files] of [
   [imgDir, Object.keys(pictures)],
   [pdfDir, Object.keys(brochures)],
+  [iconDir, [...Object.keys(icons), 'favicon.svg']],
 ]) {
   for (const file of files) console.log(`${file}: ${statSync(join(dir, file)).size} bytes`);
 }

@@ -19,6 +19,7 @@ import type { AgendaStore } from '@/services/agenda-store';
 import type { ReminderService } from '@/services/reminder-service';
 import type { SharePlatform } from '@/platform/share/share';
 import type { ReminderClock } from '@/platform/notifications/notifications';
+import type { OfflineBannerDeps } from './offline-banner';
 
 /** Everything created once per run and handed to the screens. */
 export interface AppServices {
@@ -53,4 +54,6 @@ export interface AppServices {
   share?: SharePlatform;
   clock?: ReminderClock;
   appChrome: { mark(className: 'transparentbg' | 'opacitinone', on: boolean): void };
+  /** What the offline banner reads: kept data in use, connectivity, a waiting new version. */
+  offline?: OfflineBannerDeps;
 }

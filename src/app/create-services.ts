@@ -32,6 +32,15 @@ import { AgendaStore } from '@/services/agenda-store';
 import { ReminderService } from '@/services/reminder-service';
 import { WebShare } from '@/platform/share/web-share';
 import { WebNotifications, browserClock } from '@/platform/notifications/web-notifications';
+import { KeptReplies } from '@/services/kept-replies';
+import { KeptNotice } from '@/services/kept-notice';
+import { KeptApiSender } from '@/services/kept-api';
+import { keptEntriesSource } from '@/services/kept-entries';
+import type { ContentSearch } from '@/services/content-types';
+import { workerEntriesSource } from '@/platform/content-delivery/entries-source';
+import { BrowserConnectivity } from '@/platform/offline/connectivity';
+import { AppUpdate } from '@/platform/offline/app-update';
+import { afterFirstShown, registerServiceWorker } from '@/platform/offline/service-worker';
 
 /** Creates every service once for the run. */
 export function createServices(): { services: AppServices; overlays: OverlayStack; addressBar: AddressBar } {
@@ -49,6 +58,22 @@ export function createServices(): { services: AppServices; overlays: OverlayStac
     toast: (message, durationMs) => dialogs.toast(message, durationMs),
   });
   const appBase = new URL(import.meta.env.BASE_URL, window.location.href).toString();
+  // the last good replies, kept apart from the visitor's state
+  const kept = new KeptReplies({ store: new IndexedDbKeyValueStore({ databaseName: 'ventaro-kept' }), log });
+  const connectivity = new BrowserConnectivity();
+  const notice = new KeptNotice(() => connectivity.online());
+  const update = new AppUpdate();
+  const content: ContentfulProvider = new ContentfulProvider({
+    settings,
+    bus,
+    log,
+    createSource: (params) =>
+      keptEntriesSource(workerEntriesSource(params), {
+        kept,
+        notice,
+        requery: (search) => content.getEntries(search as ContentSearch),
+      }),
+  });
   const services: AppServices = {
     settings,
     bus,
@@ -57,13 +82,17 @@ export function createServices(): { services: AppServices; overlays: OverlayStac
     platform: new WebDevicePlatform(),
     splash: new DomSplashScreen(),
     statusBar: new SafeAreaStatusBar(),
-    api: new ApiClient({
-      http: new FetchHttpClient(),
-      endpoint: settings.apiEndpoint,
-      timeoutMs: settings.apiTimeoutMs,
-      log,
+    api: new KeptApiSender({
+      inner: new ApiClient({
+        http: new FetchHttpClient(),
+        endpoint: settings.apiEndpoint,
+        timeoutMs: settings.apiTimeoutMs,
+        log,
+      }),
+      kept,
+      notice,
     }),
-    content: new ContentfulProvider({ settings, bus, log }),
+    content,
     conferenceData: new ConferenceData({ files: new FetchFileReader(appBase), log }),
     userData: new UserData({ bus, store, log }),
     mediaPlayer: new MediaPlayerService({ players: new HtmlVideoPlayerFactory({ log }), log }),
@@ -89,7 +118,13 @@ export function createServices(): { services: AppServices; overlays: OverlayStac
     menu: new SideMenuControl(),
     title: { set: (title) => (document.title = title) },
     appChrome: createAppChrome(),
+    offline: { notice, connectivity, update },
   };
+  // the app is made to work offline only once the first event card is drawn: it never slows a first start
+  // (under the dev server the plugin's registration does nothing)
+  afterFirstShown('.event-card', () => {
+    void registerServiceWorker({ onUpdateReady: (apply) => update.offer(apply), log });
+  });
   // services are shared, never observed: a screen's reactive state must not wrap them (or the native objects inside)
   for (const service of Object.values(services))
     if (typeof service === 'object' && service !== null) markRaw(service);

@@ -1,0 +1,173 @@
+import { describe, expect, it } from 'vitest';
+import { FakeKeyValueStore } from '@/platform/kv-store/kv-store.fake';
+import { FakeLog } from '@/platform/log/log';
+import type { ApiOutcome, ApiParams, ApiRequestName, ApiSender } from './api-types';
+import { KeptApiSender } from './kept-api';
+import { KeptNotice } from './kept-notice';
+import { KeptReplies } from './kept-replies';
+
+/** Answers each request with the next outcome of its queue, after the call has returned. */
+class ScriptedApi implements ApiSender {
+  readonly sent: string[] = [];
+  readonly answers: ApiOutcome[] = [];
+  sendRequest(name: ApiRequestName, params: ApiParams, completion: (outcome: ApiOutcome) => void): void {
+    this.sent.push([name, ...params.map(([key, value]) => `${key}=${value}`)].join(' '));
+    const outcome = this.answers.shift() ?? failure(0);
+    queueMicrotask(() => completion(outcome));
+  }
+}
+
+const reply = (...titles: string[]): ApiOutcome => ({ ok: true, reply: titles.map((event) => ({ event })) });
+const failure = (status: number): ApiOutcome => ({
+  ok: false,
+  failure: { status, error: 'failed', headers: {} },
+});
+
+/** A run of the app on `store` (a device's kept replies), offline unless told. */
+function setUp(store = new FakeKeyValueStore(), device = { online: false }) {
+  let clock = Date.UTC(2027, 2, 10, 9, 15);
+  const inner = new ScriptedApi();
+  const notice = new KeptNotice(() => device.online);
+  const kept = new KeptReplies({ store, log: new FakeLog(), now: () => clock });
+  const api = new KeptApiSender({ inner, kept, notice });
+  const send = (name: ApiRequestName, params: ApiParams = []) =>
+    new Promise<ApiOutcome>((resolve) => api.sendRequest(name, params, resolve));
+  return {
+    store,
+    inner,
+    notice,
+    device,
+    send,
+    later: (ms: number) => (clock += ms),
+    settled: () => store.settled(),
+  };
+}
+
+describe('KeptApiSender', () => {
+  it.each([
+    ['events', [], 0, 'the kept list'],
+    ['events', [], 503, 'the kept list'],
+    ['events', [], 200, 'the kept list'],
+    [
+      'poster',
+      [
+        ['event', 'medconf-2027'],
+        ['cat', 'Cardiologia'],
+      ],
+      0,
+      'the kept list',
+    ],
+    ['events', [], 429, 'the failure'],
+    ['events', [], 404, 'the failure'],
+  ] as [ApiRequestName, ApiParams, number, string][])(
+    '%s %j failing with status %i after a good reply gives %s',
+    async (name, params, status, expected) => {
+      const { inner, notice, send, later, settled } = setUp();
+      inner.answers.push(reply('medconf-2027', 'tech-2027'));
+      await send(name, params);
+      await settled();
+      const savedAt = later(0);
+      later(60_000);
+      inner.answers.push(failure(status));
+      const outcome = await send(name, params);
+      if (expected === 'the kept list') {
+        expect(outcome).toEqual(reply('medconf-2027', 'tech-2027'));
+        expect(notice.oldestSavedAt).toBe(savedAt);
+      } else {
+        expect(outcome).toEqual(failure(status));
+        expect(notice.oldestSavedAt).toBeUndefined();
+      }
+    },
+  );
+
+  it.each([
+    ['online, the server answered earlier in this run', true, false, 'the failure'],
+    ['online, the reply kept by an earlier run', true, true, 'the kept list'],
+    ['offline, the server answered earlier in this run', false, false, 'the kept list'],
+  ])('a failed events request %s gives %s', async (_, online, newRun, expected) => {
+    const first = setUp();
+    first.inner.answers.push(reply('medconf-2027'));
+    await first.send('events');
+    await first.settled();
+    const run = newRun ? setUp(first.store) : first;
+    run.device.online = online;
+    run.inner.answers.push(failure(0));
+    expect(await run.send('events')).toEqual(
+      expected === 'the kept list' ? reply('medconf-2027') : failure(0),
+    );
+  });
+
+  it('passes the failure on when nothing was kept for that very query', async () => {
+    const { inner, send, settled } = setUp();
+    inner.answers.push(reply('poster of Cardiologia'));
+    await send('poster', [
+      ['event', 'medconf-2027'],
+      ['cat', 'Cardiologia'],
+    ]);
+    await settled();
+    inner.answers.push(failure(0));
+    const other = await send('poster', [
+      ['event', 'medconf-2027'],
+      ['cat', 'Neurologia'],
+    ]);
+    expect(other).toEqual(failure(0));
+  });
+
+  it.each([
+    [
+      'vote',
+      [
+        ['event', 'medconf-2027'],
+        ['catposter', 'A'],
+        ['idposter', 7],
+        ['token', 'VNT-SECRET'],
+      ],
+    ],
+    [
+      'chat',
+      [
+        ['idevent', 2],
+        ['token', 'VNT-SECRET'],
+        ['idsp', 3],
+        ['msg', 'ciao'],
+      ],
+    ],
+    [
+      'autenticate',
+      [
+        ['idevent', 2],
+        ['token', 'VNT-SECRET'],
+      ],
+    ],
+  ] as [ApiRequestName, ApiParams][])(
+    'never keeps a %s reply nor answers one from the device',
+    async (name, params) => {
+      const { store, inner, send, settled } = setUp();
+      inner.answers.push({ ok: true, reply: [{ messaggio: 'Voto registrato' }] });
+      await send(name, params);
+      await settled();
+      inner.answers.push(failure(0));
+      const second = await send(name, params);
+      expect({ stored: [...store.data.keys()], second }).toEqual({ stored: [], second: failure(0) });
+    },
+  );
+
+  it('a live reply after a kept one clears the notice, and the return of the network refreshes what was kept', async () => {
+    const { store, inner, notice, send, later, settled } = setUp();
+    inner.answers.push(reply('old'));
+    await send('events');
+    await settled();
+    inner.answers.push(failure(0));
+    await send('events');
+    expect(notice.oldestSavedAt).toBeDefined();
+
+    later(5 * 60_000);
+    inner.answers.push(reply('new'));
+    notice.refreshAll();
+    await expect.poll(() => notice.oldestSavedAt).toBeUndefined();
+    await settled();
+    inner.answers.push(failure(0));
+    expect(await send('events')).toEqual(reply('new'));
+    expect([...store.data.keys()]).toEqual(['api:request=events']);
+  });
+});

@@ -1,0 +1,117 @@
+import { describe, expect, it } from 'vitest';
+import { FakeKeyValueStore } from '@/platform/kv-store/kv-store.fake';
+import { FakeLog } from '@/platform/log/log';
+import type { EntriesSource } from '@/platform/content-delivery/entries-source';
+import { DeliveryError } from '@/platform/content-delivery/delivery-errors';
+import { contentKey, keptEntriesSource } from './kept-entries';
+import { KeptNotice } from './kept-notice';
+import { KeptReplies } from './kept-replies';
+
+/** Answers each query with the next result of its queue (an Error rejects). */
+class ScriptedSource implements EntriesSource {
+  readonly answers: (unknown[] | Error)[] = [];
+  entries(): Promise<readonly unknown[]> {
+    const next = this.answers.shift() ?? new Error('offline');
+    return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
+  }
+}
+
+const SPEECH_A = { content_type: 'speech', 'fields.event.sys.id': 'event-a' };
+const SPEECH_B = { content_type: 'speech', 'fields.event.sys.id': 'event-b' };
+
+/** A run of the app on `store` (a device's kept results), offline unless told. */
+function setUp(store = new FakeKeyValueStore(), device = { online: false }) {
+  const inner = new ScriptedSource();
+  const notice = new KeptNotice(() => device.online);
+  const requeried: Record<string, string>[] = [];
+  const source = keptEntriesSource(inner, {
+    kept: new KeptReplies({ store, log: new FakeLog(), now: () => 1000 }),
+    notice,
+    requery: (search) => requeried.push(search),
+  });
+  return { store, inner, notice, source, requeried, device };
+}
+
+describe('keptEntriesSource', () => {
+  it('answers a failed query with the kept result of the same query, frozen, and tells the notice', async () => {
+    const { store, inner, notice, source, requeried } = setUp();
+    inner.answers.push([{ sys: { id: 's1' }, fields: { title: 'Apertura' } }]);
+    await source.entries(SPEECH_A);
+    await store.settled();
+    const kept = await source.entries({ 'fields.event.sys.id': 'event-a', content_type: 'speech' });
+    expect(kept).toEqual([{ sys: { id: 's1' }, fields: { title: 'Apertura' } }]);
+    expect(Object.isFrozen(kept[0])).toBe(true);
+    expect(notice.oldestSavedAt).toBe(1000);
+    notice.refreshAll();
+    expect(requeried).toEqual([SPEECH_A]);
+  });
+
+  it.each([
+    ['no reply', new DeliveryError('NetworkError', 0), true],
+    ['a service error', new DeliveryError('ServerError', 503), true],
+    ['a failure without a status', new TypeError('Failed to fetch'), true],
+    ['a refused token', new DeliveryError('AccessTokenInvalid', 401), false],
+    ['too many requests', new DeliveryError('RateLimitExceeded', 429), false],
+  ])('after %s answers from the device: %s', async (_, failure, fromDevice) => {
+    const { store, inner, source } = setUp();
+    inner.answers.push([{ sys: { id: 'e1' } }]);
+    await source.entries({ content_type: 'evento' });
+    await store.settled();
+    inner.answers.push(failure);
+    const answer = source.entries({ content_type: 'evento' });
+    if (fromDevice) await expect(answer).resolves.toEqual([{ sys: { id: 'e1' } }]);
+    else await expect(answer).rejects.toBe(failure);
+  });
+
+  it.each([
+    ['online, after a live result in this run', true, false, false],
+    ['online, with a result kept by an earlier run', true, true, true],
+    ['offline, after a live result in this run', false, false, true],
+  ])('a failed query %s answers from the device: %s', async (_, online, newRun, fromDevice) => {
+    const first = setUp();
+    first.inner.answers.push([{ sys: { id: 'e1' } }]);
+    await first.source.entries({ content_type: 'evento' });
+    await first.store.settled();
+    const run = newRun ? setUp(first.store) : first;
+    run.device.online = online;
+    const failure = new DeliveryError('NetworkError', 0);
+    run.inner.answers.push(failure);
+    const answer = run.source.entries({ content_type: 'evento' });
+    if (fromDevice) await expect(answer).resolves.toEqual([{ sys: { id: 'e1' } }]);
+    else await expect(answer).rejects.toBe(failure);
+  });
+
+  it("never answers one event's programme with another's", async () => {
+    const { store, inner, source } = setUp();
+    inner.answers.push([{ sys: { id: 's1' } }]);
+    await source.entries(SPEECH_A);
+    await store.settled();
+    const failure = new Error('offline');
+    inner.answers.push(failure);
+    await expect(source.entries(SPEECH_B)).rejects.toBe(failure);
+  });
+
+  it('a live result takes its query out of the notice', async () => {
+    const { store, inner, notice, source } = setUp();
+    inner.answers.push([{ sys: { id: 'e1' } }]);
+    await source.entries({ content_type: 'evento' });
+    await store.settled();
+    await source.entries({ content_type: 'evento' });
+    expect(notice.oldestSavedAt).toBe(1000);
+    inner.answers.push([{ sys: { id: 'e2' } }]);
+    expect(await source.entries({ content_type: 'evento' })).toEqual([{ sys: { id: 'e2' } }]);
+    expect(notice.oldestSavedAt).toBeUndefined();
+  });
+
+  it.each([
+    [
+      { content_type: 'speech', 'fields.event.sys.id': 'x' },
+      { 'fields.event.sys.id': 'x', content_type: 'speech' },
+      true,
+    ],
+    [SPEECH_A, SPEECH_B, false],
+    [{ content_type: 'evento' }, { content_type: 'speaker' }, false],
+  ])('keys %j and %j alike: %s', (left, right, same) => {
+    expect(contentKey(left) === contentKey(right)).toBe(same);
+  });
+});
