@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isChatSecret } from './chat-secret.js';
 import { parseCsv } from './csv.js';
-import { databaseOptions, DEFAULT_DB_PATH, runOrganiser } from './organiser.js';
+import { databaseOptions, DEFAULT_DB_PATH, readPosters, runOrganiser } from './organiser.js';
 import { compiledServerFile, ENGINES, startApi, useTestRepository } from './test-support.js';
 import type { Repository } from './repository.js';
 
@@ -516,5 +516,27 @@ describe('server/organiser without a database', () => {
       1,
       'An event with id 5 exists already\n',
     ]);
+  });
+});
+
+describe('server/organiser: poster addresses', () => {
+  it.each([
+    ['/media/posters/60.svg', 'added'],
+    ['https://cdn.example.org/p/60.png', 'added'],
+    ['javascript:alert(1)', 'refused'],
+    ['data:image/svg+xml,<svg onload=alert(1)>', 'refused'],
+    ['/media/60.svg" onerror="alert(1)', 'refused'],
+    ['//elsewhere.example/60.png', 'refused'],
+  ])('a poster at %s is %s at import', (address, outcome) => {
+    const csv = `categoria,id,idvote,type,data,relatore,titolo\nRobotica,60,1,image,"${address.replace(/"/g, '""')}",Ing. Bianchi,Bracci\n`;
+    const { rows, rejected } = readPosters(parseCsv(csv));
+    expect({
+      outcome: rows.length === 1 ? 'added' : 'refused',
+      reasons: rejected.map((rejection) => rejection.reason),
+    }).toEqual({
+      outcome,
+      reasons:
+        outcome === 'added' ? [] : ['data is neither an http(s) address nor a path on this server (/…)'],
+    });
   });
 });

@@ -455,6 +455,17 @@ function weakTokenFault(token: string): string | null {
   return weakness && `${weakness}; --force accepts it`;
 }
 
+/**
+ * A poster's picture or video address as the app may show it: an absolute http(s) address, or a
+ * path on the server itself. Anything else (`javascript:`, `data:`, markup) is refused here, the
+ * first place it can be, as the app refuses it again when it shows the poster.
+ */
+export function isMediaAddress(address: string): boolean {
+  if (/[\s"'<>`\\]/.test(address)) return false;
+  if (address.startsWith('/')) return !address.startsWith('//');
+  return /^https?:\/\/[^/?#]+/i.test(address);
+}
+
 export function readPosters(records: CsvRecord[]): {
   rows: PosterInput[];
   rejected: Rejection[];
@@ -483,6 +494,8 @@ export function readPosters(records: CsvRecord[]): {
     else if (type !== 'image' && type !== 'video') reason = 'type is neither image nor video';
     else if (cells.data === '') reason = 'no data (the address of the image or video)';
     else if (cells.data.length > MAX_VALUE_LENGTH) reason = `data longer than ${MAX_VALUE_LENGTH} characters`;
+    else if (!isMediaAddress(cells.data))
+      reason = 'data is neither an http(s) address nor a path on this server (/…)';
     else if (cells.titolo === '') reason = 'no titolo';
     else if (cells.titolo.length > 500 || cells.relatore.length > MAX_TITLE_LENGTH)
       reason = 'titolo or relatore too long';

@@ -9,6 +9,24 @@ const escapeHtml = (text: string) =>
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
   );
 
+/**
+ * The viewer's slide, built through the DOM: the framework writes the address into its markup
+ * as it stands, so an address holding a quote could add attributes; the serialiser escapes it.
+ */
+function photoSlide(url: string, index: number): string {
+  const slide = document.createElement('div');
+  slide.className = 'photo-browser-slide swiper-slide';
+  slide.dataset.swiperSlideIndex = String(index);
+  const zoom = document.createElement('span');
+  zoom.className = 'swiper-zoom-container';
+  const picture = document.createElement('img');
+  picture.setAttribute('src', url);
+  picture.setAttribute('alt', '');
+  zoom.append(picture);
+  slide.append(zoom);
+  return slide.outerHTML;
+}
+
 /** Alerts, toasts, action sheets and the image viewer, on Framework7. */
 export class F7Dialogs implements Dialogs {
   constructor(private readonly app: () => Framework7) {}
@@ -116,6 +134,7 @@ export class F7Dialogs implements Dialogs {
         toolbar: false,
         navbarShowCount: false,
         popupCloseLinkText: 'Chiudi',
+        renderPhoto: (_photo: unknown, index: number) => photoSlide(url, index),
       });
       browser.once('closed', () => {
         browser.destroy();

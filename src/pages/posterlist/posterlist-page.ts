@@ -1,3 +1,4 @@
+import { isMediaAddress } from '@/services/media-address';
 import type { Dialogs } from '@/app/screen/dialogs';
 import type { Navigator, Overlays } from '@/app/screen/navigator';
 import type { NavParams } from '@/app/screen/screen-names';
@@ -114,7 +115,14 @@ export class PosterlistPage implements ScreenLifecycle {
   /** Opens a picture poster full screen; closing the viewer records it as viewed. */
   async openImage(record: PosterRecord): Promise<void> {
     if (record.type !== 'image' || !isSet(record.data)) return;
-    await this.deps.dialogs.viewImage(fieldText(record.data));
+    const address = fieldText(record.data);
+    if (!isMediaAddress(address)) {
+      // an address that could carry markup or script is never shown, and so never counts as seen
+      this.deps.log.warn('Poster picture refused: ', 'not an http(s) address or a path');
+      this.deps.dialogs.toast('Immagine del poster non disponibile', 3000);
+      return;
+    }
+    await this.deps.dialogs.viewImage(address);
     this.checkVotenabler(record);
   }
 
