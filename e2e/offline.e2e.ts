@@ -8,8 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { chromium, type BrowserContext, type Page, type Request } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath, PHONE } from '../scripts/chromium.mjs';
-// @ts-expect-error plain JavaScript module
-import { buildStack } from '../scripts/demo-stack.mjs';
+import { buildStack } from '../scripts/demo-stack.ts';
 import { FAILURE_TEXT } from '../src/services/failure-text';
 import { backgroundAndBack, consoleMessages, openApp } from './fixtures/app';
 import { scratchDir } from './fixtures/browser';
