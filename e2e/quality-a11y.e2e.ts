@@ -7,7 +7,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp } from './fixtures/app';
-import { atRest, SCREENS, type Screen } from './fixtures/screens';
+import { ACCREDITED, atRest, openDetail, SCREENS, type Screen } from './fixtures/screens';
 import { useRoad } from './fixtures/road';
 
 const ARTIFACTS = fileURLToPath(new URL('./artifacts/a11y/', import.meta.url));
@@ -105,5 +105,34 @@ describe('e2e/quality-a11y in dark mode', () => {
     } finally {
       await context.close();
     }
+  });
+});
+
+describe('e2e/quality-a11y motion', () => {
+  /** Enters an event and gives the longest animation or transition that ran on the way, in seconds. */
+  async function longestMotion(reducedMotion: 'reduce' | 'no-preference'): Promise<number> {
+    const context = await road.phone({ timezoneId: 'Europe/Rome', reducedMotion });
+    const page = await openApp(context, road.stack.url, { state: ACCREDITED });
+    await page.getByTestId('event-card').first().waitFor();
+    await page.evaluate(() => {
+      const seen: number[] = [];
+      (window as unknown as { motion: number[] }).motion = seen;
+      const record = () =>
+        seen.push(
+          ...document
+            .getAnimations()
+            .map((animation) => Number(animation.effect?.getTiming().duration ?? 0) / 1000),
+        );
+      document.addEventListener('animationstart', record, true);
+      document.addEventListener('transitionrun', record, true);
+    });
+    await openDetail(page);
+    await atRest(page);
+    return page.evaluate(() => Math.max(0, ...(window as unknown as { motion: number[] }).motion));
+  }
+
+  it('a screen opens without motion when the system asks for less, and with it otherwise', async () => {
+    const [reduced, normal] = [await longestMotion('reduce'), await longestMotion('no-preference')];
+    expect({ reduced: reduced <= 0.001, normal: normal > 0.1 }).toEqual({ reduced: true, normal: true });
   });
 });

@@ -12,13 +12,7 @@ const road = useRoad();
 const MIN = 44;
 
 /** Small controls known and handed to the owner of their view, by screen and the control's description. */
-const PENDING: { screen: RegExp; control: RegExp }[] = [
-  // src/pages/schedule/ScheduleView.vue: the search bar's field and its clear button
-  {
-    screen: /^(schedule|room filter)$/,
-    control: /^input(\[type=search\])? "Cerca"|^.*searchbar-disable-button/,
-  },
-];
+const PENDING: { screen: RegExp; control: RegExp }[] = [];
 
 interface Target {
   control: string;
