@@ -7,6 +7,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp } from './fixtures/app';
+import { currentTab } from './fixtures/locators';
 import { ACCREDITED, atRest, openDetail, SCREENS, type Screen } from './fixtures/screens';
 import { useRoad } from './fixtures/road';
 
@@ -109,11 +110,12 @@ describe('e2e/quality-a11y in dark mode', () => {
 });
 
 describe('e2e/quality-a11y motion', () => {
-  /** Enters an event and gives the longest animation or transition that ran on the way, in seconds. */
+  /** Opens an event's programme and gives the longest animation or transition that ran on the way, in seconds. */
   async function longestMotion(reducedMotion: 'reduce' | 'no-preference'): Promise<number> {
     const context = await road.phone({ timezoneId: 'Europe/Rome', reducedMotion });
     const page = await openApp(context, road.stack.url, { state: ACCREDITED });
-    await page.getByTestId('event-card').first().waitFor();
+    await openDetail(page);
+    await atRest(page);
     await page.evaluate(() => {
       const seen: number[] = [];
       (window as unknown as { motion: number[] }).motion = seen;
@@ -126,7 +128,8 @@ describe('e2e/quality-a11y motion', () => {
       document.addEventListener('animationstart', record, true);
       document.addEventListener('transitionrun', record, true);
     });
-    await openDetail(page);
+    await currentTab(page).getByRole('button', { name: 'Programma' }).click();
+    await page.locator('.page.schedule-page.page-current .schedule-row').first().waitFor();
     await atRest(page);
     return page.evaluate(() => Math.max(0, ...(window as unknown as { motion: number[] }).motion));
   }
