@@ -53,6 +53,8 @@ describe('e2e/keyboard', () => {
       await expect.poll(() => focused(page)).toEqual({ role: 'heading', text: 'Evento' });
 
       await tabTo(page, programme);
+      // the focused control is drawn with a visible ring
+      expect(await programme.evaluate((el) => getComputedStyle(el).outlineStyle)).not.toBe('none');
       await page.keyboard.press('Enter');
       const schedule = page.locator('.page.schedule-page.page-current');
       await schedule.locator('.schedule-row').first().waitFor();
@@ -82,6 +84,17 @@ describe('e2e/keyboard', () => {
     const list = page.locator('.page.posterlist-page.page-current');
     await list.locator('.poster-card').first().waitFor();
     await expect.poll(() => focused(page)).toEqual({ role: 'heading', text: 'CARDIOLOGIA' });
+
+    // a poster's picture opens large and closes again, focus back on the picture
+    const picture = list.locator('.poster-card img[role="button"]').first();
+    await tabTo(page, picture);
+    await page.keyboard.press('Enter');
+    const viewer = page.getByRole('dialog', { name: 'Immagine' });
+    const close = viewer.getByRole('button', { name: 'Chiudi' });
+    await tabTo(page, close);
+    await page.keyboard.press('Enter');
+    await viewer.waitFor({ state: 'hidden' });
+    await expect.poll(() => isFocused(picture)).toBe(true);
   });
 
   it('the room filter opens, toggles a room by its name and gives the focus back when it closes', async () => {

@@ -139,3 +139,50 @@ describe('e2e/quality-a11y motion', () => {
     expect({ reduced: reduced <= 0.001, normal: normal > 0.1 }).toEqual({ reduced: true, normal: true });
   });
 });
+
+describe('e2e/quality-a11y with text at 200 %', () => {
+  /** Text cut short: shown with an ellipsis, or wider than its box in a box that hides overflow. */
+  function clippedTexts(page: Page): Promise<string[]> {
+    return page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('.page-current *, .modal-in *, .panel-in *')]
+        .filter((el) => {
+          if (!el.closest('[aria-hidden="true"]') && el.childNodes.length > 0) {
+            const style = getComputedStyle(el);
+            const hides = style.overflowX === 'hidden' || style.textOverflow === 'ellipsis';
+            const hasText = [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent?.trim());
+            return hides && hasText && el.scrollWidth > el.clientWidth + 1;
+          }
+          return false;
+        })
+        .map(
+          (el) =>
+            `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${el.innerText.trim().slice(0, 30)}"`,
+        ),
+    );
+  }
+
+  it.each(SCREENS)('$name keeps all its text when the text is twice as big', async (screen: Screen) => {
+    const page = await device(screen.state);
+    try {
+      await screen.reach(page);
+      await atRest(page);
+      const normal = await page.evaluate(() => parseFloat(getComputedStyle(document.body).fontSize));
+      await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+      await atRest(page);
+      const grown = await page.evaluate(() => parseFloat(getComputedStyle(document.body).fontSize));
+      const wide = await page.evaluate(() => {
+        const content = document.querySelector<HTMLElement>(
+          '.modal-in .page-content, .page-current .page-content',
+        );
+        return content ? content.scrollWidth > content.clientWidth + 1 : false;
+      });
+      expect({ grew: grown >= normal * 2, sidewaysScroll: wide, clipped: await clippedTexts(page) }).toEqual({
+        grew: true,
+        sidewaysScroll: false,
+        clipped: [],
+      });
+    } finally {
+      await page.context().close();
+    }
+  });
+});

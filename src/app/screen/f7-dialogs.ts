@@ -152,6 +152,16 @@ export class F7Dialogs implements Dialogs {
         const el = browser.el as HTMLElement | undefined;
         if (!el) return;
         el.querySelectorAll('img').forEach((img) => img.setAttribute('alt', 'Immagine ingrandita'));
+        // the framework draws the close control as a bare anchor, out of reach of the keyboard
+        el.querySelectorAll<HTMLElement>('.popup-close').forEach((close) => {
+          close.setAttribute('role', 'button');
+          close.setAttribute('tabindex', '0');
+          close.addEventListener('keydown', (event) => {
+            if (event.key !== 'Enter' && event.key !== ' ') return;
+            event.preventDefault();
+            close.click();
+          });
+        });
         presentDialog(el, 'dialog', 'Immagine', '.navbar .title:not(:empty)');
       });
       browser.once('closed', () => {
