@@ -1,19 +1,14 @@
-// Accessibility of the typical road, checked with axe-core in Chromium: no serious or
-// critical violation on any screen, each checked as the visitor sees it.
+// Accessibility of the typical road, checked with axe-core in Chromium: no violation of
+// any impact on any screen, each checked as the visitor sees it, in both display styles
+// and both colour settings. Findings in views owned elsewhere are listed by name below.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import AxeBuilder from '@axe-core/playwright';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp } from './fixtures/app';
-import {
-  enterEvent,
-  openEventDetail,
-  openLive,
-  openPosterCategories,
-  openSchedule,
-  tab,
-} from './fixtures/locators';
+import { currentTab } from './fixtures/locators';
+import { ACCREDITED, atRest, openDetail, SCREENS, type Screen } from './fixtures/screens';
 import { useRoad } from './fixtures/road';
 
 const ARTIFACTS = fileURLToPath(new URL('./artifacts/a11y/', import.meta.url));
@@ -29,116 +24,6 @@ async function device(state: Record<string, unknown>): Promise<Page> {
   return openApp(await road.phone({ timezoneId: 'Europe/Rome' }), road.stack.url, { state });
 }
 
-const SEEN = { hasSeenTutorial: 'true' };
-const ACCREDITED = { ...SEEN, _enabled_events: ['medconf-2027'], _token: 'VNT-MED-VIS-0001' };
-
-const openDetail = (page: Page) => openEventDetail(page, 'MedConf 2027');
-
-/** Waits for the screen's transitions to end, so that axe sees it at rest. */
-async function atRest(page: Page): Promise<void> {
-  await page.waitForLoadState('networkidle').catch(() => undefined);
-  await expect
-    .poll(() => page.locator('.page-transitioning, .router-transition, .modal-in.modal-out').count())
-    .toBe(0);
-  await page.waitForTimeout(400);
-}
-
-interface Screen {
-  name: string;
-  state: Record<string, unknown>;
-  /** From the first screen of the device to this one. */
-  reach: (page: Page) => Promise<void>;
-}
-
-const SCREENS = [
-  {
-    name: 'tutorial',
-    state: {},
-    reach: (page) => page.getByRole('heading', { name: 'Benvenuti su Ventaro' }).waitFor(),
-  },
-  {
-    name: 'event list',
-    state: SEEN,
-    reach: (page) => page.getByTestId('event-card').nth(2).waitFor(),
-  },
-  {
-    name: 'map',
-    state: SEEN,
-    reach: async (page) => {
-      await tab(page, 'Mappa').click();
-      await page.locator('[data-testid="map-area"].show-map').waitFor();
-    },
-  },
-  {
-    name: 'info',
-    state: SEEN,
-    reach: async (page) => {
-      await tab(page, 'Info').click();
-      await expect.poll(() => tab(page, 'Info').getAttribute('aria-selected')).toBe('true');
-    },
-  },
-  {
-    name: 'event detail',
-    state: ACCREDITED,
-    reach: openDetail,
-  },
-  {
-    name: 'login',
-    state: SEEN,
-    reach: async (page) => {
-      await enterEvent(page, 'MedConf 2027');
-      await page.getByText("L'accesso all'evento è riservato agli utenti accreditati").waitFor();
-    },
-  },
-  {
-    name: 'schedule',
-    state: ACCREDITED,
-    reach: async (page) => {
-      await openSchedule(page, 'MedConf 2027');
-    },
-  },
-  {
-    name: 'room filter',
-    state: ACCREDITED,
-    reach: async (page) => {
-      const schedule = await openSchedule(page, 'MedConf 2027');
-      await schedule.getByRole('link', { name: 'Filtra le sessioni' }).click();
-      await page.locator('.popup.modal-in').getByRole('checkbox', { name: 'Sala Rossa' }).waitFor();
-    },
-  },
-  {
-    name: 'side menu',
-    state: ACCREDITED,
-    reach: async (page) => {
-      await openDetail(page);
-      await page.getByLabel('Menu').filter({ visible: true }).first().click();
-      await page.locator('.panel.panel-in').waitFor();
-    },
-  },
-  {
-    name: 'poster categories',
-    state: ACCREDITED,
-    reach: async (page) => {
-      await openPosterCategories(page, 'MedConf 2027', 'Cardiologia');
-    },
-  },
-  {
-    name: 'poster list',
-    state: ACCREDITED,
-    reach: async (page) => {
-      await (await openPosterCategories(page, 'MedConf 2027', 'Cardiologia')).click();
-      await page.locator('.page.posterlist-page.page-current .poster-card').first().waitFor();
-    },
-  },
-  {
-    name: 'live',
-    state: ACCREDITED,
-    reach: async (page) => {
-      await openLive(page, 'MedConf 2027');
-    },
-  },
-] satisfies Screen[];
-
 /** Violations known and handed to the owner of a view, matched by rule and element so that anything else still fails. */
 const PENDING: { rule: string; target: RegExp }[] = [];
 
@@ -153,14 +38,13 @@ interface Finding {
 }
 
 describe('e2e/quality-a11y', () => {
-  it.each(SCREENS)('$name has no serious or critical violation', async (screen: Screen) => {
+  it.each(SCREENS)('$name has no violation', async (screen: Screen) => {
     const page = await device(screen.state);
     try {
       await screen.reach(page);
       await atRest(page);
       const results = await new AxeBuilder({ page }).analyze();
       const findings: Finding[] = results.violations
-        .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
         .map((violation) => ({
           rule: violation.id,
           impact: violation.impact ?? '',
@@ -195,33 +79,110 @@ describe('e2e/quality-a11y in dark mode', () => {
   // every screen again with the system set to dark, in both display styles
   const cases = (['ios', 'md'] as const).flatMap((theme) => SCREENS.map((screen) => ({ theme, ...screen })));
 
-  it.each(cases)(
-    '$name ($theme) follows the dark setting with no serious or critical violation',
-    async (screen) => {
-      const context = await road.phone({ timezoneId: 'Europe/Rome', colorScheme: 'dark' });
-      const page = await openApp(context, road.stack.url, {
-        state: screen.state,
-        search: `?theme=${screen.theme}`,
+  it.each(cases)('$name ($theme) follows the dark setting with no violation', async (screen) => {
+    const context = await road.phone({ timezoneId: 'Europe/Rome', colorScheme: 'dark' });
+    const page = await openApp(context, road.stack.url, {
+      state: screen.state,
+      search: `?theme=${screen.theme}`,
+    });
+    try {
+      await screen.reach(page);
+      await atRest(page);
+      const look = await page.evaluate(() => {
+        const shown = document.querySelector('.page-current .page-content') ?? document.body;
+        const [r, g, b] = (getComputedStyle(shown).backgroundColor.match(/\d+/g) ?? []).map(Number);
+        return { dark: document.documentElement.classList.contains('dark'), light: (r + g + b) / 3 > 128 };
       });
-      try {
-        await screen.reach(page);
-        await expect.poll(() => page.locator('.page-transitioning, .router-transition').count()).toBe(0);
-        const look = await page.evaluate(() => {
-          const shown = document.querySelector('.page-current .page-content') ?? document.body;
-          const [r, g, b] = (getComputedStyle(shown).backgroundColor.match(/\d+/g) ?? []).map(Number);
-          return { dark: document.documentElement.classList.contains('dark'), light: (r + g + b) / 3 > 128 };
-        });
-        const results = await new AxeBuilder({ page }).analyze();
-        const findings = results.violations
-          .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-          .map((violation) => ({
-            rule: violation.id,
-            targets: violation.nodes.map((node) => node.target.join(' ')),
-          }));
-        expect({ look, findings }).toEqual({ look: { dark: true, light: false }, findings: [] });
-      } finally {
-        await context.close();
-      }
-    },
-  );
+      const results = await new AxeBuilder({ page }).analyze();
+      const findings = results.violations
+        .map((violation) => ({
+          rule: violation.id,
+          targets: violation.nodes
+            .map((node) => node.target.join(' '))
+            .filter((target) => !pending(violation.id, target)),
+        }))
+        .filter((finding) => finding.targets.length > 0);
+      expect({ look, findings }).toEqual({ look: { dark: true, light: false }, findings: [] });
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('e2e/quality-a11y motion', () => {
+  /** Opens an event's programme and gives the longest animation or transition that ran on the way, in seconds. */
+  async function longestMotion(reducedMotion: 'reduce' | 'no-preference'): Promise<number> {
+    const context = await road.phone({ timezoneId: 'Europe/Rome', reducedMotion });
+    const page = await openApp(context, road.stack.url, { state: ACCREDITED });
+    await openDetail(page);
+    await atRest(page);
+    await page.evaluate(() => {
+      const seen: number[] = [];
+      (window as unknown as { motion: number[] }).motion = seen;
+      const record = () =>
+        seen.push(
+          ...document
+            .getAnimations()
+            .map((animation) => Number(animation.effect?.getTiming().duration ?? 0) / 1000),
+        );
+      document.addEventListener('animationstart', record, true);
+      document.addEventListener('transitionrun', record, true);
+    });
+    await currentTab(page).getByRole('button', { name: 'Programma' }).click();
+    await page.locator('.page.schedule-page.page-current .schedule-row').first().waitFor();
+    await atRest(page);
+    return page.evaluate(() => Math.max(0, ...(window as unknown as { motion: number[] }).motion));
+  }
+
+  it('a screen opens without motion when the system asks for less, and with it otherwise', async () => {
+    const [reduced, normal] = [await longestMotion('reduce'), await longestMotion('no-preference')];
+    expect({ reduced: reduced <= 0.001, normal: normal > 0.1 }).toEqual({ reduced: true, normal: true });
+  });
+});
+
+describe('e2e/quality-a11y with text at 200 %', () => {
+  /** Text cut short: shown with an ellipsis, or wider than its box in a box that hides overflow. */
+  function clippedTexts(page: Page): Promise<string[]> {
+    return page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('.page-current *, .modal-in *, .panel-in *')]
+        .filter((el) => {
+          if (!el.closest('[aria-hidden="true"]') && el.childNodes.length > 0) {
+            const style = getComputedStyle(el);
+            const hides = style.overflowX === 'hidden' || style.textOverflow === 'ellipsis';
+            const hasText = [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent?.trim());
+            return hides && hasText && el.scrollWidth > el.clientWidth + 1;
+          }
+          return false;
+        })
+        .map(
+          (el) =>
+            `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${el.innerText.trim().slice(0, 30)}"`,
+        ),
+    );
+  }
+
+  it.each(SCREENS)('$name keeps all its text when the text is twice as big', async (screen: Screen) => {
+    const page = await device(screen.state);
+    try {
+      await screen.reach(page);
+      await atRest(page);
+      const normal = await page.evaluate(() => parseFloat(getComputedStyle(document.body).fontSize));
+      await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+      await atRest(page);
+      const grown = await page.evaluate(() => parseFloat(getComputedStyle(document.body).fontSize));
+      const wide = await page.evaluate(() => {
+        const content = document.querySelector<HTMLElement>(
+          '.modal-in .page-content, .page-current .page-content',
+        );
+        return content ? content.scrollWidth > content.clientWidth + 1 : false;
+      });
+      expect({ grew: grown >= normal * 2, sidewaysScroll: wide, clipped: await clippedTexts(page) }).toEqual({
+        grew: true,
+        sidewaysScroll: false,
+        clipped: [],
+      });
+    } finally {
+      await page.context().close();
+    }
+  });
 });

@@ -2,6 +2,10 @@ import type Framework7 from 'framework7';
 import type { ActionSheetButton, AlertOptions, Dialogs } from './dialogs';
 import { iconSvg, type IconName } from '../ui/icon-set';
 import { loadFramework7Parts } from '../f7-parts';
+import { presentDialog, rememberOpener } from './dialog-focus';
+
+/** Titles longer than this are sentences, drawn in the message's font rather than the title's. */
+const LONG_TITLE = 40;
 
 const escapeHtml = (text: string) =>
   text.replace(
@@ -59,8 +63,10 @@ export class F7Dialogs implements Dialogs {
         );
         return values;
       };
+      const giveFocusBack = rememberOpener(this.app().el.ownerDocument);
       const dialog = this.app().dialog.create({
         title: options.title ? escapeHtml(options.title) : undefined,
+        cssClass: (options.title?.length ?? 0) > LONG_TITLE ? 'dialog-long-title' : undefined,
         content,
         closeByBackdropClick: true,
         destroyOnClose: true,
@@ -78,7 +84,9 @@ export class F7Dialogs implements Dialogs {
           }
         },
         on: {
+          opened: (d) => presentDialog(d.el as HTMLElement, 'alertdialog', 'Avviso'),
           closed: (d) => {
+            giveFocusBack();
             // a tap outside counts as the cancel button
             if (!handled)
               buttons.find((button) => button.role === 'cancel')?.handler?.(readInputs(d.el as HTMLElement));
@@ -91,7 +99,31 @@ export class F7Dialogs implements Dialogs {
   }
 
   toast(message: string, durationMs: number): void {
-    this.app().toast.show({ text: escapeHtml(message), closeTimeout: durationMs, destroyOnClose: true });
+    const toast = this.app().toast.show({
+      text: escapeHtml(message),
+      closeTimeout: durationMs,
+      destroyOnClose: true,
+    });
+    // read out through the standing live region; the toast itself would be read twice
+    toast.el?.setAttribute('aria-hidden', 'true');
+    this.announce(message);
+  }
+
+  /** Has screen readers read `message` politely, through one live region that stays in the page. */
+  private announce(message: string): void {
+    const root = this.app().el;
+    let region = root.querySelector<HTMLElement>(':scope > .app-announcer');
+    if (!region) {
+      region = root.ownerDocument.createElement('div');
+      region.className = 'app-announcer visually-hidden';
+      region.setAttribute('role', 'status');
+      region.setAttribute('aria-live', 'polite');
+      root.appendChild(region);
+    }
+    // a region already in the page is read when its text changes, also to the same text again
+    region.textContent = '';
+    const target = region;
+    root.ownerDocument.defaultView?.requestAnimationFrame(() => (target.textContent = message));
   }
 
   actionSheet(title: string, buttons: ActionSheetButton[]): void {
@@ -136,7 +168,25 @@ export class F7Dialogs implements Dialogs {
         popupCloseLinkText: 'Chiudi',
         renderPhoto: (_photo: unknown, index: number) => photoSlide(url, index),
       });
+      const giveFocusBack = rememberOpener(app.el.ownerDocument);
+      browser.once('opened', () => {
+        const el = browser.el as HTMLElement | undefined;
+        if (!el) return;
+        el.querySelectorAll('img').forEach((img) => img.setAttribute('alt', 'Immagine ingrandita'));
+        // the framework draws the close control as a bare anchor, out of reach of the keyboard
+        el.querySelectorAll<HTMLElement>('.popup-close').forEach((close) => {
+          close.setAttribute('role', 'button');
+          close.setAttribute('tabindex', '0');
+          close.addEventListener('keydown', (event) => {
+            if (event.key !== 'Enter' && event.key !== ' ') return;
+            event.preventDefault();
+            close.click();
+          });
+        });
+        presentDialog(el, 'dialog', 'Immagine', '.navbar .title:not(:empty)');
+      });
       browser.once('closed', () => {
+        giveFocusBack();
         browser.destroy();
         resolve();
       });

@@ -8,15 +8,20 @@ import type { LatLng, MapBounds, MapInfoWindow, MapMarker, MapView } from './map
 import type { DiagnosticLog } from '@/platform/log/log';
 import { LatLngBox } from './lat-lng-box';
 
+import './leaflet-controls.css';
+
+// The 25 × 41 picture sits in a 44 × 44 box (scaled to fit, see the stylesheet), so a marker is big enough to tap.
 const markerIcon = L.icon({
   iconUrl: markerIconUrl,
   iconRetinaUrl: markerIconRetinaUrl,
   shadowUrl: markerShadowUrl,
-  iconSize: [25, 41],
-  iconAnchor: [12, 41],
-  popupAnchor: [1, -34],
+  className: 'app-marker',
+  iconSize: [44, 44],
+  iconAnchor: [22, 44],
+  popupAnchor: [0, -37],
   tooltipAnchor: [16, -28],
   shadowSize: [41, 41],
+  shadowAnchor: [12, 41],
 });
 
 /** A popup opened at a position sits 7 px below it; shift it to the icon's tip. */
