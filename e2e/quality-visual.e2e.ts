@@ -18,6 +18,7 @@ import {
   tab,
 } from './fixtures/locators';
 import { useRoad } from './fixtures/road';
+import { atRest as screenAtRest } from './fixtures/screens';
 
 type Theme = 'ios' | 'md';
 
@@ -190,8 +191,7 @@ const SCREENS = [
 
 /** Waits until transitions, pictures and fonts have settled, so the picture is the screen at rest. */
 async function atRest(page: Page): Promise<void> {
-  await page.waitForLoadState('networkidle').catch(() => undefined);
-  await expect.poll(() => page.locator('.page-transitioning, .router-transition').count()).toBe(0);
+  await screenAtRest(page);
   await page.evaluate(async () => {
     await document.fonts.ready;
     await Promise.all(
@@ -200,7 +200,6 @@ async function atRest(page: Page): Promise<void> {
         .map((image) => new Promise((done) => (image.onload = image.onerror = done))),
     );
   });
-  await page.waitForTimeout(300);
 }
 
 /** What the picture would show wrong: the theme not applied, or visible content wider than the phone. */
