@@ -5,6 +5,8 @@ import { createRoutes } from './app/f7-routes';
 import ConferenceAppView from './app/ConferenceAppView.vue';
 import { installErrorHandler } from './app/error-handler';
 import './app/app.css';
+import { loadLanguage } from './i18n/language';
+import { browserLanguagePreference } from './platform/language/language-preference';
 
 setupFramework7();
 const { services, overlays, addressBar } = createServices();
@@ -21,5 +23,10 @@ const app = createApp({
     }),
 });
 installErrorHandler(app, services.log, window);
-// the first screens are in this chunk: nothing to wait for before mounting
-app.mount('#app');
+// texts are read as screens are built, so the chosen language is loaded first; the first
+// screens are in this chunk, so in Italian nothing else waits before mounting
+loadLanguage(browserLanguagePreference().chosen() ?? 'it')
+  .catch(() => {
+    // the English texts could not be fetched (offline before they were ever kept): Italian stands
+  })
+  .then(() => app.mount('#app'));

@@ -1,0 +1,3 @@
+import type { AppText } from '../it/app';
+
+export const app: AppText = {};

@@ -1,0 +1,3 @@
+import type { EventsText } from '../it/events';
+
+export const events: EventsText = {};

@@ -1,0 +1,3 @@
+import type { PostersText } from '../it/posters';
+
+export const posters: PostersText = {};

@@ -1,0 +1,3 @@
+import type { ScheduleText } from '../it/schedule';
+
+export const schedule: ScheduleText = {};

@@ -1,0 +1,3 @@
+import type { VenueText } from '../it/venue';
+
+export const venue: VenueText = {};
