@@ -8,17 +8,15 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { useCamera } from './fixtures/camera';
 import { openApp } from './fixtures/app';
-import {
-  currentTab,
-  enterEvent,
-  openEventDetail,
-  openLive,
-  openPosterCategories,
-  openSchedule,
-  tab,
-} from './fixtures/locators';
+import { currentTab, enterEvent } from './fixtures/locators';
 import { useRoad } from './fixtures/road';
-import { atRest as screenAtRest } from './fixtures/screens';
+import {
+  ACCREDITED,
+  openDetail,
+  SCREENS as ROAD_SCREENS,
+  SEEN,
+  atRest as screenAtRest,
+} from './fixtures/screens';
 
 type Theme = 'ios' | 'md';
 
@@ -53,11 +51,6 @@ async function device(
   return openApp(context, road.stack.url, { state, search: `?theme=${theme}` });
 }
 
-const SEEN = { hasSeenTutorial: 'true' };
-const ACCREDITED = { ...SEEN, _enabled_events: ['medconf-2027'], _token: 'VNT-MED-VIS-0001' };
-
-const openDetail = (page: Page) => openEventDetail(page, 'MedConf 2027');
-
 /**
  * Flaws seen in the pictures and handed to the owner of the view; listed so that anything
  * else still fails. The three buttons of the event detail share the card's width, and the
@@ -86,67 +79,25 @@ const noApi = async (context: BrowserContext) => {
   await context.route(/request=/, (route) => route.abort('internetdisconnected'));
 };
 
+/** The typical road's screens that are photographed, named as their pictures are. */
+const PHOTOGRAPHED = [
+  'tutorial',
+  'event list',
+  'map',
+  'info',
+  'event detail',
+  'login',
+  'schedule',
+  'poster categories',
+  'poster list',
+  'live',
+];
+
 const SCREENS = [
-  {
-    name: 'tutorial',
-    state: {},
-    reach: (page) => page.getByRole('heading', { name: 'Benvenuti su Ventaro' }).waitFor(),
-  },
-  { name: 'event-list', state: SEEN, reach: (page) => page.locator('img.event-cover').nth(2).waitFor() },
-  {
-    name: 'map',
-    state: SEEN,
-    reach: async (page) => {
-      await tab(page, 'Mappa').click();
-      await page.locator('[data-testid="map-area"].show-map').waitFor();
-    },
-  },
-  {
-    name: 'info',
-    state: SEEN,
-    reach: async (page) => {
-      await tab(page, 'Info').click();
-      await expect.poll(() => tab(page, 'Info').getAttribute('aria-selected')).toBe('true');
-    },
-  },
-  { name: 'event-detail', state: ACCREDITED, reach: openDetail },
-  {
-    name: 'login',
-    state: SEEN,
-    reach: async (page) => {
-      await enterEvent(page, 'MedConf 2027');
-      await page.getByText("L'accesso all'evento è riservato agli utenti accreditati").waitFor();
-    },
-  },
-  {
-    name: 'schedule',
-    state: ACCREDITED,
-    reach: async (page) => {
-      await openSchedule(page, 'MedConf 2027');
-    },
-  },
-  {
-    name: 'poster-categories',
-    state: ACCREDITED,
-    reach: async (page) => {
-      await openPosterCategories(page, 'MedConf 2027', 'Cardiologia');
-    },
-  },
-  {
-    name: 'poster-list',
-    state: ACCREDITED,
-    reach: async (page) => {
-      await (await openPosterCategories(page, 'MedConf 2027', 'Cardiologia')).click();
-      await page.locator('.page.posterlist-page.page-current .poster-card img').first().waitFor();
-    },
-  },
-  {
-    name: 'live',
-    state: ACCREDITED,
-    reach: async (page) => {
-      await openLive(page, 'MedConf 2027');
-    },
-  },
+  ...ROAD_SCREENS.filter((screen) => PHOTOGRAPHED.includes(screen.name)).map((screen) => ({
+    ...screen,
+    name: screen.name.replaceAll(' ', '-'),
+  })),
   // the failure states: what a visitor sees while waiting and when something did not work
   {
     name: 'loading',
