@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { loadLanguage, type Language } from '@/i18n/language';
 import { clockText, dateText, dayHeading, dayKey, wallClock, zoneOffset } from './agenda-time';
 
 describe('services/agenda-time', () => {
@@ -68,5 +69,55 @@ describe('services/agenda-time', () => {
       clockText('not a date', 'Europe/Rome'),
       dateText('', 'Europe/Rome'),
     ]).toEqual(['', '', '']);
+  });
+
+  describe('in the chosen language', () => {
+    afterEach(() => loadLanguage('it'));
+
+    it.each([
+      {
+        iso: '2027-03-15T08:30:00Z',
+        zone: 'Europe/Rome',
+        clock: '09:30',
+        date: '15/03/2027',
+        day: 'Monday 15 March',
+      },
+      // the day of the event's zone, not of UTC
+      {
+        iso: '2027-03-15T23:30:00Z',
+        zone: 'Europe/Rome',
+        clock: '00:30',
+        date: '16/03/2027',
+        day: 'Tuesday 16 March',
+      },
+      {
+        iso: '2027-01-01T00:00:00+01:00',
+        zone: 'Asia/Kolkata',
+        clock: '04:30',
+        date: '01/01/2027',
+        day: 'Friday 1 January',
+      },
+    ])('writes $iso in $zone in English as $day, $date', async ({ iso, zone, clock, date, day }) => {
+      await loadLanguage('en');
+      expect({
+        clock: clockText(iso, zone),
+        date: dateText(iso, zone),
+        day: dayHeading(wallClock(Date.parse(iso), zone)),
+      }).toEqual({ clock, date, day });
+    });
+
+    it('writes the same instant anew after the language changes', async () => {
+      const iso = '2027-06-10T09:00:00Z';
+      const seen: string[] = [];
+      for (const language of ['it', 'en', 'it'] satisfies Language[]) {
+        await loadLanguage(language);
+        seen.push(`${dayHeading(wallClock(Date.parse(iso), 'Europe/Rome'))} ${dateText(iso, 'Europe/Rome')}`);
+      }
+      expect(seen).toEqual([
+        'Giovedì 10 giugno 10-06-2027',
+        'Thursday 10 June 10/06/2027',
+        'Giovedì 10 giugno 10-06-2027',
+      ]);
+    });
   });
 });

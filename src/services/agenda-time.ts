@@ -2,9 +2,11 @@
  * Wall-clock dates and times of sessions in the event's time zone.
  *
  * The offset of a zone is asked of Intl once per hour of time and kept, so that
- * grouping thousands of sessions costs a handful of Intl calls; the Italian day
- * and month names are written out here because they are fixed and short.
+ * grouping thousands of sessions costs a handful of Intl calls. Day headings are
+ * written by Intl in the chosen language and kept per day.
  */
+import { activeLanguage, activeLocale } from '@/i18n/language';
+import { scheduleText } from '@/i18n/it/schedule';
 
 export interface WallClock {
   year: number;
@@ -16,22 +18,6 @@ export interface WallClock {
   /** 0 = Sunday */
   weekday: number;
 }
-
-const WEEKDAYS = ['Domenica', 'Lunedì', 'Martedì', 'Mercoledì', 'Giovedì', 'Venerdì', 'Sabato'];
-const MONTHS = [
-  'gennaio',
-  'febbraio',
-  'marzo',
-  'aprile',
-  'maggio',
-  'giugno',
-  'luglio',
-  'agosto',
-  'settembre',
-  'ottobre',
-  'novembre',
-  'dicembre',
-];
 
 const HOUR = 3_600_000;
 const formatters = new Map<string, Intl.DateTimeFormat | null>();
@@ -129,7 +115,8 @@ const FORMATTED_LIMIT = 50_000;
 
 function formattedOf(text: unknown, zone: string | undefined): { clock: string; date: string } | undefined {
   if (typeof text !== 'string' || text === '') return undefined;
-  const key = `${zone ?? ''}|${text}`;
+  // the date is written in the chosen language's order
+  const key = `${activeLanguage()}|${zone ?? ''}|${text}`;
   let found = formatted.get(key);
   if (!found) {
     const ms = instantOf(text);
@@ -137,7 +124,11 @@ function formattedOf(text: unknown, zone: string | undefined): { clock: string; 
     const clock = wallClock(ms, zone);
     found = {
       clock: `${two(clock.hour)}:${two(clock.minute)}`,
-      date: `${two(clock.day)}-${two(clock.month)}-${String(clock.year).padStart(4, '0')}`,
+      date: scheduleText().dates.shortDate(
+        two(clock.day),
+        two(clock.month),
+        String(clock.year).padStart(4, '0'),
+      ),
     };
     // the device's zone may change while the app runs: only named zones are kept
     if (zone !== undefined) {
@@ -153,7 +144,7 @@ export function clockText(text: unknown, zone: string | undefined): string {
   return formattedOf(text, zone)?.clock ?? '';
 }
 
-/** "dd-MM-yyyy" of an ISO text in `zone`; nothing for a missing value. */
+/** "dd-MM-yyyy" (in Italian) of an ISO text in `zone`; nothing for a missing value. */
 export function dateText(text: unknown, zone: string | undefined): string {
   return formattedOf(text, zone)?.date ?? '';
 }
@@ -163,7 +154,36 @@ export function dayKey(clock: WallClock): string {
   return `${String(clock.year).padStart(4, '0')}-${two(clock.month)}-${two(clock.day)}`;
 }
 
-/** The day heading, e.g. "Lunedì 15 marzo". */
+const headingFormatters = new Map<string, Intl.DateTimeFormat>();
+/** Headings already written, by locale and day: a programme spans few days. */
+const headings = new Map<string, string>();
+const HEADINGS_LIMIT = 5_000;
+
+/** The day heading in the chosen language, e.g. "Lunedì 15 marzo" or "Monday 15 March". */
 export function dayHeading(clock: WallClock): string {
-  return `${WEEKDAYS[clock.weekday]} ${clock.day} ${MONTHS[clock.month - 1]}`;
+  const locale = activeLocale();
+  const key = `${locale}|${dayKey(clock)}`;
+  let heading = headings.get(key);
+  if (heading === undefined) {
+    let formatter = headingFormatters.get(locale);
+    if (!formatter) {
+      formatter = new Intl.DateTimeFormat(locale, {
+        weekday: 'long',
+        day: 'numeric',
+        month: 'long',
+        timeZone: 'UTC',
+      });
+      headingFormatters.set(locale, formatter);
+    }
+    // the wall clock's own day, at noon so that no offset moves it
+    const day = new Date(0);
+    day.setUTCFullYear(clock.year, clock.month - 1, clock.day);
+    day.setUTCHours(12);
+    const written = formatter.format(day);
+    // Italian writes the weekday in lower case; a heading starts with a capital
+    heading = written.charAt(0).toLocaleUpperCase(locale) + written.slice(1);
+    if (headings.size > HEADINGS_LIMIT) headings.clear();
+    headings.set(key, heading);
+  }
+  return heading;
 }

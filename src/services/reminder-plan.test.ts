@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { loadLanguage } from '@/i18n/language';
 import type { AgendaOfEvent } from './agenda-store';
 import { planReminders } from './reminder-plan';
 
@@ -102,5 +103,31 @@ describe('services/reminder-plan', () => {
     expect(
       plan([agenda('Europe/Rome', ['a', '2027-02-18T09:30:00+01:00'])], 0, '2027-02-18T06:00:00Z'),
     ).toEqual([]);
+  });
+
+  describe('in English', () => {
+    afterEach(() => loadLanguage('it'));
+
+    it.each([
+      {
+        minutes: 10,
+        now: '2027-02-18T06:00:00Z',
+        room: 'Sala Blu',
+        body: 'In 10 minutes, at 09:30 in Sala Blu',
+      },
+      // due at once with one minute left: the singular
+      {
+        minutes: 10,
+        now: '2027-02-18T08:29:00Z',
+        room: 'Sala Blu',
+        body: 'In 1 minute, at 09:30 in Sala Blu',
+      },
+      { minutes: 5, now: '2027-02-18T06:00:00Z', room: '', body: 'In 5 minutes, at 09:30' },
+    ])('says "$body"', async ({ minutes, now, room, body }) => {
+      await loadLanguage('en');
+      const kept = agenda('Europe/Rome', ['a', '2027-02-18T08:30:00Z']);
+      kept.items[0].room = room;
+      expect(plan([kept], minutes, now).map((reminder) => reminder.body)).toEqual([body]);
+    });
   });
 });

@@ -1,4 +1,5 @@
 import type { AgendaOfEvent } from './agenda-store';
+import { scheduleText } from '@/i18n/it/schedule';
 import { clockText, instantOf } from './agenda-time';
 
 /** One reminder to give: when, and what it says. */
@@ -22,6 +23,7 @@ export function planReminders(
   now: number,
 ): PlannedReminder[] {
   if (!(minutes > 0)) return [];
+  const text = scheduleText().reminders;
   const planned: PlannedReminder[] = [];
   for (const { event, items } of agendas) {
     for (const item of items) {
@@ -33,7 +35,7 @@ export function planReminders(
         key: `${event.eventId}/${item.sessionId}@${start}`,
         at,
         title: item.title,
-        body: `Tra ${Math.round((start - at) / 60_000)} minuti, alle ${time}${item.room ? ` in ${item.room}` : ''}`,
+        body: text.body(Math.round((start - at) / 60_000), time, item.room ?? ''),
       });
     }
   }

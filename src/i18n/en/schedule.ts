@@ -1,3 +1,68 @@
 import type { ScheduleText } from '../it/schedule';
 
-export const schedule: ScheduleText = {};
+const minutes = (count: number) => (count === 1 ? '1 minute' : `${count} minutes`);
+
+export const schedule: ScheduleText = {
+  dates: {
+    shortDate: (day, month, year) => `${day}/${month}/${year}`,
+  },
+  schedule: {
+    title: 'Schedule',
+    shareEvent: 'Share the event',
+    filter: 'Filter the sessions',
+    search: 'Search',
+    modes: 'Sessions to show',
+    all: 'All',
+    mine: 'My agenda',
+    now: 'Now',
+    reminder: 'Reminder',
+    noReminder: 'No reminder',
+    minutesBefore: (count) => `${minutes(count)} before`,
+    exportAgenda: 'Export my agenda',
+    loading: 'Loading sessions',
+    sessions: 'Sessions',
+    overlaps: 'Overlaps another session',
+    keep: 'Add to my agenda',
+    letGo: 'Remove from my agenda',
+    live: 'Live video',
+    zoneNote: (zone) => `Times in the event's time zone: ${zone}`,
+    nothingFound: 'No sessions found',
+    agendaEmpty: 'No sessions in your agenda',
+    exportFailed: 'The agenda could not be exported',
+    shareFailed: 'The link could not be shared',
+    linkCopied: 'Link copied',
+    nothingNow: 'No session on now or coming up',
+    undated: 'No date',
+  },
+  scheduleFilter: {
+    cancel: 'Cancel',
+    title: 'Filter the sessions',
+    done: 'Done',
+    room: 'Room',
+    reset: 'Reset the filters',
+  },
+  sessionDetail: {
+    kept: 'In my agenda',
+    keep: 'Add to my agenda',
+    addToCalendar: 'Add to calendar',
+    share: 'Share',
+    speakers: 'Speakers',
+    calendarFailed: 'The calendar file could not be made',
+    shareFailed: 'The link could not be shared',
+    linkCopied: 'Link copied',
+  },
+  speakerList: {
+    title: 'Speakers',
+    loading: 'Loading speakers',
+    none: 'No speakers found',
+    picture: 'Speaker profile pic',
+    sheet: (name) => `About ${name}`,
+    contact: 'Contact',
+    contactTitle: (name) => `Contact ${name}`,
+    email: (email) => `Email ( ${email} )`,
+    call: (phone) => `Call ( ${phone} )`,
+  },
+  reminders: {
+    body: (count, time, room) => `In ${minutes(count)}, at ${time}${room ? ` in ${room}` : ''}`,
+  },
+};

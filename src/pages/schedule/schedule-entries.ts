@@ -1,5 +1,6 @@
 import { dayHeading, dayKey, instantOf, wallClock } from '@/services/agenda-time';
 import type { SessionEntry } from '@/services/content-types';
+import { scheduleText } from '@/i18n/it/schedule';
 
 /** A day header of the list. */
 export interface DayEntry {
@@ -16,9 +17,6 @@ export interface SessionListEntry {
 }
 
 export type ListEntry = DayEntry | SessionListEntry;
-
-/** The day header of sessions without a readable start. */
-export const UNDATED_LABEL = 'Senza data';
 
 /**
  * The list's entries: each run of sessions of one day (in `zone`, or the
@@ -47,7 +45,7 @@ export function groupByDay(
       entries.push({
         kind: 'day',
         key: `day:${day}${seen > 1 ? `#${seen}` : ''}`,
-        label: clock ? dayHeading(clock) : UNDATED_LABEL,
+        label: clock ? dayHeading(clock) : scheduleText().schedule.undated,
       });
     }
     entries.push({ kind: 'session', key: keys[index], index });

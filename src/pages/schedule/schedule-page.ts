@@ -5,6 +5,7 @@ import type { DocumentTitle, Refresher, ScreenLifecycle } from '@/app/screen/scr
 import type { ContentSearch, EventEntry, SessionEntry } from '@/services/content-types';
 import type { ContentProvider } from '@/services/service-types';
 import { FAILURE_TEXT } from '@/services/failure-text';
+import { scheduleText } from '@/i18n/it/schedule';
 import { isSet } from '@/services/is-set';
 import type { DiagnosticLog } from '@/platform/log/log';
 import { FailureNotice } from '../failure-notice';
@@ -70,11 +71,15 @@ function localDate(text: string | undefined): Date | undefined {
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** "dd-MM-yyyy" in the device's time zone; nothing for a missing or unreadable value. */
+/** "dd-MM-yyyy" (in Italian) in the device's time zone; nothing for a missing or unreadable value. */
 export function formatDate(text: string | undefined): string {
   const date = localDate(text);
   return date
-    ? `${two(date.getDate())}-${two(date.getMonth() + 1)}-${String(date.getFullYear()).padStart(4, '0')}`
+    ? scheduleText().dates.shortDate(
+        two(date.getDate()),
+        two(date.getMonth() + 1),
+        String(date.getFullYear()).padStart(4, '0'),
+      )
     : '';
 }
 
@@ -147,12 +152,6 @@ function textsOf(session: SessionEntry): SearchTexts {
 
 /** Characters of the description shown on each side of a match. */
 const SNIPPET_SIDE = 30;
-
-export const AGENDA_EMPTY_TEXT = 'Nessuna sessione nella tua agenda';
-export const EXPORT_FAILED_TEXT = "Non è stato possibile esportare l'agenda";
-export const SHARE_FAILED_TEXT = 'Non è stato possibile condividere il link';
-export const LINK_COPIED_TEXT = 'Link copiato';
-export const NOTHING_NOW_TEXT = 'Nessuna sessione in corso o in arrivo';
 
 /** The programme of one event: searchable, filterable by room, with the visitor's own agenda. */
 export class SchedulePage implements ScreenLifecycle {
@@ -237,7 +236,7 @@ export class SchedulePage implements ScreenLifecycle {
   /** Names the event's zone once, when the phone's zone is another. */
   get zoneNote(): string {
     const zone = this.zone;
-    return zone && zone !== deviceZone() ? `Orari nel fuso orario dell'evento: ${zone}` : '';
+    return zone && zone !== deviceZone() ? scheduleText().schedule.zoneNote(zone) : '';
   }
 
   /** True when the list has no session to show. */
@@ -247,13 +246,12 @@ export class SchedulePage implements ScreenLifecycle {
 
   /** What stands in place of an empty agenda or an empty search. */
   get emptyText(): string {
-    return this.mode === 'mine' && this.shownSessions.length > 0
-      ? AGENDA_EMPTY_TEXT
-      : 'Nessuna sessione trovata';
+    const text = scheduleText().schedule;
+    return this.mode === 'mine' && this.shownSessions.length > 0 ? text.agendaEmpty : text.nothingFound;
   }
 
   loaded(): void {
-    this.deps.title.set('Schedule');
+    this.deps.title.set(scheduleText().schedule.title);
     const search = this.search;
     if (!search) return;
     const agenda = this.deps.agenda;
@@ -417,7 +415,7 @@ export class SchedulePage implements ScreenLifecycle {
   nowEntry(): number | undefined {
     const now = this.deps.clock?.now() ?? Date.now();
     const found = nowOrNextIndex(this.entries, this.shownSessions, now);
-    if (found === undefined) this.deps.dialogs.toast(NOTHING_NOW_TEXT, 3000);
+    if (found === undefined) this.deps.dialogs.toast(scheduleText().schedule.nothingNow, 3000);
     // the day header above the row comes into view with it
     return found !== undefined && found > 0 && this.entries[found - 1].kind === 'day' ? found - 1 : found;
   }
@@ -429,7 +427,7 @@ export class SchedulePage implements ScreenLifecycle {
     await agenda.ready();
     const items = agenda.itemsOf(this.event.sys.id);
     if (items.length === 0) {
-      this.deps.dialogs.toast(AGENDA_EMPTY_TEXT, 3000);
+      this.deps.dialogs.toast(scheduleText().schedule.agendaEmpty, 3000);
       return;
     }
     const made = calendarFile(items, {
@@ -444,7 +442,7 @@ export class SchedulePage implements ScreenLifecycle {
           title: textField(this.event.fields.title),
         })
       : 'failed';
-    if (outcome === 'failed') this.deps.dialogs.toast(EXPORT_FAILED_TEXT, 3000);
+    if (outcome === 'failed') this.deps.dialogs.toast(scheduleText().schedule.exportFailed, 3000);
   }
 
   /** Shares the link of this event (a reserved one asks for the login when the link is opened). */
@@ -455,8 +453,8 @@ export class SchedulePage implements ScreenLifecycle {
       title: textField(this.event.fields.title),
       url: share.appLink(`/events/${encodeURIComponent(this.event.sys.id)}`),
     });
-    if (outcome === 'copied') this.deps.dialogs.toast(LINK_COPIED_TEXT, 2000);
-    else if (outcome === 'failed') this.deps.dialogs.toast(SHARE_FAILED_TEXT, 3000);
+    if (outcome === 'copied') this.deps.dialogs.toast(scheduleText().schedule.linkCopied, 2000);
+    else if (outcome === 'failed') this.deps.dialogs.toast(scheduleText().schedule.shareFailed, 3000);
   }
 
   /** The rows of the current mode under their day headers, with the agenda's marks. */

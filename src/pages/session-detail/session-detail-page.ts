@@ -12,6 +12,7 @@ import { clockText, dayHeading, deviceZone, instantOf, wallClock } from '@/servi
 import { calendarFile } from '@/services/calendar-ics';
 import { sanitiseHtml } from '@/pages/event-detail/sanitise-html';
 import { eventParam } from '@/pages/schedule/event-param';
+import { scheduleText } from '@/i18n/it/schedule';
 
 /**
  * The session of the first day whose `id` is `sessionId`, equal in type and value.
@@ -29,10 +30,6 @@ export function findSession(data: ConferenceFile, sessionId: unknown): Conferenc
   }
   return found;
 }
-
-export const CALENDAR_FAILED_TEXT = 'Non è stato possibile creare il file del calendario';
-export const SHARE_FAILED_TEXT = 'Non è stato possibile condividere il link';
-export const LINK_COPIED_TEXT = 'Link copiato';
 
 /** A speaker of the session as the detail shows it. */
 export interface SpeakerLine {
@@ -193,7 +190,7 @@ export class SessionDetailPage implements ScreenLifecycle {
           title: this.title,
         })
       : 'failed';
-    if (outcome === 'failed') this.deps.dialogs?.toast(CALENDAR_FAILED_TEXT, 3000);
+    if (outcome === 'failed') this.deps.dialogs?.toast(scheduleText().sessionDetail.calendarFailed, 3000);
   }
 
   /** Shares the link that opens this session's programme. */
@@ -201,8 +198,8 @@ export class SessionDetailPage implements ScreenLifecycle {
     const { share } = this.deps;
     if (!share || !this.entry || !this.event) return;
     const outcome = await share.shareLink({ title: this.title, text: this.when, url: this.link(share) });
-    if (outcome === 'copied') this.deps.dialogs?.toast(LINK_COPIED_TEXT, 2000);
-    else if (outcome === 'failed') this.deps.dialogs?.toast(SHARE_FAILED_TEXT, 3000);
+    if (outcome === 'copied') this.deps.dialogs?.toast(scheduleText().sessionDetail.linkCopied, 2000);
+    else if (outcome === 'failed') this.deps.dialogs?.toast(scheduleText().sessionDetail.shareFailed, 3000);
   }
 
   /** The app's address of the event's programme: a reserved event asks for the login on the way. */

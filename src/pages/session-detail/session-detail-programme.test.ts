@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { loadLanguage } from '@/i18n/language';
 import { FakeLog } from '@/platform/log/log';
 import { FakeKeyValueStore } from '@/platform/kv-store/kv-store.fake';
 import type { SharePlatform, ShareOutcome } from '@/platform/share/share';
@@ -149,6 +150,24 @@ describe('pages/session-detail from the programme', () => {
     expect({ links: share.links, toasts: dialogs.toasts.map((toast) => toast.message) }).toEqual({
       links: ['https://app.example/#/events/evt-open/schedule'],
       toasts: ['Link copiato'],
+    });
+  });
+});
+
+describe('pages/session-detail from the programme, in English', () => {
+  afterEach(() => loadLanguage('it'));
+
+  it('writes the day in English and tells a failed calendar file and a copied link', async () => {
+    await loadLanguage('en');
+    const { page, share, dialogs } = await setUp('Asia/Tokyo');
+    share.outcome = 'failed';
+    await page.addToCalendar();
+    share.outcome = 'copied';
+    await page.shareSession();
+    expect({ when: page.when, toasts: dialogs.toasts.map((toast) => toast.message) }).toEqual({
+      // the test runner's zone is not Tokyo's, so that zone is named
+      when: 'Thursday 18 February, 18:00 - 19:00 (Asia/Tokyo)',
+      toasts: ['The calendar file could not be made', 'Link copied'],
     });
   });
 });

@@ -6,6 +6,7 @@ import { FAILURE_TEXT } from '@/services/failure-text';
 import { isSet } from '@/services/is-set';
 import type { ContentProvider } from '@/services/service-types';
 import { FailureNotice } from '../failure-notice';
+import { scheduleText } from '@/i18n/it/schedule';
 
 import type { ExternalLinks } from '@/platform/external-links/external-links';
 
@@ -102,23 +103,24 @@ export class SpeakerListPage implements ScreenLifecycle {
     const email = text(fields.email);
     const phone = text(fields.phone);
     const icons = this.deps.dialogs.theme() !== 'ios';
+    const t = scheduleText().speakerList;
     const buttons: ActionSheetButton[] = [
       {
-        text: `Email ( ${email} )`,
+        text: t.email(email),
         ...(icons ? { icon: 'mail' } : {}),
         handler: () => {
           if (isSet(email)) this.deps.links.open(`mailto:${email}`);
         },
       },
       {
-        text: `Call ( ${phone} )`,
+        text: t.call(phone),
         ...(icons ? { icon: 'call' } : {}),
         handler: () => {
           if (isSet(phone)) this.deps.links.open(`tel:${phone}`);
         },
       },
     ];
-    this.deps.dialogs.actionSheet(`Contact ${text(fields.name)}`, buttons);
+    this.deps.dialogs.actionSheet(t.contactTitle(text(fields.name)), buttons);
   }
 }
 
