@@ -3,7 +3,6 @@ import type { ActionSheetButton, AlertOptions, Dialogs } from './dialogs';
 import { iconSvg, type IconName } from '../ui/icon-set';
 import { loadFramework7Parts } from '../f7-parts';
 import { presentDialog, rememberOpener } from './dialog-focus';
-import { postersText } from '@/i18n/it/posters';
 
 /** Titles longer than this are sentences, drawn in the message's font rather than the title's. */
 const LONG_TITLE = 40;
@@ -160,21 +159,20 @@ export class F7Dialogs implements Dialogs {
       await app.loadModule(swiper.default);
       await app.loadModule(photoBrowser.default);
     }
-    const t = postersText().viewer;
     return new Promise((resolve) => {
       const browser = app.photoBrowser.create({
         photos: [url],
         type: 'standalone',
         toolbar: false,
         navbarShowCount: false,
-        popupCloseLinkText: t.close,
+        popupCloseLinkText: 'Chiudi',
         renderPhoto: (_photo: unknown, index: number) => photoSlide(url, index),
       });
       const giveFocusBack = rememberOpener(app.el.ownerDocument);
       browser.once('opened', () => {
         const el = browser.el as HTMLElement | undefined;
         if (!el) return;
-        el.querySelectorAll('img').forEach((img) => img.setAttribute('alt', t.picture));
+        el.querySelectorAll('img').forEach((img) => img.setAttribute('alt', 'Immagine ingrandita'));
         // the framework draws the close control as a bare anchor, out of reach of the keyboard
         el.querySelectorAll<HTMLElement>('.popup-close').forEach((close) => {
           close.setAttribute('role', 'button');
@@ -185,7 +183,7 @@ export class F7Dialogs implements Dialogs {
             close.click();
           });
         });
-        presentDialog(el, 'dialog', t.name, '.navbar .title:not(:empty)');
+        presentDialog(el, 'dialog', 'Immagine', '.navbar .title:not(:empty)');
       });
       browser.once('closed', () => {
         giveFocusBack();

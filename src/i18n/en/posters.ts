@@ -37,9 +37,4 @@ export const posters: PostersText = {
     votedTitle: 'Vote confirmed!',
     ok: 'OK',
   },
-  viewer: {
-    close: 'Close',
-    name: 'Picture',
-    picture: 'Enlarged picture',
-  },
 };

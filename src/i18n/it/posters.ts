@@ -38,11 +38,6 @@ export const posters = {
     votedTitle: 'Conferma voto!',
     ok: 'OK',
   },
-  viewer: {
-    close: 'Chiudi',
-    name: 'Immagine',
-    picture: 'Immagine ingrandita',
-  },
 };
 
 export type PostersText = Catalogue<typeof posters>;
