@@ -6,7 +6,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { openApp } from './fixtures/app';
-import { useCamera } from './fixtures/camera';
+import { type CameraMode, setCameraMode, useCamera } from './fixtures/camera';
 import { italianLeftovers } from './fixtures/english';
 import { alertBox } from './fixtures/locators';
 import { useRoad } from './fixtures/road';
@@ -45,9 +45,13 @@ const ACME_STAFF = {
 };
 
 /** A phone holding `state` that chose English, opened at `address` (after the "#"). */
-async function inEnglish(state: Record<string, unknown>, address = ''): Promise<Page> {
-  const context = await road.phone();
-  await useCamera(context, 'refused');
+async function inEnglish(
+  state: Record<string, unknown>,
+  address = '',
+  camera: CameraMode = 'refused',
+): Promise<Page> {
+  const context = await road.phone({ permissions: ['camera'] });
+  await useCamera(context, camera);
   return openApp(context, road.stack.url, { language: 'en', state, search: address ? `#${address}` : '' });
 }
 
@@ -170,13 +174,23 @@ describe('e2e/english-venue', () => {
   });
 
   it('captures a typed badge in the sponsor area in English and rates the visitor', async () => {
-    const page = await inEnglish(ACME_STAFF);
+    const page = await inEnglish(ACME_STAFF, '', 'blank');
     await openRoute(page, 'SponsorbarcodePage');
     const area = page.locator('.page-current', { hasText: "Capture the visitor's details" }).last();
     await area.getByText('Welcome Laura Verdi to the reserved area of Acme Pharma.').waitFor(SETTLED);
     const onArrival = await leftovers(page);
 
+    // the camera sees no code: its preview is named, and the scan is closed again
+    await area.getByRole('button', { name: "Capture the visitor's details" }).click();
+    const scan = page.getByRole('dialog');
+    await scan.locator('video').waitFor(SETTLED);
+    const preview = await scan.getByLabel('Camera preview for reading the badge').count();
+    const onScan = await italianLeftovers(page);
+    await scan.getByRole('button', { name: 'Close' }).click();
+    await scan.waitFor({ state: 'detached', ...SETTLED });
+
     // the camera is refused: the code is typed instead
+    await setCameraMode(page, 'refused');
     await area.getByRole('button', { name: "Capture the visitor's details" }).click();
     await area.getByRole('button', { name: 'Enter the code' }).click();
     await area.getByRole('textbox', { name: 'Badge code' }).fill('VNT-MED-VIS-0001');
@@ -191,7 +205,12 @@ describe('e2e/english-venue', () => {
       .toBe('true');
     await area.getByRole('heading', { name: 'Visitors captured on this device: 1' }).waitFor(SETTLED);
     const withVisitor = await leftovers(page);
-    expect({ onArrival, withVisitor }).toEqual({ onArrival: [], withVisitor: [] });
+    expect({ onArrival, preview, onScan, withVisitor }).toEqual({
+      onArrival: [],
+      preview: 1,
+      onScan: [],
+      withVisitor: [],
+    });
   });
 
   it('asks for a request on the support screen in English', async () => {
