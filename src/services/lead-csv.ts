@@ -1,6 +1,8 @@
 // The device's own export of its captured visitors. Hand-written: the CSV library the
 // server uses pulls a Buffer stand-in of some 80 KB into the browser for what is here
 // a dozen lines; the rules are the server's (every field quoted, CRLF, formulas defused).
+// The file reads the same whichever language the app shows: its columns, words and dates
+// are those of the server's export, so files from phones set to either language line up.
 import type { CaptureState, Lead, NoteState } from './lead-types';
 
 const CAPTURE_TEXT: Record<CaptureState, string> = {
