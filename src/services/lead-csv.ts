@@ -1,6 +1,9 @@
 // The device's own export of its captured visitors. Hand-written: the CSV library the
 // server uses pulls a Buffer stand-in of some 80 KB into the browser for what is here
 // a dozen lines; the rules are the server's (every field quoted, CRLF, formulas defused).
+// The file reads the same whichever language the app shows: its headers, words and dates are
+// written as in the list the server mails, so a stand's files from phones set to either
+// language line up in one import.
 import type { CaptureState, Lead, NoteState } from './lead-types';
 
 const CAPTURE_TEXT: Record<CaptureState, string> = {

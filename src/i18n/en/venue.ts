@@ -1,3 +1,111 @@
 import type { VenueText } from '../it/venue';
 
-export const venue: VenueText = {};
+export const venue: VenueText = {
+  map: {
+    title: 'Events',
+    region: 'Map of the events',
+    retry: 'Try again',
+  },
+  streaming: {
+    title: 'Live',
+    name: 'Your name',
+    message: 'Write your message here',
+    send: 'Send',
+    chatUnavailable: 'The chat of this event is not available.',
+    notSentTitle: 'Message not sent',
+    errorTitle: 'Error!',
+    ok: 'OK',
+    video: (event: string) => `Live stream: ${event}`,
+  },
+  videoplayer: {
+    video: 'Video',
+  },
+  documents: {
+    page: (number: number, count: number) => `Page ${number} of ${count}`,
+  },
+  sponsor: {
+    intro: "Scan the visitor's badge to view and capture their details.",
+    capture: "Capture the visitor's details",
+    cameraPreview: 'Camera preview for reading the badge',
+    checking: 'Checking…',
+    enterCode: 'Enter the code',
+    badgeCode: 'Badge code',
+    captureTyped: 'Capture',
+    captured: (count: number) => `Visitors captured on this device: ${count}`,
+    waitingCount: (count: number) => `${count} waiting to be sent`,
+    ratingOf: (name: string) => `Rating of ${name}`,
+    ratings: { caldo: 'hot', tiepido: 'warm', freddo: 'cold' },
+    note: 'Note',
+    saveNote: 'Save note',
+    exportCsv: 'Export CSV',
+    sendListIntro: 'Send the list of captured visitors',
+    email: 'Email',
+    send: 'Send',
+    welcome: (who: string, stand: string) =>
+      `Welcome${who ? ` ${who}` : ''} to the reserved area${stand ? ` of ${stand}` : ''}.`,
+    badge: (end: string) => `Badge ${end}`,
+    someBadge: 'Badge',
+    alreadyCaptured: (who: string, time: string) => `${who} already captured at ${time}`,
+    sendAgainQuestion: 'Send it to the server again?',
+    sendAgain: 'Send again',
+    cancel: 'Cancel',
+    ok: 'OK',
+    reserved: "Reserved for the current event's sponsors",
+    captureFailed: 'Capture failed',
+    listFailed: 'The list was not sent',
+    exportFailed: 'Export failed',
+    exportFailedMessage: 'The device could not save the file, try again',
+    exported: 'List exported',
+    unsaved: 'The list cannot be kept on the device: closing the app would lose the visitors not sent yet',
+    fileName: (stand: string) => `visitors-${stand}.csv`,
+    state: {
+      waiting: 'waiting to be sent',
+      failed: (reply: string) => `waiting to be sent: ${reply}`,
+      sent: 'sent',
+      refused: (reply: string) => `refused: ${reply}`,
+      answered: (reply: string) => `sent: ${reply}`,
+    },
+    noteState: {
+      waiting: 'Note waiting to be sent',
+      waitingWith: (reply: string) => `Note waiting to be sent: ${reply}`,
+      saved: 'Note saved on the server',
+      refused: (reply: string) => `Note refused by the server: ${reply}`,
+      device: 'Note kept on this device only: the server does not receive it',
+    },
+  },
+  support: {
+    title: 'Support',
+    question: 'Type your request for information here',
+    missing: 'You must type a request',
+    send: 'Send',
+    notReallySent: 'This does not actually send a support request.',
+    sent: 'Your support request has been sent.',
+    leaveTitle: 'Leave this page?',
+    leaveMessage: 'Are you sure you want to leave this page? Your support message will not be submitted.',
+    stay: 'Stay',
+    leave: 'Leave',
+  },
+  tutorial: {
+    skip: 'Skip',
+    enter: 'Enter now',
+    slides: [
+      {
+        title: 'Welcome to Ventaro',
+        text:
+          'The Ventaro app is a powerful tool for taking part in events: discover the venues and the sessions on ' +
+          'the programme, watch the live stream and talk to the speakers while the event is on.',
+      },
+      {
+        title: 'First sign-in',
+        text: "To sign in the first time you need the email with your accreditation details from the event's organisers.",
+      },
+      {
+        title: 'Once inside?',
+        text:
+          "Use the app to learn the event's programme and where it takes place, and to discover all the content " +
+          "reserved for the app's users.",
+      },
+    ],
+    last: 'Ready?',
+  },
+};

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { loadLanguage } from '@/i18n/language';
 import { FakeLog } from '@/platform/log/log';
 import type { SponsorBanner } from '@/services/content-types';
 import { FAILURE_TEXT } from '@/services/failure-text';
@@ -218,5 +219,21 @@ describe('pages/postercat', () => {
       banners: [],
       list: undefined,
     });
+  });
+
+  it('tells a failed load in English once English is chosen, and retries from the alert', async () => {
+    await loadLanguage('en');
+    try {
+      const { api, dialogs } = setUp();
+      api.fail(0, 0);
+      const shown = dialogs.shown().map(({ title, buttons }) => ({ title, buttons }));
+      dialogs.tap('Try again');
+      expect({ shown, sent: api.sent.length }).toEqual({
+        shown: [{ title: 'Categories not loaded', buttons: ['Cancel', 'Try again'] }],
+        sent: 2,
+      });
+    } finally {
+      await loadLanguage('it');
+    }
   });
 });

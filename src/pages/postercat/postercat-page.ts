@@ -11,6 +11,7 @@ import { READER_OPTIONS, type InAppBrowser } from '@/platform/in-app-browser/in-
 import type { DiagnosticLog } from '@/platform/log/log';
 import { eventParam } from '@/pages/schedule/event-param';
 import { fieldText, replyRecords } from '@/pages/posterlist/poster-code';
+import { postersText } from '@/i18n/it/posters';
 
 /** A sponsor banner as the screen shows it: its picture and the page it opens. */
 export interface BannerView {
@@ -106,13 +107,14 @@ export class PostercatPage implements ScreenLifecycle {
   }
 
   private tellFailed(failure: ApiFailure): void {
+    const t = postersText().categories;
     this.failure = apiFailureText(failure);
     void this.deps.dialogs.alert({
-      title: 'Categorie non caricate',
+      title: t.failedTitle,
       subTitle: this.failure,
       buttons: [
-        { text: 'Annulla', role: 'cancel' },
-        { text: 'Riprova', handler: () => this.loadCategories() },
+        { text: t.cancel, role: 'cancel' },
+        { text: t.retry, handler: () => this.loadCategories() },
       ],
     });
   }

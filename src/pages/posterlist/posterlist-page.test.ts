@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { loadLanguage } from '@/i18n/language';
 import { FakeLog } from '@/platform/log/log';
 import { EventBus } from '@/platform/event-bus/event-bus';
 import { FakeKeyValueStore } from '@/platform/kv-store/kv-store.fake';
@@ -509,6 +510,66 @@ describe('pages/posterlist', () => {
     expect({ category_voted: later.category_voted, votenabled: later.votenabled }).toEqual({
       category_voted: true,
       votenabled: true,
+    });
+  });
+
+  describe('in English', () => {
+    beforeEach(() => loadLanguage('en'));
+    afterEach(() => loadLanguage('it'));
+
+    /** The alerts' titles and buttons; the failure's own words are the request layer's. */
+    const alerts = (dialogs: FakeDialogs) =>
+      dialogs.shown().map(({ title, message, buttons }) => ({ title, message, buttons }));
+
+    it.each([
+      {
+        name: 'a list that failed to load',
+        act: ({ api }: ReturnType<typeof setUp>) => api.fail(0),
+        expected: [{ title: 'Posters not loaded', message: undefined, buttons: ['Cancel', 'Try again'] }],
+      },
+      {
+        name: 'a vote the server did not answer',
+        act: ({ page, api, dialogs }: ReturnType<typeof setUp>) => {
+          api.reply(0, [poster(1, 'image')]);
+          page.votePoster(poster(1, 'image'));
+          dialogs.press(0, 'Confirm');
+          api.fail(1);
+        },
+        expected: [
+          {
+            title: 'Confirm your vote',
+            message:
+              'You can vote for only one poster in each category. Do you want to give your vote to this poster?',
+            buttons: ['Confirm', 'Not now'],
+          },
+          { title: 'Vote not recorded', message: undefined, buttons: ['Cancel', 'Try again'] },
+        ],
+      },
+      {
+        name: 'a vote the server counted',
+        act: ({ page, api, dialogs }: ReturnType<typeof setUp>) => {
+          api.reply(0, [poster(1, 'image')]);
+          page.votePoster(poster(1, 'image'));
+          dialogs.press(0, 'Confirm');
+          api.reply(1, [{ messaggio: 'Voto registrato' }]);
+        },
+        expected: [
+          expect.objectContaining({ title: 'Confirm your vote' }),
+          { title: 'Vote confirmed!', message: undefined, buttons: ['OK'] },
+        ],
+      },
+    ])('tells $name in English', ({ act, expected }) => {
+      const set = setUp({ viewed: [code(1)] });
+      act(set);
+      expect(alerts(set.dialogs)).toEqual(expected);
+    });
+
+    it('refuses a picture that is not a web address with an English notice', async () => {
+      const { page, api, dialogs } = setUp();
+      const hostile = poster(1, 'image', { data: 'javascript:alert(1)' });
+      api.reply(0, [hostile]);
+      await page.openImage(hostile);
+      expect(dialogs.toasts.map(({ message }) => message)).toEqual(['Poster picture not available']);
     });
   });
 });

@@ -11,6 +11,7 @@ import { apiFailureText } from '@/services/failure-text';
 import type { DiagnosticLog } from '@/platform/log/log';
 import { eventParam } from '@/pages/schedule/event-param';
 import { fieldText, legacyPosterCode, posterCode, replyRecords } from './poster-code';
+import { postersText } from '@/i18n/it/posters';
 
 /** The element id of a video poster's box, where its player is set up. */
 export function videoContainerId(record: PosterRecord): string {
@@ -119,7 +120,7 @@ export class PosterlistPage implements ScreenLifecycle {
     if (!isMediaAddress(address)) {
       // an address that could carry markup or script is never shown, and so never counts as seen
       this.deps.log.warn('Poster picture refused: ', 'not an http(s) address or a path');
-      this.deps.dialogs.toast('Immagine del poster non disponibile', 3000);
+      this.deps.dialogs.toast(postersText().list.pictureRefused, 3000);
       return;
     }
     await this.deps.dialogs.viewImage(address);
@@ -139,13 +140,13 @@ export class PosterlistPage implements ScreenLifecycle {
 
   votePoster(record: PosterRecord): void {
     if (!this.votenabled || this.category_voted || this.voting) return;
+    const t = postersText().list;
     void this.deps.dialogs.alert({
-      title: 'Conferma il tuo voto',
-      message:
-        'Puoi votare solamente un poster per ciascuna categoria, confermi di voler assegnare il tuo voto a questo poster?',
+      title: t.confirmTitle,
+      message: t.confirmMessage,
       buttons: [
-        { text: 'Confermo', handler: () => this.sendVote(record) },
-        { text: 'Ci ho ripensato', role: 'cancel' },
+        { text: t.confirm, handler: () => this.sendVote(record) },
+        { text: t.changedMind, role: 'cancel' },
       ],
     });
   }
@@ -157,13 +158,14 @@ export class PosterlistPage implements ScreenLifecycle {
   }
 
   private tellListFailed(failure: ApiFailure): void {
+    const t = postersText().list;
     this.failure = apiFailureText(failure);
     void this.deps.dialogs.alert({
-      title: 'Poster non caricati',
+      title: t.failedTitle,
       subTitle: this.failure,
       buttons: [
-        { text: 'Annulla', role: 'cancel' },
-        { text: 'Riprova', handler: () => this.loadPosters() },
+        { text: t.cancel, role: 'cancel' },
+        { text: t.retry, handler: () => this.loadPosters() },
       ],
     });
   }
@@ -181,14 +183,15 @@ export class PosterlistPage implements ScreenLifecycle {
     this.voting = true;
     this.deps.api.sendRequest('vote', params, (outcome) => {
       this.voting = false;
+      const t = postersText().list;
       if (!outcome.ok) {
         // nothing is stored: the vote buttons stay, and the visitor may send it again
         void this.deps.dialogs.alert({
-          title: 'Voto non registrato',
+          title: t.voteFailedTitle,
           subTitle: apiFailureText(outcome.failure),
           buttons: [
-            { text: 'Annulla', role: 'cancel' },
-            { text: 'Riprova', handler: () => this.sendVote(record) },
+            { text: t.cancel, role: 'cancel' },
+            { text: t.retry, handler: () => this.sendVote(record) },
           ],
         });
         return;
@@ -196,9 +199,9 @@ export class PosterlistPage implements ScreenLifecycle {
       const first = outcome.reply[0] ?? {};
       if (isSet(first.error)) {
         void this.deps.dialogs.alert({
-          title: 'Errore!',
+          title: t.errorTitle,
           subTitle: fieldText(first.error),
-          buttons: [{ text: 'OK' }],
+          buttons: [{ text: t.ok }],
         });
         return;
       }
@@ -206,9 +209,9 @@ export class PosterlistPage implements ScreenLifecycle {
       if (!this.destroyed) this.category_voted = true;
       this.deps.userData.addVotedCategory(categoria, apiname);
       void this.deps.dialogs.alert({
-        title: 'Conferma voto!',
+        title: t.votedTitle,
         subTitle: fieldText(first.messaggio),
-        buttons: [{ text: 'OK' }],
+        buttons: [{ text: t.ok }],
       });
       if (this.destroyed) return;
       this.deps.nav.pop().catch((error: unknown) => {

@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { loadLanguage } from '@/i18n/language';
+import type { Lead } from '@/services/lead-types';
 import { reactive } from 'vue';
 import type { EventEntry } from '@/services/content-types';
 import { UserData } from '@/services/user-data';
@@ -535,5 +537,96 @@ describe('pages/sponsorbarcode', () => {
       sent: api.requests().map(([name]) => name),
       listed: page.leads.length,
     }).toEqual({ toasts: [UNSAVED_TEXT], sent: ['sponsor'], listed: 1 });
+  });
+
+  describe('in English', () => {
+    beforeEach(() => loadLanguage('en'));
+    afterEach(() => loadLanguage('it'));
+
+    const lead = (change: Partial<Lead>): Lead => ({
+      idevent: '2',
+      stand: 'Acme Pharma',
+      staff: 'VNT-MED-SPO-0001',
+      id: 'lead-1',
+      badge: 'VNT-MED-VIS-0001',
+      capturedAt: '2027-05-04T08:16:00Z',
+      state: 'waiting',
+      reply: '',
+      visitor: '',
+      rating: '',
+      note: '',
+      noteState: 'none',
+      noteReply: '',
+      ...change,
+    });
+
+    it.each([
+      { change: { state: 'waiting' }, words: ['Badge …0001', 'waiting to be sent', ''] },
+      {
+        change: { state: 'failed', reply: 'offline', noteState: 'waiting' },
+        words: ['Badge …0001', 'waiting to be sent: offline', 'Note waiting to be sent'],
+      },
+      {
+        change: { state: 'refused', reply: 'Badge sconosciuto', noteState: 'refused', noteReply: 'No' },
+        words: ['Badge …0001', 'refused: Badge sconosciuto', 'Note refused by the server: No'],
+      },
+      {
+        change: { state: 'sent', visitor: 'Mario Rossi', noteState: 'saved' },
+        words: ['Mario Rossi', 'sent', 'Note saved on the server'],
+      },
+      {
+        change: { state: 'answered', reply: 'Grazie', noteState: 'device' },
+        words: [
+          'Badge …0001',
+          'sent: Grazie',
+          'Note kept on this device only: the server does not receive it',
+        ],
+      },
+    ] satisfies { change: Partial<Lead>; words: string[] }[])(
+      'tells a $change.state capture and its note in words',
+      async ({ change, words }) => {
+        const { page } = await setUp();
+        const shown = lead(change);
+        expect([page.nameOf(shown), page.stateOf(shown), page.noteStateOf(shown)]).toEqual(words);
+      },
+    );
+
+    it('greets, warns of a badge captured twice and exports the list in English; the file keeps its columns', async () => {
+      const { page, dialogs, scanner, fileExport, calm } = await withMario();
+      scanner.queued.push({ ok: true, text: 'VNT-MED-VIS-0001' });
+      await page.openBarCode();
+      await calm();
+      const warning = dialogs.shown().at(-1);
+      dialogs.tap('Cancel');
+      await page.exportList();
+      expect({
+        welcome: page.welcome,
+        warning,
+        file: fileExport.saved.map((file) => [file.name, file.text.split('\r\n')[0]]),
+        toasts: dialogs.toasts.map((toast) => toast.message),
+      }).toEqual({
+        welcome: 'Welcome Laura Verdi to the reserved area of Acme Pharma.',
+        warning: {
+          title: 'Mario Rossi already captured at 08:16',
+          message: 'Send it to the server again?',
+          buttons: ['Cancel', 'Send again'],
+        },
+        file: [
+          [
+            'visitors-acme-pharma.csv',
+            '"Visitatore","Badge","Acquisito il","Stato","Risposta del server","Valutazione","Nota","Nota inviata"',
+          ],
+        ],
+        toasts: ['List exported'],
+      });
+    });
+
+    it('keeps the area for sponsors, saying so in English', async () => {
+      const { page, dialogs } = await setUp({ current: MEDCONF });
+      await page.openBarCode();
+      expect(dialogs.shown()).toEqual([
+        { title: "Reserved for the current event's sponsors", buttons: ['OK'] },
+      ]);
+    });
   });
 });

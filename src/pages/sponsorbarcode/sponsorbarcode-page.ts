@@ -15,15 +15,17 @@ import type { LeadEvent, LeadStore } from '@/services/lead-store';
 import type { Lead, LeadRating, LeadStand } from '@/services/lead-types';
 import { leadsCsv, maskedBadge } from '@/services/lead-csv';
 import type { FileExport } from '@/platform/file-export/file-export';
+import { activeLocale } from '@/i18n/language';
+import { venue, venueText } from '@/i18n/it/venue';
 
-export const RESERVED_TEXT = "Area riservata agli sponsor dell'evento corrente";
-export const CAPTURE_FAILED_TITLE = 'Acquisizione non riuscita';
-export const LIST_FAILED_TITLE = 'Invio della lista non riuscito';
-export const EXPORT_FAILED_TITLE = 'Esportazione non riuscita';
-export const EXPORTED_TEXT = 'Lista esportata';
-export const SEND_AGAIN = 'Invia di nuovo';
-export const UNSAVED_TEXT =
-  "Impossibile conservare la lista sul dispositivo: chiudendo l'app i visitatori non ancora inviati andrebbero persi";
+// The Italian texts under their old names; the screen itself takes them from the chosen language.
+export const RESERVED_TEXT = venue.sponsor.reserved;
+export const CAPTURE_FAILED_TITLE = venue.sponsor.captureFailed;
+export const LIST_FAILED_TITLE = venue.sponsor.listFailed;
+export const EXPORT_FAILED_TITLE = venue.sponsor.exportFailed;
+export const EXPORTED_TEXT = venue.sponsor.exported;
+export const SEND_AGAIN = venue.sponsor.sendAgain;
+export const UNSAVED_TEXT = venue.sponsor.unsaved;
 
 export interface SponsorbarcodeDeps {
   api: ApiSender;
@@ -118,7 +120,7 @@ export class SponsorbarcodePage implements ScreenLifecycle {
 
   /** The capture time of a lead as the list shows it, hours and minutes. */
   timeOf(lead: Pick<Lead, 'capturedAt'>): string {
-    return new Intl.DateTimeFormat('it-IT', {
+    return new Intl.DateTimeFormat(activeLocale(), {
       timeZone: this.deps.timeZone,
       hour: '2-digit',
       minute: '2-digit',
@@ -127,38 +129,40 @@ export class SponsorbarcodePage implements ScreenLifecycle {
 
   /** Who a lead is, as the list shows it: the name the server gave, else the badge's end. */
   nameOf(lead: Lead): string {
-    return lead.visitor || `Badge ${maskedBadge(lead.badge)}`;
+    return lead.visitor || venueText().sponsor.badge(maskedBadge(lead.badge));
   }
 
   /** Where a lead's capture stands, in words. */
   stateOf(lead: Lead): string {
+    const t = venueText().sponsor.state;
     switch (lead.state) {
       case 'waiting':
-        return 'in attesa di invio';
+        return t.waiting;
       case 'failed':
-        return `in attesa di invio: ${lead.reply}`;
+        return t.failed(lead.reply);
       case 'sent':
-        return 'inviato';
+        return t.sent;
       case 'refused':
-        return `rifiutato: ${lead.reply}`;
+        return t.refused(lead.reply);
       case 'answered':
-        return `inviato: ${lead.reply}`;
+        return t.answered(lead.reply);
     }
   }
 
   /** Where a lead's note and rating stand, in words; nothing while none was given. */
   noteStateOf(lead: Lead): string {
+    const t = venueText().sponsor.noteState;
     switch (lead.noteState) {
       case 'none':
         return '';
       case 'waiting':
-        return lead.noteReply ? `Nota in attesa di invio: ${lead.noteReply}` : 'Nota in attesa di invio';
+        return lead.noteReply ? t.waitingWith(lead.noteReply) : t.waiting;
       case 'saved':
-        return 'Nota salvata sul server';
+        return t.saved;
       case 'refused':
-        return `Nota rifiutata dal server: ${lead.noteReply}`;
+        return t.refused(lead.noteReply);
       case 'device':
-        return 'Nota conservata solo sul dispositivo: il server non la riceve';
+        return t.device;
     }
   }
 
@@ -186,11 +190,12 @@ export class SponsorbarcodePage implements ScreenLifecycle {
     }
     try {
       const result = await this.deps.fileExport.save({
-        name: `visitatori-${slug(this.standName)}.csv`,
+        name: venueText().sponsor.fileName(slug(this.standName)),
         text: leadsCsv(this.leads, this.deps.timeZone),
         type: 'text/csv;charset=utf-8',
       });
-      if (!this.destroyed && result !== 'cancelled') this.deps.dialogs.toast(EXPORTED_TEXT, 2000);
+      if (!this.destroyed && result !== 'cancelled')
+        this.deps.dialogs.toast(venueText().sponsor.exported, 2000);
     } catch (error) {
       this.deps.log.error(
         'Error exporting the list: ',
@@ -198,9 +203,9 @@ export class SponsorbarcodePage implements ScreenLifecycle {
       );
       if (!this.destroyed)
         void this.deps.dialogs.alert({
-          title: EXPORT_FAILED_TITLE,
-          message: 'Il dispositivo non ha potuto salvare il file, riprova',
-          buttons: [{ text: 'OK' }],
+          title: venueText().sponsor.exportFailed,
+          message: venueText().sponsor.exportFailedMessage,
+          buttons: [{ text: venueText().sponsor.ok }],
         });
     }
   }
@@ -242,14 +247,8 @@ export class SponsorbarcodePage implements ScreenLifecycle {
   get welcome(): string {
     const record = this.authData;
     if (!record) return '';
-    const words = [
-      'Benvenuto',
-      text(record.nome),
-      text(record.cognome),
-      "nell'area riservata",
-      text(record.nome_sp),
-    ];
-    return `${words.filter((word) => word !== '').join(' ')}.`;
+    const who = [text(record.nome), text(record.cognome)].filter((word) => word !== '').join(' ');
+    return venueText().sponsor.welcome(who, text(record.nome_sp));
   }
 
   /** Scans a visitor's badge and captures the visitor for the stand. */
@@ -259,7 +258,9 @@ export class SponsorbarcodePage implements ScreenLifecycle {
       return;
     }
     this.cameraProblem = undefined;
-    const result = await this.deps.barcodeScanner.scan();
+    const result = await this.deps.barcodeScanner.scan({
+      accessibleName: venueText().sponsor.cameraPreview,
+    });
     if (this.destroyed) return;
     if (!result.ok) {
       this.deps.log.error('Error is', result.error);
@@ -287,7 +288,8 @@ export class SponsorbarcodePage implements ScreenLifecycle {
     }
     // the list request carries the staff member's own token, and the field as typed
     const head = this.head(this.staffToken);
-    if (head) this.send(LIST_FAILED_TITLE, 'mail_sponsor', [...head, ['mail', this.email ?? '']]);
+    if (head)
+      this.send(venueText().sponsor.listFailed, 'mail_sponsor', [...head, ['mail', this.email ?? '']]);
   }
 
   /**
@@ -303,13 +305,14 @@ export class SponsorbarcodePage implements ScreenLifecycle {
       void this.deps.leads.capture(stand, badge);
       return;
     }
-    const who = known.visitor || 'Badge';
+    const t = venueText().sponsor;
+    const who = known.visitor || t.someBadge;
     void this.deps.dialogs.alert({
-      title: `${who} già acquisito alle ${this.timeOf(known)}`,
-      message: 'Inviarlo di nuovo al server?',
+      title: t.alreadyCaptured(who, this.timeOf(known)),
+      message: t.sendAgainQuestion,
       buttons: [
-        { text: 'Annulla', role: 'cancel' },
-        { text: SEND_AGAIN, handler: () => void this.deps.leads.capture(stand, badge) },
+        { text: t.cancel, role: 'cancel' },
+        { text: t.sendAgain, handler: () => void this.deps.leads.capture(stand, badge) },
       ],
     });
   }
@@ -335,7 +338,7 @@ export class SponsorbarcodePage implements ScreenLifecycle {
       if (this.destroyed) return;
       refresh();
       if (event.kind === 'capture') this.tellCapture(event);
-      else if (event.kind === 'unsaved') this.deps.dialogs.toast(UNSAVED_TEXT, 4000);
+      else if (event.kind === 'unsaved') this.deps.dialogs.toast(venueText().sponsor.unsaved, 4000);
     });
     void this.deps.leads.ready().then(() => {
       if (this.destroyed) return;
@@ -351,12 +354,15 @@ export class SponsorbarcodePage implements ScreenLifecycle {
     if (!stand || event.lead.idevent !== stand.idevent || event.lead.stand !== stand.stand) return;
     if (event.failure) {
       void this.deps.dialogs.alert(
-        retryAlert(CAPTURE_FAILED_TITLE, event.failure, () => this.deps.leads.flush()),
+        retryAlert(venueText().sponsor.captureFailed, event.failure, () => this.deps.leads.flush()),
       );
       return;
     }
     const title = serverTitle(event.lead.reply);
-    void this.deps.dialogs.alert({ ...(title === undefined ? {} : { title }), buttons: [{ text: 'OK' }] });
+    void this.deps.dialogs.alert({
+      ...(title === undefined ? {} : { title }),
+      buttons: [{ text: venueText().sponsor.ok }],
+    });
   }
 
   /** The parameters both requests begin with; none without an event the server knows. */
@@ -382,12 +388,16 @@ export class SponsorbarcodePage implements ScreenLifecycle {
         return;
       }
       const title = replyTitle(outcome.reply[0]);
-      void this.deps.dialogs.alert({ ...(title === undefined ? {} : { title }), buttons: [{ text: 'OK' }] });
+      void this.deps.dialogs.alert({
+        ...(title === undefined ? {} : { title }),
+        buttons: [{ text: venueText().sponsor.ok }],
+      });
     });
   }
 
   private showReserved(): void {
-    void this.deps.dialogs.alert({ title: RESERVED_TEXT, buttons: [{ text: 'OK' }] });
+    const t = venueText().sponsor;
+    void this.deps.dialogs.alert({ title: t.reserved, buttons: [{ text: t.ok }] });
   }
 }
 

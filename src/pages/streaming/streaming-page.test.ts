@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { loadLanguage, type Language } from '@/i18n/language';
 import { FakeLog } from '@/platform/log/log';
 import type { EventEntry } from '@/services/content-types';
 import { FAILURE_TEXT } from '@/services/failure-text';
@@ -181,5 +182,57 @@ describe('pages/streaming', () => {
     page.willDestroy();
     api.reply(0, [{ error: 'Chat chiusa' }]);
     expect({ msg: page.msg, alerts: dialogs.alerts }).toEqual({ msg: 'Ciao', alerts: [] });
+  });
+
+  it.each([
+    {
+      language: 'it',
+      fields: {},
+      told: { videoTitle: 'Diretta: MedConf', title: 'Messaggio non inviato', buttons: ['OK'] },
+    },
+    {
+      language: 'en',
+      fields: {},
+      told: { videoTitle: 'Live stream: MedConf', title: 'Message not sent', buttons: ['OK'] },
+    },
+    {
+      language: 'en',
+      fields: { title: undefined },
+      told: { videoTitle: '', title: 'Message not sent', buttons: ['OK'] },
+    },
+  ] satisfies { language: Language; fields: EventEntry['fields']; told: unknown }[])(
+    'in $language names the stream after the event and tells an unsent message',
+    async ({ language, fields, told }) => {
+      await loadLanguage(language);
+      try {
+        const { page, api, dialogs } = setUp('', fields);
+        page.sendMessage();
+        api.fail(0);
+        const [alert] = dialogs.shown();
+        expect({ videoTitle: page.videoTitle, title: alert?.title, buttons: alert?.buttons }).toEqual(told);
+      } finally {
+        await loadLanguage('it');
+      }
+    },
+  );
+
+  it('says in English why an event without a chat sends nothing', async () => {
+    await loadLanguage('en');
+    try {
+      const { page, api, dialogs } = setUp('', { apiId: undefined });
+      page.sendMessage();
+      expect({ sent: api.sent.length, alerts: dialogs.shown() }).toEqual({
+        sent: 0,
+        alerts: [
+          {
+            title: 'Message not sent',
+            subTitle: 'The chat of this event is not available.',
+            buttons: ['OK'],
+          },
+        ],
+      });
+    } finally {
+      await loadLanguage('it');
+    }
   });
 });

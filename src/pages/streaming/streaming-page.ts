@@ -10,6 +10,7 @@ import { apiFailureText } from '@/services/failure-text';
 import type { DiagnosticLog } from '@/platform/log/log';
 import { eventParam } from '@/pages/schedule/event-param';
 import { fieldText } from '@/pages/posterlist/poster-code';
+import { venueText } from '@/i18n/it/venue';
 
 /** Who a chat message is sent as: the stored token when there is one, else the typed name. */
 export function chatSender(token: string, username: string): string {
@@ -39,6 +40,12 @@ export class StreamingPage implements ScreenLifecycle {
     this.event = eventParam(deps.params);
   }
 
+  /** What the player is called for a screen reader: the event's live stream. */
+  get videoTitle(): string {
+    const title = fieldText(this.event?.fields.title);
+    return title === '' ? '' : venueText().streaming.video(title);
+  }
+
   loaded(): void {
     const url = this.event?.fields.streamingUrl;
     if (!isSet(url)) return;
@@ -64,7 +71,7 @@ export class StreamingPage implements ScreenLifecycle {
     // the same rule as the other requests naming the event by `idevent`
     const idevent = apiIdParam(event.fields.apiId);
     if (idevent === undefined) {
-      this.tellNotSent('La chat di questo evento non è disponibile.');
+      this.tellNotSent(venueText().streaming.chatUnavailable);
       return;
     }
     const params: ApiParams = [
@@ -83,9 +90,9 @@ export class StreamingPage implements ScreenLifecycle {
       const first = outcome.reply[0] ?? {};
       if (isSet(first.error)) {
         void this.deps.dialogs.alert({
-          title: 'Errore!',
+          title: venueText().streaming.errorTitle,
           subTitle: fieldText(first.error),
-          buttons: [{ text: 'OK' }],
+          buttons: [{ text: venueText().streaming.ok }],
         });
         return;
       }
@@ -96,9 +103,9 @@ export class StreamingPage implements ScreenLifecycle {
 
   private tellNotSent(reason: string): void {
     void this.deps.dialogs.alert({
-      title: 'Messaggio non inviato',
+      title: venueText().streaming.notSentTitle,
       subTitle: reason,
-      buttons: [{ text: 'OK' }],
+      buttons: [{ text: venueText().streaming.ok }],
     });
   }
 }

@@ -1,5 +1,6 @@
 import type { Dialogs } from '@/app/screen/dialogs';
 import type { ScreenLifecycle } from '@/app/screen/screen-lifecycle';
+import { venueText } from '@/i18n/it/venue';
 
 /** A support request form that sends nothing, with a guard against losing the typed text. */
 export class SupportPage implements ScreenLifecycle {
@@ -9,7 +10,7 @@ export class SupportPage implements ScreenLifecycle {
   constructor(private readonly deps: { dialogs: Dialogs }) {}
 
   didEnter(): void {
-    this.deps.dialogs.toast('This does not actually send a support request.', 3000);
+    this.deps.dialogs.toast(venueText().support.notReallySent, 3000);
   }
 
   get messageMissing(): boolean {
@@ -22,20 +23,21 @@ export class SupportPage implements ScreenLifecycle {
     if (this.supportMessage === '') return;
     this.supportMessage = '';
     this.submitted = false;
-    this.deps.dialogs.toast('Your support request has been sent.', 3000);
+    this.deps.dialogs.toast(venueText().support.sent, 3000);
   }
 
   /** Leaves at once when nothing but blanks was typed; otherwise asks, and only "Stay" keeps the screen. */
   canLeave(): Promise<boolean> {
     if (this.supportMessage.trim() === '') return Promise.resolve(true);
+    const t = venueText().support;
     return new Promise((resolve) => {
       void this.deps.dialogs
         .alert({
-          title: 'Leave this page?',
-          message: 'Are you sure you want to leave this page? Your support message will not be submitted.',
+          title: t.leaveTitle,
+          message: t.leaveMessage,
           buttons: [
-            { text: 'Stay', handler: () => resolve(false) },
-            { text: 'Leave', role: 'cancel', handler: () => resolve(true) },
+            { text: t.stay, handler: () => resolve(false) },
+            { text: t.leave, role: 'cancel', handler: () => resolve(true) },
           ],
         })
         // closed without a choice (a tap outside): counts as "Leave"; a choice already made stands

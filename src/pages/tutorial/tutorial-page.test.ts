@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { loadLanguage, type Language } from '@/i18n/language';
 import { FakeKeyValueStore } from '@/platform/kv-store/kv-store.fake';
 import { FakeLog } from '@/platform/log/log';
 import { deferred, FakeMenu, FakeNavigator } from '@/pages/test-fakes';
@@ -95,4 +96,27 @@ describe('pages/tutorial', () => {
     page.willEnter();
     expect(updates).toBe(2);
   });
+
+  it.each([
+    {
+      language: 'it',
+      titles: ['Benvenuti su Ventaro', 'Primo accesso', 'Una volta dentro?', 'Pronto?'],
+    },
+    { language: 'en', titles: ['Welcome to Ventaro', 'First sign-in', 'Once inside?', 'Ready?'] },
+  ] satisfies { language: Language; titles: string[] }[])(
+    'shows its slides in $language, the last one without text for the button that enters',
+    async ({ language, titles }) => {
+      await loadLanguage(language);
+      try {
+        const { page } = setUp();
+        expect({
+          titles: page.slidesText.map((slide) => slide.title),
+          withText: page.slidesText.map((slide) => slide.text !== undefined),
+          namesTheApp: page.slidesText[0]?.text?.includes('Ventaro'),
+        }).toEqual({ titles, withText: [true, true, true, false], namesTheApp: true });
+      } finally {
+        await loadLanguage('it');
+      }
+    },
+  );
 });

@@ -3,6 +3,7 @@ import type { MenuControl, ScreenLifecycle } from '@/app/screen/screen-lifecycle
 import type { KeyValueStore } from '@/platform/kv-store/kv-store';
 import type { DiagnosticLog } from '@/platform/log/log';
 import { HAS_SEEN_TUTORIAL } from '@/services/user-data';
+import { venueText } from '@/i18n/it/venue';
 
 /** What the screen needs of the slider the view sets up. */
 export interface TutorialSlider {
@@ -17,33 +18,17 @@ export interface TutorialSlide {
   text?: string;
 }
 
-/** The slides' texts; the view puts "Ventaro" in bold where it appears. */
-export const TUTORIAL_SLIDES: readonly TutorialSlide[] = [
-  {
-    title: 'Benvenuti su Ventaro',
-    text:
-      "L'applicazione Ventaro è un potente strumento per partecipare agli eventi, che offre la possibilità di " +
-      'scoprire i luoghi e le sessioni in programma, di vedere la diretta e di interagire con i relatori durante i lavori.',
-  },
-  {
-    title: 'Primo accesso',
-    text:
-      "Per il primo accesso devi aver ricevuto la mail con le credenziali di accredito da parte dall'organizzazione " +
-      "dell'evento.",
-  },
-  {
-    title: 'Una volta dentro?',
-    text:
-      "Utilizza l'applicazione per conoscere il programma dell'evento, dove si svolgono i lavori, e scoprire tutti i " +
-      "contenuti riservati agli utenti dell'applicazione.",
-  },
-  { title: 'Pronto?' },
-];
+/** The slides' texts in the chosen language; the view puts "Ventaro" in bold where it appears. */
+export function tutorialSlides(): readonly TutorialSlide[] {
+  const t = venueText().tutorial;
+  // the last slide has no text: it holds the button that enters the app
+  return [...t.slides, { title: t.last }];
+}
 
 /** The first-run slides; leaving them opens the tab bar and remembers that they were seen. */
 export class TutorialPage implements ScreenLifecycle {
   showSkip = true;
-  readonly slidesText = TUTORIAL_SLIDES;
+  readonly slidesText = tutorialSlides();
   /** Set by the view once the slider exists. */
   slides: TutorialSlider | undefined;
   /** A push of the tab bar is under way: further taps are ignored. */

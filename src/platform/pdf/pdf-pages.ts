@@ -1,4 +1,5 @@
 import type * as PdfJs from 'pdfjs-dist';
+import { venueText } from '@/i18n/it/venue';
 
 export interface PdfPagesOptions {
   /** CSS pixels the pages are fitted to. */
@@ -61,7 +62,7 @@ export function renderPdfPages(container: HTMLElement, url: string, options: Pdf
       canvas.className = 'pdf-page';
       canvas.dataset.page = String(number);
       canvas.setAttribute('role', 'img');
-      canvas.setAttribute('aria-label', `Pagina ${number} di ${document.numPages}`);
+      canvas.setAttribute('aria-label', venueText().documents.page(number, document.numPages));
       Object.assign(canvas.style, { display: 'block', width: '100%', height: 'auto', background: '#fff' });
       container.append(canvas);
       drawing = page.render({ canvas, viewport });

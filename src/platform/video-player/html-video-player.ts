@@ -1,6 +1,7 @@
 import type Hls from 'hls.js';
 import type { PlayerHandle, PlayerSettings, VideoPlayerFactory } from './video-player';
 import type { DiagnosticLog } from '@/platform/log/log';
+import { venueText } from '@/i18n/it/venue';
 
 const HLS_TYPE = 'application/vnd.apple.mpegurl';
 
@@ -41,6 +42,12 @@ export function cssAspectRatio(ratio: string): string {
  * Native `<video>` players with an hls.js fallback for HLS streams where the
  * browser cannot play them itself.
  */
+/** The name a screen reader gives the player: what the element says it plays, else a plain "Video". */
+export function videoName(element: HTMLElement): string {
+  const title = element.dataset.videoTitle?.trim();
+  return title || venueText().videoplayer.video;
+}
+
 export class HtmlVideoPlayerFactory implements VideoPlayerFactory {
   private readonly log?: DiagnosticLog;
 
@@ -75,6 +82,8 @@ export class HtmlVideoPlayer implements PlayerHandle {
     video.playsInline = true;
     video.setAttribute('playsinline', '');
     video.preload = 'metadata';
+    // the native controls stay as they are: they are reached and worked with the keyboard
+    video.setAttribute('aria-label', videoName(element));
     if (settings.poster) video.poster = settings.poster;
     Object.assign(video.style, {
       display: 'block',
