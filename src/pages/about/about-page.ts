@@ -1,4 +1,4 @@
-import { READER_OPTIONS, type InAppBrowser } from '@/platform/in-app-browser/in-app-browser';
+import { readerOptions, type InAppBrowser } from '@/platform/in-app-browser/in-app-browser';
 
 export interface Brochure {
   /** The service the brochure presents. */
@@ -22,6 +22,6 @@ export class AboutPage {
 
   /** Opens the document in a new in-app browser window, shown at once. */
   openInfo(url: string): void {
-    this.deps.inAppBrowser.create(url, '_blank', READER_OPTIONS)?.show();
+    this.deps.inAppBrowser.create(url, '_blank', readerOptions())?.show();
   }
 }

@@ -13,7 +13,8 @@ export const SCAN_BUSY = 'scan already open';
 
 /** Scanner with its own full-screen scanning view; a cancelled scan is an error. Never rejects. */
 export interface BarcodeScanner {
-  scan(): Promise<BarcodeResult>;
+  /** `accessibleName` is what screen readers call the camera preview of this scan. */
+  scan(options?: { accessibleName?: string }): Promise<BarcodeResult>;
   /** Ends the open scan, which then gives SCAN_CANCELLED, and lets the camera go. Harmless when none is open. */
   close(): void;
 }
