@@ -4,6 +4,7 @@ import { iconSvg, type IconName } from '../ui/icon-set';
 import { loadFramework7Parts } from '../f7-parts';
 import { presentDialog, rememberOpener } from './dialog-focus';
 import { appText } from '@/i18n/it/app';
+import './dialogs.css';
 
 /** Titles longer than this are sentences, drawn in the message's font rather than the title's. */
 const LONG_TITLE = 40;
