@@ -111,6 +111,29 @@ describe('e2e/english', () => {
   });
 });
 
+describe('e2e/english: the camera preview of the login', () => {
+  it.each([
+    {
+      language: 'it',
+      scan: 'Scansiona il QR-Code',
+      name: 'Anteprima della fotocamera per leggere il codice',
+    },
+    { language: 'en', scan: 'Scan the QR code', name: 'Camera preview for reading the code' },
+  ] as const)('is named for screen readers in $language', async ({ language, scan, name }) => {
+    const context = await road.phone({ permissions: ['camera'] });
+    await useCamera(context, 'blank');
+    const page = await openApp(context, road.stack.url, { language, state: SEEN });
+    await eventCard(page, 'Tech Summit 2027').getByRole('button').click();
+    await currentTab(page).getByRole('button', { name: scan }).click();
+    const preview = page.locator('video.camera-qr-preview');
+    await expect.poll(() => preview.evaluate((video: HTMLVideoElement) => !video.paused)).toBe(true);
+    expect({
+      named: await page.getByLabel(name, { exact: true }).count(),
+      hidden: await preview.getAttribute('aria-hidden'),
+    }).toEqual({ named: 1, hidden: null });
+  });
+});
+
 describe('e2e/english: the first start on a phone in another language', () => {
   it('offers English in both languages; "English" opens the app in English', async () => {
     const context = await road.phone({ locale: 'en-US' });
