@@ -66,6 +66,17 @@ describe('e2e/english', () => {
     seen.info = await leftovers(page);
     const tabs = await page.getByRole('tab').allInnerTexts();
 
+    await page.getByRole('button', { name: 'Ventaro Pass' }).click();
+    const reader = page.getByRole('dialog', { name: 'Browser' });
+    // the pages are drawn one after the other: the last one ends the drawing
+    await reader.getByRole('img', { name: 'Page 2 of 2' }).waitFor();
+    seen.brochure = await leftovers(page);
+    const brochurePages = await reader
+      .getByRole('img')
+      .evaluateAll((pages) => pages.map((pdfPage) => pdfPage.getAttribute('aria-label')));
+    await reader.getByRole('button', { name: 'Back' }).click();
+    await reader.waitFor({ state: 'detached' });
+
     await page.getByRole('button', { name: 'Italiano' }).click();
     await page.getByRole('heading', { name: 'Informazioni' }).waitFor();
     const italian = {
@@ -75,8 +86,9 @@ describe('e2e/english', () => {
       kept: await keptLanguage(page),
     };
 
-    expect({ seen, language, cameraProblem, refusal, tabs, italian }).toEqual({
-      seen: { eventList: [], login: [], refusal: [], eventDetail: [], sideMenu: [], info: [] },
+    expect({ seen, brochurePages, language, cameraProblem, refusal, tabs, italian }).toEqual({
+      seen: { eventList: [], login: [], refusal: [], eventDetail: [], sideMenu: [], info: [], brochure: [] },
+      brochurePages: ['Page 1 of 2', 'Page 2 of 2'],
       language: 'en',
       cameraProblem: 'Camera access denied: allow it in the browser settings, or enter the code.',
       refusal: 'Attention: this visitor is not registered for the event',

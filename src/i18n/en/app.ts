@@ -48,6 +48,7 @@ export const app: AppText = {
     page: 'Page',
     back: 'Back',
     documentFailed: 'Cannot open the document.',
+    pageOf: (page, pages) => `Page ${page} of ${pages}`,
   },
   scanner: {
     name: 'Code scanner',

@@ -50,6 +50,7 @@ export const app = {
     page: 'Pagina',
     back: 'Indietro',
     documentFailed: 'Impossibile aprire il documento.',
+    pageOf: (page: number, pages: number) => `Pagina ${page} di ${pages}`,
   },
   scanner: {
     name: 'Scansione codice',

@@ -123,7 +123,11 @@ class OverlayBrowserWindow implements InAppBrowserWindow {
     void import('@/platform/pdf/pdf-pages')
       .then(({ renderPdfPages }) => {
         if (this.closed) return;
-        this.pdf = renderPdfPages(pages, address.href, { width, pixelRatio: window.devicePixelRatio || 1 });
+        this.pdf = renderPdfPages(pages, address.href, {
+          width,
+          pixelRatio: window.devicePixelRatio || 1,
+          pageLabel: appText().browser.pageOf,
+        });
         return this.pdf.done;
       })
       .catch((error: unknown) => {
