@@ -9,6 +9,8 @@ import { loadLanguage } from './i18n/language';
 import { browserLanguagePreference } from './platform/language/language-preference';
 import { markDocumentLanguage } from './platform/language/app-restart';
 import { activeLanguage } from './i18n/language';
+import { appText } from './i18n/it/app';
+import { DomSplashScreen } from './platform/device/web-device-platform';
 
 setupFramework7();
 const { services, overlays, addressBar } = createServices();
@@ -33,5 +35,6 @@ loadLanguage(browserLanguagePreference().chosen() ?? 'it')
   })
   .then(() => {
     markDocumentLanguage(activeLanguage());
+    new DomSplashScreen().name(appText().loading);
     app.mount('#app');
   });

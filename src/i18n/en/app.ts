@@ -1,6 +1,7 @@
 import type { AppText } from '../it/app';
 
 export const app: AppText = {
+  loading: 'Loading',
   menu: {
     title: 'Menu',
     navigation: 'Navigation',

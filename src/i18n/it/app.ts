@@ -3,6 +3,8 @@ import { pick } from '../language';
 
 /** The app's frame: menus, tab bar, banners, dialogs, failures, and the screens around the events. */
 export const app = {
+  /** The splash screen's loading state, as index.html names it. */
+  loading: 'Caricamento',
   menu: {
     title: 'Menu',
     navigation: 'Navigazione',
