@@ -73,26 +73,6 @@ export const app = {
   },
   /** Each language is named in its own language, whichever is shown. */
   languageNames: { it: 'Italiano', en: 'English' },
-  account: {
-    title: 'Profilo',
-    avatar: 'avatar',
-    updatePicture: 'Update Picture',
-    changeUsername: 'Change Username',
-    changePassword: 'Change Password',
-    support: 'Support',
-    logout: 'Logout',
-    username: 'username',
-    cancel: 'Cancel',
-    ok: 'Ok',
-  },
-  signup: {
-    title: 'Iscriviti',
-    email: 'Email',
-    emailMissing: "L'email è richiesta",
-    code: 'Codice di conferma',
-    codeMissing: 'Password is required',
-    submit: 'Iscriviti',
-  },
 };
 
 export type AppText = Catalogue<typeof app>;

@@ -4,7 +4,7 @@ import type { ScreenLifecycle } from '@/app/screen/screen-lifecycle';
 import type { DiagnosticLog } from '@/platform/log/log';
 import { isSet } from '@/services/is-set';
 import type { UserState } from '@/services/service-types';
-import { appText } from '@/i18n/it/app';
+import { accessText } from '@/i18n/it/access';
 
 /** The visitor's profile: the stored user name, its change, support and logout. */
 export class AccountPage implements ScreenLifecycle {
@@ -58,7 +58,7 @@ export class AccountPage implements ScreenLifecycle {
   }
 
   changeUsername(): Promise<void> {
-    const t = appText().account;
+    const t = accessText().account;
     return this.deps.dialogs.alert({
       title: t.changeUsername,
       inputs: [{ name: 'username', value: this.username ?? '', placeholder: t.username }],

@@ -15,7 +15,7 @@ import type { DevicePlatform } from '@/platform/device/device-platform';
 import type { DiagnosticLog } from '@/platform/log/log';
 import type { CameraQrScanner, QrScan, QrScanProblem } from '@/platform/qr-scanner/qr-scanner';
 import { isEventEntry } from '../event-detail/event-detail-page';
-import { events as italian, eventsText } from '@/i18n/it/events';
+import { access as italian, accessText } from '@/i18n/it/access';
 import {
   barcodeProblemText,
   scanProblemText,
@@ -49,7 +49,7 @@ export interface LoginDeps {
 
 /** The request alert that lets the visitor try again, with the failure told in the chosen language. */
 export function retryAlert(title: string, failure: ApiFailure, retry: () => void) {
-  const t = eventsText().login;
+  const t = accessText().login;
   return {
     title,
     message: apiFailureText(failure),
@@ -204,7 +204,7 @@ export class LoginPage implements ScreenLifecycle {
         this.authenticate(text, session);
       },
       onProblem,
-      { accessibleName: eventsText().login.preview },
+      { accessibleName: accessText().login.preview },
     );
     if (handled) scan.stop();
     else this.scan = raw(scan);
@@ -214,7 +214,7 @@ export class LoginPage implements ScreenLifecycle {
   }
 
   private async scanWithNativeScanner(): Promise<void> {
-    const result = await this.deps.barcodeScanner.scan({ accessibleName: eventsText().login.preview });
+    const result = await this.deps.barcodeScanner.scan({ accessibleName: accessText().login.preview });
     if (this.destroyed) return;
     if (!result.ok) {
       this.deps.log.error('Error is', result.error);
@@ -244,7 +244,7 @@ export class LoginPage implements ScreenLifecycle {
           if (session === this.session && !this.scannerOn) this.closeScanner();
           if (!this.destroyed)
             void this.deps.dialogs.alert(
-              retryAlert(eventsText().login.checkFailed, outcome.failure, () => {
+              retryAlert(accessText().login.checkFailed, outcome.failure, () => {
                 if (!this.destroyed) this.authenticate(text, this.session);
               }),
             );
@@ -279,7 +279,7 @@ export class LoginPage implements ScreenLifecycle {
       ...(title === undefined ? {} : { title }),
       buttons: [
         {
-          text: eventsText().login.ok,
+          text: accessText().login.ok,
           handler: () => {
             if (this.destroyed) return;
             this.deps.nav
@@ -295,7 +295,7 @@ export class LoginPage implements ScreenLifecycle {
     this.closeScanner();
     this.deps.userData.logout();
     if (this.destroyed) return;
-    const t = eventsText().login;
+    const t = accessText().login;
     void this.deps.dialogs.alert({ title: t.refused, buttons: [{ text: t.ok }] });
   }
 }

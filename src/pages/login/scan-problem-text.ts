@@ -4,7 +4,7 @@ import {
   DECODER_UNAVAILABLE,
 } from '@/platform/barcode-scanner/barcode-scanner';
 import type { QrScannerStatus, QrScanProblem } from '@/platform/qr-scanner/qr-scanner';
-import { eventsText } from '@/i18n/it/events';
+import { accessText } from '@/i18n/it/access';
 
 type ScanProblem = 'denied' | 'notGranted' | 'unavailable' | 'decoder' | 'interrupted';
 
@@ -14,19 +14,19 @@ type ScanProblem = 'denied' | 'notGranted' | 'unavailable' | 'decoder' | 'interr
  */
 export const SCAN_PROBLEM_TEXT: { readonly [K in ScanProblem]: string } = {
   get denied() {
-    return eventsText().scanProblem.denied;
+    return accessText().scanProblem.denied;
   },
   get notGranted() {
-    return eventsText().scanProblem.notGranted;
+    return accessText().scanProblem.notGranted;
   },
   get unavailable() {
-    return eventsText().scanProblem.unavailable;
+    return accessText().scanProblem.unavailable;
   },
   get decoder() {
-    return eventsText().scanProblem.decoder;
+    return accessText().scanProblem.decoder;
   },
   get interrupted() {
-    return eventsText().scanProblem.interrupted;
+    return accessText().scanProblem.interrupted;
   },
 };
 
