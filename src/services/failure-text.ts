@@ -1,5 +1,6 @@
 import type { ApiFailure } from './api-types';
-import { appText } from '@/i18n/it/app';
+// relative: the browser roads read these texts outside the app's build
+import { appText } from '../i18n/it/app';
 
 type FailureKind = 'offline' | 'tooManyRequests' | 'server' | 'content' | 'screen';
 
