@@ -61,7 +61,8 @@ describe('e2e/info', () => {
           "L'applicazione Ventaro è lo strumento per vivere al meglio i tuoi eventi preferiti.",
           "Scopri l'universo di servizi integrati con cui Ventaro è già compatibile",
         ],
-        buttons: ['Ventaro Pass', 'Ventaro Live', 'Ventaro Poster'],
+        // the brochures, then the language choice
+        buttons: ['Ventaro Pass', 'Ventaro Live', 'Ventaro Poster', 'Italiano', 'English'],
       },
       opened: [
         { label: 'Ventaro Pass', pages: ['Pagina 1 di 2', 'Pagina 2 di 2'], drawn: true, back: true },

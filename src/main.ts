@@ -7,6 +7,10 @@ import { installErrorHandler } from './app/error-handler';
 import './app/app.css';
 import { loadLanguage } from './i18n/language';
 import { browserLanguagePreference } from './platform/language/language-preference';
+import { markDocumentLanguage } from './platform/language/app-restart';
+import { activeLanguage } from './i18n/language';
+import { appText } from './i18n/it/app';
+import { DomSplashScreen } from './platform/device/web-device-platform';
 
 setupFramework7();
 const { services, overlays, addressBar } = createServices();
@@ -29,4 +33,8 @@ loadLanguage(browserLanguagePreference().chosen() ?? 'it')
   .catch(() => {
     // the English texts could not be fetched (offline before they were ever kept): Italian stands
   })
-  .then(() => app.mount('#app'));
+  .then(() => {
+    markDocumentLanguage(activeLanguage());
+    new DomSplashScreen().name(appText().loading);
+    app.mount('#app');
+  });

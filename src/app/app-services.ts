@@ -20,6 +20,7 @@ import type { ReminderService } from '@/services/reminder-service';
 import type { SharePlatform } from '@/platform/share/share';
 import type { ReminderClock } from '@/platform/notifications/notifications';
 import type { OfflineBannerDeps } from './offline-banner';
+import type { LanguageChoice } from './language-choice';
 
 /** Everything created once per run and handed to the screens. */
 export interface AppServices {
@@ -54,6 +55,8 @@ export interface AppServices {
   share?: SharePlatform;
   clock?: ReminderClock;
   appChrome: { mark(className: 'transparentbg' | 'opacitinone', on: boolean): void };
+  /** The visitor's language choice, and the restart that shows it. */
+  language: LanguageChoice;
   /** What the offline banner reads: kept data in use, connectivity, a waiting new version. */
   offline?: OfflineBannerDeps;
 }

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadLanguage } from '@/i18n/language';
 import { EventBus } from '@/platform/event-bus/event-bus';
 import { FakeKeyValueStore } from '@/platform/kv-store/kv-store.fake';
 import { FakeLog } from '@/platform/log/log';
@@ -360,5 +361,25 @@ describe('app/conference-app', () => {
     const t = setup();
     t.userData.current = current;
     expect(t.app.currentEventTitle()).toBe(header);
+  });
+});
+
+describe('ConferenceApp in English', () => {
+  beforeAll(() => loadLanguage('en'));
+  afterAll(() => loadLanguage('it'));
+
+  it('titles the menu entries and the current event section in English', () => {
+    const t = setup();
+    t.app.start();
+    t.userData.current = event('medconf-2027', 'MedConf 2027');
+    t.selectTab('AboutPage');
+    t.app.refreshMenus();
+    expect({
+      entries: [...t.app.appPages, ...t.app.loggedInPages].map((entry) => entry.title),
+      menu: t.app.menuView,
+    }).toEqual({
+      entries: ['All events', 'Map', 'Info', 'Scan code'],
+      menu: { eventHeader: 'Event MedConf 2027', active: ['Info'] },
+    });
   });
 });

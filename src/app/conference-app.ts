@@ -9,6 +9,7 @@ import type { MenuControl } from './screen/screen-lifecycle';
 import type { ScreenName } from './screen/screen-names';
 import { findLink } from './links';
 import type { StackEntry } from './address';
+import { appText } from '@/i18n/it/app';
 
 export interface MenuEntry {
   title: string;
@@ -64,12 +65,13 @@ export class ConferenceApp {
 
   /** The start-up sequence; no step waits for an earlier step's answer. */
   start(): void {
+    const t = appText().menu;
     this.appPages = [
-      { title: 'Gli Eventi', name: 'TabsPage', index: 0, tabComponent: 'EventlistPage', icon: 'list' },
-      { title: 'Mappa', name: 'TabsPage', index: 1, tabComponent: 'MapPage', icon: 'map' },
-      { title: 'Info', name: 'TabsPage', index: 2, tabComponent: 'AboutPage', icon: 'information-circle' },
+      { title: t.allEvents, name: 'TabsPage', index: 0, tabComponent: 'EventlistPage', icon: 'list' },
+      { title: t.map, name: 'TabsPage', index: 1, tabComponent: 'MapPage', icon: 'map' },
+      { title: t.info, name: 'TabsPage', index: 2, tabComponent: 'AboutPage', icon: 'information-circle' },
     ];
-    this.loggedInPages = [{ title: 'Scansiona Codice', name: 'SponsorbarcodePage', icon: 'barcode' }];
+    this.loggedInPages = [{ title: t.scan, name: 'SponsorbarcodePage', icon: 'barcode' }];
     this.deps.store.get(HAS_SEEN_TUTORIAL).then(
       (seen) => {
         this.rootPage = isSet(seen) ? 'TabsPage' : 'TutorialPage';
@@ -199,7 +201,7 @@ export class ConferenceApp {
   /** The current event section's header, or undefined when it is hidden. */
   currentEventTitle(): string | undefined {
     const title = this.deps.userData.currentEvent()?.fields?.title;
-    return typeof title === 'string' && title !== '' ? `Evento ${title}` : undefined;
+    return typeof title === 'string' && title !== '' ? appText().menu.eventHeader(title) : undefined;
   }
 }
 

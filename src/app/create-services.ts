@@ -41,6 +41,8 @@ import { workerEntriesSource } from '@/platform/content-delivery/entries-source'
 import { BrowserConnectivity } from '@/platform/offline/connectivity';
 import { AppUpdate } from '@/platform/offline/app-update';
 import { afterFirstShown, registerServiceWorker } from '@/platform/offline/service-worker';
+import { browserLanguagePreference } from '@/platform/language/language-preference';
+import { restartApp } from '@/platform/language/app-restart';
 
 /** Creates every service once for the run. */
 export function createServices(): { services: AppServices; overlays: OverlayStack; addressBar: AddressBar } {
@@ -119,6 +121,7 @@ export function createServices(): { services: AppServices; overlays: OverlayStac
     title: { set: (title) => (document.title = title) },
     appChrome: createAppChrome(),
     offline: { notice, connectivity, update },
+    language: { preference: browserLanguagePreference(), restart: () => restartApp() },
   };
   // the app is made to work offline only once the first event card is drawn: it never slows a first start
   // (under the dev server the plugin's registration does nothing)

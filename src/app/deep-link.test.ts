@@ -14,7 +14,7 @@ import {
   type NavStep,
 } from '@/pages/test-fakes';
 import type { Destination } from './address';
-import { EVENT_NOT_FOUND, openEventLink } from './deep-link';
+import { openEventLink } from './deep-link';
 
 function setUp(enabled: string[] = []) {
   const api = new FakeApi();
@@ -120,7 +120,7 @@ describe('app/deep-link', () => {
   });
 
   it.each([
-    { name: 'an unknown event', fail: undefined, message: EVENT_NOT_FOUND },
+    { name: 'an unknown event', fail: undefined, message: "L'evento del collegamento non è disponibile" },
     {
       name: 'the events request failing',
       fail: 'api',

@@ -12,6 +12,7 @@ import type { Dialogs } from './screen/dialogs';
 import type { Navigator } from './screen/navigator';
 import type { DocumentTitle } from './screen/screen-lifecycle';
 import type { NavParams, ScreenName } from './screen/screen-names';
+import { eventsText } from '@/i18n/it/events';
 
 export interface DeepLinkDeps {
   api: ApiSender;
@@ -23,7 +24,8 @@ export interface DeepLinkDeps {
   log: DiagnosticLog;
 }
 
-export const EVENT_NOT_FOUND = "L'evento del collegamento non è disponibile";
+/** The text of a link whose event is not in the catalogue, in the chosen language. */
+export const eventNotFoundText = (): string => eventsText().link.notFound;
 
 /**
  * Opens the event that an address names, in the events tab: the entry is
@@ -39,7 +41,8 @@ export function openEventLink(
 ): Promise<void> {
   return findEvent(destination.eventId, deps).then((found) => {
     if (!found.ok) {
-      void deps.dialogs.alert({ title: 'Collegamento', message: found.text, buttons: ['OK'] });
+      const t = eventsText().link;
+      void deps.dialogs.alert({ title: t.title, message: found.text, buttons: [t.ok] });
       return;
     }
     let entered: Promise<void> | undefined;
@@ -99,7 +102,7 @@ function findEvent(eventId: string, deps: DeepLinkDeps): Promise<Found> {
               queueMicrotask(() => stop());
               const merged = mergeCatalogue(Array.isArray(items) ? items : [], apiEvents);
               const entry = merged.find((item) => item?.sys?.id === eventId);
-              resolve(entry ? { ok: true, entry } : { ok: false, text: EVENT_NOT_FOUND });
+              resolve(entry ? { ok: true, entry } : { ok: false, text: eventNotFoundText() });
             },
             () => {
               if (!listening) return;

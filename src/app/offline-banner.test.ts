@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadLanguage } from '@/i18n/language';
 import { KeptNotice } from '@/services/kept-notice';
 import { AppUpdate } from '@/platform/offline/app-update';
 import type { Connectivity } from '@/platform/offline/connectivity';
@@ -93,5 +94,20 @@ describe('whenText', () => {
     [at(23, 59, 9), at(0, 1), 'al 09/03 alle 23:59'],
   ])('%i seen at %i reads "%s"', (savedAt, now, text) => {
     expect(whenText(savedAt, now)).toBe(text);
+  });
+});
+
+describe('OfflineBanner in English', () => {
+  beforeAll(() => loadLanguage('en'));
+  afterAll(() => loadLanguage('it'));
+
+  it.each([
+    [false, [], 'You are offline'],
+    [true, [at(14, 45)], 'Cannot reach the server — data updated at 14:45'],
+    [false, [at(21, 7, 9)], 'You are offline — data updated on 09/03 at 21:07'],
+  ])('online %s with kept replies of %j shows "%s"', (online, savedAts, text) => {
+    const { notice, banner } = setUp(online);
+    savedAts.forEach((savedAt, index) => notice.servedKept(`key-${index}`, savedAt, () => undefined));
+    expect(banner.message).toBe(text);
   });
 });

@@ -1,6 +1,8 @@
 import type { KeptNotice } from '@/services/kept-notice';
 import type { Connectivity } from '@/platform/offline/connectivity';
 import type { AppUpdate } from '@/platform/offline/app-update';
+import { appText } from '@/i18n/it/app';
+import { activeLocale } from '@/i18n/language';
 
 export interface OfflineBannerDeps {
   notice: KeptNotice;
@@ -53,23 +55,41 @@ export class OfflineBanner {
     this.updateReady = update.ready;
     const online = connectivity.online();
     const savedAt = notice.oldestSavedAt;
-    const lead = online ? 'Impossibile contattare il server' : 'Sei offline';
+    const t = appText().offline;
+    const lead = online ? t.unreachable : t.offline;
     if (savedAt !== undefined)
-      this.message = `${lead} — dati aggiornati ${whenText(savedAt, this.deps.now?.() ?? Date.now())}`;
+      this.message = t.keptSince(lead, whenText(savedAt, this.deps.now?.() ?? Date.now()));
     else this.message = online ? '' : lead;
   }
 }
 
-const pad = (value: number) => String(value).padStart(2, '0');
+const formats = new Map<string, { time: Intl.DateTimeFormat; day: Intl.DateTimeFormat }>();
 
-/** "alle HH:MM" for today; "al GG/MM alle HH:MM" for an earlier day, so an old time is not read as today's. */
+/** The two formatters of a locale, made once each. */
+function formatsOf(locale: string) {
+  let found = formats.get(locale);
+  if (!found) {
+    found = {
+      time: new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }),
+      day: new Intl.DateTimeFormat(locale, { day: '2-digit', month: '2-digit' }),
+    };
+    formats.set(locale, found);
+  }
+  return found;
+}
+
+/**
+ * "alle HH:MM" for today; "al GG/MM alle HH:MM" for an earlier day, so an old time is not read
+ * as today's (in English "at HH:MM", "on DD/MM at HH:MM").
+ */
 export function whenText(savedAt: number, now: number): string {
   const saved = new Date(savedAt);
   const today = new Date(now);
-  const time = `alle ${pad(saved.getHours())}:${pad(saved.getMinutes())}`;
+  const { time, day } = formatsOf(activeLocale());
+  const t = appText().offline;
   const sameDay =
     saved.getFullYear() === today.getFullYear() &&
     saved.getMonth() === today.getMonth() &&
     saved.getDate() === today.getDate();
-  return sameDay ? time : `al ${pad(saved.getDate())}/${pad(saved.getMonth() + 1)} ${time}`;
+  return sameDay ? t.today(time.format(saved)) : t.earlier(day.format(saved), time.format(saved));
 }

@@ -3,6 +3,8 @@ import type { ActionSheetButton, AlertOptions, Dialogs } from './dialogs';
 import { iconSvg, type IconName } from '../ui/icon-set';
 import { loadFramework7Parts } from '../f7-parts';
 import { presentDialog, rememberOpener } from './dialog-focus';
+import { appText } from '@/i18n/it/app';
+import './dialogs.css';
 
 /** Titles longer than this are sentences, drawn in the message's font rather than the title's. */
 const LONG_TITLE = 40;
@@ -84,7 +86,7 @@ export class F7Dialogs implements Dialogs {
           }
         },
         on: {
-          opened: (d) => presentDialog(d.el as HTMLElement, 'alertdialog', 'Avviso'),
+          opened: (d) => presentDialog(d.el as HTMLElement, 'alertdialog', appText().dialogs.alert),
           closed: (d) => {
             giveFocusBack();
             // a tap outside counts as the cancel button
@@ -159,20 +161,21 @@ export class F7Dialogs implements Dialogs {
       await app.loadModule(swiper.default);
       await app.loadModule(photoBrowser.default);
     }
+    const t = appText().dialogs;
     return new Promise((resolve) => {
       const browser = app.photoBrowser.create({
         photos: [url],
         type: 'standalone',
         toolbar: false,
         navbarShowCount: false,
-        popupCloseLinkText: 'Chiudi',
+        popupCloseLinkText: t.close,
         renderPhoto: (_photo: unknown, index: number) => photoSlide(url, index),
       });
       const giveFocusBack = rememberOpener(app.el.ownerDocument);
       browser.once('opened', () => {
         const el = browser.el as HTMLElement | undefined;
         if (!el) return;
-        el.querySelectorAll('img').forEach((img) => img.setAttribute('alt', 'Immagine ingrandita'));
+        el.querySelectorAll('img').forEach((img) => img.setAttribute('alt', t.zoomedImage));
         // the framework draws the close control as a bare anchor, out of reach of the keyboard
         el.querySelectorAll<HTMLElement>('.popup-close').forEach((close) => {
           close.setAttribute('role', 'button');
@@ -183,7 +186,7 @@ export class F7Dialogs implements Dialogs {
             close.click();
           });
         });
-        presentDialog(el, 'dialog', 'Immagine', '.navbar .title:not(:empty)');
+        presentDialog(el, 'dialog', t.image, '.navbar .title:not(:empty)');
       });
       browser.once('closed', () => {
         giveFocusBack();

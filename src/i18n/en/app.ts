@@ -1,3 +1,71 @@
 import type { AppText } from '../it/app';
 
-export const app: AppText = {};
+export const app: AppText = {
+  loading: 'Loading',
+  menu: {
+    title: 'Menu',
+    navigation: 'Navigation',
+    explore: 'Explore',
+    sponsor: 'Sponsor',
+    events: 'Events',
+    allEvents: 'All events',
+    map: 'Map',
+    info: 'Info',
+    scan: 'Scan code',
+    guide: 'Guide',
+    seeGuide: 'See the guide',
+    leaveEvent: 'Leave the event',
+    eventHeader: (title) => `Event ${title}`,
+  },
+  tabs: { sections: 'Sections', events: 'Events', map: 'Map', info: 'Info' },
+  navbar: { menu: 'Menu', back: 'Back' },
+  list: { retry: 'Try again' },
+  failure: {
+    offline: 'Cannot reach the server: check your connection and try again',
+    tooManyRequests: 'Too many requests, try again shortly',
+    server: 'The server is not answering properly, try again shortly',
+    content: 'Cannot load the content: check your connection and try again',
+    screen: 'Cannot open the screen: check your connection and try again',
+    request: (status) => `Request failed (error ${status}), try again`,
+  },
+  offline: {
+    unreachable: 'Cannot reach the server',
+    offline: 'You are offline',
+    keptSince: (lead, when) => `${lead} — data updated ${when}`,
+    today: (time) => `at ${time}`,
+    earlier: (day, time) => `on ${day} at ${time}`,
+    newVersion: 'New version available',
+    update: 'Update',
+  },
+  dialogs: {
+    window: 'Window',
+    alert: 'Alert',
+    image: 'Image',
+    zoomedImage: 'Enlarged image',
+    close: 'Close',
+  },
+  browser: {
+    name: 'Browser',
+    page: 'Page',
+    back: 'Back',
+    documentFailed: 'Cannot open the document.',
+    pageOf: (page, pages) => `Page ${page} of ${pages}`,
+  },
+  scanner: {
+    name: 'Code scanner',
+    hint: 'Frame the code in the square',
+    close: 'Close',
+  },
+  about: {
+    title: 'About',
+    lead: 'The Ventaro app is the tool for getting the most out of your favourite events.',
+    services: 'Discover the range of integrated services Ventaro already works with',
+    language: 'Language',
+  },
+  languageOffer: {
+    title: 'Language / Lingua',
+    english: 'Use Ventaro in English?',
+    italian: 'Usare Ventaro in italiano?',
+  },
+  languageNames: { it: 'Italiano', en: 'English' },
+};

@@ -20,9 +20,6 @@ export const venue: VenueText = {
   videoplayer: {
     video: 'Video',
   },
-  documents: {
-    page: (number: number, count: number) => `Page ${number} of ${count}`,
-  },
   sponsor: {
     intro: "Scan the visitor's badge to view and capture their details.",
     capture: "Capture the visitor's details",

@@ -24,9 +24,6 @@ export const venue = {
   videoplayer: {
     video: 'Video',
   },
-  documents: {
-    page: (number: number, count: number) => `Pagina ${number} di ${count}`,
-  },
   sponsor: {
     intro: 'Scansiona il badge del visitatore per visualizzare e acquisire i suoi dati.',
     capture: 'Acquisisci i dati del visitatore',

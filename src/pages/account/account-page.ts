@@ -4,6 +4,7 @@ import type { ScreenLifecycle } from '@/app/screen/screen-lifecycle';
 import type { DiagnosticLog } from '@/platform/log/log';
 import { isSet } from '@/services/is-set';
 import type { UserState } from '@/services/service-types';
+import { accessText } from '@/i18n/it/access';
 
 /** The visitor's profile: the stored user name, its change, support and logout. */
 export class AccountPage implements ScreenLifecycle {
@@ -57,13 +58,14 @@ export class AccountPage implements ScreenLifecycle {
   }
 
   changeUsername(): Promise<void> {
+    const t = accessText().account;
     return this.deps.dialogs.alert({
-      title: 'Change Username',
-      inputs: [{ name: 'username', value: this.username ?? '', placeholder: 'username' }],
+      title: t.changeUsername,
+      inputs: [{ name: 'username', value: this.username ?? '', placeholder: t.username }],
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
+        { text: t.cancel, role: 'cancel' },
         {
-          text: 'Ok',
+          text: t.ok,
           handler: (data) => {
             this.deps.userData.setUsername(data.username ?? '');
             // the store answers in issue order, so this read sees the write above

@@ -5,7 +5,7 @@ import { raw } from '@/app/screen/use-screen';
 import { plainCopy } from '@/services/catalogue-merge';
 import { assetUrl, type EventEntry } from '@/services/content-types';
 import { isSet } from '@/services/is-set';
-import { READER_OPTIONS, type InAppBrowser } from '@/platform/in-app-browser/in-app-browser';
+import { readerOptions, type InAppBrowser } from '@/platform/in-app-browser/in-app-browser';
 import type { DiagnosticLog } from '@/platform/log/log';
 
 export interface EventDetailDeps {
@@ -100,7 +100,7 @@ export class EventDetailPage implements ScreenLifecycle {
   /** Opens a sponsor's page in the in-app browser. */
   openSponsor(url: string | undefined): void {
     if (typeof url !== 'string' || !isSet(url)) return;
-    this.deps.inAppBrowser.create(url, '_blank', READER_OPTIONS)?.show();
+    this.deps.inAppBrowser.create(url, '_blank', readerOptions())?.show();
   }
 
   /** A tap on a link inside a banner's markup: its page opens in the in-app browser, as the banner's own does. */

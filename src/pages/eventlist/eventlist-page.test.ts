@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadLanguage } from '@/i18n/language';
 import { reactive } from 'vue';
 import type { EventEntry } from '@/services/content-types';
 import { FakeLog } from '@/platform/log/log';
@@ -377,5 +378,38 @@ describe('pages/eventlist, loading and failures', () => {
     await settle();
     api.fail('events', { status: 0, error: '', headers: {} });
     expect(seen(setup).told.length).toBe(2);
+  });
+});
+
+describe('pages/eventlist in English', () => {
+  beforeAll(() => loadLanguage('en'));
+  afterAll(() => loadLanguage('it'));
+
+  it('titles the screen, toasts the refresh and tells failures in English', async () => {
+    const pulled = setUp();
+    await pulled.openAndPull();
+    pulled.api.reply('events', DEMO_API_EVENTS);
+    pulled.content.deliver(EVENT_SEARCH, demoEntries());
+
+    const failing = setUp();
+    await failing.open();
+    failing.api.reply('events', DEMO_API_EVENTS);
+    failing.content.fail(EVENT_SEARCH);
+
+    const offline = setUp();
+    await offline.open();
+    offline.api.fail('events', { status: 0, error: 'failed', headers: {} });
+
+    expect({
+      title: pulled.titles,
+      toasts: pulled.dialogs.toasts.map((toast) => toast.message),
+      contentFailed: failing.page.failureText,
+      offline: offline.page.failureText,
+    }).toEqual({
+      title: ['Events'],
+      toasts: ['Event list updated'],
+      contentFailed: 'Cannot load the content: check your connection and try again',
+      offline: 'Cannot reach the server: check your connection and try again',
+    });
   });
 });

@@ -11,6 +11,7 @@ import type { ContentProvider, UserState } from '@/services/service-types';
 import type { DevicePlatform } from '@/platform/device/device-platform';
 import type { DiagnosticLog } from '@/platform/log/log';
 import { FailureNotice } from '../failure-notice';
+import { eventsText } from '@/i18n/it/events';
 
 const EVENT_SEARCH = { content_type: 'evento' };
 
@@ -59,7 +60,7 @@ export class EventlistPage implements ScreenLifecycle {
   }
 
   loaded(): void {
-    this.deps.title.set('Eventi');
+    this.deps.title.set(eventsText().eventlist.title);
     this.stopListening = this.deps.content.listen<EventEntry>(
       EVENT_SEARCH,
       (items) => this.receiveEntries(items),
@@ -122,7 +123,7 @@ export class EventlistPage implements ScreenLifecycle {
     if (refresher) {
       this.refresher = undefined;
       refresher.complete();
-      this.deps.dialogs.toast('Lista eventi aggiornta', 3000);
+      this.deps.dialogs.toast(eventsText().eventlist.refreshed, 3000);
     }
   }
 

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { loadLanguage, type Language } from '@/i18n/language';
 import { reactive } from 'vue';
 import type { NavParams } from '@/app/screen/screen-names';
 import type { ApiReply } from '@/services/api-types';
@@ -612,6 +613,69 @@ describe('pages/login', () => {
       enabled: ['medconf-2027'],
       current: 'evt-med',
       alerts: 0,
+    });
+  });
+});
+
+describe('pages/login in each language', () => {
+  afterEach(() => loadLanguage('it'));
+
+  it.each([
+    {
+      language: 'it',
+      preview: 'Anteprima della fotocamera per leggere il codice',
+      refused: { title: "Attenzione, utente non registrato all'evento", buttons: ['OK'] },
+      failed: {
+        title: 'Verifica non riuscita',
+        message: 'Impossibile contattare il server: controlla la connessione e riprova',
+        buttons: ['Annulla', 'Riprova'],
+      },
+      denied:
+        'Accesso alla fotocamera negato: consentilo nelle impostazioni del browser, oppure inserisci il codice.',
+    },
+    {
+      language: 'en',
+      preview: 'Camera preview for reading the code',
+      refused: { title: 'Attention: this visitor is not registered for the event', buttons: ['OK'] },
+      failed: {
+        title: 'Check failed',
+        message: 'Cannot reach the server: check your connection and try again',
+        buttons: ['Cancel', 'Try again'],
+      },
+      denied: 'Camera access denied: allow it in the browser settings, or enter the code.',
+    },
+  ] satisfies {
+    language: Language;
+    preview: string;
+    refused: { title: string; buttons: string[] };
+    failed: { title: string; message: string; buttons: string[] };
+    denied: string;
+  }[])('names the preview and tells refusals and failures in $language', async (expected) => {
+    await loadLanguage(expected.language);
+    const { page, api, dialogs, qrScanner, scan } = await setUp();
+    await scan('VNT-MED-VIS-0009');
+    api.reply('autenticate', [{ accreditato: 0 }]);
+    await settle();
+    page.enterCode();
+    page.typedCode = 'VNT-MED-VIS-0001';
+    page.sendTypedCode();
+    api.fail('autenticate', { status: 0, error: 'failed', headers: {} });
+    await settle();
+
+    const native = await setUp({ platform: ['android'] });
+    native.page.openScanner();
+    await settle();
+    native.barcodeScanner.answer({ ok: false, error: 'camera denied' });
+    await settle();
+
+    expect({
+      previews: [qrScanner.previewName, native.barcodeScanner.previewName],
+      alerts: dialogs.shown(),
+      denied: native.page.cameraProblem,
+    }).toEqual({
+      previews: [expected.preview, expected.preview],
+      alerts: [expected.refused, expected.failed],
+      denied: expected.denied,
     });
   });
 });

@@ -15,6 +15,7 @@ import type { DevicePlatform } from '@/platform/device/device-platform';
 import type { DiagnosticLog } from '@/platform/log/log';
 import type { CameraQrScanner, QrScan, QrScanProblem } from '@/platform/qr-scanner/qr-scanner';
 import { isEventEntry } from '../event-detail/event-detail-page';
+import { access as italian, accessText } from '@/i18n/it/access';
 import {
   barcodeProblemText,
   scanProblemText,
@@ -22,9 +23,10 @@ import {
   SCAN_PROBLEM_TEXT,
 } from './scan-problem-text';
 
-export const REFUSED_TITLE = "Attenzione, utente non registrato all'evento";
-/** Title of the alert for a check that got no answer from the server. */
-export const CHECK_FAILED_TITLE = 'Verifica non riuscita';
+/** Title of the alert for a code the server refused (the Italian text; the screen reads the chosen one). */
+export const REFUSED_TITLE = italian.login.refused;
+/** Title of the alert for a check that got no answer from the server (the Italian text, as above). */
+export const CHECK_FAILED_TITLE = italian.login.checkFailed;
 /**
  * Kept in the sponsor record beside the server's fields: the code that made
  * its holder the event's staff, which the stand's requests prove themselves with
@@ -45,14 +47,15 @@ export interface LoginDeps {
   params: NavParams;
 }
 
-/** The request alert that lets the visitor try again, with the failure told in Italian. */
+/** The request alert that lets the visitor try again, with the failure told in the chosen language. */
 export function retryAlert(title: string, failure: ApiFailure, retry: () => void) {
+  const t = accessText().login;
   return {
     title,
     message: apiFailureText(failure),
     buttons: [
-      { text: 'Annulla', role: 'cancel' as const },
-      { text: 'Riprova', handler: () => void retry() },
+      { text: t.cancel, role: 'cancel' as const },
+      { text: t.retry, handler: () => void retry() },
     ],
   };
 }
@@ -187,18 +190,22 @@ export class LoginPage implements ScreenLifecycle {
       this.closeScanner();
       this.cameraProblem = scanProblemText(problem);
     };
-    const scan = qrScanner.scan((text) => {
-      if (handled || session !== this.session) return;
-      handled = true;
-      this.scannerOn = false;
-      qrScanner
-        .hide()
-        .catch((error: unknown) => log.warn('Error hiding the camera preview: ', errorText(error)));
-      // stop may not exist yet when the first text comes at once
-      this.scan?.stop();
-      this.scan = undefined;
-      this.authenticate(text, session);
-    }, onProblem);
+    const scan = qrScanner.scan(
+      (text) => {
+        if (handled || session !== this.session) return;
+        handled = true;
+        this.scannerOn = false;
+        qrScanner
+          .hide()
+          .catch((error: unknown) => log.warn('Error hiding the camera preview: ', errorText(error)));
+        // stop may not exist yet when the first text comes at once
+        this.scan?.stop();
+        this.scan = undefined;
+        this.authenticate(text, session);
+      },
+      onProblem,
+      { accessibleName: accessText().login.preview },
+    );
     if (handled) scan.stop();
     else this.scan = raw(scan);
     qrScanner
@@ -207,7 +214,7 @@ export class LoginPage implements ScreenLifecycle {
   }
 
   private async scanWithNativeScanner(): Promise<void> {
-    const result = await this.deps.barcodeScanner.scan();
+    const result = await this.deps.barcodeScanner.scan({ accessibleName: accessText().login.preview });
     if (this.destroyed) return;
     if (!result.ok) {
       this.deps.log.error('Error is', result.error);
@@ -237,7 +244,7 @@ export class LoginPage implements ScreenLifecycle {
           if (session === this.session && !this.scannerOn) this.closeScanner();
           if (!this.destroyed)
             void this.deps.dialogs.alert(
-              retryAlert(CHECK_FAILED_TITLE, outcome.failure, () => {
+              retryAlert(accessText().login.checkFailed, outcome.failure, () => {
                 if (!this.destroyed) this.authenticate(text, this.session);
               }),
             );
@@ -272,7 +279,7 @@ export class LoginPage implements ScreenLifecycle {
       ...(title === undefined ? {} : { title }),
       buttons: [
         {
-          text: 'OK',
+          text: accessText().login.ok,
           handler: () => {
             if (this.destroyed) return;
             this.deps.nav
@@ -288,7 +295,8 @@ export class LoginPage implements ScreenLifecycle {
     this.closeScanner();
     this.deps.userData.logout();
     if (this.destroyed) return;
-    void this.deps.dialogs.alert({ title: REFUSED_TITLE, buttons: [{ text: 'OK' }] });
+    const t = accessText().login;
+    void this.deps.dialogs.alert({ title: t.refused, buttons: [{ text: t.ok }] });
   }
 }
 

@@ -4,17 +4,31 @@ import {
   DECODER_UNAVAILABLE,
 } from '@/platform/barcode-scanner/barcode-scanner';
 import type { QrScannerStatus, QrScanProblem } from '@/platform/qr-scanner/qr-scanner';
+import { accessText } from '@/i18n/it/access';
 
-/** Why the camera cannot read a code, each time with the way out: typing the code. */
-export const SCAN_PROBLEM_TEXT = {
-  denied:
-    'Accesso alla fotocamera negato: consentilo nelle impostazioni del browser, oppure inserisci il codice.',
-  notGranted: "Per leggere il codice serve l'accesso alla fotocamera: riprova, oppure inserisci il codice.",
-  unavailable: 'Nessuna fotocamera disponibile su questo dispositivo: inserisci il codice.',
-  decoder:
-    'Impossibile caricare il lettore di codici: controlla la connessione e riprova, oppure inserisci il codice.',
-  interrupted: 'La scansione si è interrotta: riprova, oppure inserisci il codice.',
-} as const;
+type ScanProblem = 'denied' | 'notGranted' | 'unavailable' | 'decoder' | 'interrupted';
+
+/**
+ * Why the camera cannot read a code, each time with the way out: typing the code.
+ * Each text is read when asked for, in the chosen language.
+ */
+export const SCAN_PROBLEM_TEXT: { readonly [K in ScanProblem]: string } = {
+  get denied() {
+    return accessText().scanProblem.denied;
+  },
+  get notGranted() {
+    return accessText().scanProblem.notGranted;
+  },
+  get unavailable() {
+    return accessText().scanProblem.unavailable;
+  },
+  get decoder() {
+    return accessText().scanProblem.decoder;
+  },
+  get interrupted() {
+    return accessText().scanProblem.interrupted;
+  },
+};
 
 /** The text for a camera that was not granted; none when it was. */
 export function statusProblemText(status: QrScannerStatus): string | undefined {

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { loadLanguage, type Language } from '@/i18n/language';
 import type { ScreenName } from '@/app/screen/screen-names';
 import { TabsPage, type TabStack } from './tabs-page';
 
@@ -124,6 +125,23 @@ describe('pages/tabs-page', () => {
       const answer = page.back();
       await Promise.resolve();
       expect([answer, calls, page.mySelectedIndex]).toEqual([handled, expected, selected]);
+    },
+  );
+});
+
+describe('pages/tabs-page titles', () => {
+  afterEach(() => loadLanguage('it'));
+
+  it.each([
+    { language: 'it', titles: ['Eventi', 'Mappa', 'Info'] },
+    { language: 'en', titles: ['Events', 'Map', 'Info'] },
+  ] satisfies { language: Language; titles: string[] }[])(
+    'are in the language loaded before the tab bar is built ($language)',
+    async ({ language, titles }) => {
+      await loadLanguage(language);
+      expect(create().page.tabs.map((tab) => [tab.title, tab.root])).toEqual(
+        titles.map((title, index) => [title, ['EventlistPage', 'MapPage', 'AboutPage'][index]]),
+      );
     },
   );
 });

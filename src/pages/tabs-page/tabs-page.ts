@@ -3,6 +3,7 @@ import type { ScreenLifecycle } from '@/app/screen/screen-lifecycle';
 import type { TabBar } from '@/app/conference-app';
 import type { StackEntry } from '@/app/address';
 import type { Navigator } from '@/app/screen/navigator';
+import { appText } from '@/i18n/it/app';
 
 export interface TabDefinition {
   title: string;
@@ -18,15 +19,21 @@ export interface TabStack extends Navigator {
   entries(): StackEntry[];
 }
 
-export const TABS: readonly TabDefinition[] = [
-  { title: 'Eventi', icon: 'list', root: 'EventlistPage' },
-  { title: 'Mappa', icon: 'map', root: 'MapPage' },
-  { title: 'Info', icon: 'information-circle', root: 'AboutPage' },
-];
+const TAB_COUNT = 3;
+
+/** The three tabs, titled in the chosen language. */
+export function tabDefinitions(): readonly TabDefinition[] {
+  const t = appText().tabs;
+  return [
+    { title: t.events, icon: 'list', root: 'EventlistPage' },
+    { title: t.map, icon: 'map', root: 'MapPage' },
+    { title: t.info, icon: 'information-circle', root: 'AboutPage' },
+  ];
+}
 
 /** The tab bar: three tabs, each with its own stack, created when first selected. */
 export class TabsPage implements ScreenLifecycle, TabBar {
-  readonly tabs = TABS;
+  readonly tabs = tabDefinitions();
   mySelectedIndex: number;
   /** Tabs selected at least once: their stacks exist. */
   visited: boolean[];
@@ -42,15 +49,13 @@ export class TabsPage implements ScreenLifecycle, TabBar {
     },
   ) {
     this.mySelectedIndex = TabsPage.initialIndex(deps.params.tabIndex);
-    this.visited = TABS.map((_, index) => index === this.mySelectedIndex);
+    this.visited = this.tabs.map((_, index) => index === this.mySelectedIndex);
   }
 
   /** `tabIndex` when it is a whole number of a tab and not 0, otherwise 0. */
   static initialIndex(tabIndex: unknown): number {
     const index = typeof tabIndex === 'string' && /^\d+$/.test(tabIndex) ? Number(tabIndex) : tabIndex;
-    return typeof index === 'number' && Number.isInteger(index) && index > 0 && index < TABS.length
-      ? index
-      : 0;
+    return typeof index === 'number' && Number.isInteger(index) && index > 0 && index < TAB_COUNT ? index : 0;
   }
 
   loaded(): void {
@@ -66,7 +71,7 @@ export class TabsPage implements ScreenLifecycle, TabBar {
   }
 
   selectedRoot(): ScreenName {
-    return TABS[this.mySelectedIndex].root;
+    return this.tabs[this.mySelectedIndex].root;
   }
 
   selectedIndex(): number {
@@ -93,7 +98,7 @@ export class TabsPage implements ScreenLifecycle, TabBar {
       stack.pop().catch(this.deps.onError);
       return true;
     }
-    if (stack && stack.active() !== TABS[index].root) {
+    if (stack && stack.active() !== this.tabs[index].root) {
       this.reset(index);
       return true;
     }
@@ -105,7 +110,7 @@ export class TabsPage implements ScreenLifecycle, TabBar {
   }
 
   select(index: number): void {
-    if (index < 0 || index >= TABS.length) return;
+    if (index < 0 || index >= this.tabs.length) return;
     if (index === this.mySelectedIndex) {
       this.backToFirstScreen(index);
       return;
@@ -115,13 +120,13 @@ export class TabsPage implements ScreenLifecycle, TabBar {
 
   /** Selects the tab and shows the tab's own first screen, whatever was stacked or set as root in it. */
   reset(index: number): void {
-    if (index < 0 || index >= TABS.length) return;
+    if (index < 0 || index >= this.tabs.length) return;
     if (index !== this.mySelectedIndex) this.show(index);
     const stack = this.stacks.get(index);
     // a tab created just now starts at its first screen
     if (!stack) return;
-    if (stack.depth() > 1 || stack.active() !== TABS[index].root)
-      stack.setRoot(TABS[index].root).catch(this.deps.onError);
+    if (stack.depth() > 1 || stack.active() !== this.tabs[index].root)
+      stack.setRoot(this.tabs[index].root).catch(this.deps.onError);
   }
 
   private show(index: number): void {
@@ -137,8 +142,8 @@ export class TabsPage implements ScreenLifecycle, TabBar {
     const done =
       stack.depth() > 1
         ? stack.popToRoot().then(() => undefined)
-        : stack.active() !== TABS[index].root
-          ? stack.setRoot(TABS[index].root)
+        : stack.active() !== this.tabs[index].root
+          ? stack.setRoot(this.tabs[index].root)
           : Promise.resolve();
     done.catch(this.deps.onError);
   }

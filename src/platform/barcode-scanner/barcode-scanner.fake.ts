@@ -9,6 +9,8 @@ export class FakeBarcodeScanner implements BarcodeScanner {
   readonly queued: BarcodeResult[] = [];
   /** Scans started so far. */
   scans = 0;
+  /** What a screen reader calls the preview of the last scan. */
+  previewName: string | undefined = undefined;
   private settle: ((result: BarcodeResult) => void) | null = null;
 
   /** True while a scanning view is up. */
@@ -16,9 +18,10 @@ export class FakeBarcodeScanner implements BarcodeScanner {
     return this.settle !== null;
   }
 
-  scan(): Promise<BarcodeResult> {
+  scan(options: { accessibleName?: string } = {}): Promise<BarcodeResult> {
     if (this.settle) return Promise.resolve({ ok: false, error: SCAN_BUSY });
     this.scans++;
+    this.previewName = options.accessibleName;
     const next = this.queued.shift();
     if (next) return Promise.resolve(next);
     return new Promise((resolve) => (this.settle = resolve));

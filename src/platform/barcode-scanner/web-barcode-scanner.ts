@@ -20,6 +20,7 @@ import {
   stopStream,
 } from '@/platform/camera/camera-stream';
 import { startQrDecoding, type QrDecoding } from '@/platform/camera/qr-decoder';
+import { appText } from '@/i18n/it/app';
 
 export { CAMERA_DENIED, CAMERA_UNAVAILABLE, DECODER_UNAVAILABLE, SCAN_BUSY, SCAN_CANCELLED };
 
@@ -38,12 +39,12 @@ export class WebBarcodeScanner implements BarcodeScanner {
     this.log = options.log;
   }
 
-  async scan(): Promise<BarcodeResult> {
+  async scan(options: { accessibleName?: string } = {}): Promise<BarcodeResult> {
     if (this.open) return { ok: false, error: SCAN_BUSY };
     if (!hasCameraApi()) return { ok: false, error: CAMERA_UNAVAILABLE };
     this.open = true;
     try {
-      return await this.run();
+      return await this.run(options.accessibleName);
     } catch (error) {
       this.log?.error('Barcode scan failed: ', errorName(error));
       return { ok: false, error: CAMERA_UNAVAILABLE };
@@ -57,9 +58,9 @@ export class WebBarcodeScanner implements BarcodeScanner {
     this.finishOpen?.({ ok: false, error: SCAN_CANCELLED });
   }
 
-  private run(): Promise<BarcodeResult> {
+  private run(accessibleName: string | undefined): Promise<BarcodeResult> {
     return new Promise<BarcodeResult>((resolve) => {
-      const view = buildScanView();
+      const view = buildScanView(accessibleName);
       const focusBefore = document.activeElement instanceof HTMLElement ? document.activeElement : null;
       let stream: MediaStream | null = null;
       let decoding: QrDecoding | null = null;
@@ -126,12 +127,13 @@ interface ScanView {
   close: HTMLButtonElement;
 }
 
-function buildScanView(): ScanView {
+function buildScanView(accessibleName: string | undefined): ScanView {
+  const t = appText().scanner;
   const root = document.createElement('div');
   root.className = 'barcode-scan-view';
   root.setAttribute('role', 'dialog');
   root.setAttribute('aria-modal', 'true');
-  root.setAttribute('aria-label', 'Scansione codice');
+  root.setAttribute('aria-label', t.name);
   Object.assign(root.style, {
     position: 'fixed',
     inset: '0',
@@ -140,7 +142,7 @@ function buildScanView(): ScanView {
     overflow: 'hidden',
   } satisfies Partial<CSSStyleDeclaration>);
 
-  const video = createPreviewVideo();
+  const video = createPreviewVideo(accessibleName);
   Object.assign(video.style, {
     position: 'absolute',
     inset: '0',
@@ -167,7 +169,7 @@ function buildScanView(): ScanView {
   } satisfies Partial<CSSStyleDeclaration>);
 
   const hint = document.createElement('p');
-  hint.textContent = 'Inquadra il codice nel riquadro';
+  hint.textContent = t.hint;
   Object.assign(hint.style, {
     position: 'absolute',
     left: '0',
@@ -182,7 +184,7 @@ function buildScanView(): ScanView {
   const close = document.createElement('button');
   close.type = 'button';
   close.className = 'barcode-scan-close';
-  close.setAttribute('aria-label', 'Chiudi');
+  close.setAttribute('aria-label', t.close);
   close.textContent = '\u00d7';
   Object.assign(close.style, {
     position: 'absolute',

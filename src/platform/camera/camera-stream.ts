@@ -48,8 +48,11 @@ export function stopStream(stream: MediaStream | null): void {
   for (const track of stream.getTracks()) track.stop();
 }
 
-/** Creates a muted, inline video element playing nothing yet. */
-export function createPreviewVideo(): HTMLVideoElement {
+/**
+ * Creates a muted, inline video element playing nothing yet. With `accessibleName` screen
+ * readers announce the preview by it; without one it is hidden from them.
+ */
+export function createPreviewVideo(accessibleName?: string): HTMLVideoElement {
   const video = document.createElement('video');
   // iOS only plays camera streams inline and without sound.
   video.muted = true;
@@ -57,8 +60,19 @@ export function createPreviewVideo(): HTMLVideoElement {
   video.autoplay = true;
   video.disablePictureInPicture = true;
   video.setAttribute('playsinline', '');
-  video.setAttribute('aria-hidden', 'true');
+  namePreview(video, accessibleName);
   return video;
+}
+
+/** Names the preview for screen readers, or hides it from them when there is no name. */
+export function namePreview(video: HTMLVideoElement, accessibleName: string | undefined): void {
+  if (accessibleName) {
+    video.setAttribute('aria-label', accessibleName);
+    video.removeAttribute('aria-hidden');
+  } else {
+    video.removeAttribute('aria-label');
+    video.setAttribute('aria-hidden', 'true');
+  }
 }
 
 /** Plays `stream` in `video`; a refused play() is left to the element's autoplay. */

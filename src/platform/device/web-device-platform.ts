@@ -64,6 +64,11 @@ export class DomSplashScreen implements SplashScreen {
   hide(): void {
     this.doc.getElementById('splash')?.remove();
   }
+
+  /** Names the splash's loading state for screen readers (the page itself names it in Italian). */
+  name(label: string): void {
+    this.doc.getElementById('splash')?.setAttribute('aria-label', label);
+  }
 }
 
 /** Keeps content below the system bar by honouring the safe-area insets. */

@@ -1,11 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadLanguage } from '@/i18n/language';
 import {
   isPdfAddress,
   parseBrowserOptions,
   resolveBrowsableAddress,
   type BrowserOptions,
 } from './browser-options';
-import { READER_OPTIONS } from './in-app-browser';
+import { READER_OPTIONS, readerOptions } from './in-app-browser';
 
 describe('platform/in-app-browser/browser-options', () => {
   it.each([
@@ -75,4 +76,18 @@ describe('platform/in-app-browser/browser-options', () => {
       expect(isPdfAddress(new URL(url))).toBe(expected);
     },
   );
+});
+
+describe('platform/in-app-browser/browser-options in English', () => {
+  beforeAll(() => loadLanguage('en'));
+  afterAll(() => loadLanguage('it'));
+
+  it.each([
+    // the reader's options are made when a window opens, in the language chosen by then
+    { options: 'none', text: () => '', caption: 'Close' },
+    { options: "the reader's", text: () => readerOptions(), caption: 'Back' },
+    { options: 'a caption of its own', text: () => 'closebuttoncaption=Fine', caption: 'Fine' },
+  ])('captions the close button with $options "$caption"', ({ text, caption }) => {
+    expect(parseBrowserOptions(text()).closeButtonCaption).toBe(caption);
+  });
 });

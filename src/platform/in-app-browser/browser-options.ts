@@ -1,3 +1,5 @@
+import { appText } from '@/i18n/it/app';
+
 /** The in-app browser options that this overlay honours. */
 export interface BrowserOptions {
   toolbarPosition: 'top' | 'bottom';
@@ -8,12 +10,13 @@ export interface BrowserOptions {
   hidden: boolean;
 }
 
-const DEFAULTS: BrowserOptions = {
+/** Without a caption of its own the close button says "Chiudi", in the chosen language. */
+const defaults = (): BrowserOptions => ({
   toolbarPosition: 'top',
-  closeButtonCaption: 'Chiudi',
+  closeButtonCaption: appText().dialogs.close,
   location: true,
   hidden: false,
-};
+});
 
 /**
  * Reads an option text: comma-separated "key=value" pairs such as
@@ -21,7 +24,7 @@ const DEFAULTS: BrowserOptions = {
  * case-insensitive; unknown keys and parts without "=" are ignored.
  */
 export function parseBrowserOptions(text: string): BrowserOptions {
-  const options = { ...DEFAULTS };
+  const options = defaults();
   for (const part of text.split(',')) {
     const separator = part.indexOf('=');
     if (separator < 0) continue;

@@ -1,3 +1,5 @@
+import { appText } from '@/i18n/it/app';
+
 /** A window of the in-app browser. */
 export interface InAppBrowserWindow {
   show(): void;
@@ -16,3 +18,8 @@ export interface InAppBrowser {
 }
 
 export const READER_OPTIONS = 'toolbarposition=top,closebuttoncaption=Indietro,location=no';
+
+/** The reader options with the close button captioned in the chosen language ("Indietro" in Italian). */
+export function readerOptions(): string {
+  return READER_OPTIONS.replace('Indietro', appText().browser.back);
+}

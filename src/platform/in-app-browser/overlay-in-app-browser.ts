@@ -7,6 +7,7 @@ import {
   type BrowserOptions,
 } from './browser-options';
 import type { PdfRendering } from '@/platform/pdf/pdf-pages';
+import { appText } from '@/i18n/it/app';
 
 /**
  * Sites run their own scripts, forms and pop-ups in their own origin; they
@@ -122,7 +123,11 @@ class OverlayBrowserWindow implements InAppBrowserWindow {
     void import('@/platform/pdf/pdf-pages')
       .then(({ renderPdfPages }) => {
         if (this.closed) return;
-        this.pdf = renderPdfPages(pages, address.href, { width, pixelRatio: window.devicePixelRatio || 1 });
+        this.pdf = renderPdfPages(pages, address.href, {
+          width,
+          pixelRatio: window.devicePixelRatio || 1,
+          pageLabel: appText().browser.pageOf,
+        });
         return this.pdf.done;
       })
       .catch((error: unknown) => {
@@ -132,7 +137,7 @@ class OverlayBrowserWindow implements InAppBrowserWindow {
           error instanceof Error ? error.name : 'Error',
         );
         const message = document.createElement('p');
-        message.textContent = 'Impossibile aprire il documento.';
+        message.textContent = appText().browser.documentFailed;
         Object.assign(message.style, {
           color: '#fff',
           textAlign: 'center',
@@ -152,7 +157,7 @@ function buildOverlay(
   root.hidden = true;
   root.setAttribute('role', 'dialog');
   root.setAttribute('aria-modal', 'true');
-  root.setAttribute('aria-label', 'Browser');
+  root.setAttribute('aria-label', appText().browser.name);
   Object.assign(root.style, {
     position: 'fixed',
     inset: '0',
@@ -236,7 +241,7 @@ function buildOverlay(
 function buildFrame(address: URL): HTMLIFrameElement {
   const frame = document.createElement('iframe');
   frame.className = 'in-app-browser-frame';
-  frame.title = address.hostname || 'Pagina';
+  frame.title = address.hostname || appText().browser.page;
   frame.setAttribute('sandbox', FRAME_SANDBOX);
   frame.src = address.href;
   Object.assign(frame.style, {

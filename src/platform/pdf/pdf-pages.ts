@@ -1,11 +1,12 @@
 import type * as PdfJs from 'pdfjs-dist';
-import { venueText } from '@/i18n/it/venue';
 
 export interface PdfPagesOptions {
   /** CSS pixels the pages are fitted to. */
   width: number;
   /** Device pixels per CSS pixel, for sharp canvases. */
   pixelRatio: number;
+  /** What screen readers call a page ("Pagina 1 di 2" unless told otherwise). */
+  pageLabel?: (page: number, pages: number) => string;
 }
 
 export interface PdfRendering {
@@ -14,6 +15,8 @@ export interface PdfRendering {
   /** Stops loading and drawing, and frees the document and its worker. */
   cancel(): void;
 }
+
+const italianPageLabel = (page: number, pages: number) => `Pagina ${page} di ${pages}`;
 
 /** Widest canvas drawn, in device pixels: enough for a phone, light on memory. */
 const MAX_CANVAS_WIDTH = 2048;
@@ -62,7 +65,7 @@ export function renderPdfPages(container: HTMLElement, url: string, options: Pdf
       canvas.className = 'pdf-page';
       canvas.dataset.page = String(number);
       canvas.setAttribute('role', 'img');
-      canvas.setAttribute('aria-label', venueText().documents.page(number, document.numPages));
+      canvas.setAttribute('aria-label', (options.pageLabel ?? italianPageLabel)(number, document.numPages));
       Object.assign(canvas.style, { display: 'block', width: '100%', height: 'auto', background: '#fff' });
       container.append(canvas);
       drawing = page.render({ canvas, viewport });

@@ -1,10 +1,11 @@
-import type { CameraQrScanner, QrScan, QrScannerStatus, QrScanProblem } from './qr-scanner';
+import type { CameraQrScanner, QrScan, QrScannerStatus, QrScanOptions, QrScanProblem } from './qr-scanner';
 import type { DiagnosticLog } from '@/platform/log/log';
 import {
   attachStream,
   createPreviewVideo,
   errorName,
   isLive,
+  namePreview,
   onPageHidden,
   onTrackEnded,
   releaseVideo,
@@ -59,9 +60,14 @@ export class WebCameraQrScanner implements CameraQrScanner {
     return { authorized: true, denied: false };
   }
 
-  scan(onText: (text: string) => void, onProblem?: (problem: QrScanProblem) => void): QrScan {
+  scan(
+    onText: (text: string) => void,
+    onProblem?: (problem: QrScanProblem) => void,
+    options: QrScanOptions = {},
+  ): QrScan {
     this.running?.stop();
     const video = this.preview();
+    namePreview(video, options.accessibleName);
     let active = true;
     const stop = () => {
       if (!active) return;

@@ -1,4 +1,4 @@
-import type { CameraQrScanner, QrScan, QrScannerStatus, QrScanProblem } from './qr-scanner';
+import type { CameraQrScanner, QrScan, QrScannerStatus, QrScanOptions, QrScanProblem } from './qr-scanner';
 
 interface RunningScan {
   onText: (text: string) => void;
@@ -16,6 +16,8 @@ export class FakeCameraQrScanner implements CameraQrScanner {
   immediate: string[] = [];
   cameraOn = false;
   previewShown = false;
+  /** What a screen reader calls the preview of the last scan. */
+  previewName: string | undefined = undefined;
   private running: RunningScan | null = null;
 
   /** True while a scan reads what the camera films. */
@@ -29,7 +31,12 @@ export class FakeCameraQrScanner implements CameraQrScanner {
     return Promise.resolve(this.status);
   }
 
-  scan(onText: (text: string) => void, onProblem?: (problem: QrScanProblem) => void): QrScan {
+  scan(
+    onText: (text: string) => void,
+    onProblem?: (problem: QrScanProblem) => void,
+    options: QrScanOptions = {},
+  ): QrScan {
+    this.previewName = options.accessibleName;
     const running: RunningScan = { onText, onProblem };
     this.running = running;
     for (const text of this.immediate) if (this.running === running) onText(text);

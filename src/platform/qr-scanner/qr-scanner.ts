@@ -17,6 +17,11 @@ export interface QrScan {
  */
 export type QrScanProblem = 'decoder' | 'interrupted';
 
+export interface QrScanOptions {
+  /** What screen readers call the camera preview of this scan (each screen says what it reads). */
+  accessibleName?: string;
+}
+
 /** Camera QR scanner whose preview shows full screen behind the app's content. */
 export interface CameraQrScanner {
   /** Asks for camera permission. Rejects when the scanner cannot be prepared (no camera API). */
@@ -25,7 +30,11 @@ export interface CameraQrScanner {
    * Starts scanning; `onText` gets each decoded text until the scan is stopped.
    * `onProblem` hears, at most once, that the scan can read nothing more.
    */
-  scan(onText: (text: string) => void, onProblem?: (problem: QrScanProblem) => void): QrScan;
+  scan(
+    onText: (text: string) => void,
+    onProblem?: (problem: QrScanProblem) => void,
+    options?: QrScanOptions,
+  ): QrScan;
   /** Shows the camera preview. */
   show(): Promise<void>;
   hide(): Promise<void>;
