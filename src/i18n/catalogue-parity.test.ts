@@ -1,13 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { en } from './en';
-import { app } from './it/app';
-import { events } from './it/events';
-import { schedule } from './it/schedule';
-import { posters } from './it/posters';
-import { venue } from './it/venue';
-import { access } from './it/access';
-
-const italian = { app, events, schedule, posters, venue, access };
+import { italian } from './it';
 
 /** Every leaf of a catalogue as path → what it is (a text, or a message taking n arguments). */
 function leaves(node: unknown, path = ''): Map<string, string> {
