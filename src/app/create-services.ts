@@ -41,6 +41,7 @@ import { workerEntriesSource } from '@/platform/content-delivery/entries-source'
 import { BrowserConnectivity } from '@/platform/offline/connectivity';
 import { AppUpdate } from '@/platform/offline/app-update';
 import { afterFirstShown, registerServiceWorker } from '@/platform/offline/service-worker';
+import { EarlyHandover, handedOverEntries, handedOverHttp } from '@/platform/early-handover';
 
 /** Creates every service once for the run. */
 export function createServices(): { services: AppServices; overlays: OverlayStack; addressBar: AddressBar } {
@@ -63,12 +64,15 @@ export function createServices(): { services: AppServices; overlays: OverlayStac
   const connectivity = new BrowserConnectivity();
   const notice = new KeptNotice(() => connectivity.online());
   const update = new AppUpdate();
+  // the list's first requests, when the page's early script sent them already
+  const early = EarlyHandover.fromPage(window);
+  const liveFetch = (url: string, init: RequestInit) => fetch(url, init);
   const content: ContentfulProvider = new ContentfulProvider({
     settings,
     bus,
     log,
     createSource: (params) =>
-      keptEntriesSource(workerEntriesSource(params), {
+      keptEntriesSource(handedOverEntries(workerEntriesSource(params), params, early, liveFetch), {
         kept,
         notice,
         requery: (search) => content.getEntries(search as ContentSearch),
@@ -84,7 +88,7 @@ export function createServices(): { services: AppServices; overlays: OverlayStac
     statusBar: new SafeAreaStatusBar(),
     api: new KeptApiSender({
       inner: new ApiClient({
-        http: new FetchHttpClient(),
+        http: handedOverHttp(new FetchHttpClient(), early, liveFetch),
         endpoint: settings.apiEndpoint,
         timeoutMs: settings.apiTimeoutMs,
         log,

@@ -1,0 +1,88 @@
+/**
+ * The page's own first paint, before the framework and the app have loaded: on a plain
+ * start on the event list it draws the event cards from the list kept on the device, or
+ * from the list's two requests, which it sends itself and leaves for the app to take over.
+ * Loaded as its own small script ahead of the app (see scripts/early-paint-plugin.ts).
+ */
+import themeCss from 'virtual:theme-css';
+import { readSettings } from '@/app/settings';
+import { buildQuery } from '@/services/api-client';
+import { clientParams } from '@/services/contentful-provider';
+import { contentKey } from '@/services/kept-entries';
+import { firstPageAddress } from '@/platform/early-entries-address';
+import { EARLY_REGISTRY, readStoredValue, sendEarlyRequests, type EarlyAnswer } from '@/platform/early-start';
+import {
+  cardsOfEntries,
+  cardsOfReply,
+  earlyTheme,
+  isListAddress,
+  paintCards,
+  type EarlyCard,
+} from './early-cards';
+import { markFirstCard } from './first-card-mark';
+import { earlyCardsTakenOver } from './take-over';
+
+const EVENT_SEARCH = { content_type: 'evento' };
+
+/** The visitor's language choice (localStorage `ventaro.language`), read as the app reads it. */
+function chosenLanguage(): string | null {
+  try {
+    return localStorage.getItem('ventaro.language');
+  } catch {
+    return null;
+  }
+}
+
+function cardsOfAnswer(answer: EarlyAnswer | undefined): EarlyCard[] | undefined {
+  if (!answer || 'failed' in answer || answer.status < 200 || answer.status > 299) return undefined;
+  try {
+    return cardsOfReply(JSON.parse(answer.body));
+  } catch {
+    return undefined;
+  }
+}
+
+async function start(): Promise<void> {
+  if (chosenLanguage() === 'en') {
+    // the early cards speak Italian only; the app draws the English ones itself
+    document.getElementById('splash')?.setAttribute('aria-label', 'Loading');
+    return;
+  }
+  if (!isListAddress(location.hash)) return;
+  // at the first start the tutorial comes first
+  if ((await readStoredValue(indexedDB, 'ventaro', 'hasSeenTutorial')) !== 'true') return;
+
+  const settings = readSettings(import.meta.env, location.origin);
+  const separator = settings.apiEndpoint.includes('?') ? '&' : '?';
+  const requests = sendEarlyRequests((url, init) => fetch(url, init), {
+    apiUrl: settings.apiEndpoint + separator + buildQuery('events', []),
+    entriesUrl: firstPageAddress(clientParams(settings), EVENT_SEARCH),
+    accessToken: settings.contentToken,
+  });
+  (window as unknown as Record<string, unknown>)[EARLY_REGISTRY] = requests;
+
+  const kept = (await readStoredValue(indexedDB, 'ventaro-kept', contentKey(EVENT_SEARCH))) as
+    { value?: unknown } | undefined;
+  let cards = cardsOfEntries(kept?.value);
+  // without an `events` reply the list shows no card, so neither does this
+  if (cards.length === 0) cards = cardsOfAnswer(await requests.entries.answer) ?? [];
+  if (cards.length === 0 || earlyCardsTakenOver(document)) return;
+
+  const style = document.createElement('style');
+  style.textContent = themeCss;
+  document.head.prepend(style);
+  const dark = matchMedia('(prefers-color-scheme: dark)').matches;
+  paintCards(
+    document,
+    cards,
+    earlyTheme(location.search, navigator.userAgent, navigator.maxTouchPoints),
+    dark,
+    'Entra',
+  );
+  document.getElementById('splash')?.remove();
+  markFirstCard();
+}
+
+void start().catch(() => {
+  // the app draws everything itself
+});
