@@ -9,8 +9,8 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const SRC = fileURLToPath(new URL('../src', import.meta.url));
 
 /**
- * Builds the early paint as one self-contained script and puts it first in the page's
- * head. A second entry of the app's own build would not do: Vite joins every module script
+ * Builds the early paint as one self-contained script, puts it first in the page's head,
+ * and leaves the start of the app to it (see APP_ENTRY in src/early-paint/app-start.ts). A second entry of the app's own build would not do: Vite joins every module script
  * of index.html into one entry, and modules shared with the app would become chunks that
  * the early script has to wait for.
  */
@@ -53,17 +53,30 @@ export function earlyPaint(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler: () => [
-        {
+      handler(html) {
+        const early = {
           tag: 'script',
           attrs: {
             type: 'module',
             crossorigin: true,
             src: fileName ? `/${fileName}` : `/${EARLY_PAINT_ENTRY}`,
           },
-          injectTo: 'head-prepend',
-        },
-      ],
+          injectTo: 'head-prepend' as const,
+        };
+        if (!fileName) return [early];
+        // the app's script is loaded at once but started by the early one, once the cards are
+        // painted: evaluated at once, it would hold the page's only thread while the cards wait
+        const appScript = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
+        const found = appScript.exec(html);
+        if (!found) throw new Error('index.html has no app script');
+        return {
+          html: html.replace(
+            appScript,
+            `<link rel="modulepreload" crossorigin href="${found[1]}" data-app-entry>`,
+          ),
+          tags: [early],
+        };
+      },
     },
   };
 }

@@ -21,6 +21,7 @@ import {
 } from './early-cards';
 import { markFirstCard } from './first-card-mark';
 import { earlyCardsTakenOver } from './take-over';
+import { appStarter, LONGEST_WAIT_MS } from './app-start';
 
 const EVENT_SEARCH = { content_type: 'evento' };
 
@@ -42,15 +43,18 @@ function cardsOfAnswer(answer: EarlyAnswer | undefined): EarlyCard[] | undefined
   }
 }
 
-async function start(): Promise<void> {
+const startApp = appStarter(document, (address) => import(/* @vite-ignore */ address));
+
+/** Paints the cards when this start shows the list first; true when it did. */
+async function paint(): Promise<boolean> {
   if (chosenLanguage() === 'en') {
     // the early cards speak Italian only; the app draws the English ones itself
     document.getElementById('splash')?.setAttribute('aria-label', 'Loading');
-    return;
+    return false;
   }
-  if (!isListAddress(location.hash)) return;
+  if (!isListAddress(location.hash)) return false;
   // at the first start the tutorial comes first
-  if ((await readStoredValue(indexedDB, 'ventaro', 'hasSeenTutorial')) !== 'true') return;
+  if ((await readStoredValue(indexedDB, 'ventaro', 'hasSeenTutorial')) !== 'true') return false;
 
   const settings = readSettings(import.meta.env, location.origin);
   const separator = settings.apiEndpoint.includes('?') ? '&' : '?';
@@ -60,13 +64,14 @@ async function start(): Promise<void> {
     accessToken: settings.contentToken,
   });
   (window as unknown as Record<string, unknown>)[EARLY_REGISTRY] = requests;
+  setTimeout(startApp, LONGEST_WAIT_MS);
 
   const kept = (await readStoredValue(indexedDB, 'ventaro-kept', contentKey(EVENT_SEARCH))) as
     { value?: unknown } | undefined;
   let cards = cardsOfEntries(kept?.value);
   // without an `events` reply the list shows no card, so neither does this
   if (cards.length === 0) cards = cardsOfAnswer(await requests.entries.answer) ?? [];
-  if (cards.length === 0 || earlyCardsTakenOver(document)) return;
+  if (cards.length === 0 || earlyCardsTakenOver(document)) return false;
 
   const style = document.createElement('style');
   style.textContent = themeCss;
@@ -81,8 +86,12 @@ async function start(): Promise<void> {
   );
   document.getElementById('splash')?.remove();
   markFirstCard();
+  return true;
 }
 
-void start().catch(() => {
+void paint().then(
+  // the app starts after the frame that shows the cards: its first long task must not delay them
+  (painted) => (painted ? requestAnimationFrame(() => setTimeout(startApp, 0)) : startApp()),
   // the app draws everything itself
-});
+  startApp,
+);
