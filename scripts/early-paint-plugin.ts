@@ -56,8 +56,11 @@ export function earlyPaint(): Plugin {
       handler(html) {
         const early = {
           tag: 'script',
+          // async: it starts its requests at once instead of waiting for the style sheet (the
+          // cards it paints wait for the sheet all the same, as the page's first paint does)
           attrs: {
             type: 'module',
+            async: true,
             crossorigin: true,
             src: fileName ? `/${fileName}` : `/${EARLY_PAINT_ENTRY}`,
           },

@@ -53,26 +53,31 @@ async function paint(): Promise<boolean> {
     return false;
   }
   if (!isListAddress(location.hash)) return false;
-  // at the first start the tutorial comes first
-  if ((await readStoredValue(indexedDB, 'ventaro', 'hasSeenTutorial')) !== 'true') return false;
-
   const settings = readSettings(import.meta.env, location.origin);
   const separator = settings.apiEndpoint.includes('?') ? '&' : '?';
+  // sent before the tutorial flag is read, which takes a while: at the very first start,
+  // with the tutorial to come, the two answers are left unused
   const requests = sendEarlyRequests((url, init) => fetch(url, init), {
     apiUrl: settings.apiEndpoint + separator + buildQuery('events', []),
     entriesUrl: firstPageAddress(clientParams(settings), EVENT_SEARCH),
     accessToken: settings.contentToken,
   });
+  const keptList = readStoredValue(indexedDB, 'ventaro-kept', contentKey(EVENT_SEARCH));
+  // at the first start the tutorial comes first, and the list asks when it is shown
+  if ((await readStoredValue(indexedDB, 'ventaro', 'hasSeenTutorial')) !== 'true') return false;
   (window as unknown as Record<string, unknown>)[EARLY_REGISTRY] = requests;
   setTimeout(startApp, LONGEST_WAIT_MS);
 
-  const kept = (await readStoredValue(indexedDB, 'ventaro-kept', contentKey(EVENT_SEARCH))) as
-    { value?: unknown } | undefined;
+  const kept = (await keptList) as { value?: unknown } | undefined;
   let cards = cardsOfEntries(kept?.value);
   // without an `events` reply the list shows no card, so neither does this
   if (cards.length === 0) cards = cardsOfAnswer(await requests.entries.answer) ?? [];
   if (cards.length === 0 || earlyCardsTakenOver(document)) return false;
 
+  // the script runs as soon as it has loaded, maybe before the page's body has been read
+  if (document.readyState === 'loading')
+    await new Promise((resolve) => document.addEventListener('DOMContentLoaded', resolve, { once: true }));
+  if (earlyCardsTakenOver(document)) return false;
   const style = document.createElement('style');
   style.textContent = themeCss;
   document.head.prepend(style);
