@@ -53,18 +53,16 @@ async function paint(): Promise<boolean> {
     return false;
   }
   if (!isListAddress(location.hash)) return false;
+  const keptList = readStoredValue(indexedDB, 'ventaro-kept', contentKey(EVENT_SEARCH));
+  // at the first start the tutorial comes first, and the list asks for itself when it is shown
+  if ((await readStoredValue(indexedDB, 'ventaro', 'hasSeenTutorial')) !== 'true') return false;
   const settings = readSettings(import.meta.env, location.origin);
   const separator = settings.apiEndpoint.includes('?') ? '&' : '?';
-  // sent before the tutorial flag is read, which takes a while: at the very first start,
-  // with the tutorial to come, the two answers are left unused
   const requests = sendEarlyRequests((url, init) => fetch(url, init), {
     apiUrl: settings.apiEndpoint + separator + buildQuery('events', []),
     entriesUrl: firstPageAddress(clientParams(settings), EVENT_SEARCH),
     accessToken: settings.contentToken,
   });
-  const keptList = readStoredValue(indexedDB, 'ventaro-kept', contentKey(EVENT_SEARCH));
-  // at the first start the tutorial comes first, and the list asks when it is shown
-  if ((await readStoredValue(indexedDB, 'ventaro', 'hasSeenTutorial')) !== 'true') return false;
   (window as unknown as Record<string, unknown>)[EARLY_REGISTRY] = requests;
   setTimeout(startApp, LONGEST_WAIT_MS);
 
