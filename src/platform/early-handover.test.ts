@@ -185,6 +185,23 @@ describe('platform/early-handover', () => {
       expect(Object.isFrozen(first)).toBe(true);
     });
 
+    it('stands for one query only once the events reply has reached the app', async () => {
+      const { inner, asked } = innerSource();
+      const { live } = liveNetwork();
+      const handover = new EarlyHandover(
+        registry(Promise.resolve(reply(200, '[]')), Promise.resolve(reply(200, RAW))),
+      );
+      await handover.apiAnswer(API_URL);
+      const source = handedOverEntries(inner, PARAMS, handover, live);
+      const first = await source.entries(EVENTO);
+      const second = await source.entries(EVENTO);
+      expect({ first: first.length, second, asked }).toEqual({
+        first: 1,
+        second: [{ from: 'inner' }],
+        asked: [EVENTO],
+      });
+    });
+
     it('stands for two queries at most when the events reply never reaches the app', async () => {
       const { inner, asked } = innerSource();
       const { live } = liveNetwork();
