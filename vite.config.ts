@@ -5,6 +5,7 @@ import { themeCss } from './scripts/theme-css-plugin.ts';
 import { framework7Parts } from './scripts/framework7-parts-plugin.ts';
 import { LAZY_FRAMEWORK7_COMPONENTS } from './src/app/f7-part-names.ts';
 import { offlineApp } from './scripts/offline-app-plugin.ts';
+import { earlyPaint } from './scripts/early-paint-plugin.ts';
 
 export default defineConfig({
   plugins: [
@@ -21,6 +22,7 @@ export default defineConfig({
     // --- offline: service worker and web manifest (settings in scripts/offline-app-plugin.ts) ---
     offlineApp(),
     // --- end offline ---
+    earlyPaint(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // every component is a <script setup>: Vue's options API stays out of the bundle

@@ -56,12 +56,23 @@ function withinMinute(promise, what) {
   return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }
 
-/** Time of the page's first-card mark, read through the debugging protocol (no injected helpers). */
-async function timeOnce(browser, origin, path) {
+/**
+ * Time of the page's first-card mark, read through the debugging protocol (no injected
+ * helpers). A second start loads the page once before, unmeasured, in the same phone: the
+ * app has kept the list on the device, and the browser's cache holds what it loaded.
+ */
+async function timeOnce(browser, origin, path, { secondStart = false } = {}) {
   const context = await browser.newContext(PHONE);
   try {
     const page = await context.newPage();
     await storeAppState(page, origin, { hasSeenTutorial: 'true' });
+    if (secondStart) {
+      await page.goto(`${origin}${path}`);
+      await page.locator(CARD).first().waitFor({ state: 'visible', timeout: 60000 });
+      // the list is kept once the page has settled
+      await page.waitForLoadState('networkidle');
+      await page.goto(`${origin}bench-device-setup`);
+    }
     const session = await throttleCpu(page, CPU_SLOWDOWN);
     await page.goto(`${origin}${path}`);
     const read = session.send('Runtime.evaluate', {
@@ -129,11 +140,15 @@ export async function run({ distDir }) {
     await timeOnce(browser, stack.url, 'bench/bare.html');
     const app = [];
     const bare = [];
+    const appSecond = [];
+    const bareSecond = [];
     const appWatched = [];
     const bareWatched = [];
     for (let index = 0; index < RUNS; index++) {
       app.push(await timeOnce(browser, stack.url, ''));
       bare.push(await timeOnce(browser, stack.url, 'bench/bare.html'));
+      appSecond.push(await timeOnce(browser, stack.url, '', { secondStart: true }));
+      bareSecond.push(await timeOnce(browser, stack.url, 'bench/bare.html', { secondStart: true }));
       appWatched.push(await timeOnceWatched(browser, stack.url, ''));
       bareWatched.push(await timeOnceWatched(browser, stack.url, 'bench/bare.html'));
     }
@@ -141,6 +156,10 @@ export async function run({ distDir }) {
     figure('first event card visible: app', ms(median(app)), note);
     figure('first event card visible: bare page, same two requests', ms(median(bare)), note);
     figure('first event card: app / bare page', ratio(median(app), median(bare)));
+    const second = `${CPU_SLOWDOWN}x CPU slowdown, median of ${RUNS}, second start: list kept, cache warm`;
+    figure('first event card, second start: app', ms(median(appSecond)), second);
+    figure('first event card, second start: bare page', ms(median(bareSecond)), second);
+    figure('first event card, second start: app / bare page', ratio(median(appSecond), median(bareSecond)));
     const earlier = `${note}; frame watcher + waitForFunction`;
     figure('first event card, earlier way: app', ms(median(appWatched)), earlier);
     figure('first event card, earlier way: bare page', ms(median(bareWatched)), earlier);

@@ -43,6 +43,7 @@ import { AppUpdate } from '@/platform/offline/app-update';
 import { afterFirstShown, registerServiceWorker } from '@/platform/offline/service-worker';
 import { browserLanguagePreference } from '@/platform/language/language-preference';
 import { restartApp } from '@/platform/language/app-restart';
+import { EarlyHandover, handedOverEntries, handedOverHttp } from '@/platform/early-handover';
 
 /** Creates every service once for the run. */
 export function createServices(): { services: AppServices; overlays: OverlayStack; addressBar: AddressBar } {
@@ -65,12 +66,15 @@ export function createServices(): { services: AppServices; overlays: OverlayStac
   const connectivity = new BrowserConnectivity();
   const notice = new KeptNotice(() => connectivity.online());
   const update = new AppUpdate();
+  // the list's first requests, when the page's early script sent them already
+  const early = EarlyHandover.fromPage(window);
+  const liveFetch = (url: string, init: RequestInit) => fetch(url, init);
   const content: ContentfulProvider = new ContentfulProvider({
     settings,
     bus,
     log,
     createSource: (params) =>
-      keptEntriesSource(workerEntriesSource(params), {
+      keptEntriesSource(handedOverEntries(workerEntriesSource(params), params, early, liveFetch), {
         kept,
         notice,
         requery: (search) => content.getEntries(search as ContentSearch),
@@ -86,7 +90,7 @@ export function createServices(): { services: AppServices; overlays: OverlayStac
     statusBar: new SafeAreaStatusBar(),
     api: new KeptApiSender({
       inner: new ApiClient({
-        http: new FetchHttpClient(),
+        http: handedOverHttp(new FetchHttpClient(), early, liveFetch),
         endpoint: settings.apiEndpoint,
         timeoutMs: settings.apiTimeoutMs,
         log,

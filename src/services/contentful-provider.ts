@@ -82,7 +82,7 @@ export class ContentfulProvider implements ContentProvider {
   }
 }
 
-function clientParams(settings: Settings): DeliveryClientParams {
+export function clientParams(settings: Settings): DeliveryClientParams {
   return {
     space: settings.contentSpace,
     accessToken: settings.contentToken,

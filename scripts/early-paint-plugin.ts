@@ -1,0 +1,108 @@
+import { fileURLToPath } from 'node:url';
+import { build, type Plugin } from 'vite';
+import { THEME_COLORS } from '../src/app/theme-colors.ts';
+
+/** The early paint's entry: the page's own first paint, before the app has loaded. */
+export const EARLY_PAINT_ENTRY = 'src/early-paint/early-paint.ts';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const SRC = fileURLToPath(new URL('../src', import.meta.url));
+
+/**
+ * Builds the early paint as one self-contained script, puts it first in the page's head,
+ * and leaves the start of the app to it (see APP_ENTRY in src/early-paint/app-start.ts). A second entry of the app's own build would not do: Vite joins every module script
+ * of index.html into one entry, and modules shared with the app would become chunks that
+ * the early script has to wait for.
+ */
+export function earlyPaint(): Plugin {
+  let fileName: string | undefined;
+  let building = false;
+  return {
+    name: 'ventaro-early-paint',
+    async buildStart() {
+      // the nested build below runs these hooks too
+      if (building || this.meta.watchMode) return;
+      building = true;
+      try {
+        const output = await build({
+          configFile: false,
+          root: ROOT,
+          logLevel: 'warn',
+          plugins: [themeVariables()],
+          resolve: { alias: { '@': SRC } },
+          build: {
+            write: false,
+            target: 'es2022',
+            modulePreload: false,
+            rollupOptions: {
+              input: EARLY_PAINT_ENTRY,
+              output: { format: 'es', entryFileNames: 'assets/early-paint-[hash].js', codeSplitting: false },
+            },
+          },
+        });
+        const outputs = Array.isArray(output) ? output : [output];
+        const chunk = outputs
+          .flatMap((result) => ('output' in result ? result.output : []))
+          .find((item) => item.type === 'chunk' && item.isEntry);
+        if (!chunk || chunk.type !== 'chunk') throw new Error('the early paint built no script');
+        fileName = chunk.fileName;
+        this.emitFile({ type: 'asset', fileName, source: chunk.code });
+      } finally {
+        building = false;
+      }
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const early = {
+          tag: 'script',
+          // async: it starts its requests at once instead of waiting for the style sheet (the
+          // cards it paints wait for the sheet all the same, as the page's first paint does)
+          attrs: {
+            type: 'module',
+            async: true,
+            crossorigin: true,
+            src: fileName ? `/${fileName}` : `/${EARLY_PAINT_ENTRY}`,
+          },
+          injectTo: 'head-prepend' as const,
+        };
+        if (!fileName) return [early];
+        // the app's script is loaded at once but started by the early one, once the cards are
+        // painted: evaluated at once, it would hold the page's only thread while the cards wait
+        const appScript = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
+        const found = appScript.exec(html);
+        if (!found) throw new Error('index.html has no app script');
+        return {
+          html: html.replace(
+            appScript,
+            `<link rel="modulepreload" crossorigin href="${found[1]}" data-app-entry>`,
+          ),
+          tags: [early],
+        };
+      },
+    },
+  };
+}
+
+const THEME_CSS = 'virtual:theme-css';
+
+/**
+ * The colour theme's variables only (the rules of `:root`, `.dark`, `.ios`, `.md`), which
+ * are all that the cards use: the colour classes for every named colour would triple the
+ * early script, and the app's own sheet brings them a moment later.
+ */
+function themeVariables(): Plugin {
+  return {
+    name: 'ventaro-early-theme-variables',
+    resolveId: (id) => (id === THEME_CSS ? `\0${THEME_CSS}` : undefined),
+    async load(id) {
+      if (id !== `\0${THEME_CSS}`) return undefined;
+      // @ts-expect-error plain JavaScript module without types
+      const { colorThemeCSSStyles } = await import('framework7/shared/utils.js');
+      const css: string = colorThemeCSSStyles({ ...THEME_COLORS }, 'default');
+      const rules = css.match(/[^{}]+\{[^{}]*\}/g) ?? [];
+      const kept = rules.filter((rule) => !/color-/.test(rule.slice(0, rule.indexOf('{')))).join('');
+      return `export default ${JSON.stringify(kept)};`;
+    },
+  };
+}

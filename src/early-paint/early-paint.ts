@@ -1,0 +1,100 @@
+/**
+ * The page's own first paint, before the framework and the app have loaded: on a plain
+ * start on the event list it draws the event cards from the list kept on the device, or
+ * from the list's two requests, which it sends itself and leaves for the app to take over.
+ * Loaded as its own small script ahead of the app (see scripts/early-paint-plugin.ts).
+ */
+import themeCss from 'virtual:theme-css';
+import { readSettings } from '@/app/settings';
+import { buildQuery } from '@/services/api-client';
+import { clientParams } from '@/services/contentful-provider';
+import { contentKey } from '@/services/kept-entries';
+import { firstPageAddress } from '@/platform/early-entries-address';
+import { EARLY_REGISTRY, readStoredValue, sendEarlyRequests, type EarlyAnswer } from '@/platform/early-start';
+import {
+  cardsOfEntries,
+  cardsOfReply,
+  earlyTheme,
+  isListAddress,
+  paintCards,
+  type EarlyCard,
+} from './early-cards';
+import { markFirstCard } from './first-card-mark';
+import { earlyCardsTakenOver } from './take-over';
+import { appStarter, LONGEST_WAIT_MS } from './app-start';
+
+const EVENT_SEARCH = { content_type: 'evento' };
+
+/** The visitor's language choice (localStorage `ventaro.language`), read as the app reads it. */
+function chosenLanguage(): string | null {
+  try {
+    return localStorage.getItem('ventaro.language');
+  } catch {
+    return null;
+  }
+}
+
+function cardsOfAnswer(answer: EarlyAnswer | undefined): EarlyCard[] | undefined {
+  if (!answer || 'failed' in answer || answer.status < 200 || answer.status > 299) return undefined;
+  try {
+    return cardsOfReply(JSON.parse(answer.body));
+  } catch {
+    return undefined;
+  }
+}
+
+const startApp = appStarter(document, (address) => import(/* @vite-ignore */ address));
+
+/** Paints the cards when this start shows the list first; true when it did. */
+async function paint(): Promise<boolean> {
+  if (chosenLanguage() === 'en') {
+    // the early cards speak Italian only; the app draws the English ones itself
+    document.getElementById('splash')?.setAttribute('aria-label', 'Loading');
+    return false;
+  }
+  if (!isListAddress(location.hash)) return false;
+  const keptList = readStoredValue(indexedDB, 'ventaro-kept', contentKey(EVENT_SEARCH));
+  // at the first start the tutorial comes first, and the list asks for itself when it is shown
+  if ((await readStoredValue(indexedDB, 'ventaro', 'hasSeenTutorial')) !== 'true') return false;
+  const settings = readSettings(import.meta.env, location.origin);
+  const separator = settings.apiEndpoint.includes('?') ? '&' : '?';
+  const requests = sendEarlyRequests((url, init) => fetch(url, init), {
+    apiUrl: settings.apiEndpoint + separator + buildQuery('events', []),
+    entriesUrl: firstPageAddress(clientParams(settings), EVENT_SEARCH),
+    accessToken: settings.contentToken,
+  });
+  (window as unknown as Record<string, unknown>)[EARLY_REGISTRY] = requests;
+  setTimeout(startApp, LONGEST_WAIT_MS);
+
+  const kept = (await keptList) as { value?: unknown } | undefined;
+  let cards = cardsOfEntries(kept?.value);
+  // without an `events` reply the list shows no card, so neither does this
+  if (cards.length === 0) cards = cardsOfAnswer(await requests.entries.answer) ?? [];
+  if (cards.length === 0 || earlyCardsTakenOver(document)) return false;
+
+  // the script runs as soon as it has loaded, maybe before the page's body has been read
+  if (document.readyState === 'loading')
+    await new Promise((resolve) => document.addEventListener('DOMContentLoaded', resolve, { once: true }));
+  if (earlyCardsTakenOver(document)) return false;
+  const style = document.createElement('style');
+  style.textContent = themeCss;
+  document.head.prepend(style);
+  const dark = matchMedia('(prefers-color-scheme: dark)').matches;
+  paintCards(
+    document,
+    cards,
+    earlyTheme(location.search, navigator.userAgent, navigator.maxTouchPoints),
+    dark,
+    'Entra',
+  );
+  document.getElementById('splash')?.remove();
+  markFirstCard();
+  return true;
+}
+
+void paint().then(
+  // the app starts after the frame that shows the cards: its first long task must not delay them
+  (painted) => (painted ? requestAnimationFrame(() => setTimeout(startApp, 0)) : startApp()),
+  // the app draws everything itself
+  startApp,
+);
