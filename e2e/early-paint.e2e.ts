@@ -206,6 +206,17 @@ describe('early event cards', () => {
     expect(earlyCards).toBe(0);
   });
 
+  it('starts the app all the same when the early script never arrives', async () => {
+    const context = await road.phone();
+    await context.route(
+      (url) => url.pathname.startsWith('/assets/early-paint-'),
+      (route) => route.abort('connectionreset'),
+    );
+    const page = await openApp(context, road.stack.url, { state: SEEN });
+    await page.locator(SCREEN_CARDS).first().waitFor({ state: 'visible' });
+    expect(await page.getByRole('button', { name: 'Entra' }).count()).toBeGreaterThan(0);
+  });
+
   it('lets the screen\'s own "Entra" open the event once it has taken over', async () => {
     const context = await road.phone();
     const page = await openApp(context, road.stack.url, { state: SEEN });

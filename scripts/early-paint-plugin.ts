@@ -4,6 +4,8 @@ import { THEME_COLORS } from '../src/app/theme-colors.ts';
 
 /** The early paint's entry: the page's own first paint, before the app has loaded. */
 export const EARLY_PAINT_ENTRY = 'src/early-paint/early-paint.ts';
+/** Starts the app should the early paint never run. */
+const APP_GUARD_ENTRY = 'src/early-paint/app-guard.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const SRC = fileURLToPath(new URL('../src', import.meta.url));
@@ -16,37 +18,24 @@ const SRC = fileURLToPath(new URL('../src', import.meta.url));
  */
 export function earlyPaint(): Plugin {
   let fileName: string | undefined;
+  let guardName: string | undefined;
   let building = false;
   return {
     name: 'ventaro-early-paint',
     async buildStart() {
-      // the nested build below runs these hooks too
+      // the nested builds below run these hooks too
       if (building || this.meta.watchMode) return;
       building = true;
       try {
-        const output = await build({
-          configFile: false,
-          root: ROOT,
-          logLevel: 'warn',
-          plugins: [themeVariables()],
-          resolve: { alias: { '@': SRC } },
-          build: {
-            write: false,
-            target: 'es2022',
-            modulePreload: false,
-            rollupOptions: {
-              input: EARLY_PAINT_ENTRY,
-              output: { format: 'es', entryFileNames: 'assets/early-paint-[hash].js', codeSplitting: false },
-            },
-          },
-        });
-        const outputs = Array.isArray(output) ? output : [output];
-        const chunk = outputs
-          .flatMap((result) => ('output' in result ? result.output : []))
-          .find((item) => item.type === 'chunk' && item.isEntry);
-        if (!chunk || chunk.type !== 'chunk') throw new Error('the early paint built no script');
-        fileName = chunk.fileName;
-        this.emitFile({ type: 'asset', fileName, source: chunk.code });
+        for (const [input, name] of [
+          [EARLY_PAINT_ENTRY, 'early-paint'],
+          [APP_GUARD_ENTRY, 'app-guard'],
+        ] as const) {
+          const chunk = await buildScript(input, name);
+          this.emitFile({ type: 'asset', fileName: chunk.fileName, source: chunk.code });
+          if (name === 'early-paint') fileName = chunk.fileName;
+          else guardName = chunk.fileName;
+        }
       } finally {
         building = false;
       }
@@ -66,7 +55,13 @@ export function earlyPaint(): Plugin {
           },
           injectTo: 'head-prepend' as const,
         };
-        if (!fileName) return [early];
+        if (!fileName || !guardName) return [early];
+        const guard = {
+          tag: 'script',
+          // async: it must not hold back the document's ready event that the early paint waits for
+          attrs: { type: 'module', async: true, crossorigin: true, src: `/${guardName}` },
+          injectTo: 'head' as const,
+        };
         // the app's script is loaded at once but started by the early one, once the cards are
         // painted: evaluated at once, it would hold the page's only thread while the cards wait
         const appScript = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
@@ -77,11 +72,37 @@ export function earlyPaint(): Plugin {
             appScript,
             `<link rel="modulepreload" crossorigin href="${found[1]}" data-app-entry>`,
           ),
-          tags: [early],
+          tags: [early, guard],
         };
       },
     },
   };
+}
+
+/** One self-contained script of `input`, built apart from the app. */
+async function buildScript(input: string, name: string): Promise<{ fileName: string; code: string }> {
+  const output = await build({
+    configFile: false,
+    root: ROOT,
+    logLevel: 'warn',
+    plugins: [themeVariables()],
+    resolve: { alias: { '@': SRC } },
+    build: {
+      write: false,
+      target: 'es2022',
+      modulePreload: false,
+      rollupOptions: {
+        input,
+        output: { format: 'es', entryFileNames: `assets/${name}-[hash].js`, codeSplitting: false },
+      },
+    },
+  });
+  const outputs = Array.isArray(output) ? output : [output];
+  const chunk = outputs
+    .flatMap((result) => ('output' in result ? result.output : []))
+    .find((item) => item.type === 'chunk' && item.isEntry);
+  if (!chunk || chunk.type !== 'chunk') throw new Error(`${input} built no script`);
+  return { fileName: chunk.fileName, code: chunk.code };
 }
 
 const THEME_CSS = 'virtual:theme-css';
