@@ -107,6 +107,15 @@ const TEXTS = {
 };
 
 /**
+ * The bodies the API answers, per request, when the token accredits nobody at the event:
+ * an address that keeps getting them is guessing tokens, and the rate limits count them.
+ */
+export const UNKNOWN_TOKEN_REPLIES: ReadonlyMap<string, string> = new Map([
+  ['autenticate', '[]'],
+  ['vote', JSON.stringify([{ error: TEXTS.notAccredited }])],
+]);
+
+/**
  * The event-management API at `GET /dist/api.php`, the chats' moderation pages under
  * `/chat/` and `GET /healthz`. It serves no static files; media are registered apart (see
  * `registerMedia` in server.js) so that this plugin can be mounted beside other routes.
