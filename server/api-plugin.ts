@@ -16,7 +16,7 @@ import { readDataSettings } from './data-settings.js';
 import { EventsCache } from './events-cache.js';
 import { isMailAddress } from './mail-address.js';
 import { parseQuery } from './query.js';
-import { SqliteRepository } from './sqlite-repository.js';
+import { sqliteRepository as repositoryOnSqlite } from './kysely-repository.js';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Mailer } from './mailer.js';
 import type { LeadRating, Repository } from './repository.js';
@@ -448,7 +448,7 @@ function describedApi(document: OpenApiDocument): OpenApiDocument {
  */
 function sqliteRepository(options: ApiPluginOptions) {
   if (!options.db) throw new Error('apiPlugin needs a repository or a db');
-  return new SqliteRepository(options.db, { now: options.now });
+  return repositoryOnSqlite(options.db, { now: options.now });
 }
 
 /**
