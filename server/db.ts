@@ -1,7 +1,7 @@
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver } from 'kysely';
+import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver } from './query-builder.js';
 import { migrateToLatest } from './migrations/index.js';
 import { makeOwnerOnlyDir } from './token-key.js';
 import type { Database as DatabaseType } from 'better-sqlite3';

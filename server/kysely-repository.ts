@@ -4,7 +4,7 @@
 // capture per stand and badge) are unique keys written with ON CONFLICT DO NOTHING, so
 // they hold whatever the interleaving; the rest runs in transactions that lock what they
 // count on (see repository-engines.ts).
-import { Kysely, PostgresDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, sql } from './query-builder.js';
 import { newChatSecret } from './chat-secret.js';
 import { sqliteKysely } from './db.js';
 import { isUniqueViolation, migrateToLatest } from './migrations/index.js';

@@ -1,7 +1,7 @@
 // What differs between the two engines and no query builder hides: which texts and
 // numbers PostgreSQL cannot take, and row locks, which SQLite does without because its
 // (immediate) transactions hold the whole file's write lock.
-import { sql } from 'kysely';
+import { sql } from './query-builder.js';
 import type { Engine } from './migrations/index.js';
 import type { Tables } from './repository-tables.js';
 import type { Transaction } from 'kysely';

@@ -2,7 +2,7 @@
 // `pg` driver is installed and TEST_DATABASE_URL names a server.
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from './db.js';
-import { CompiledQuery, sql } from 'kysely';
+import { CompiledQuery, sql } from './query-builder.js';
 import { KyselyRepository } from './kysely-repository.js';
 import { migrateToLatest } from './migrations/index.js';
 import { createTokenHasher, hashToken } from './token-hash.js';

@@ -12,7 +12,7 @@ import apiPlugin from './api-plugin.js';
 import { openDatabase } from './db.js';
 import { seed } from './seed.js';
 import { sqliteRepository } from './kysely-repository.js';
-import { sql } from 'kysely';
+import { sql } from './query-builder.js';
 import type { MailMessage } from './mailer.js';
 import type { ApiPluginOptions } from './api-plugin.js';
 import type { Database } from 'better-sqlite3';
@@ -356,9 +356,13 @@ export function migrateTheOldWay(db: Database, dir: string, upTo = Number.POSITI
 }
 
 /**
- * The same on PostgreSQL, through a pool of the database at `url`.
+ * The same on PostgreSQL, through a pool of the database at `url`; then runs `rows`
+ * (statements that fill it).
  */
-export async function migrateTheOldWayOnPostgres(url: string, upTo = Number.POSITIVE_INFINITY) {
+export async function migrateTheOldWayOnPostgres(
+  url: string,
+  { upTo = Number.POSITIVE_INFINITY, rows = [] }: { upTo?: number; rows?: string[] } = {},
+) {
   if (!pgDriver) throw new Error('no PostgreSQL for tests');
   const pool = new pgDriver.Pool({ connectionString: url, max: 1 });
   try {
@@ -375,6 +379,7 @@ export async function migrateTheOldWayOnPostgres(url: string, upTo = Number.POSI
         new Date(Date.UTC(2026, 0, migration.version)).toISOString(),
       ]);
     }
+    for (const row of rows) await pool.query(row);
   } finally {
     await pool.end();
   }

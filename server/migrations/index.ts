@@ -1,7 +1,7 @@
 // The database's migrations, one set for both engines, applied by Kysely's migrator. The
 // migrations are listed here in code (not found by reading a folder), so the compiled
 // server needs no file beside it.
-import { Migrator, sql } from 'kysely';
+import { Migrator, sql } from '../query-builder.js';
 import { initial } from './001-initial.js';
 import { chatSecrets } from './002-chat-secrets.js';
 import { keyedTokenHashes } from './003-keyed-token-hashes.js';
