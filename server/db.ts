@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver } from './query-builder.js';
 import { migrateToLatest } from './migrations/index.js';
 import { makeOwnerOnlyDir } from './token-key.js';
-import type { Database as DatabaseType } from 'better-sqlite3';
+import type { Database as DatabaseType, Statement } from 'better-sqlite3';
 import type { DatabaseConnection, SqliteDialectConfig } from 'kysely';
 
 export type SqliteDatabase = DatabaseType;
@@ -45,7 +45,35 @@ export async function migrate(db: SqliteDatabase): Promise<string[]> {
  * opener closes it. Its transactions are immediate, as below.
  */
 export function sqliteKysely<T>(db: SqliteDatabase): Kysely<T> {
-  return new Kysely<T>({ dialect: new ImmediateSqliteDialect({ database: db }) });
+  return new Kysely<T>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(db) }) });
+}
+
+/** Enough for every query the server builds; a text beyond them evicts the oldest. */
+const STATEMENT_CACHE_SIZE = 256;
+
+/**
+ * The database as the dialect sees it, keeping each prepared statement for its next use:
+ * the query builder sends the same texts (values are parameters) again and again, and
+ * preparing one costs more than running it.
+ */
+function withStatementCache(db: SqliteDatabase): SqliteDialectConfig['database'] {
+  const statements: Map<string, Statement> = new Map();
+  return {
+    close: () => db.close(),
+    get inTransaction() {
+      return db.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (statement === undefined) {
+        statement = db.prepare(text);
+        if (statements.size >= STATEMENT_CACHE_SIZE)
+          statements.delete(statements.keys().next().value as string);
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
 }
 
 /**
