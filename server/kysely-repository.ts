@@ -8,6 +8,7 @@ import { Kysely, PostgresDialect, sql } from './query-builder.js';
 import { newChatSecret } from './chat-secret.js';
 import { sqliteKysely } from './db.js';
 import { isUniqueViolation, migrateToLatest } from './migrations/index.js';
+import { preparedQuery } from './prepared-query.js';
 import { POSTGRES, SQLITE } from './repository-engines.js';
 import { DEMO_CHATS, DEMO_EVENTS, DEMO_POSTER_CATEGORIES, DEMO_STANDS, DEMO_TOKENS } from './seed.js';
 import { createTokenHasher } from './token-hash.js';
@@ -51,6 +52,7 @@ export class KyselyRepository implements Repository {
   readonly now: () => Date;
   readonly hasher: TokenHasher;
   readonly release: () => Promise<void>;
+  readonly queries: ReturnType<typeof prepareQueries>;
 
   /**
    * @param db on a migrated database
@@ -65,6 +67,7 @@ export class KyselyRepository implements Repository {
     this.hasher = options.hasher;
     this.now = options.now ?? (() => new Date());
     this.release = options.release ?? (async () => {});
+    this.queries = prepareQueries(db);
   }
 
   get engine() {
@@ -85,25 +88,17 @@ export class KyselyRepository implements Repository {
   }
 
   async listEvents(): Promise<EventRow[]> {
-    return this.db.selectFrom('events').select(['id', 'apiname', 'title']).orderBy('id').execute();
+    return (await this.queries.events()).rows;
   }
 
   async findEvent(id: number | null): Promise<EventRow | undefined> {
     if (id === null || !this.traits.fitsKey(id)) return undefined;
-    return this.db
-      .selectFrom('events')
-      .select(['id', 'apiname', 'title'])
-      .where('id', '=', id)
-      .executeTakeFirst();
+    return (await this.queries.eventById(id)).rows[0];
   }
 
   async findEventByName(apiname: string): Promise<EventRow | undefined> {
     if (!this.traits.matchable(apiname)) return undefined;
-    return this.db
-      .selectFrom('events')
-      .select(['id', 'apiname', 'title'])
-      .where('apiname', '=', apiname)
-      .executeTakeFirst();
+    return (await this.queries.eventByName(apiname)).rows[0];
   }
 
   async createEvent(event: EventRow): Promise<'created' | 'id-taken' | 'name-taken'> {
@@ -117,56 +112,22 @@ export class KyselyRepository implements Repository {
     return (await this.findEvent(event.id)) ? 'id-taken' : 'name-taken';
   }
 
-  /**
-   * A token's rows: by its keyed hash, or by the unkeyed hash of a row an older version
-   * wrote (which must not match a keyed row that happens to hold that text).
-   */
-  tokenMatch(token: string) {
-    const keyed = this.hasher.keyed(token);
-    const legacy = this.hasher.legacy(token);
-    return ({ eb, and, or }: ExpressionBuilder<Tables & { a: Tables['accreditations'] }, 'a'>) =>
-      or([
-        and([eb('a.token_hash', '=', keyed), eb('a.token_keyed', '=', TRUE)]),
-        and([eb('a.token_hash', '=', legacy), eb('a.token_keyed', '=', FALSE)]),
-      ]);
-  }
-
-  accreditations() {
-    return this.db
-      .selectFrom('accreditations as a')
-      .leftJoin('stands as s', 's.id', 'a.stand_id')
-      .select([
-        'a.id',
-        'a.event_id as eventId',
-        'a.first_name as firstName',
-        'a.last_name as lastName',
-        'a.email',
-        'a.stand_id as standId',
-        's.name as standName',
-        's.picture as standPicture',
-        'a.token_keyed as keyed',
-      ]);
-  }
-
   async findAccreditation(eventId: number, token: string): Promise<AccreditationRow | undefined> {
     if (token === '' || !this.traits.matchable(token) || !this.traits.fitsKey(eventId)) return undefined;
-    const found = await this.accreditations()
-      .where('a.event_id', '=', eventId)
-      .where(this.tokenMatch(token))
-      .executeTakeFirst();
-    return this.matched(found, token);
+    const { keyed, legacy } = this.hashes(token);
+    return this.matched((await this.queries.accreditation(eventId, keyed, legacy)).rows[0], token);
   }
 
   async findAccreditationAnywhere(token: string, eventId: number): Promise<AccreditationRow | undefined> {
     if (token === '' || !this.traits.matchable(token)) return undefined;
     // The app sends its one stored token whatever event it came from; this event's wins.
-    const found = await this.accreditations()
-      .where(this.tokenMatch(token))
-      .orderBy(sql`a.event_id = ${eventId}`, 'desc')
-      .orderBy('a.id')
-      .limit(1)
-      .executeTakeFirst();
-    return this.matched(found, token);
+    const { keyed, legacy } = this.hashes(token);
+    return this.matched((await this.queries.accreditationAnywhere(eventId, keyed, legacy)).rows[0], token);
+  }
+
+  /** The stored hash, keyed, and the unkeyed one of older rows. */
+  hashes(token: string) {
+    return { keyed: this.hasher.keyed(token), legacy: this.hasher.legacy(token) };
   }
 
   /**
@@ -218,11 +179,12 @@ export class KyselyRepository implements Repository {
           stand_id: standId,
         };
         // an old row of the token is updated too, and takes the keyed hash
+        const { keyed, legacy } = this.hashes(row.token);
         const existing = await trx
           .selectFrom('accreditations as a')
           .select('a.id')
           .where('a.event_id', '=', eventId)
-          .where(this.tokenMatch(row.token))
+          .where(tokenMatch(keyed, legacy))
           .executeTakeFirst();
         if (existing) {
           await trx.updateTable('accreditations').set(person).where('id', '=', existing.id).execute();
@@ -241,39 +203,21 @@ export class KyselyRepository implements Repository {
 
   async listCategories(eventId: number): Promise<CategoryRow[]> {
     if (!this.traits.fitsKey(eventId)) return [];
-    return this.db
-      .selectFrom('poster_categories')
-      .select(['id', 'name'])
-      .where('event_id', '=', eventId)
-      .orderBy('position')
-      .orderBy('id')
-      .execute();
+    return (await this.queries.categories(eventId)).rows;
   }
 
   async findCategory(eventId: number, name: string): Promise<CategoryRow | undefined> {
     if (!this.traits.matchable(name) || !this.traits.fitsKey(eventId)) return undefined;
-    return findCategoryIn(this.db, eventId, name);
+    return (await this.queries.category(eventId, name)).rows[0];
   }
 
   async listPosters(categoryId: number): Promise<PosterRow[]> {
-    return this.db
-      .selectFrom('posters')
-      .select(['id', 'vote_number as voteNumber', 'type', 'data', 'presenter', 'title'])
-      .where('category_id', '=', categoryId)
-      .orderBy('position')
-      .orderBy('id')
-      .execute();
+    return (await this.queries.posters(categoryId)).rows;
   }
 
   async hasPoster(categoryId: number, posterId: number | null) {
     if (posterId === null || !this.traits.fitsKey(posterId)) return false;
-    const found = await this.db
-      .selectFrom('posters')
-      .select('id')
-      .where('category_id', '=', categoryId)
-      .where('id', '=', posterId)
-      .executeTakeFirst();
-    return found !== undefined;
+    return (await this.queries.poster(categoryId, posterId)).rows.length > 0;
   }
 
   async importPosters(eventId: number, rows: PosterInput[]): Promise<ImportCounts> {
@@ -340,17 +284,8 @@ export class KyselyRepository implements Repository {
   }
 
   async castVote(accreditationId: number, categoryId: number, posterId: number) {
-    const inserted = await this.db
-      .insertInto('votes')
-      .values({
-        accreditation_id: accreditationId,
-        category_id: categoryId,
-        poster_id: posterId,
-        created_at: this.now().toISOString(),
-      })
-      .onConflict((conflict) => conflict.columns(['accreditation_id', 'category_id']).doNothing())
-      .executeTakeFirst();
-    return Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1;
+    const inserted = await this.queries.vote(accreditationId, categoryId, posterId, this.now().toISOString());
+    return Number(inserted.numAffectedRows ?? 0) === 1;
   }
 
   async countVotes(eventId: number): Promise<VoteCount[]> {
@@ -382,21 +317,12 @@ export class KyselyRepository implements Repository {
 
   async findStand(eventId: number, name: string): Promise<StandRow | undefined> {
     if (!this.traits.matchable(name) || !this.traits.fitsKey(eventId)) return undefined;
-    return this.db
-      .selectFrom('stands')
-      .select(['id', 'name', 'picture'])
-      .where('event_id', '=', eventId)
-      .where('name', '=', name)
-      .executeTakeFirst();
+    return (await this.queries.stand(eventId, name)).rows[0];
   }
 
   async capture(standId: number, accreditationId: number) {
-    const inserted = await this.db
-      .insertInto('captures')
-      .values({ stand_id: standId, accreditation_id: accreditationId, captured_at: this.now().toISOString() })
-      .onConflict((conflict) => conflict.columns(['stand_id', 'accreditation_id']).doNothing())
-      .executeTakeFirst();
-    return Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1;
+    const inserted = await this.queries.capture(standId, accreditationId, this.now().toISOString());
+    return Number(inserted.numAffectedRows ?? 0) === 1;
   }
 
   async listCaptured(standId: number): Promise<CapturedVisitor[]> {
@@ -543,12 +469,7 @@ export class KyselyRepository implements Repository {
   }
 
   async eventsVersion() {
-    const found = await this.db
-      .selectFrom('data_versions')
-      .select('version')
-      .where('name', '=', 'events')
-      .executeTakeFirst();
-    return Number(found?.version);
+    return Number((await this.queries.eventsVersion()).rows[0]?.version);
   }
 
   /**
@@ -694,6 +615,109 @@ export class KyselyRepository implements Repository {
       return true;
     });
   }
+}
+
+/**
+ * A token's rows: by its keyed hash, or by the unkeyed hash of a row an older version
+ * wrote (which must not match a keyed row that happens to hold that text).
+ */
+function tokenMatch(keyed: string, legacy: string) {
+  return ({ eb, and, or }: ExpressionBuilder<Tables & { a: Tables['accreditations'] }, 'a'>) =>
+    or([
+      and([eb('a.token_hash', '=', keyed), eb('a.token_keyed', '=', TRUE)]),
+      and([eb('a.token_hash', '=', legacy), eb('a.token_keyed', '=', FALSE)]),
+    ]);
+}
+
+/**
+ * The queries of the busiest requests, built once (see prepared-query.ts).
+ */
+function prepareQueries(db: Kysely<Tables>) {
+  const accreditations = () =>
+    db
+      .selectFrom('accreditations as a')
+      .leftJoin('stands as s', 's.id', 'a.stand_id')
+      .select([
+        'a.id',
+        'a.event_id as eventId',
+        'a.first_name as firstName',
+        'a.last_name as lastName',
+        'a.email',
+        'a.stand_id as standId',
+        's.name as standName',
+        's.picture as standPicture',
+        'a.token_keyed as keyed',
+      ]);
+  const events = () => db.selectFrom('events').select(['id', 'apiname', 'title']);
+  return {
+    events: preparedQuery(db, () => events().orderBy('id')),
+    eventById: preparedQuery(db, (id: number) => events().where('id', '=', id)),
+    eventByName: preparedQuery(db, (apiname: string) => events().where('apiname', '=', apiname)),
+    accreditation: preparedQuery(db, (eventId: number, keyed: string, legacy: string) =>
+      accreditations().where('a.event_id', '=', eventId).where(tokenMatch(keyed, legacy)),
+    ),
+    // the app sends its one stored token whatever event it came from; this event's wins
+    accreditationAnywhere: preparedQuery(db, (eventId: number, keyed: string, legacy: string) =>
+      accreditations()
+        .where(tokenMatch(keyed, legacy))
+        .orderBy(sql`a.event_id = ${eventId}`, 'desc')
+        .orderBy('a.id')
+        .limit(1),
+    ),
+    categories: preparedQuery(db, (eventId: number) =>
+      db
+        .selectFrom('poster_categories')
+        .select(['id', 'name'])
+        .where('event_id', '=', eventId)
+        .orderBy('position')
+        .orderBy('id'),
+    ),
+    category: preparedQuery(db, (eventId: number, name: string) =>
+      db
+        .selectFrom('poster_categories')
+        .select(['id', 'name'])
+        .where('event_id', '=', eventId)
+        .where('name', '=', name),
+    ),
+    posters: preparedQuery(db, (categoryId: number) =>
+      db
+        .selectFrom('posters')
+        .select(['id', 'vote_number as voteNumber', 'type', 'data', 'presenter', 'title'])
+        .where('category_id', '=', categoryId)
+        .orderBy('position')
+        .orderBy('id'),
+    ),
+    poster: preparedQuery(db, (categoryId: number, posterId: number) =>
+      db.selectFrom('posters').select('id').where('category_id', '=', categoryId).where('id', '=', posterId),
+    ),
+    vote: preparedQuery(db, (accreditationId: number, categoryId: number, posterId: number, at: string) =>
+      db
+        .insertInto('votes')
+        .values({
+          accreditation_id: accreditationId,
+          category_id: categoryId,
+          poster_id: posterId,
+          created_at: at,
+        })
+        .onConflict((conflict) => conflict.columns(['accreditation_id', 'category_id']).doNothing()),
+    ),
+    stand: preparedQuery(db, (eventId: number, name: string) =>
+      db
+        .selectFrom('stands')
+        .select(['id', 'name', 'picture'])
+        .where('event_id', '=', eventId)
+        .where('name', '=', name),
+    ),
+    capture: preparedQuery(db, (standId: number, accreditationId: number, at: string) =>
+      db
+        .insertInto('captures')
+        .values({ stand_id: standId, accreditation_id: accreditationId, captured_at: at })
+        .onConflict((conflict) => conflict.columns(['stand_id', 'accreditation_id']).doNothing()),
+    ),
+    eventsVersion: preparedQuery(db, () =>
+      db.selectFrom('data_versions').select('version').where('name', '=', 'events'),
+    ),
+  };
 }
 
 async function findCategoryIn(db: Db, eventId: number, name: string): Promise<CategoryRow | undefined> {
