@@ -5,7 +5,7 @@ import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver } from './query-buil
 import { migrateToLatest } from './migrations/index.js';
 import { makeOwnerOnlyDir } from './token-key.js';
 import type { Database as DatabaseType, Statement } from 'better-sqlite3';
-import type { DatabaseConnection, SqliteDialectConfig } from 'kysely';
+import type { DatabaseConnection, QueryResult, SqliteDialectConfig } from 'kysely';
 
 export type SqliteDatabase = DatabaseType;
 
@@ -44,36 +44,59 @@ export async function migrate(db: SqliteDatabase): Promise<string[]> {
  * The query builder over an open SQLite database, which it leaves open: the database's
  * opener closes it. Its transactions are immediate, as below.
  */
-export function sqliteKysely<T>(db: SqliteDatabase): Kysely<T> {
-  return new Kysely<T>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(db) }) });
+export function sqliteKysely<T>(db: SqliteDatabase, statements = new StatementCache(db)): Kysely<T> {
+  return new Kysely<T>({
+    dialect: new ImmediateSqliteDialect({
+      database: {
+        close: () => db.close(),
+        get inTransaction() {
+          return db.inTransaction;
+        },
+        prepare: (text: string) => statements.prepare(text),
+      },
+    }),
+  });
 }
 
 /** Enough for every query the server builds; a text beyond them evicts the oldest. */
 const STATEMENT_CACHE_SIZE = 256;
 
 /**
- * The database as the dialect sees it, keeping each prepared statement for its next use:
- * the query builder sends the same texts (values are parameters) again and again, and
- * preparing one costs more than running it.
+ * Each prepared statement of a database, kept for its next use: the query builder sends
+ * the same texts (values are parameters) again and again, and preparing one costs more
+ * than running it.
  */
-function withStatementCache(db: SqliteDatabase): SqliteDialectConfig['database'] {
-  const statements: Map<string, Statement> = new Map();
-  return {
-    close: () => db.close(),
-    get inTransaction() {
-      return db.inTransaction;
-    },
-    prepare(text: string) {
-      let statement = statements.get(text);
-      if (statement === undefined) {
-        statement = db.prepare(text);
-        if (statements.size >= STATEMENT_CACHE_SIZE)
-          statements.delete(statements.keys().next().value as string);
-        statements.set(text, statement);
-      }
-      return statement;
-    },
-  };
+export class StatementCache {
+  readonly db: SqliteDatabase;
+  readonly statements: Map<string, Statement> = new Map();
+
+  constructor(db: SqliteDatabase) {
+    this.db = db;
+  }
+
+  prepare(text: string): Statement {
+    let statement = this.statements.get(text);
+    if (statement === undefined) {
+      statement = this.db.prepare(text);
+      if (this.statements.size >= STATEMENT_CACHE_SIZE)
+        this.statements.delete(this.statements.keys().next().value as string);
+      this.statements.set(text, statement);
+    }
+    return statement;
+  }
+
+  /**
+   * Runs a compiled query at once, as better-sqlite3 can, without the query builder's
+   * round of promises; or answers undefined while a transaction is open on the database,
+   * whose writes the query must wait for (through the query builder) rather than join.
+   */
+  runNow<R>(query: CompiledQuery<R>): QueryResult<R> | undefined {
+    if (this.db.inTransaction) return undefined;
+    const statement = this.prepare(query.sql);
+    if (statement.reader) return { rows: statement.all(query.parameters) as R[] };
+    const { changes, lastInsertRowid } = statement.run(query.parameters);
+    return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
+  }
 }
 
 /**

@@ -6,7 +6,7 @@
 // count on (see repository-engines.ts).
 import { Kysely, PostgresDialect, sql } from './query-builder.js';
 import { newChatSecret } from './chat-secret.js';
-import { sqliteKysely } from './db.js';
+import { sqliteKysely, StatementCache } from './db.js';
 import { isUniqueViolation, migrateToLatest } from './migrations/index.js';
 import { preparedQuery } from './prepared-query.js';
 import { POSTGRES, SQLITE } from './repository-engines.js';
@@ -17,7 +17,8 @@ import type { SqliteDatabase } from './db.js';
 import type { EngineTraits } from './repository-engines.js';
 import type { Tables } from './repository-tables.js';
 import type { TokenHasher } from './token-hash.js';
-import type { ExpressionBuilder, PostgresPool, Transaction } from 'kysely';
+import type { RunNow } from './prepared-query.js';
+import type { Compilable, ExpressionBuilder, PostgresPool, Transaction } from 'kysely';
 import type {
   Repository,
   EventRow,
@@ -60,14 +61,20 @@ export class KyselyRepository implements Repository {
    */
   constructor(
     db: Kysely<Tables>,
-    options: { traits: EngineTraits; hasher: TokenHasher; now?: () => Date; release?: () => Promise<void> },
+    options: {
+      traits: EngineTraits;
+      hasher: TokenHasher;
+      now?: () => Date;
+      release?: () => Promise<void>;
+      runNow?: RunNow;
+    },
   ) {
     this.db = db;
     this.traits = options.traits;
     this.hasher = options.hasher;
     this.now = options.now ?? (() => new Date());
     this.release = options.release ?? (async () => {});
-    this.queries = prepareQueries(db);
+    this.queries = prepareQueries(db, options.runNow);
   }
 
   get engine() {
@@ -632,7 +639,9 @@ function tokenMatch(keyed: string, legacy: string) {
 /**
  * The queries of the busiest requests, built once (see prepared-query.ts).
  */
-function prepareQueries(db: Kysely<Tables>) {
+function prepareQueries(db: Kysely<Tables>, runNow?: RunNow) {
+  const prepare = <A extends unknown[], R>(build: (...values: A) => Compilable<R>) =>
+    preparedQuery(db, build, runNow);
   const accreditations = () =>
     db
       .selectFrom('accreditations as a')
@@ -650,21 +659,21 @@ function prepareQueries(db: Kysely<Tables>) {
       ]);
   const events = () => db.selectFrom('events').select(['id', 'apiname', 'title']);
   return {
-    events: preparedQuery(db, () => events().orderBy('id')),
-    eventById: preparedQuery(db, (id: number) => events().where('id', '=', id)),
-    eventByName: preparedQuery(db, (apiname: string) => events().where('apiname', '=', apiname)),
-    accreditation: preparedQuery(db, (eventId: number, keyed: string, legacy: string) =>
+    events: prepare(() => events().orderBy('id')),
+    eventById: prepare((id: number) => events().where('id', '=', id)),
+    eventByName: prepare((apiname: string) => events().where('apiname', '=', apiname)),
+    accreditation: prepare((eventId: number, keyed: string, legacy: string) =>
       accreditations().where('a.event_id', '=', eventId).where(tokenMatch(keyed, legacy)),
     ),
     // the app sends its one stored token whatever event it came from; this event's wins
-    accreditationAnywhere: preparedQuery(db, (eventId: number, keyed: string, legacy: string) =>
+    accreditationAnywhere: prepare((eventId: number, keyed: string, legacy: string) =>
       accreditations()
         .where(tokenMatch(keyed, legacy))
         .orderBy(sql`a.event_id = ${eventId}`, 'desc')
         .orderBy('a.id')
         .limit(1),
     ),
-    categories: preparedQuery(db, (eventId: number) =>
+    categories: prepare((eventId: number) =>
       db
         .selectFrom('poster_categories')
         .select(['id', 'name'])
@@ -672,14 +681,14 @@ function prepareQueries(db: Kysely<Tables>) {
         .orderBy('position')
         .orderBy('id'),
     ),
-    category: preparedQuery(db, (eventId: number, name: string) =>
+    category: prepare((eventId: number, name: string) =>
       db
         .selectFrom('poster_categories')
         .select(['id', 'name'])
         .where('event_id', '=', eventId)
         .where('name', '=', name),
     ),
-    posters: preparedQuery(db, (categoryId: number) =>
+    posters: prepare((categoryId: number) =>
       db
         .selectFrom('posters')
         .select(['id', 'vote_number as voteNumber', 'type', 'data', 'presenter', 'title'])
@@ -687,10 +696,10 @@ function prepareQueries(db: Kysely<Tables>) {
         .orderBy('position')
         .orderBy('id'),
     ),
-    poster: preparedQuery(db, (categoryId: number, posterId: number) =>
+    poster: prepare((categoryId: number, posterId: number) =>
       db.selectFrom('posters').select('id').where('category_id', '=', categoryId).where('id', '=', posterId),
     ),
-    vote: preparedQuery(db, (accreditationId: number, categoryId: number, posterId: number, at: string) =>
+    vote: prepare((accreditationId: number, categoryId: number, posterId: number, at: string) =>
       db
         .insertInto('votes')
         .values({
@@ -701,20 +710,20 @@ function prepareQueries(db: Kysely<Tables>) {
         })
         .onConflict((conflict) => conflict.columns(['accreditation_id', 'category_id']).doNothing()),
     ),
-    stand: preparedQuery(db, (eventId: number, name: string) =>
+    stand: prepare((eventId: number, name: string) =>
       db
         .selectFrom('stands')
         .select(['id', 'name', 'picture'])
         .where('event_id', '=', eventId)
         .where('name', '=', name),
     ),
-    capture: preparedQuery(db, (standId: number, accreditationId: number, at: string) =>
+    capture: prepare((standId: number, accreditationId: number, at: string) =>
       db
         .insertInto('captures')
         .values({ stand_id: standId, accreditation_id: accreditationId, captured_at: at })
         .onConflict((conflict) => conflict.columns(['stand_id', 'accreditation_id']).doNothing()),
     ),
-    eventsVersion: preparedQuery(db, () =>
+    eventsVersion: prepare(() =>
       db.selectFrom('data_versions').select('version').where('name', '=', 'events'),
     ),
   };
@@ -775,8 +784,10 @@ export function sqliteRepository(
   db: SqliteDatabase,
   options: { now?: () => Date; ownsDatabase?: boolean; tokenSecret?: string } = {},
 ): KyselyRepository {
-  return new KyselyRepository(sqliteKysely<Tables>(db), {
+  const statements = new StatementCache(db);
+  return new KyselyRepository(sqliteKysely<Tables>(db, statements), {
     traits: SQLITE,
+    runNow: (query) => statements.runNow(query),
     hasher: tokenHasherFor(db, { secret: options.tokenSecret }),
     now: options.now,
     release: async () => {

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { sqliteKysely } from './db.js';
+import { sqliteKysely, StatementCache } from './db.js';
 import { preparedQuery } from './prepared-query.js';
 
 type Things = { things: { id: number; name: string; kind: string } };
@@ -54,5 +54,37 @@ describe('server/prepared-query', () => {
       changed: [3, 0, 1],
       names: ['x', 'z', 'x', 'x'],
     });
+  });
+
+  it('run at once on SQLite, waits for an open transaction instead of joining it and its rollback', async () => {
+    const raw = new Database(':memory:');
+    opened.push(raw);
+    raw.exec('CREATE TABLE things (id INTEGER PRIMARY KEY, name TEXT NOT NULL, kind TEXT NOT NULL)');
+    const statements = new StatementCache(raw);
+    const db = sqliteKysely<Things>(raw, statements);
+    const add = preparedQuery(
+      db,
+      (name: string) => db.insertInto('things').values({ name, kind: 'a' }),
+      (query) => statements.runNow(query),
+    );
+    await add('before');
+    let insideTransaction = () => {};
+    const transactionOpen = new Promise<void>((resolve) => (insideTransaction = resolve));
+    let finishTransaction = () => {};
+    const held = new Promise<void>((resolve) => (finishTransaction = resolve));
+    const failing = db.transaction().execute(async (trx) => {
+      await trx.insertInto('things').values({ name: 'undone', kind: 'b' }).execute();
+      insideTransaction();
+      await held;
+      throw new Error('rolled back');
+    });
+    await transactionOpen;
+    const during = add('during');
+    finishTransaction();
+    await expect(failing).rejects.toThrow('rolled back');
+    await during;
+    await add('after');
+    const names = await db.selectFrom('things').select('name').orderBy('id').execute();
+    expect(names.map((row) => row.name)).toEqual(['before', 'during', 'after']);
   });
 });

@@ -13,18 +13,24 @@ const isSlot = (value: unknown): value is Slot =>
  * `build` is called once, with stand-ins for the values, which the compiled query's
  * parameters then name by position; each run puts the given values in their place. The
  * stand-ins must only be used as values (compared, inserted), never looked into.
+ * `runNow`: a way of the engine's driver to run a query at once, or undefined when it
+ * cannot, in which case the query goes through `db`.
  */
 export function preparedQuery<A extends unknown[], R>(
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any database's queries
   db: Kysely<any>,
   build: (...values: A) => Compilable<R>,
+  runNow?: RunNow,
 ): (...values: A) => Promise<QueryResult<R>> {
   let compiled: CompiledQuery<R> | undefined;
-  return (...values: A) => {
+  return async (...values: A) => {
     compiled ??= build(...(values.map((_, index) => ({ [SLOT]: index })) as A)).compile();
     const parameters = compiled.parameters.map((parameter) =>
       isSlot(parameter) ? values[parameter[SLOT]] : parameter,
     );
-    return db.executeQuery<R>({ ...compiled, parameters });
+    const query = { ...compiled, parameters };
+    return runNow?.(query) ?? db.executeQuery<R>(query);
   };
 }
+
+export type RunNow = <R>(query: CompiledQuery<R>) => QueryResult<R> | undefined;
