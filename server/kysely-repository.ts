@@ -149,12 +149,8 @@ export class KyselyRepository implements Repository {
     const { keyed, ...row } = found;
     if (!keyed) {
       try {
-        await this.db
-          .updateTable('accreditations')
-          .set({ token_hash: this.hasher.keyed(token), token_keyed: TRUE })
-          .where('token_hash', '=', this.hasher.legacy(token))
-          .where('token_keyed', '=', FALSE)
-          .execute();
+        const { keyed: hash, legacy } = this.hashes(token);
+        await this.queries.rekey(hash, legacy);
       } catch (error) {
         // another request or instance rewrote it first
         if (!isUniqueViolation(error)) throw error;
@@ -672,6 +668,14 @@ function prepareQueries(db: Kysely<Tables>, runNow?: RunNow) {
         .orderBy(sql`a.event_id = ${eventId}`, 'desc')
         .orderBy('a.id')
         .limit(1),
+    ),
+    // on its first match an old row gets the keyed hash (in every event the token has)
+    rekey: prepare((keyed: string, legacy: string) =>
+      db
+        .updateTable('accreditations')
+        .set({ token_hash: keyed, token_keyed: TRUE })
+        .where('token_hash', '=', legacy)
+        .where('token_keyed', '=', FALSE),
     ),
     categories: prepare((eventId: number) =>
       db

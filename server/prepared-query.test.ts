@@ -2,8 +2,9 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { sqliteKysely, StatementCache } from './db.js';
 import { preparedQuery } from './prepared-query.js';
+import type { Generated } from 'kysely';
 
-type Things = { things: { id: number; name: string; kind: string } };
+type Things = { things: { id: Generated<number>; name: string; kind: string } };
 
 const opened: Database.Database[] = [];
 afterEach(() => {
