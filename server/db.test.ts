@@ -43,7 +43,6 @@ describe('server/db', () => {
           '004-stand-mail',
           '005-events-version',
           '006-lead-notes',
-          '007-votes-by-poster',
         ],
       });
     } finally {

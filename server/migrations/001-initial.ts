@@ -62,6 +62,9 @@ export const initial: SchemaChange = (engine) => {
       created_at ${time} NOT NULL,
       UNIQUE (accreditation_id, category_id)
     )`,
+    // PostgreSQL's vote counts go by poster; on SQLite the index would cost every vote more
+    // than it saves the organiser's rare counts
+    ...(engine === 'postgres' ? ['CREATE INDEX votes_by_poster ON votes (poster_id)'] : []),
     // A visitor's badge read at a stand; a second read of the same badge adds nothing.
     `CREATE TABLE captures (
       id ${generatedKey},

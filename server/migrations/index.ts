@@ -8,7 +8,6 @@ import { keyedTokenHashes } from './003-keyed-token-hashes.js';
 import { standMail } from './004-stand-mail.js';
 import { eventsVersion } from './005-events-version.js';
 import { leadNotes } from './006-lead-notes.js';
-import { votesByPoster } from './007-votes-by-poster.js';
 import type { Engine, SchemaChange } from './engine.js';
 import type { Kysely, Migration } from 'kysely';
 
@@ -22,7 +21,6 @@ const CHANGES: Record<string, SchemaChange> = {
   '004-stand-mail': standMail,
   '005-events-version': eventsVersion,
   '006-lead-notes': leadNotes,
-  '007-votes-by-poster': votesByPoster,
 };
 
 export const MIGRATION_NAMES = Object.keys(CHANGES);
