@@ -72,7 +72,7 @@ export async function buildStack(options: StackOptions = {}) {
     clientErrorHandler: answerClientError,
   });
   guardConnections(app.server);
-  const db = openDatabase({ path: join(dataDir, 'ventaro.sqlite') });
+  const db = await openDatabase({ path: join(dataDir, 'ventaro.sqlite') });
   app.addHook('onClose', async () => db.close());
   seed(db);
   const mailer = createMailer({

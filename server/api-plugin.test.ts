@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import apiPlugin, { MAX_VALUE_LENGTH } from './api-plugin.js';
 import { openDatabase } from './db.js';
 import { DEMO_TOKENS, seed } from './seed.js';
-import { SqliteRepository } from './sqlite-repository.js';
+import { sqliteRepository } from './kysely-repository.js';
 import { hashToken } from './token-hash.js';
 import { tokenHasherFor } from './token-key.js';
 import { FakeMailer, FIXED_NOW, startApi, snapshot } from './test-support.js';
@@ -50,7 +50,7 @@ const capture = (
   ]);
 /** Lets the organiser's list of a stand's recipients name `address`. */
 const allowRecipient = (standId: number, address: string) =>
-  new SqliteRepository(api.db).addStandRecipient(standId, address);
+  sqliteRepository(api.db).addStandRecipient(standId, address);
 const mailList = (token: string, mail: string, stand: string = 'Acme Pharma', event: string | number = 2) =>
   api.ask('mail_sponsor', [
     ['idevent', event],
@@ -430,7 +430,7 @@ describe('server/api-plugin sponsor', () => {
   });
 
   it('takes the old form without staff only when the setting allows it', async () => {
-    const db = openDatabase();
+    const db = await openDatabase();
     seed(db);
     const app = Fastify();
     await app.register(apiPlugin, { db, mailer: new FakeMailer(), captureWithoutStaff: true });
@@ -1099,7 +1099,7 @@ describe('server/api-plugin CORS', () => {
   });
 
   it('mounts beside a server that has CORS of its own and follows its policy', async () => {
-    const db = openDatabase({ path: ':memory:' });
+    const db = await openDatabase({ path: ':memory:' });
     seed(db);
     const app = Fastify();
     await app.register(cors, { origin: 'http://host.example' });

@@ -16,7 +16,7 @@ import { readDataSettings } from './data-settings.js';
 import { EventsCache } from './events-cache.js';
 import { isMailAddress } from './mail-address.js';
 import { parseQuery } from './query.js';
-import { SqliteRepository } from './sqlite-repository.js';
+import { sqliteRepository as repositoryOnSqlite } from './kysely-repository.js';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Mailer } from './mailer.js';
 import type { LeadRating, Repository } from './repository.js';
@@ -105,6 +105,15 @@ const TEXTS = {
   longMessage: `Il messaggio è troppo lungo (al massimo ${MAX_CHAT_MESSAGE_LENGTH} caratteri)`,
   sent: 'Messaggio inviato',
 };
+
+/**
+ * The bodies the API answers, per request, when the token accredits nobody at the event:
+ * an address that keeps getting them is guessing tokens, and the rate limits count them.
+ */
+export const UNKNOWN_TOKEN_REPLIES: ReadonlyMap<string, string> = new Map([
+  ['autenticate', '[]'],
+  ['vote', JSON.stringify([{ error: TEXTS.notAccredited }])],
+]);
 
 /**
  * The event-management API at `GET /dist/api.php`, the chats' moderation pages under
@@ -439,7 +448,7 @@ function describedApi(document: OpenApiDocument): OpenApiDocument {
  */
 function sqliteRepository(options: ApiPluginOptions) {
   if (!options.db) throw new Error('apiPlugin needs a repository or a db');
-  return new SqliteRepository(options.db, { now: options.now });
+  return repositoryOnSqlite(options.db, { now: options.now });
 }
 
 /**

@@ -1,13 +1,14 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { migrate, MIGRATIONS_DIR, openDatabase, readMigrations } from './db.js';
+import { migrate, openDatabase } from './db.js';
+import { sqliteRepository } from './kysely-repository.js';
+import { MIGRATION_NAMES } from './migrations/index.js';
 import { DEMO_TOKENS, seed } from './seed.js';
-import { SqliteRepository } from './sqlite-repository.js';
-import { snapshot } from './test-support.js';
+import { LEGACY_SQLITE_DIR, migrateTheOldWay, snapshot } from './test-support.js';
 import type { Database as DatabaseType } from 'better-sqlite3';
 
 const scratch: string[] = [];
@@ -20,19 +21,13 @@ afterEach(() => {
   for (const dir of scratch.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
-const migrationsDir = (files: Record<string, string>) => {
-  const dir = scratchDir();
-  for (const [name, sql] of Object.entries(files)) writeFileSync(join(dir, name), sql);
-  return dir;
-};
-
 const versions = (db: DatabaseType) =>
-  db.prepare('SELECT version, name FROM schema_migrations ORDER BY version').raw().all();
+  db.prepare('SELECT name FROM kysely_migration ORDER BY name').pluck().all();
 
 describe('server/db', () => {
-  it('opens a file database in WAL mode with foreign keys and the schema applied', () => {
+  it('opens a file database in WAL mode with foreign keys and the schema applied', async () => {
     const path = join(scratchDir(), 'nested', 'ventaro.sqlite');
-    const db = openDatabase({ path });
+    const db = await openDatabase({ path });
     try {
       expect({
         journal: db.pragma('journal_mode', { simple: true }),
@@ -42,12 +37,12 @@ describe('server/db', () => {
         journal: 'wal',
         foreignKeys: 1,
         migrations: [
-          [1, '001-initial.sql'],
-          [2, '002-chat-secrets.sql'],
-          [3, '003-keyed-token-hashes.sql'],
-          [4, '004-stand-mail.sql'],
-          [5, '005-events-version.sql'],
-          [6, '006-lead-notes.sql'],
+          '001-initial',
+          '002-chat-secrets',
+          '003-keyed-token-hashes',
+          '004-stand-mail',
+          '005-events-version',
+          '006-lead-notes',
         ],
       });
     } finally {
@@ -55,14 +50,14 @@ describe('server/db', () => {
     }
   });
 
-  it('applies nothing twice, also when the file is opened again', () => {
+  it('applies nothing twice, also when the file is opened again', async () => {
     const path = join(scratchDir(), 'ventaro.sqlite');
-    const first = openDatabase({ path });
+    const first = await openDatabase({ path });
     seed(first);
     const before = snapshot(first);
-    const again = migrate(first);
+    const again = await migrate(first);
     first.close();
-    const reopened = openDatabase({ path });
+    const reopened = await openDatabase({ path });
     try {
       expect({ again, after: snapshot(reopened) }).toEqual({ again: [], after: before });
     } finally {
@@ -72,17 +67,9 @@ describe('server/db', () => {
 
   it('brings a database of unkeyed token hashes up to date, and its tokens keep opening', async () => {
     // the schema and rows as an earlier version left them: two migrations, plain SHA-256
-    const oldSchema = migrationsDir(
-      Object.fromEntries(
-        ['001-initial.sql', '002-chat-secrets.sql'].map((name) => [
-          name,
-          readFileSync(join(MIGRATIONS_DIR, name), 'utf8'),
-        ]),
-      ),
-    );
     const path = join(scratchDir(), 'old.sqlite');
     const old = new Database(path);
-    migrate(old, oldSchema);
+    migrateTheOldWay(old, LEGACY_SQLITE_DIR, 2);
     old.prepare("INSERT INTO events (id, apiname, title) VALUES (2, 'medconf-2027', 'MedConf 2027')").run();
     old
       .prepare(
@@ -92,9 +79,9 @@ describe('server/db', () => {
       .run(createHash('sha256').update('VNT-MED-VIS-0001').digest('hex'));
     old.close();
 
-    const db = openDatabase({ path });
+    const db = await openDatabase({ path });
     try {
-      const repository = new SqliteRepository(db);
+      const repository = sqliteRepository(db);
       const found = await repository.findAccreditation(2, 'VNT-MED-VIS-0001');
       const stored = db.prepare('SELECT token_hash, token_keyed FROM accreditations').get();
       expect({ found: found && [found.firstName, found.lastName], stored }).toEqual({
@@ -106,61 +93,32 @@ describe('server/db', () => {
     }
   });
 
-  it('applies migrations in numeric order, each once', () => {
-    const dir = migrationsDir({
-      '10-add-note.sql': 'ALTER TABLE things ADD COLUMN note TEXT;',
-      '2-things.sql': 'CREATE TABLE things (id INTEGER PRIMARY KEY);',
-      'README.txt': 'not a migration',
-    });
-    const db = new Database(':memory:');
+  it('refuses a database whose history names a migration it does not know, and changes nothing', async () => {
+    const path = join(scratchDir(), 'newer.sqlite');
+    const newer = new Database(path);
+    migrateTheOldWay(newer, LEGACY_SQLITE_DIR);
+    newer
+      .prepare(`INSERT INTO schema_migrations (version, name, applied_at) VALUES (99, '099-later.sql', '')`)
+      .run();
+    const before = snapshot(newer);
+    newer.close();
+    await expect(openDatabase({ path })).rejects.toThrow('migration 99');
+    const after = new Database(path);
     try {
-      const applied = [migrate(db, dir), migrate(db, dir)];
-      expect({
-        applied,
-        recorded: versions(db),
-        columns: (db.pragma('table_info(things)') as { name: string }[]).map((c) => c.name),
-      }).toEqual({
-        applied: [[2, 10], []],
-        recorded: [
-          [2, '2-things.sql'],
-          [10, '10-add-note.sql'],
-        ],
-        columns: ['id', 'note'],
-      });
+      expect(snapshot(after)).toEqual(before);
     } finally {
-      db.close();
+      after.close();
     }
   });
 
-  it('rolls back a failing migration and applies it once mended', () => {
-    const dir = migrationsDir({
-      '1-things.sql': 'CREATE TABLE things (id INTEGER PRIMARY KEY);',
-      '2-broken.sql': 'CREATE TABLE half (id INTEGER); INSERT INTO nowhere VALUES (1);',
-    });
-    const db = new Database(':memory:');
-    try {
-      expect(() => migrate(db, dir)).toThrow(/nowhere/);
-      const afterFailure = {
-        recorded: versions(db),
-        half: db.prepare("SELECT count(*) FROM sqlite_schema WHERE name = 'half'").pluck().get(),
-      };
-      writeFileSync(join(dir, '2-broken.sql'), 'CREATE TABLE half (id INTEGER);');
-      expect({ afterFailure, applied: migrate(db, dir) }).toEqual({
-        afterFailure: { recorded: [[1, '1-things.sql']], half: 0 },
-        applied: [2],
-      });
-    } finally {
-      db.close();
-    }
+  it('lists every migration once, in the order they apply', () => {
+    expect(MIGRATION_NAMES).toEqual(
+      [...new Set(MIGRATION_NAMES)].sort((a, b) => Number.parseInt(a, 10) - Number.parseInt(b, 10)),
+    );
   });
 
-  it('refuses two migrations with the same version', () => {
-    const dir = migrationsDir({ '001-a.sql': 'SELECT 1;', '1-b.sql': 'SELECT 1;' });
-    expect(() => readMigrations(dir)).toThrow('Two migrations share version 1');
-  });
-
-  it('enforces foreign keys', () => {
-    const db = openDatabase();
+  it('enforces foreign keys', async () => {
+    const db = await openDatabase();
     try {
       expect(() => db.prepare('INSERT INTO stands (event_id, name) VALUES (42, ?)').run('Nessuno')).toThrow(
         /FOREIGN KEY/,
@@ -172,8 +130,8 @@ describe('server/db', () => {
 });
 
 describe('server/seed', () => {
-  it('fills an empty database once', () => {
-    const db = openDatabase();
+  it('fills an empty database once', async () => {
+    const db = await openDatabase();
     try {
       const first = seed(db);
       const filled = snapshot(db);
@@ -188,8 +146,8 @@ describe('server/seed', () => {
     }
   });
 
-  it('holds the demo events, chats and one accreditation per demo token', () => {
-    const db = openDatabase();
+  it('holds the demo events, chats and one accreditation per demo token', async () => {
+    const db = await openDatabase();
     try {
       seed(db);
       expect({

@@ -1,32 +1,126 @@
-import { chmodSync, closeSync, existsSync, openSync, readdirSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
+import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver } from './query-builder.js';
+import { migrateToLatest } from './migrations/index.js';
 import { makeOwnerOnlyDir } from './token-key.js';
-import type { Database as DatabaseType } from 'better-sqlite3';
+import type { Database as DatabaseType, Statement } from 'better-sqlite3';
+import type { DatabaseConnection, QueryResult, SqliteDialectConfig } from 'kysely';
 
 export type SqliteDatabase = DatabaseType;
-
-export const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url));
-
-const MIGRATION_FILE = /^(\d+)-[\w.-]+\.sql$/;
 
 /**
  * Opens (creating when needed) the database at `path`, `:memory:` for a private
  * in-memory one, and brings its schema up to date.
  */
-export function openDatabase(options: { path?: string; migrationsDir?: string } = {}): SqliteDatabase {
+export async function openDatabase(options: { path?: string } = {}): Promise<SqliteDatabase> {
   const path = options.path ?? ':memory:';
   if (path !== ':memory:' && path !== '') makeOwnerOnly(path);
   const db = new Database(path);
-  // WAL lets readers go on while a writer commits; the timeout lets a second process
-  // (the seed command beside a running server) wait for the lock instead of failing.
-  db.pragma('journal_mode = WAL');
-  db.pragma('busy_timeout = 5000');
-  db.pragma('foreign_keys = ON');
-  db.pragma('synchronous = NORMAL');
-  migrate(db, options.migrationsDir ?? MIGRATIONS_DIR);
+  try {
+    // WAL lets readers go on while a writer commits; the timeout lets a second process
+    // (the seed command beside a running server) wait for the lock instead of failing.
+    db.pragma('journal_mode = WAL');
+    db.pragma('busy_timeout = 5000');
+    db.pragma('foreign_keys = ON');
+    db.pragma('synchronous = NORMAL');
+    await migrate(db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   return db;
+}
+
+/**
+ * Applies every migration not yet applied to the database.
+ * @returns the names applied by this call
+ */
+export async function migrate(db: SqliteDatabase): Promise<string[]> {
+  return migrateToLatest(sqliteKysely(db), 'sqlite');
+}
+
+/**
+ * The query builder over an open SQLite database, which it leaves open: the database's
+ * opener closes it. Its transactions are immediate, as below.
+ */
+export function sqliteKysely<T>(db: SqliteDatabase, statements = new StatementCache(db)): Kysely<T> {
+  return new Kysely<T>({
+    dialect: new ImmediateSqliteDialect({
+      database: {
+        close: () => db.close(),
+        get inTransaction() {
+          return db.inTransaction;
+        },
+        prepare: (text: string) => statements.prepare(text),
+      },
+    }),
+  });
+}
+
+/** Enough for every query the server builds; a text beyond them evicts the oldest. */
+const STATEMENT_CACHE_SIZE = 256;
+
+/**
+ * Each prepared statement of a database, kept for its next use: the query builder sends
+ * the same texts (values are parameters) again and again, and preparing one costs more
+ * than running it.
+ */
+export class StatementCache {
+  readonly db: SqliteDatabase;
+  readonly statements: Map<string, Statement> = new Map();
+
+  constructor(db: SqliteDatabase) {
+    this.db = db;
+  }
+
+  prepare(text: string): Statement {
+    let statement = this.statements.get(text);
+    if (statement === undefined) {
+      statement = this.db.prepare(text);
+      if (this.statements.size >= STATEMENT_CACHE_SIZE)
+        this.statements.delete(this.statements.keys().next().value as string);
+      this.statements.set(text, statement);
+    }
+    return statement;
+  }
+
+  /**
+   * Runs a compiled query at once, as better-sqlite3 can, without the query builder's
+   * round of promises; or answers undefined while a transaction is open on the database,
+   * whose writes the query must wait for (through the query builder) rather than join.
+   */
+  runNow<R>(query: CompiledQuery<R>): QueryResult<R> | undefined {
+    if (this.db.inTransaction) return undefined;
+    const statement = this.prepare(query.sql);
+    if (statement.reader) return { rows: statement.all(query.parameters) as R[] };
+    const { changes, lastInsertRowid } = statement.run(query.parameters);
+    return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
+  }
+}
+
+/**
+ * Transactions that take the write lock when they begin (BEGIN IMMEDIATE): a transaction
+ * that reads and then writes cannot then meet another process's writer halfway and fail;
+ * it waits for the lock (busy_timeout) before reading.
+ */
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly settings: SqliteDialectConfig;
+
+  constructor(settings: SqliteDialectConfig) {
+    super(settings);
+    this.settings = settings;
+  }
+
+  override createDriver() {
+    return new ImmediateSqliteDriver(this.settings);
+  }
+}
+
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection) {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
 }
 
 /**
@@ -45,51 +139,4 @@ function makeOwnerOnly(path: string) {
       if (code !== 'ENOENT' && code !== 'EPERM') throw error;
     }
   }
-}
-
-/**
- * The migrations in `dir`: files named `<version>-<name>.sql`, in version order.
- */
-export function readMigrations(dir: string): { version: number; name: string; sql: string }[] {
-  const migrations: { version: number; name: string; sql: string }[] = [];
-  for (const file of readdirSync(dir)) {
-    const match = MIGRATION_FILE.exec(file);
-    if (!match) continue;
-    migrations.push({ version: Number(match[1]), name: file, sql: readFileSync(join(dir, file), 'utf8') });
-  }
-  migrations.sort((a, b) => a.version - b.version);
-  for (let i = 1; i < migrations.length; i++) {
-    if (migrations[i].version === migrations[i - 1].version) {
-      throw new Error(`Two migrations share version ${migrations[i].version}`);
-    }
-  }
-  return migrations;
-}
-
-/**
- * Applies, in order, every migration of `dir` not yet recorded in `schema_migrations`,
- * each in its own transaction. Running it again changes nothing.
- * @returns the versions applied by this call
- */
-export function migrate(db: SqliteDatabase, dir: string = MIGRATIONS_DIR): number[] {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    applied_at TEXT NOT NULL
-  )`);
-  const isApplied = db.prepare('SELECT 1 FROM schema_migrations WHERE version = ?').pluck();
-  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
-  const applied: number[] = [];
-  for (const migration of readMigrations(dir)) {
-    // IMMEDIATE takes the write lock before the check, so two processes starting
-    // together cannot both apply the same migration.
-    const apply = db.transaction(() => {
-      if (isApplied.get(migration.version)) return;
-      db.exec(migration.sql);
-      record.run(migration.version, migration.name, new Date().toISOString());
-      applied.push(migration.version);
-    });
-    apply.immediate();
-  }
-  return applied;
 }

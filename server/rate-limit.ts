@@ -1,5 +1,5 @@
 import rateLimit, { normalizeIP } from '@fastify/rate-limit';
-import { readRequest } from './api-plugin.js';
+import { readRequest, UNKNOWN_TOKEN_REPLIES } from './api-plugin.js';
 import { hashToken } from './token-hash.js';
 import type { FastifyInstance, FastifyRequest, FastifyReply } from 'fastify';
 import type { Redis } from 'ioredis';
@@ -23,7 +23,7 @@ export const DEFAULT_LIMITS = Object.freeze({
   chatPerMinute: 12,
   /** chat messages: per address */
   chatAddressPerMinute: 1_200,
-  /** `autenticate` answers for tokens that accredit nobody: per address (guessing tokens) */
+  /** `autenticate` and `vote` answers for tokens that accredit nobody: per address (guessing tokens) */
   unknownTokenPerMinute: 120,
 });
 
@@ -52,7 +52,7 @@ export interface RateLimitOptions {
  *
  * - API requests with a `token`: per token, and under a per-address ceiling;
  *   `chat` also under the chat budgets per token and per address;
- * - `autenticate` answered "not accredited": per address, so that guessing tokens is slow;
+ * - `autenticate` or `vote` answered "not accredited": per address, so that guessing tokens is slow;
  * - media: per address, generously; everything else: per address.
  *
  * Counting happens before the handler and after the host's CORS headers are set, so that
@@ -106,7 +106,7 @@ export async function registerRateLimit(app: FastifyInstance, options: RateLimit
       if (api?.token === undefined) checks = [publicByAddress];
       else if (api.name === 'chat') checks = [tokenByAddress, chatByAddress, tokenByToken, chatByToken];
       else checks = [tokenByAddress, tokenByToken];
-      if (api?.name === 'autenticate') peek = unknownByAddress;
+      if (api && UNKNOWN_TOKEN_REPLIES.has(api.name)) peek = unknownByAddress;
     } else {
       checks = [isMedia(path) ? mediaByAddress : publicByAddress];
     }
@@ -120,9 +120,10 @@ export async function registerRateLimit(app: FastifyInstance, options: RateLimit
     }
   });
 
-  // An `autenticate` that accredits nobody answers an empty list; those are counted.
+  // The answers that tell a token accredits nobody are the ones counted.
   app.addHook('onSend', async (request, reply, payload) => {
-    if (reply.statusCode === 200 && payload === '[]' && apiRequests.get(request)?.name === 'autenticate')
+    const name = apiRequests.get(request)?.name;
+    if (reply.statusCode === 200 && name !== undefined && payload === UNKNOWN_TOKEN_REPLIES.get(name))
       await unknownByAddress(request);
     return payload;
   });

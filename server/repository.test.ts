@@ -2,12 +2,11 @@
 // `pg` driver is installed and TEST_DATABASE_URL names a server.
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from './db.js';
-import { PostgresRepository } from './postgres-repository.js';
-import { SqliteRepository } from './sqlite-repository.js';
-import { hashToken } from './token-hash.js';
+import { CompiledQuery, sql } from './query-builder.js';
+import { KyselyRepository } from './kysely-repository.js';
+import { migrateToLatest } from './migrations/index.js';
+import { createTokenHasher, hashToken } from './token-hash.js';
 import { ENGINES, FIXED_NOW, POSTGRES_AVAILABLE, startApiOn, useTestRepository } from './test-support.js';
-import type { Database as SqliteDatabase } from 'better-sqlite3';
-import type { Pool, PostgresRepository as PostgresRepositoryType } from './postgres-repository.js';
 
 const MARIO = 'VNT-MED-VIS-0001';
 const GIULIA = 'VNT-MED-VIS-0002';
@@ -355,18 +354,10 @@ for (const engine of ENGINES) {
      */
     // eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows as either driver returns them
     const sql = async (sql: string, values: unknown[] = []): Promise<Record<string, any>[]> => {
-      const r = bench.repository as unknown as { db: SqliteDatabase; pool: Pool };
-      if (engine.name === 'sqlite') {
-        const statement = r.db.prepare<unknown[], Record<string, unknown>>(sql);
-        return statement.reader ? statement.all(...values) : (statement.run(...values), []);
-      }
+      const { db } = bench.repository as KyselyRepository;
       let n = 0;
-      return (
-        await r.pool.query(
-          sql.replace(/\?/g, () => `$${++n}`),
-          values,
-        )
-      ).rows;
+      const text = engine.name === 'sqlite' ? sql : sql.replace(/\?/g, () => `$${++n}`);
+      return (await db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(text, values))).rows;
     };
     const keyedFlag = engine.name === 'sqlite' ? 0 : false;
 
@@ -377,11 +368,11 @@ for (const engine of ENGINES) {
       expect(stored).toContain(bench.repository.tokenHash(MARIO));
       expect(stored).not.toContain(hashToken(MARIO));
       expect(bench.repository.tokenHash(MARIO)).toMatch(/^[0-9a-f]{64}$/);
-      const r = bench.repository as unknown as { db: SqliteDatabase; pool: Pool };
-      const otherKey =
-        engine.name === 'sqlite'
-          ? new SqliteRepository(r.db, { tokenSecret: 'una-chiave-diversa-da-quella-del-server' })
-          : new PostgresRepository(r.pool, { tokenKey: Buffer.alloc(32, 7) });
+      const r = bench.repository as KyselyRepository;
+      const otherKey = new KyselyRepository(r.db, {
+        traits: r.traits,
+        hasher: createTokenHasher(Buffer.alloc(32, 7)),
+      });
       expect(await otherKey.findAccreditation(2, MARIO)).toBeUndefined();
     });
 
@@ -598,14 +589,12 @@ describe.skipIf(!POSTGRES_AVAILABLE)('server/repository migrations in both diale
   const bench = useTestRepository('postgres');
 
   it('give the same tables and columns, and apply nothing twice', async () => {
-    const { migratePostgres } = await import('./postgres-repository.js');
-    const pool = (bench.repository as PostgresRepositoryType).pool;
-    const { rows } = await pool.query(
-      `SELECT table_name, column_name FROM information_schema.columns
-       WHERE table_schema = 'public' ORDER BY table_name, column_name`,
-    );
+    const { db: postgresDb } = bench.repository as KyselyRepository;
+    const { rows } = await sql<{ table_name: string; column_name: string }>`
+      SELECT table_name, column_name FROM information_schema.columns
+      WHERE table_schema = 'public' ORDER BY table_name, column_name`.execute(postgresDb);
     const postgres = rows.map((row) => `${row.table_name}.${row.column_name}`);
-    const db = openDatabase();
+    const db = await openDatabase();
     const tables = db
       .prepare("SELECT name FROM sqlite_schema WHERE type = 'table' ORDER BY name")
       .pluck()
@@ -616,7 +605,7 @@ describe.skipIf(!POSTGRES_AVAILABLE)('server/repository migrations in both diale
       )
       .sort();
     db.close();
-    expect({ same: postgres.sort(), again: await migratePostgres(pool) }).toEqual({
+    expect({ same: postgres.sort(), again: await migrateToLatest(postgresDb, 'postgres') }).toEqual({
       same: sqlite,
       again: [],
     });

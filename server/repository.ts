@@ -1,7 +1,7 @@
-// The storage contract of the event-management server and the choice of engine. Both
-// engines (SQLite embedded, PostgreSQL over the network) answer the same asynchronous
-// methods with the same plain records, so the routes and the organiser tools never
-// know which one they talk to.
+// The storage contract of the event-management server and the choice of engine. One
+// implementation (kysely-repository.ts) answers it on both engines (SQLite embedded,
+// PostgreSQL over the network) with the same plain records, so the routes and the
+// organiser tools never know which one they talk to.
 
 export type EventRow = { id: number; apiname: string; title: string };
 export type StandRow = { id: number; name: string; picture: string };
@@ -185,7 +185,7 @@ export interface RepositoryOptions {
  */
 export async function openRepository(options: RepositoryOptions): Promise<Repository> {
   if (options.databaseUrl) {
-    const { openPostgresRepository } = await import('./postgres-repository.js');
+    const { openPostgresRepository } = await import('./kysely-repository.js');
     return openPostgresRepository({
       connectionString: options.databaseUrl,
       now: options.now,
@@ -195,9 +195,9 @@ export async function openRepository(options: RepositoryOptions): Promise<Reposi
     });
   }
   const { openDatabase } = await import('./db.js');
-  const { SqliteRepository } = await import('./sqlite-repository.js');
-  const db = openDatabase({ path: options.dbPath ?? ':memory:' });
-  return new SqliteRepository(db, { now: options.now, ownsDatabase: true, tokenSecret: options.tokenSecret });
+  const { sqliteRepository } = await import('./kysely-repository.js');
+  const db = await openDatabase({ path: options.dbPath ?? ':memory:' });
+  return sqliteRepository(db, { now: options.now, ownsDatabase: true, tokenSecret: options.tokenSecret });
 }
 
 /**

@@ -132,6 +132,46 @@ describe('server/serving: guessing tokens', () => {
   });
 });
 
+describe('server/serving: guessing tokens at the vote', () => {
+  it('refuses an address voting with tokens that accredit nobody, while real voters elsewhere vote', async () => {
+    const { app } = await start({ rateLimits: { unknownTokenPerMinute: 5 } });
+    const vote = async (token: string, remoteAddress: string, idposter = 4) => {
+      const response = await app.inject({
+        url: apiUrl('vote', [
+          ['event', 'medconf-2027'],
+          ['catposter', 'Neurologia'],
+          ['idposter', idposter],
+          ['token', token],
+        ]),
+        remoteAddress,
+      });
+      return response.statusCode === 200 ? Object.values(response.json()[0])[0] : response.statusCode;
+    };
+    const guesser = '198.51.100.30';
+    const guesses = [];
+    for (let i = 0; i < 8; i++)
+      guesses.push(await vote(`VNT-MED-VIS-9${String(i).padStart(3, '0')}`, guesser));
+    const notAccredited = 'Utente non accreditato per questo evento';
+    expect({
+      guesses,
+      realFromGuesser: await vote('VNT-MED-VIS-0001', guesser),
+      realElsewhere: await vote('VNT-MED-VIS-0002', '198.51.100.31'),
+      // a voter's own mistakes (a poster that is not there) are no guesses
+      honestMistakes: [
+        await vote('VNT-MED-VIS-0003', '198.51.100.32', 999),
+        await vote('VNT-MED-VIS-0003', '198.51.100.32', 999),
+      ],
+      afterMistakes: await vote('VNT-MED-VIS-0003', '198.51.100.32'),
+    }).toEqual({
+      guesses: [...Array(5).fill(notAccredited), 429, 429, 429],
+      realFromGuesser: 429,
+      realElsewhere: 'Voto registrato, grazie!',
+      honestMistakes: ['Poster sconosciuto in questa categoria', 'Poster sconosciuto in questa categoria'],
+      afterMistakes: 'Voto registrato, grazie!',
+    });
+  });
+});
+
 describe('server/serving: CORS', () => {
   it.each([
     { origin: 'https://app.example', allowed: null },

@@ -1,21 +1,23 @@
 // Shared set-up for the server's tests: a seeded database, the API on an in-process
 // Fastify instance and a mailer that keeps what it is asked to send.
 import { randomBytes } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { testBuild } from '../scripts/build-server.mjs';
 import apiPlugin from './api-plugin.js';
 import { openDatabase } from './db.js';
 import { seed } from './seed.js';
-import { SqliteRepository } from './sqlite-repository.js';
-import type { loadPg } from './postgres-repository.js';
+import { sqliteRepository } from './kysely-repository.js';
+import { sql } from './query-builder.js';
 import type { MailMessage } from './mailer.js';
 import type { ApiPluginOptions } from './api-plugin.js';
 import type { Database } from 'better-sqlite3';
 import type { Repository } from './repository.js';
-import type { PostgresRepository } from './postgres-repository.js';
+import type { KyselyRepository, PgDriver } from './kysely-repository.js';
 import type { AddressInfo } from 'node:net';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- reply bodies are read as the service sends them
@@ -82,7 +84,7 @@ export async function startApi(
     plugin?: Partial<ApiPluginOptions>;
   } = {},
 ) {
-  const db = openDatabase({ path: options.dbPath ?? ':memory:' });
+  const db = await openDatabase({ path: options.dbPath ?? ':memory:' });
   seed(db);
   const mailer = new FakeMailer();
   const log = new FakeLog();
@@ -131,7 +133,7 @@ export const TEST_TOKEN_SECRET = 'chiave-dei-token-solo-per-le-prove-0123456789'
 
 /** The `pg` driver when it is installed; the PostgreSQL tests are skipped without it. */
 const pgDriver = await import('pg').then(
-  (module) => ((module as { default?: unknown }).default ?? module) as Awaited<ReturnType<typeof loadPg>>,
+  (module) => ((module as { default?: unknown }).default ?? module) as PgDriver,
   () => null,
 );
 
@@ -187,10 +189,10 @@ export function useTestRepository(engine: 'sqlite' | 'postgres', options: { now?
     databaseUrl: '',
   };
   if (engine === 'sqlite') {
-    beforeEach(() => {
-      const db = openDatabase({ path: ':memory:' });
+    beforeEach(async () => {
+      const db = await openDatabase({ path: ':memory:' });
       seed(db);
-      bench.repository = new SqliteRepository(db, { now, ownsDatabase: true });
+      bench.repository = sqliteRepository(db, { now, ownsDatabase: true });
     });
     afterEach(async () => {
       await bench.repository.close();
@@ -201,7 +203,7 @@ export function useTestRepository(engine: 'sqlite' | 'postgres', options: { now?
   beforeAll(async () => {
     database = await createTestDatabase();
     bench.databaseUrl = database.url;
-    const { openPostgresRepository } = await import('./postgres-repository.js');
+    const { openPostgresRepository } = await import('./kysely-repository.js');
     bench.repository = await openPostgresRepository({
       connectionString: database.url,
       now,
@@ -210,8 +212,8 @@ export function useTestRepository(engine: 'sqlite' | 'postgres', options: { now?
     });
   });
   beforeEach(async () => {
-    const pool = (bench.repository as PostgresRepository).pool;
-    await pool.query(`TRUNCATE ${TABLES.join(', ')} RESTART IDENTITY CASCADE`);
+    const { db } = bench.repository as KyselyRepository;
+    await sql.raw(`TRUNCATE ${TABLES.join(', ')} RESTART IDENTITY CASCADE`).execute(db);
     await bench.repository.seedDemo();
   });
   afterAll(async () => {
@@ -311,4 +313,74 @@ export async function fakeSmtpServer(
   await new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(undefined)));
   const address = server.address() as AddressInfo;
   return { url: `smtp://127.0.0.1:${address.port}`, received, close: () => server.close() };
+}
+
+/** The migrations as servers before Kysely's migrator kept them: SQL files per engine. */
+export const LEGACY_SQLITE_DIR = fileURLToPath(new URL('./migrations/fixtures/sqlite/', import.meta.url));
+export const LEGACY_POSTGRES_DIR = fileURLToPath(new URL('./migrations/fixtures/postgres/', import.meta.url));
+
+/**
+ * The files of `dir` up to version `upTo`, in version order, as those servers read them.
+ */
+function legacyMigrations(dir: string, upTo: number) {
+  return readdirSync(dir)
+    .filter((file) => file.endsWith('.sql'))
+    .map((file) => ({
+      version: Number.parseInt(file, 10),
+      name: file,
+      sql: readFileSync(join(dir, file), 'utf8'),
+    }))
+    .filter((migration) => migration.version <= upTo)
+    .sort((a, b) => a.version - b.version);
+}
+
+/**
+ * Builds a SQLite database the way servers before Kysely's migrator did: each file of
+ * `dir` up to `upTo` applied and recorded in `schema_migrations`.
+ */
+export function migrateTheOldWay(db: Database, dir: string, upTo = Number.POSITIVE_INFINITY) {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    version INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    applied_at TEXT NOT NULL
+  )`);
+  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
+  for (const migration of legacyMigrations(dir, upTo)) {
+    db.exec(migration.sql);
+    record.run(
+      migration.version,
+      migration.name,
+      new Date(Date.UTC(2026, 0, migration.version)).toISOString(),
+    );
+  }
+}
+
+/**
+ * The same on PostgreSQL, through a pool of the database at `url`; then runs `rows`
+ * (statements that fill it).
+ */
+export async function migrateTheOldWayOnPostgres(
+  url: string,
+  { upTo = Number.POSITIVE_INFINITY, rows = [] }: { upTo?: number; rows?: string[] } = {},
+) {
+  if (!pgDriver) throw new Error('no PostgreSQL for tests');
+  const pool = new pgDriver.Pool({ connectionString: url, max: 1 });
+  try {
+    await pool.query(`CREATE TABLE schema_migrations (
+      version INTEGER PRIMARY KEY,
+      name TEXT NOT NULL,
+      applied_at TIMESTAMPTZ NOT NULL
+    )`);
+    for (const migration of legacyMigrations(LEGACY_POSTGRES_DIR, upTo)) {
+      await pool.query(migration.sql);
+      await pool.query('INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)', [
+        migration.version,
+        migration.name,
+        new Date(Date.UTC(2026, 0, migration.version)).toISOString(),
+      ]);
+    }
+    for (const row of rows) await pool.query(row);
+  } finally {
+    await pool.end();
+  }
 }

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from './db.js';
 import { seed } from './seed.js';
-import { SqliteRepository } from './sqlite-repository.js';
+import { sqliteRepository } from './kysely-repository.js';
 import { readTokenKey, storedTokenHash } from './token-key.js';
 
 let dir: string;
@@ -38,10 +38,10 @@ describe('server/token-key', () => {
 
   it('gives tools beside the server the hash the server stores', async () => {
     const path = join(dir, 'ventaro.sqlite');
-    const db = openDatabase({ path });
+    const db = await openDatabase({ path });
     try {
       seed(db);
-      const repository = new SqliteRepository(db);
+      const repository = sqliteRepository(db);
       const row = db
         .prepare('SELECT token_hash FROM accreditations WHERE first_name = ? AND last_name = ?')
         .pluck()
