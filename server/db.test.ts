@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { migrate, openDatabase } from './db.js';
+import { migrate, openDatabase, sqliteKysely } from './db.js';
 import { sqliteRepository } from './kysely-repository.js';
-import { MIGRATION_NAMES } from './migrations/index.js';
+import { MIGRATION_NAMES, migrateToLatest, migrationsFor } from './migrations/index.js';
 import { DEMO_TOKENS, seed } from './seed.js';
 import { LEGACY_SQLITE_DIR, migrateTheOldWay, snapshot } from './test-support.js';
 import type { Database as DatabaseType } from 'better-sqlite3';
@@ -108,6 +108,33 @@ describe('server/db', () => {
       expect(snapshot(after)).toEqual(before);
     } finally {
       after.close();
+    }
+  });
+
+  it('leaves nothing of a batch of migrations when one of them fails', async () => {
+    const db = new Database(':memory:');
+    try {
+      const broken = {
+        ...migrationsFor('sqlite'),
+        '099-broken': {
+          async up() {
+            throw new Error('the broken migration');
+          },
+        },
+      };
+      await expect(migrateToLatest(sqliteKysely(db), 'sqlite', broken)).rejects.toThrow(
+        'the broken migration',
+      );
+      const tables = db
+        .prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'kysely_%'")
+        .pluck()
+        .all();
+      expect({ tables, versions: versions(db) }).toEqual({ tables: [], versions: [] });
+      // the real migrations apply afterwards as if nothing had happened
+      await migrate(db);
+      expect(versions(db)).toEqual(MIGRATION_NAMES);
+    } finally {
+      db.close();
     }
   });
 

@@ -1,7 +1,7 @@
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver } from './query-builder.js';
+import { CompiledQuery, Kysely, SqliteAdapter, SqliteDialect, SqliteDriver } from './query-builder.js';
 import { migrateToLatest } from './migrations/index.js';
 import { makeOwnerOnlyDir } from './token-key.js';
 import type { Database as DatabaseType, Statement } from 'better-sqlite3';
@@ -114,6 +114,22 @@ class ImmediateSqliteDialect extends SqliteDialect {
 
   override createDriver() {
     return new ImmediateSqliteDriver(this.settings);
+  }
+
+  override createAdapter() {
+    return new TransactionalSqliteAdapter();
+  }
+}
+
+/**
+ * SQLite changes its schema inside a transaction as well as PostgreSQL does; saying so makes
+ * the migrator apply its migrations in one (immediate) transaction: a failing migration
+ * leaves nothing half done, and a second process starting at the same moment waits for
+ * the first one's changes instead of applying them again.
+ */
+class TransactionalSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl() {
+    return true;
   }
 }
 

@@ -7,11 +7,21 @@ import type * as KyselyModule from 'kysely';
 
 const kysely = createRequire(import.meta.url)('kysely') as typeof KyselyModule;
 
-export const { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect, SqliteDriver, sql } = kysely;
+export const {
+  CompiledQuery,
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteDialect,
+  SqliteDriver,
+  sql,
+} = kysely;
 // each class is a value and a type, as in Kysely itself
 export type CompiledQuery<R = unknown> = KyselyModule.CompiledQuery<R>;
 export type Kysely<DB> = KyselyModule.Kysely<DB>;
 export type Migrator = KyselyModule.Migrator;
 export type PostgresDialect = KyselyModule.PostgresDialect;
+export type SqliteAdapter = KyselyModule.SqliteAdapter;
 export type SqliteDialect = KyselyModule.SqliteDialect;
 export type SqliteDriver = KyselyModule.SqliteDriver;

@@ -52,12 +52,16 @@ export function migrationsFor(engine: Engine): Record<string, Migration> {
  * an immediate transaction on SQLite).
  * @returns the names applied by this call
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the tables are whatever the history made
-export async function migrateToLatest(db: Kysely<any>, engine: Engine): Promise<string[]> {
+export async function migrateToLatest(
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the tables are whatever the history made
+  db: Kysely<any>,
+  engine: Engine,
+  migrations: Record<string, Migration> = migrationsFor(engine),
+): Promise<string[]> {
   await adoptEarlierHistory(db, engine);
   const migrator = new Migrator({
     db,
-    provider: { getMigrations: async () => migrationsFor(engine) },
+    provider: { getMigrations: async () => migrations },
   });
   const { error, results } = await migrator.migrateToLatest();
   if (error) throw error;
