@@ -56,7 +56,8 @@ describe('keptEntriesSource', () => {
     }
     const store = new CountingStore();
     const { inner, source } = setUp(store);
-    const unchanged = Object.freeze([{ sys: { id: 's1' } }]);
+    const unchanged: unknown[] = [{ sys: { id: 's1' } }];
+    Object.freeze(unchanged);
     const equalButNew = [{ sys: { id: 's1' } }];
     inner.answers.push(unchanged, unchanged, unchanged, equalButNew);
     const counts: number[] = [];
