@@ -56,6 +56,27 @@ export const OPTIONS_NEVER_ON: readonly { option: string; classes: RegExp; writt
     written: /tabbar-scrollable|<f7-toolbar\b[^>]*\bscrollable/,
   },
   {
+    option: 'toolbars at the top',
+    classes: /^toolbar-top/,
+    written: /<f7-toolbar\b[^>]*\btop\b|toolbar-top/,
+  },
+  { option: 'pull to refresh from the bottom', classes: /^ptr-bottom/, written: /ptr-bottom|ptrBottom/ },
+  {
+    option: 'raised and tonal buttons',
+    classes: /^button-(raised|tonal)/,
+    written: /<f7-button\b[^>]*\b(raised|tonal)|button-(raised|tonal)/,
+  },
+  {
+    option: 'transparent navbars',
+    classes: /^navbar-transparent/,
+    written: /<f7-navbar\b[^>]*\btransparent|navbar-transparent/,
+  },
+  {
+    option: 'round buttons and segmented controls',
+    classes: /^(button|segmented)-round/,
+    written: /<f7-(button|segmented)\b[^>]*\bround\b|(button|segmented)-round/,
+  },
+  {
     option: 'panels that reveal, push or float (the menu covers)',
     classes: /panel-(reveal|push|floating)/,
     written: /<f7-panel\b[^>]*\b(reveal|push|floating)\b|panel-(reveal|push|floating)/,
