@@ -6,6 +6,9 @@ import { builtClassPrefixes, cssPurger, OPTIONS_NEVER_ON } from './purge-unused-
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
+/** The framework's components whose markup the app shows as the framework makes it. */
+const MADE_BY_FRAMEWORK = ['dialog', 'toast', 'actions', 'photo-browser', 'popup', 'popover', 'preloader'];
+
 /** What a small app's code names, builds and never turns on. */
 const CODE = [
   "el.addClass('ios dark navbar page menu-list');",
@@ -69,6 +72,28 @@ describe('scripts/purge-unused-css', () => {
       sources.filter((file) => written.test(readFileSync(file, 'utf8'))).map((file) => `${option}: ${file}`),
     );
     expect(turnedOn).toEqual([]);
+  });
+
+  // the framework's own components put some option classes on the markup they make (a
+  // dialog's buttons are round): those must stay, whatever the app's code says
+  it('lists no class that a component of the framework writes into the markup it makes', () => {
+    const components = join(ROOT, 'node_modules', 'framework7', 'components');
+    const made = new Set<string>();
+    for (const component of MADE_BY_FRAMEWORK) {
+      for (const entry of readdirSync(join(components, component), { withFileTypes: true })) {
+        if (!entry.name.endsWith('.js')) continue;
+        const code = readFileSync(join(components, component, entry.name), 'utf8');
+        // the class lists it writes: class="…" in its templates, and lists of classes it joins
+        for (const line of code.split('\n').filter((text) => /class="|classes\s*=/.test(text)))
+          for (const [, , text] of line.matchAll(/(['"`])([^'"`]*)\1/g))
+            for (const name of text.split(/[\s"=]+/)) made.add(name);
+      }
+    }
+    expect(made.has('dialog-button')).toBe(true);
+    const madeByFramework = OPTIONS_NEVER_ON.flatMap(({ option, classes }) =>
+      [...made].filter((name) => classes.test(name)).map((name) => `${option}: ${name}`),
+    );
+    expect(madeByFramework).toEqual([]);
   });
 
   it.each([

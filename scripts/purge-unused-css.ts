@@ -61,20 +61,17 @@ export const OPTIONS_NEVER_ON: readonly { option: string; classes: RegExp; writt
     written: /<f7-toolbar\b[^>]*\btop\b|toolbar-top/,
   },
   { option: 'pull to refresh from the bottom', classes: /^ptr-bottom/, written: /ptr-bottom|ptrBottom/ },
-  {
-    option: 'raised and tonal buttons',
-    classes: /^button-(raised|tonal)/,
-    written: /<f7-button\b[^>]*\b(raised|tonal)|button-(raised|tonal)/,
-  },
+  // tonal and round buttons stay: the framework's dialogs and toasts make theirs so
+  { option: 'raised buttons', classes: /^button-raised/, written: /<f7-button\b[^>]*\braised|button-raised/ },
   {
     option: 'transparent navbars',
     classes: /^navbar-transparent/,
     written: /<f7-navbar\b[^>]*\btransparent|navbar-transparent/,
   },
   {
-    option: 'round buttons and segmented controls',
-    classes: /^(button|segmented)-round/,
-    written: /<f7-(button|segmented)\b[^>]*\bround\b|(button|segmented)-round/,
+    option: 'round segmented controls',
+    classes: /^segmented-round/,
+    written: /<f7-segmented\b[^>]*\bround\b|segmented-round/,
   },
   {
     option: 'panels that reveal, push or float (the menu covers)',
