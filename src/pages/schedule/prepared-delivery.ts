@@ -164,8 +164,9 @@ export function prepareDelivery(items: readonly unknown[]): PreparedDelivery {
       if (name !== undefined) rooms.add(name);
     }
     ready = {
-      ordered: orderByStart(sessions).map((session) => new PreparedSession(session)),
-      rooms: [...rooms],
+      // frozen, so that reactive state holding them leaves them unobserved
+      ordered: Object.freeze(orderByStart(sessions).map((session) => new PreparedSession(session))),
+      rooms: Object.freeze([...rooms]),
     };
     // only a delivery that nobody can change may be remembered by its identity
     if (Object.isFrozen(items) && sessions.every((session) => Object.isFrozen(session)))

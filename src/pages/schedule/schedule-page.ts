@@ -246,7 +246,8 @@ export class SchedulePage implements ScreenLifecycle {
 
     if (rooms.length !== this.rooms.length) this.rooms = rooms;
     this.needle = needle;
-    this.shown = shown;
+    // frozen: a screen's reactive state then hands out the prepared sessions unobserved
+    this.shown = Object.freeze(shown);
     this.shownSessions = Object.freeze(shown.map((session) => session.session));
     this.reorderingItems();
     // the very (frozen) delivery met before holds nothing new for the agenda
