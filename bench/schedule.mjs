@@ -78,8 +78,33 @@ async function holdProgrammeReplies(page) {
  */
 const PROFILE_DIR = process.env.BENCH_PROFILE;
 
+/** Trace events of the page's main thread, by name, each counted by its own time (children excluded). */
+function traceSummary(events) {
+  const main = events.find((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain');
+  const own = events
+    .filter(
+      (event) =>
+        event.ph === 'X' && event.dur > 0 && main && event.pid === main.pid && event.tid === main.tid,
+    )
+    .sort((a, b) => a.ts - b.ts || b.dur - a.dur);
+  const totals = new Map();
+  const stack = [];
+  for (const event of own) {
+    while (stack.length > 0 && stack[stack.length - 1].end <= event.ts) stack.pop();
+    const parent = stack[stack.length - 1];
+    if (parent) totals.set(parent.name, (totals.get(parent.name) ?? 0) - event.dur / 1000);
+    totals.set(event.name, (totals.get(event.name) ?? 0) + event.dur / 1000);
+    stack.push({ name: event.name, end: event.ts + event.dur });
+  }
+  return [...totals].sort((a, b) => b[1] - a[1]).slice(0, 10);
+}
+
 async function startProfile(session) {
   if (!PROFILE_DIR) return;
+  await session.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8,blink.user_timing',
+    transferMode: 'ReportEvents',
+  });
   await session.send('Profiler.enable');
   await session.send('Profiler.setSamplingInterval', { interval: 100 });
   await session.send('Profiler.start');
@@ -88,6 +113,18 @@ async function startProfile(session) {
 async function stopProfile(session, label) {
   if (!PROFILE_DIR) return;
   const { profile } = await session.send('Profiler.stop');
+  const events = [];
+  const collect = (data) => events.push(...data.value);
+  session.on('Tracing.dataCollected', collect);
+  const complete = new Promise((resolve) => session.once('Tracing.tracingComplete', resolve));
+  await session.send('Tracing.end');
+  await complete;
+  session.off('Tracing.dataCollected', collect);
+  console.log(
+    `# trace ${label}: ${traceSummary(events)
+      .map(([name, time]) => `${ms(time)} ${name}`)
+      .join('; ')}`,
+  );
   mkdirSync(PROFILE_DIR, { recursive: true });
   writeFileSync(join(PROFILE_DIR, `${label}.cpuprofile`), JSON.stringify(profile));
   // self time by function, from the samples
