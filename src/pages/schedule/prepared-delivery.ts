@@ -4,6 +4,16 @@ import { clockText, dateText, dayHeading, dayKey, instantOf, wallClock } from '@
 import { markupText, searchTexts, type SearchTexts } from '@/services/agenda-search';
 import { UNDATED_LABEL, type SessionDay } from './schedule-entries';
 
+/** One row of the session list, its texts computed once per delivery. */
+export interface SessionRow {
+  key: string;
+  /** Room name, " | ", start date. */
+  heading: string;
+  /** Start time, " - ", end time. */
+  times: string;
+  title: string;
+}
+
 /** The room name of a session, or undefined when its room link or name is missing. */
 export function roomName(session: SessionEntry): string | undefined {
   const name = session?.fields?.room?.fields?.name;
@@ -86,6 +96,7 @@ export class PreparedSession {
   private texts: SearchTexts | undefined;
   private day: SessionDay | undefined;
   private readonly rowTexts = new Map<string, { heading: string; times: string }>();
+  private row: { key: string; zone: string | undefined; row: SessionRow } | undefined;
 
   constructor(readonly session: SessionEntry) {
     this.room = roomName(session);
@@ -117,6 +128,16 @@ export class PreparedSession {
       };
     }
     return this.day;
+  }
+
+  /** Its row in the list under `key`, in `zone`: the same frozen row while neither changes. */
+  rowIn(key: string, zone: string | undefined): SessionRow {
+    const last = this.row;
+    if (last && last.key === key && last.zone === zone) return last.row;
+    // frozen: Vue leaves non-extensible objects unobserved, which keeps long lists cheap
+    const row = Object.freeze({ key, ...this.rowTextsIn(zone), title: this.title });
+    this.row = { key, zone, row };
+    return row;
   }
 
   /** The row's heading (room name, " | ", start date) and times ("HH:mm - HH:mm") in `zone`. */

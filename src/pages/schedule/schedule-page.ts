@@ -28,24 +28,20 @@ import { markupText, SearchNeedle, sessionMatches, type TextPart } from '@/servi
 import { calendarFile } from '@/services/calendar-ics';
 import type { SharePlatform } from '@/platform/share/share';
 import { groupByDays, nowOrNextIndex, type ListEntry } from './schedule-entries';
-import { prepareDelivery, roomName, textField, type PreparedSession } from './prepared-delivery';
+import {
+  prepareDelivery,
+  roomName,
+  textField,
+  type PreparedSession,
+  type SessionRow,
+} from './prepared-delivery';
 
-export { formatDate, formatTime, orderByStart, roomName } from './prepared-delivery';
+export { formatDate, formatTime, orderByStart, roomName, type SessionRow } from './prepared-delivery';
 
 /** A room known to the schedule, with its filter state. */
 export interface RoomToggle {
   name: string;
   isChecked: boolean;
-}
-
-/** One row of the session list, its texts computed once per delivery. */
-export interface SessionRow {
-  key: string;
-  /** Room name, " | ", start date. */
-  heading: string;
-  /** Start time, " - ", end time. */
-  times: string;
-  title: string;
 }
 
 /** The rows of the shown sessions: their texts worked out once per delivery, their keys unique. */
@@ -57,8 +53,7 @@ function sessionRows(shown: readonly PreparedSession[], zone?: string): readonly
       let key = id;
       for (let n = 2; keys.has(key); n += 1) key = `${id}#${n}`;
       keys.add(key);
-      // frozen: Vue leaves non-extensible objects unobserved, which keeps long lists cheap
-      return Object.freeze({ key, ...session.rowTextsIn(zone), title: session.title });
+      return session.rowIn(key, zone);
     }),
   );
 }
