@@ -132,6 +132,28 @@ describe('platform/content-delivery/entries-source', () => {
     });
   });
 
+  it('keeps the result that a query on its way names, however many other queries are answered meanwhile', async () => {
+    vi.stubGlobal('Worker', HeldWorker);
+    const source = workerEntriesSource(PARAMS);
+    const search = { content_type: 'speech', 'fields.event.sys.id': 'e0' };
+    const first = source.entries(search);
+    const [worker] = HeldWorker.made;
+    worker.answer({ id: worker.requests[0].id, items: [{ sys: { id: 's0' } }], version: 'v0' });
+    const firstItems = await first;
+    const again = source.entries(search);
+    const asking = worker.requests[worker.requests.length - 1];
+    for (let n = 1; n <= 40; n += 1) {
+      const other = source.entries({ content_type: 'speech', 'fields.event.sys.id': `e${n}` });
+      worker.answer({ id: worker.requests[worker.requests.length - 1].id, items: [], version: `v${n}` });
+      await other;
+    }
+    worker.answer({ id: asking.id, unchanged: true });
+    expect({ known: asking.known, same: (await settled(again)).items === firstItems }).toEqual({
+      known: 'v0',
+      same: true,
+    });
+  });
+
   it('fails the queries under way when the worker cannot run, and stops using it', async () => {
     vi.stubGlobal('Worker', HeldWorker);
     const source = workerEntriesSource(PARAMS);

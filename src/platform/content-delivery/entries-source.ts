@@ -66,8 +66,14 @@ export const workerEntriesSource: EntriesSourceFactory = (params) => {
   const hold = (key: string, version: string, items: readonly unknown[]) => {
     held.delete(key);
     held.set(key, { version, items });
-    // the oldest query goes first
-    if (held.size > HELD_RESULTS) held.delete(held.keys().next().value as string);
+    if (held.size <= HELD_RESULTS) return;
+    // the oldest query goes first, unless a request on its way named its version
+    const asked = new Set(Array.from(waiting.values(), (pending) => pending.key));
+    for (const old of held.keys()) {
+      if (asked.has(old)) continue;
+      held.delete(old);
+      break;
+    }
   };
 
   const start = (): Worker => {
