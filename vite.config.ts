@@ -6,11 +6,13 @@ import { framework7Parts } from './scripts/framework7-parts-plugin.ts';
 import { LAZY_FRAMEWORK7_COMPONENTS } from './src/app/f7-part-names.ts';
 import { offlineApp } from './scripts/offline-app-plugin.ts';
 import { earlyPaint } from './scripts/early-paint-plugin.ts';
+import { purgeUnusedCss } from './scripts/purge-unused-css.ts';
 
 export default defineConfig({
   plugins: [
     themeCss(),
     framework7Parts({ withCss: [...LAZY_FRAMEWORK7_COMPONENTS] }),
+    purgeUnusedCss({ root: fileURLToPath(new URL('.', import.meta.url)) }),
     vue({
       // Framework7's swiper is a web component.
       template: {

@@ -48,6 +48,16 @@ export async function run({ distDir }) {
     figure('first screen JavaScript, gzip', kib(js.gzip), `${js.count} files, ${kib(js.raw)} uncompressed`);
     figure('first screen CSS, gzip', kib(css.gzip), `${css.count} files, ${kib(css.raw)} uncompressed`);
     figure('first screen JavaScript + CSS, gzip', kib(js.gzip + css.gzip), 'gzip level 9');
+    // each file, largest first: where the next saving is to be found
+    const each = files
+      .map((file) => ({ ...file, gzip: gzipSync(file.body, { level: 9 }).length }))
+      .sort((left, right) => right.gzip - left.gzip);
+    for (const file of each)
+      figure(
+        `  ${file.kind} ${new URL(file.url).pathname.replace(/-[\w-]{8}(?=\.\w+$)/, '')}`,
+        kib(file.gzip),
+        '',
+      );
     for (const library of LIBRARIES) {
       const holders = files.filter((file) => file.body.includes(library.marker));
       figure(

@@ -4,6 +4,8 @@
 // Each content reply is held back until the keystroke has been handled, so the two are
 // measured apart: the keystroke up to the next frame, the delivery from its arrival until
 // the list is drawn.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { compiledModule } from '../scripts/build-server.mjs';
 import { launchBrowser, PHONE, storeAppState, throttleCpu } from './lib/browser.mjs';
 import { startStack } from './lib/stack.mjs';
@@ -68,6 +70,78 @@ async function holdProgrammeReplies(page) {
       return count;
     },
   };
+}
+
+/**
+ * BENCH_PROFILE=<folder> records a CPU profile of the first delivery, of the first narrowing
+ * one and of the first keystroke (open them in Chrome's DevTools) and prints where their time went.
+ */
+const PROFILE_DIR = process.env.BENCH_PROFILE;
+
+/** Trace events of the page's main thread, by name, each counted by its own time (children excluded). */
+function traceSummary(events) {
+  const main = events.find((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain');
+  const own = events
+    .filter(
+      (event) =>
+        event.ph === 'X' && event.dur > 0 && main && event.pid === main.pid && event.tid === main.tid,
+    )
+    .sort((a, b) => a.ts - b.ts || b.dur - a.dur);
+  const totals = new Map();
+  const stack = [];
+  for (const event of own) {
+    while (stack.length > 0 && stack[stack.length - 1].end <= event.ts) stack.pop();
+    const parent = stack[stack.length - 1];
+    if (parent) totals.set(parent.name, (totals.get(parent.name) ?? 0) - event.dur / 1000);
+    totals.set(event.name, (totals.get(event.name) ?? 0) + event.dur / 1000);
+    stack.push({ name: event.name, end: event.ts + event.dur });
+  }
+  return [...totals].sort((a, b) => b[1] - a[1]).slice(0, 10);
+}
+
+async function startProfile(session) {
+  if (!PROFILE_DIR) return;
+  await session.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8,blink.user_timing',
+    transferMode: 'ReportEvents',
+  });
+  await session.send('Profiler.enable');
+  await session.send('Profiler.setSamplingInterval', { interval: 100 });
+  await session.send('Profiler.start');
+}
+
+async function stopProfile(session, label) {
+  if (!PROFILE_DIR) return;
+  const { profile } = await session.send('Profiler.stop');
+  const events = [];
+  const collect = (data) => events.push(...data.value);
+  session.on('Tracing.dataCollected', collect);
+  const complete = new Promise((resolve) => session.once('Tracing.tracingComplete', resolve));
+  await session.send('Tracing.end');
+  await complete;
+  session.off('Tracing.dataCollected', collect);
+  console.log(
+    `# trace ${label}: ${traceSummary(events)
+      .map(([name, time]) => `${ms(time)} ${name}`)
+      .join('; ')}`,
+  );
+  mkdirSync(PROFILE_DIR, { recursive: true });
+  writeFileSync(join(PROFILE_DIR, `${label}.cpuprofile`), JSON.stringify(profile));
+  // self time by function, from the samples
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const self = new Map();
+  profile.samples.forEach((id, index) => {
+    const frame = byId.get(id).callFrame;
+    const key = `${frame.functionName || '(anonymous)'} ${frame.url.replace(/^.*\//, '')}:${frame.lineNumber + 1}`;
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[index] ?? 0) / 1000);
+  });
+  const top = [...self].filter(([key]) => !key.startsWith('(idle)')).sort((a, b) => b[1] - a[1]);
+  console.log(
+    `# profile ${label}: ${top
+      .slice(0, 12)
+      .map(([key, time]) => `${ms(time)} ${key}`)
+      .join('; ')}`,
+  );
 }
 
 async function mainThreadSeconds(session) {
@@ -190,10 +264,12 @@ async function measure({ browser, stack, titles, slowdown, rounds }) {
     await search.waitFor();
     await page.waitForTimeout(QUIET_MS);
     await watchRows(page, titles.length);
+    await startProfile(session);
     let before = await mainThreadSeconds(session);
     extraReplies += (await replies.release()) - 1;
     const shownFirst = await waitRows(page, replies);
     await page.waitForTimeout(QUIET_MS);
+    await stopProfile(session, `first-delivery-${slowdown}x`);
     const first = {
       main: ((await mainThreadSeconds(session)) - before) * 1000,
       wall: shownFirst.settledAt - shownFirst.replyEnd,
@@ -217,19 +293,24 @@ async function measure({ browser, stack, titles, slowdown, rounds }) {
         ['w', figures.narrowed, figures.narrowMain, figures.narrowWall],
         ['Backspace', titles.length, figures.widenMain, figures.widenWall],
       ]) {
+        const profiled = round === 0 && key === 'w';
         await watchKeystroke(page);
+        if (profiled) await startProfile(session);
         before = await mainThreadSeconds(session);
         await page.keyboard.press(key);
         await page.waitForFunction(() => window.__benchKey.painted !== undefined);
         await page.waitForTimeout(QUIET_MS);
+        if (profiled) await stopProfile(session, `keystroke-${slowdown}x`);
         figures.keyMain.push(((await mainThreadSeconds(session)) - before) * 1000);
         figures.keyWall.push(await page.evaluate(() => window.__benchKey.painted - window.__benchKey.down));
 
         await watchRows(page, expected);
+        if (profiled) await startProfile(session);
         before = await mainThreadSeconds(session);
         extraReplies += (await replies.release()) - 1;
         const shown = await waitRows(page, replies);
         await page.waitForTimeout(QUIET_MS);
+        if (profiled) await stopProfile(session, `narrowing-delivery-${slowdown}x`);
         main.push(((await mainThreadSeconds(session)) - before) * 1000);
         wall.push(shown.settledAt - shown.replyEnd);
       }

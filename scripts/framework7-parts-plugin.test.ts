@@ -65,4 +65,49 @@ describe('scripts/framework7-parts-plugin', () => {
       palette: /SchemeTonalSpot|argbFromHex/.test(code),
     }).toEqual({ core: true, palette: false });
   }, 60000);
+
+  it('leaves out the framework modules that the app cannot reach, and keeps the ones it uses', async () => {
+    const output = await bundle(
+      [
+        "import Framework7 from 'framework7/lite';",
+        "import Framework7Vue from 'framework7-vue';",
+        "import Panel from 'framework7/components/panel';",
+        'Framework7.use([Panel, Framework7Vue]);',
+        'globalThis.app = () => new Framework7({});',
+      ].join('\n'),
+      [],
+    );
+    const modules = output.flatMap((file) => (file.type === 'chunk' ? file.moduleIds : []));
+    const has = (path: string) => modules.some((id) => id.replace(/\\/g, '/').endsWith(path));
+    expect(
+      Object.fromEntries(
+        [
+          'framework7/modules/router/swipe-back.js',
+          'framework7/modules/router/tab.js',
+          'framework7/modules/router/modal.js',
+          'framework7/components/panel/resizable-panel.js',
+          'framework7/components/view/resizable-view.js',
+          'framework7/modules/service-worker/service-worker.js',
+          'framework7-vue/shared/router-open-in.js',
+          // kept: what the app's navigation and menu run on
+          'framework7/modules/router/router-class.js',
+          'framework7/modules/router/navigate.js',
+          'framework7/components/panel/panel-class.js',
+          'framework7-vue/components/view.js',
+        ].map((path) => [path, has(path)]),
+      ),
+    ).toEqual({
+      'framework7/modules/router/swipe-back.js': false,
+      'framework7/modules/router/tab.js': false,
+      'framework7/modules/router/modal.js': false,
+      'framework7/components/panel/resizable-panel.js': false,
+      'framework7/components/view/resizable-view.js': false,
+      'framework7/modules/service-worker/service-worker.js': false,
+      'framework7-vue/shared/router-open-in.js': false,
+      'framework7/modules/router/router-class.js': true,
+      'framework7/modules/router/navigate.js': true,
+      'framework7/components/panel/panel-class.js': true,
+      'framework7-vue/components/view.js': true,
+    });
+  }, 60000);
 });

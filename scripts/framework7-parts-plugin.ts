@@ -2,19 +2,88 @@ import type { Plugin } from 'vite';
 
 const PREFIX = '\0framework7-part:';
 const COMPONENT = /^framework7\/components\/([a-z-]+)$/;
-const STUB = '\0framework7-no-runtime-colours';
+const LEFT_OUT = '\0framework7-left-out:';
+
+/** A function standing in for a left-out feature: it says so if it is ever called. */
+const refusal = (feature: string) =>
+  `() => { throw new Error(${JSON.stringify(`${feature} is left out of this build.`)}); }`;
 
 /**
- * Keeps the first screen to what it shows (hand-written: two small resolve rules, no
+ * Framework7 modules that the app never reaches, by the folder of the importing module and
+ * the import's text, with what stands in for each. Each one is reached only through a
+ * setting or a route option that the app does not use (see each reason).
+ */
+const STUBS: { importer: RegExp; source: string; name: string; code: string }[] = [
+  {
+    // the colour theme is computed at build time (theme-css-plugin.ts)
+    importer: /[\\/]framework7[\\/]shared[\\/]$/,
+    source: './material-colors.js',
+    name: 'run-time-colours',
+    code: `export const materialColors = ${refusal('The run-time colour theme (it is built at build time)')};`,
+  },
+  {
+    // swiping back is off in both themes (iosSwipeBack, mdSwipeBack: false)
+    importer: /[\\/]framework7[\\/]modules[\\/]router[\\/]$/,
+    source: './swipe-back.js',
+    name: 'swipe-back',
+    code: `export default ${refusal('Swiping back')};`,
+  },
+  {
+    // no route has tabs
+    importer: /[\\/]framework7[\\/]modules[\\/]router[\\/]$/,
+    source: './tab.js',
+    name: 'routable-tabs',
+    code: `export const tabLoad = ${refusal('Routable tabs')};\nexport const tabRemove = tabLoad;`,
+  },
+  {
+    // no route opens a modal: the app's overlays are its own (src/app/screen/OverlayFrame.vue)
+    importer: /[\\/]framework7[\\/]modules[\\/]router[\\/]$/,
+    source: './modal.js',
+    name: 'routable-modals',
+    code: `export const modalLoad = ${refusal('Routable modals')};\nexport const modalRemove = modalLoad;`,
+  },
+  {
+    // no route is opened "in" a popup, sheet, panel or login screen
+    importer: /[\\/]framework7-vue[\\/]shared[\\/]$/,
+    source: './router-open-in.js',
+    name: 'router-open-in',
+    code: `export const routerOpenIn = ${refusal('Opening a route in a modal')};`,
+  },
+  {
+    // no panel or view is resizable
+    importer: /[\\/]framework7[\\/]components[\\/]panel[\\/]$/,
+    source: './resizable-panel.js',
+    name: 'resizable-panel',
+    code: `export default ${refusal('Resizable panels')};`,
+  },
+  {
+    importer: /[\\/]framework7[\\/]components[\\/]view[\\/]$/,
+    source: './resizable-view.js',
+    name: 'resizable-view',
+    code: `export default ${refusal('Resizable views')};`,
+  },
+  {
+    // the app's service worker is registered by the app (src/platform/offline), not by the framework
+    importer: /[\\/]framework7[\\/]$/,
+    source: './modules/service-worker/service-worker.js',
+    name: 'framework-service-worker',
+    code: `export default { name: 'sw' };`,
+  },
+];
+
+const folderOf = (path: string) => path.replace(/[^\\/]*$/, '');
+
+/**
+ * Keeps the first screen to what it shows (hand-written: a few resolve rules, no
  * library does this for Framework7):
  *
  * - A component loaded on demand (`import('framework7/components/searchbar')`) brings
  *   its style sheet with it, so the screens that need it carry its CSS and the first
  *   screen does not. The components listed in `withCss` are resolved to a small module
  *   importing both; any other import stays as it is.
- * - The colour theme is computed at build time (theme-css-plugin.ts), so Framework7's
- *   run-time palette code (Material colour utilities, the largest part of its core) is
- *   replaced by a stub that says so if it is ever called.
+ * - Framework7 modules that the app cannot reach with its settings (the run-time colour
+ *   palette, swiping back, routable tabs and modals, resizable panels…) are replaced by
+ *   stand-ins that say so if they are ever called (STUBS).
  */
 export function framework7Parts({ withCss }: { withCss: string[] }): Plugin {
   return {
@@ -24,17 +93,16 @@ export function framework7Parts({ withCss }: { withCss: string[] }): Plugin {
       const component = COMPONENT.exec(source)?.[1];
       if (component && withCss.includes(component) && !importer?.startsWith(PREFIX))
         return `${PREFIX}${component}`;
-      if (source === './material-colors.js' && importer && /[\\/]framework7[\\/]shared[\\/]/.test(importer))
-        return STUB;
-      return undefined;
+      if (!importer) return undefined;
+      const folder = folderOf(importer.replace(/\?.*$/, ''));
+      const stub = STUBS.find((candidate) => candidate.source === source && candidate.importer.test(folder));
+      return stub ? `${LEFT_OUT}${stub.name}` : undefined;
     },
     load(id) {
-      if (id === STUB)
-        return [
-          'export function materialColors() {',
-          "  throw new Error('The colour theme is built at build time; it cannot change at run time.');",
-          '}',
-        ].join('\n');
+      if (id.startsWith(LEFT_OUT)) {
+        const name = id.slice(LEFT_OUT.length);
+        return STUBS.find((stub) => stub.name === name)?.code;
+      }
       if (!id.startsWith(PREFIX)) return undefined;
       const component = id.slice(PREFIX.length);
       return [

@@ -46,6 +46,29 @@ describe('keptEntriesSource', () => {
     expect(requeried).toEqual([SPEECH_A]);
   });
 
+  it('writes a result to the device once, however often the very same result is handed out', async () => {
+    class CountingStore extends FakeKeyValueStore {
+      writes = 0;
+      override set(key: string, value: unknown): Promise<void> {
+        this.writes += 1;
+        return super.set(key, value);
+      }
+    }
+    const store = new CountingStore();
+    const { inner, source } = setUp(store);
+    const unchanged: unknown[] = [{ sys: { id: 's1' } }];
+    Object.freeze(unchanged);
+    const equalButNew = [{ sys: { id: 's1' } }];
+    inner.answers.push(unchanged, unchanged, unchanged, equalButNew);
+    const counts: number[] = [];
+    for (let round = 0; round < 4; round += 1) {
+      await source.entries(SPEECH_A);
+      await store.settled();
+      counts.push(store.writes);
+    }
+    expect(counts).toEqual([1, 1, 1, 2]);
+  });
+
   it.each([
     ['no reply', new DeliveryError('NetworkError', 0), true],
     ['a service error', new DeliveryError('ServerError', 503), true],

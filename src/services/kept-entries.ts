@@ -21,6 +21,8 @@ export function keptEntriesSource(
   inner: EntriesSource,
   { kept, notice, requery }: KeptEntriesOptions,
 ): EntriesSource {
+  // a source hands out the very same frozen result again when it has not changed: kept already
+  const keptAlready = new WeakSet<readonly unknown[]>();
   return {
     async entries(search) {
       const key = contentKey(search);
@@ -34,7 +36,10 @@ export function keptEntriesSource(
         notice.servedKept(key, found.savedAt, () => requery({ ...search }));
         return deepFreeze(found.value);
       }
-      void kept.save(key, items);
+      if (!keptAlready.has(items)) {
+        keptAlready.add(items);
+        void kept.save(key, items);
+      }
       notice.servedLive(key);
       return items;
     },

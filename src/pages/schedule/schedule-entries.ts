@@ -18,6 +18,14 @@ export interface SessionListEntry {
 
 export type ListEntry = DayEntry | SessionListEntry;
 
+/** The day a session starts on, in a zone (undefined: the device's zone). */
+export interface SessionDay {
+  zone: string | undefined;
+  /** "yyyy-MM-dd", or "undated". */
+  key: string;
+  label: string;
+}
+
 /**
  * The list's entries: each run of sessions of one day (in `zone`, or the
  * device's zone) under its day header, in the order given. `keys` are the
@@ -30,23 +38,38 @@ export function groupByDay(
   zone: string | undefined,
   include: (index: number) => boolean = () => true,
 ): ListEntry[] {
+  return groupByDays(
+    (index) => {
+      const start = instantOf(sessions[index].fields?.datetime);
+      const clock = start === undefined ? undefined : wallClock(start, zone);
+      return {
+        zone,
+        key: clock ? dayKey(clock) : 'undated',
+        label: clock ? dayHeading(clock) : scheduleText().schedule.undated,
+      };
+    },
+    keys,
+    include,
+  );
+}
+
+/** As `groupByDay`, with each session's day given (`dayAt`), e.g. worked out once per delivery. */
+export function groupByDays(
+  dayAt: (index: number) => SessionDay,
+  keys: readonly string[],
+  include: (index: number) => boolean = () => true,
+): ListEntry[] {
   const entries: ListEntry[] = [];
   let currentDay: string | undefined;
   const headerCount = new Map<string, number>();
-  for (let index = 0; index < sessions.length; index += 1) {
+  for (let index = 0; index < keys.length; index += 1) {
     if (!include(index)) continue;
-    const start = instantOf(sessions[index].fields?.datetime);
-    const clock = start === undefined ? undefined : wallClock(start, zone);
-    const day = clock ? dayKey(clock) : 'undated';
+    const { key: day, label } = dayAt(index);
     if (day !== currentDay) {
       currentDay = day;
       const seen = (headerCount.get(day) ?? 0) + 1;
       headerCount.set(day, seen);
-      entries.push({
-        kind: 'day',
-        key: `day:${day}${seen > 1 ? `#${seen}` : ''}`,
-        label: clock ? dayHeading(clock) : scheduleText().schedule.undated,
-      });
+      entries.push({ kind: 'day', key: `day:${day}${seen > 1 ? `#${seen}` : ''}`, label });
     }
     entries.push({ kind: 'session', key: keys[index], index });
   }

@@ -265,6 +265,58 @@ describe('pages/schedule', () => {
     });
   });
 
+  it('filters the very same frozen delivery anew for each search and room choice, rows and days included', () => {
+    const { page, content } = setUp();
+    const items = Object.freeze(
+      [
+        session(['a', ROSSA, '2027-05-11T09:00:00+02:00', 'Aritmie']),
+        session(['b', BLU, '2027-05-10T09:30:00+02:00', 'Ictus']),
+        session(['c', ROSSA, '2027-05-10T09:00:00+02:00', 'Ictus acuto']),
+      ].map((entry) => Object.freeze(entry)),
+    ) as SessionEntry[];
+    const seen: { shown: string[]; rows: string[]; days: number }[] = [];
+    const look = () =>
+      seen.push({
+        shown: shown(page).shown,
+        rows: page.rows.map((row) => row.title),
+        days: page.entries.filter((entry) => entry.kind === 'day').length,
+      });
+    for (const [query, unchecked] of [
+      ['', undefined],
+      ['ict', undefined],
+      ['ict', ROSSA],
+      ['', ROSSA],
+      ['', undefined],
+    ] as const) {
+      page.queryText = query;
+      page.rooms = page.rooms.map((room) => ({ ...room, isChecked: room.name !== unchecked }));
+      content.deliver(SEARCH, items);
+      look();
+    }
+    expect(seen).toEqual([
+      { shown: ['c', 'b', 'a'], rows: ['Ictus acuto', 'Ictus', 'Aritmie'], days: 2 },
+      { shown: ['c', 'b'], rows: ['Ictus acuto', 'Ictus'], days: 1 },
+      { shown: ['b'], rows: ['Ictus'], days: 1 },
+      { shown: ['b'], rows: ['Ictus'], days: 1 },
+      { shown: ['c', 'b', 'a'], rows: ['Ictus acuto', 'Ictus', 'Aritmie'], days: 2 },
+    ]);
+  });
+
+  it('sees a change in a delivery that is handed again unfrozen, changed in place', () => {
+    const { page, content } = setUp();
+    const items = [session(['a', ROSSA, '2027-05-10T09:00:00+02:00', 'Aritmie'])];
+    content.deliver(SEARCH, items);
+    items[0].fields.title = 'Ictus';
+    items[0].fields.datetime = '2027-05-12T09:00:00+02:00';
+    items.push(session(['b', BLU, '2027-05-11T09:00:00+02:00', 'Apertura']));
+    content.deliver(SEARCH, items);
+    expect({
+      shown: shown(page).shown,
+      rows: page.rows.map((row) => row.title),
+      rooms: page.rooms.map((room) => room.name),
+    }).toEqual({ shown: ['b', 'a'], rows: ['Apertura', 'Ictus'], rooms: [ROSSA, BLU] });
+  });
+
   it('formats rooms, dates and times in the device time zone, leaving missing values empty', () => {
     const { page, content } = setUp();
     const full = session(['a', ROSSA, '2027-05-10T07:30:00Z', 'Apertura']);

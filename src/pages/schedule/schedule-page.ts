@@ -24,18 +24,20 @@ import {
   sessionIdOf,
   speakerNames,
 } from '@/services/agenda-session';
-import { clockText, dateText, deviceZone } from '@/services/agenda-time';
-import {
-  markupText,
-  SearchNeedle,
-  searchTexts,
-  sessionMatches,
-  type SearchTexts,
-  type TextPart,
-} from '@/services/agenda-search';
+import { deviceZone } from '@/services/agenda-time';
+import { markupText, SearchNeedle, sessionMatches, type TextPart } from '@/services/agenda-search';
 import { calendarFile } from '@/services/calendar-ics';
 import type { SharePlatform } from '@/platform/share/share';
-import { groupByDay, nowOrNextIndex, type ListEntry } from './schedule-entries';
+import { groupByDays, nowOrNextIndex, type ListEntry } from './schedule-entries';
+import {
+  prepareDelivery,
+  roomName,
+  textField,
+  type PreparedSession,
+  type SessionRow,
+} from './prepared-delivery';
+
+export { formatDate, formatTime, orderByStart, roomName, type SessionRow } from './prepared-delivery';
 
 /** A room known to the schedule, with its filter state. */
 export interface RoomToggle {
@@ -43,112 +45,22 @@ export interface RoomToggle {
   isChecked: boolean;
 }
 
-/** One row of the session list, its texts computed once per delivery. */
-export interface SessionRow {
-  key: string;
-  /** Room name, " | ", start date. */
-  heading: string;
-  /** Start time, " - ", end time. */
-  times: string;
-  title: string;
-}
-
-/** The room name of a session, or undefined when its room link or name is missing. */
-export function roomName(session: SessionEntry): string | undefined {
-  const name = session?.fields?.room?.fields?.name;
-  return typeof name === 'string' ? name : undefined;
-}
-
-function textField(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-function localDate(text: string | undefined): Date | undefined {
-  if (typeof text !== 'string' || text === '') return undefined;
-  const date = new Date(text);
-  return Number.isNaN(date.getTime()) ? undefined : date;
-}
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** "dd-MM-yyyy" (in Italian) in the device's time zone; nothing for a missing or unreadable value. */
-export function formatDate(text: string | undefined): string {
-  const date = localDate(text);
-  return date
-    ? scheduleText().dates.shortDate(
-        two(date.getDate()),
-        two(date.getMonth() + 1),
-        String(date.getFullYear()).padStart(4, '0'),
-      )
-    : '';
-}
-
-/** "HH:mm" (24-hour) in the device's time zone; nothing for a missing or unreadable value. */
-export function formatTime(text: string | undefined): string {
-  const date = localDate(text);
-  return date ? `${two(date.getHours())}:${two(date.getMinutes())}` : '';
-}
-
-/**
- * Stable order by the start text. Sessions without a start have no place in
- * the time order, so they follow all the others in delivery order.
- */
-export function orderByStart(sessions: readonly SessionEntry[]): SessionEntry[] {
-  return [...sessions].sort((a, b) => {
-    const left = a.fields?.datetime;
-    const right = b.fields?.datetime;
-    const leftSet = typeof left === 'string' && left !== '';
-    const rightSet = typeof right === 'string' && right !== '';
-    if (!leftSet || !rightSet) return leftSet === rightSet ? 0 : leftSet ? -1 : 1;
-    // code-unit order, not the locale's collation: ISO texts sort as times
-    return left < right ? -1 : left > right ? 1 : 0;
-  });
-}
-
-function sessionRows(sessions: readonly SessionEntry[], zone?: string): readonly SessionRow[] {
+/** The rows of the shown sessions: their texts worked out once per delivery, their keys unique. */
+function sessionRows(shown: readonly PreparedSession[], zone?: string): readonly SessionRow[] {
   const keys = new Set<string>();
   return Object.freeze(
-    sessions.map((session, index) => {
-      const id = typeof session.sys?.id === 'string' ? session.sys.id : `#${index}`;
+    shown.map((session, index) => {
+      const id = session.id ?? `#${index}`;
       let key = id;
       for (let n = 2; keys.has(key); n += 1) key = `${id}#${n}`;
       keys.add(key);
-      const start = session.fields?.datetime;
-      // frozen: Vue leaves non-extensible objects unobserved, which keeps long lists cheap
-      return Object.freeze({
-        key,
-        heading: `${roomName(session) ?? ''} | ${zone ? dateText(start, zone) : formatDate(start)}`,
-        times: zone
-          ? `${clockText(start, zone)} - ${clockText(session.fields?.endDatetime, zone)}`
-          : `${formatTime(start)} - ${formatTime(session.fields?.endDatetime)}`,
-        title: textField(session.fields?.title),
-      });
+      return session.rowIn(key, zone);
     }),
   );
 }
 
 /** What the list shows: every session, or only the visitor's agenda. */
 export type ScheduleMode = 'all' | 'mine';
-
-/** The texts a search looks in, by what they are made of: a fresh delivery of the same session reuses them. */
-const preparedTexts = new Map<string, SearchTexts>();
-const PREPARED_LIMIT = 20_000;
-
-function textsOf(session: SessionEntry): SearchTexts {
-  const title = textField(session.fields?.title);
-  const speakers = speakerNames(session).join(', ');
-  const room = roomName(session) ?? '';
-  const description = textField(session.fields?.description);
-  // keyed by the raw texts: the markup is read only for a session not met before
-  const signature = `${title}\u0000${speakers}\u0000${room}\u0000${description}`;
-  let texts = preparedTexts.get(signature);
-  if (!texts) {
-    if (preparedTexts.size > PREPARED_LIMIT) preparedTexts.clear();
-    texts = searchTexts(title, [speakers, room, description === '' ? '' : markupText(description)]);
-    preparedTexts.set(signature, texts);
-  }
-  return texts;
-}
 
 /** Characters of the description shown on each side of a match. */
 const SNIPPET_SIDE = 30;
@@ -183,6 +95,10 @@ export class SchedulePage implements ScreenLifecycle {
   /** What the list area says after a failure. */
   readonly failureText = FAILURE_TEXT.content;
 
+  /** The shown sessions as prepared from their delivery, in the same order. */
+  private shown: readonly PreparedSession[] = [];
+  /** The delivery last handled. */
+  private lastDelivery: readonly SessionEntry[] | undefined;
   private stopListening: (() => void) | undefined;
   private stopAgenda: (() => unknown) | undefined;
   private destroyed = false;
@@ -297,42 +213,41 @@ export class SchedulePage implements ScreenLifecycle {
     this.failed = false;
     this.notice.clear();
     const sessions = Array.isArray(items) ? items : [];
+    // in start order, its texts kept while the provider hands out this very delivery again
+    const delivery = prepareDelivery(sessions);
     const known = new Map<string, RoomToggle>();
     const rooms = [...this.rooms];
     for (const room of rooms) known.set(room.name, room);
+    for (const name of delivery.rooms) {
+      if (known.has(name)) continue;
+      const added = { name, isChecked: true };
+      known.set(name, added);
+      rooms.push(added);
+    }
     const needle = new SearchNeedle(this.queryText);
 
-    const shown: SessionEntry[] = [];
-    for (const session of sessions) {
-      if (typeof session !== 'object' || session === null) continue;
-      const name = roomName(session);
-      let roomPasses = true;
+    const shown: PreparedSession[] = [];
+    for (const session of delivery.ordered) {
       // a session without a room name has no toggle to hide it by
-      if (name !== undefined) {
-        const room = known.get(name);
-        if (room) {
-          roomPasses = room.isChecked;
-        } else {
-          const added = { name, isChecked: true };
-          known.set(name, added);
-          rooms.push(added);
-        }
-      }
-      const searchPasses = needle.empty || sessionMatches(needle, textsOf(session));
-      if (roomPasses && searchPasses) shown.push(session);
+      const roomPasses = session.room === undefined || known.get(session.room)?.isChecked !== false;
+      if (roomPasses && (needle.empty || sessionMatches(needle, session.searchTexts()))) shown.push(session);
     }
 
     if (rooms.length !== this.rooms.length) this.rooms = rooms;
     this.needle = needle;
-    this.shownSessions = Object.freeze(shown);
+    // frozen: a screen's reactive state then hands out the prepared sessions unobserved
+    this.shown = Object.freeze(shown);
+    this.shownSessions = Object.freeze(shown.map((session) => session.session));
     this.reorderingItems();
-    this.keepAgendaCurrent(sessions);
+    // the very (frozen) delivery met before holds nothing new for the agenda
+    if (sessions !== this.lastDelivery || !Object.isFrozen(sessions)) this.keepAgendaCurrent(sessions);
+    this.lastDelivery = sessions;
     this.endRefresh();
   }
 
+  /** The rows and the list of the shown sessions, which are in start order. */
   reorderingItems(): void {
-    this.shownSessions = Object.freeze(orderByStart(this.shownSessions));
-    this.rows = sessionRows(this.shownSessions, this.zone);
+    this.rows = sessionRows(this.shown, this.zone);
     this.buildEntries();
   }
 
@@ -477,11 +392,12 @@ export class SchedulePage implements ScreenLifecycle {
     this.keptKeys = kept;
     this.overlapKeys = overlapping;
     const keys = this.rows.map((row) => row.key);
+    const zone = this.zone;
+    const shown = this.shown;
     this.entries = Object.freeze(
-      groupByDay(
-        this.shownSessions,
+      groupByDays(
+        (index) => shown[index].dayIn(zone),
         keys,
-        this.zone,
         this.mode === 'mine' ? (index) => kept.has(keys[index]) : undefined,
       ),
     );

@@ -44,7 +44,7 @@ function entryId(item: unknown): string | undefined {
 /**
  * Makes the resolved items plain, serialisable data, in place (the resolution
  * gives a fresh graph that nobody else holds, so a second copy would only cost
- * time). Link resolution joins linked items into one graph that may hold
+ * time), each `sys` cut down to what the app reads (shortSys). Link resolution joins linked items into one graph that may hold
  * cycles (a session links its event, which could link back); deliveries are
  * structured-cloned and screens may serialise what they get, so a link back to
  * an item still being walked becomes a plain link again. Items reached from
@@ -58,7 +58,8 @@ function cycleCutter(): (value: unknown) => unknown {
     const fields = value as Record<string, unknown>;
     for (const key of Object.keys(fields)) {
       const held = fields[key];
-      if (typeof held === 'function') delete fields[key];
+      if (key === 'sys' && held !== null && typeof held === 'object') fields[key] = shortSys(held);
+      else if (typeof held === 'function') delete fields[key];
       else if (held === null || typeof held !== 'object') continue;
       else if (onPath.has(held)) fields[key] = linkTo(held);
       else if (!done.has(held)) visit(held);
@@ -70,6 +71,22 @@ function cycleCutter(): (value: unknown) => unknown {
     if (value !== null && typeof value === 'object' && !done.has(value)) visit(value);
     return value;
   };
+}
+
+/**
+ * What the app reads of an entry's `sys`: its id and type (a link's kind too) and its content
+ * type. The rest (space, environment, revision, dates, locale) is dropped here: it is most of
+ * the objects of a delivery, and each of them is copied to the page, frozen and kept.
+ */
+function shortSys(sys: object): object {
+  const { id, type, linkType, contentType } = sys as Record<string, unknown>;
+  const short: Record<string, unknown> = {};
+  if (id !== undefined) short.id = id;
+  if (type !== undefined) short.type = type;
+  if (linkType !== undefined) short.linkType = linkType;
+  const typeId = (contentType as { sys?: { id?: unknown } } | undefined)?.sys?.id;
+  if (typeof typeId === 'string') short.contentType = { sys: { id: typeId } };
+  return short;
 }
 
 function linkTo(value: object): unknown {

@@ -58,8 +58,9 @@ describe('platform/content-delivery/entries-source', () => {
     worker.answer({
       id: idOf('speech'),
       items: [{ sys: { id: 's1' }, fields: { room: { fields: { name: 'A' } } } }],
+      version: 'v-speech',
     });
-    worker.answer({ id: idOf('evento'), items: [{ sys: { id: 'e1' }, fields: {} }] });
+    worker.answer({ id: idOf('evento'), items: [{ sys: { id: 'e1' }, fields: {} }], version: 'v-evento' });
     const got = await Promise.all([events, sessions, refused].map(settled));
     const session = (got[1].items as { fields: { room: object } }[] | undefined)?.[0];
     expect({
@@ -76,6 +77,80 @@ describe('platform/content-delivery/entries-source', () => {
         { failed: 'InvalidQuery', status: 400 },
       ],
       frozen: [true, true, true],
+    });
+  });
+
+  it('hands out the held result again when the worker finds it unchanged, and a changed one anew', async () => {
+    vi.stubGlobal('Worker', HeldWorker);
+    const source = workerEntriesSource(PARAMS);
+    const search = { content_type: 'speech', 'fields.event.sys.id': 'e1' };
+    const first = source.entries(search);
+    const [worker] = HeldWorker.made;
+    const ask = async (
+      query: Record<string, string>,
+      answer: (id: number) => EntriesAnswer,
+    ): Promise<{ known: string | undefined; items: readonly unknown[] }> => {
+      const pending = source.entries(query);
+      const request = worker.requests[worker.requests.length - 1];
+      worker.answer(answer(request.id));
+      return { known: request.known, items: await pending };
+    };
+    worker.answer({ id: worker.requests[0].id, items: [{ sys: { id: 's1' } }], version: 'v1' });
+    const firstItems = await first;
+    // the same query with its keys in another order is the same query
+    const again = await ask({ 'fields.event.sys.id': 'e1', content_type: 'speech' }, (id) => ({
+      id,
+      unchanged: true,
+    }));
+    const other = await ask({ content_type: 'speech', 'fields.event.sys.id': 'e2' }, (id) => ({
+      id,
+      items: [{ sys: { id: 's9' } }],
+      version: 'v9',
+    }));
+    const changed = await ask(search, (id) => ({ id, items: [{ sys: { id: 's2' } }], version: 'v2' }));
+    const afterChange = await ask(search, (id) => ({ id, unchanged: true }));
+    expect({
+      firstKnown: worker.requests[0].known,
+      againSameArray: again.items === firstItems,
+      againKnown: again.known,
+      otherKnown: other.known,
+      changedKnown: changed.known,
+      afterChangeKnown: afterChange.known,
+      changedItems: changed.items,
+      sameArray: afterChange.items === changed.items,
+      frozen: Object.isFrozen(afterChange.items) && Object.isFrozen(afterChange.items[0]),
+    }).toEqual({
+      firstKnown: undefined,
+      againSameArray: true,
+      againKnown: 'v1',
+      otherKnown: undefined,
+      changedKnown: 'v1',
+      afterChangeKnown: 'v2',
+      changedItems: [{ sys: { id: 's2' } }],
+      sameArray: true,
+      frozen: true,
+    });
+  });
+
+  it('keeps the result that a query on its way names, however many other queries are answered meanwhile', async () => {
+    vi.stubGlobal('Worker', HeldWorker);
+    const source = workerEntriesSource(PARAMS);
+    const search = { content_type: 'speech', 'fields.event.sys.id': 'e0' };
+    const first = source.entries(search);
+    const [worker] = HeldWorker.made;
+    worker.answer({ id: worker.requests[0].id, items: [{ sys: { id: 's0' } }], version: 'v0' });
+    const firstItems = await first;
+    const again = source.entries(search);
+    const asking = worker.requests[worker.requests.length - 1];
+    for (let n = 1; n <= 40; n += 1) {
+      const other = source.entries({ content_type: 'speech', 'fields.event.sys.id': `e${n}` });
+      worker.answer({ id: worker.requests[worker.requests.length - 1].id, items: [], version: `v${n}` });
+      await other;
+    }
+    worker.answer({ id: asking.id, unchanged: true });
+    expect({ known: asking.known, same: (await settled(again)).items === firstItems }).toEqual({
+      known: 'v0',
+      same: true,
     });
   });
 

@@ -29,10 +29,28 @@ export const pageEntriesSource: EntriesSourceFactory = (params) => {
   };
 };
 
+/** How many queries' last results the page keeps, to be handed out again when unchanged. */
+const HELD_RESULTS = 16;
+
+/** A query's identity: its keys and values in a fixed order. */
+function searchKey(search: Record<string, string>): string {
+  return JSON.stringify(
+    Object.keys(search)
+      .filter((key) => search[key] !== undefined)
+      .sort()
+      .map((key) => [key, String(search[key])]),
+  );
+}
+
 /**
  * A source that runs the queries in a worker, started with the first query.
  * Should the worker fail to start, the queries under way fail and the later
  * ones run on the page.
+ *
+ * The page keeps the last result of each recent query with its version; the
+ * worker answers a query whose result is still that version with "unchanged",
+ * and the kept, frozen result is handed out again: nothing is copied across or
+ * frozen anew, and the listeners can tell the very same delivery by its identity.
  */
 export const workerEntriesSource: EntriesSourceFactory = (params) => {
   checkParams(params);
@@ -40,7 +58,23 @@ export const workerEntriesSource: EntriesSourceFactory = (params) => {
   let worker: Worker | undefined;
   let fallback: EntriesSource | undefined;
   let nextId = 1;
-  const waiting = new Map<number, { resolve(items: readonly unknown[]): void; reject(error: Error): void }>();
+  const waiting = new Map<
+    number,
+    { key: string; resolve(items: readonly unknown[]): void; reject(error: Error): void }
+  >();
+  const held = new Map<string, { version: string; items: readonly unknown[] }>();
+  const hold = (key: string, version: string, items: readonly unknown[]) => {
+    held.delete(key);
+    held.set(key, { version, items });
+    if (held.size <= HELD_RESULTS) return;
+    // the oldest query goes first, unless a request on its way named its version
+    const asked = new Set(Array.from(waiting.values(), (pending) => pending.key));
+    for (const old of held.keys()) {
+      if (asked.has(old)) continue;
+      held.delete(old);
+      break;
+    }
+  };
 
   const start = (): Worker => {
     const started = new Worker(new URL('./entries-worker.ts', import.meta.url), {
@@ -52,8 +86,16 @@ export const workerEntriesSource: EntriesSourceFactory = (params) => {
       const pending = waiting.get(answer.id);
       if (!pending) return;
       waiting.delete(answer.id);
-      if ('items' in answer) pending.resolve(deepFreeze(answer.items));
-      else pending.reject(new DeliveryError(answer.failure.name, answer.failure.status));
+      if ('items' in answer) {
+        const items = deepFreeze(answer.items);
+        hold(pending.key, answer.version, items);
+        pending.resolve(items);
+      } else if ('unchanged' in answer) {
+        const kept = held.get(pending.key);
+        // the worker answers so only to the version the request named, which is held
+        if (kept) pending.resolve(kept.items);
+        else pending.reject(new DeliveryError('MalformedReply', 0));
+      } else pending.reject(new DeliveryError(answer.failure.name, answer.failure.status));
     });
     started.addEventListener('error', (event) => {
       event.preventDefault();
@@ -71,9 +113,11 @@ export const workerEntriesSource: EntriesSourceFactory = (params) => {
       if (fallback) return fallback.entries(search);
       worker ??= start();
       const id = nextId++;
-      const request: EntriesRequest = { id, params, search: { ...search } };
+      const key = searchKey(search);
+      const known = held.get(key)?.version;
+      const request: EntriesRequest = { id, params, search: { ...search }, ...(known ? { known } : {}) };
       const answer = new Promise<readonly unknown[]>((resolve, reject) => {
-        waiting.set(id, { resolve, reject });
+        waiting.set(id, { key, resolve, reject });
       });
       worker.postMessage(request);
       return answer;

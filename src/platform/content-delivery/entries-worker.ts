@@ -1,11 +1,13 @@
 /// <reference lib="webworker" />
 /**
  * The content worker: queries, JSON parsing and link resolution happen here,
- * off the page's thread; the page gets each delivery once, as plain data.
+ * off the page's thread; the page gets each delivery once, as plain data, and
+ * a result that has not changed since the page last got it not at all.
  */
 import { fetchAllEntries } from './all-entries';
 import { createDeliveryClient, type DeliveryClient, type DeliveryClientParams } from './delivery-client';
 import type { EntriesAnswer, EntriesRequest } from './entries-protocol';
+import { resultVersion } from './result-version';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -22,11 +24,13 @@ function clientFor(params: DeliveryClientParams): DeliveryClient {
 }
 
 self.addEventListener('message', (event: MessageEvent<EntriesRequest>) => {
-  const { id, params, search } = event.data;
+  const { id, params, search, known } = event.data;
   void (async () => {
     let answer: EntriesAnswer;
     try {
-      answer = { id, items: await fetchAllEntries(clientFor(params), search) };
+      const items = await fetchAllEntries(clientFor(params), search);
+      const version = await resultVersion(items);
+      answer = version === known ? { id, unchanged: true } : { id, items, version };
     } catch (error) {
       const failure = error as { name?: unknown; status?: unknown };
       answer = {

@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import { fetchAllEntries } from './all-entries';
+import type { DeliveryClient } from './delivery-client';
+
+/** A client whose one page holds `items`, as the service resolves them. */
+function onePage(items: unknown[]): DeliveryClient {
+  return { getEntries: async () => ({ items, total: items.length }) } as unknown as DeliveryClient;
+}
+
+const FULL_SYS = {
+  id: 's1',
+  type: 'Entry',
+  contentType: { sys: { type: 'Link', linkType: 'ContentType', id: 'speech' } },
+  space: { sys: { type: 'Link', linkType: 'Space', id: 'ventaro0demo' } },
+  environment: { sys: { id: 'master', type: 'Link', linkType: 'Environment' } },
+  revision: 3,
+  createdAt: '2026-01-01T00:00:00Z',
+  updatedAt: '2026-02-01T00:00:00Z',
+  locale: 'it-IT',
+};
+
+describe('platform/content-delivery/all-entries', () => {
+  it.each([
+    {
+      what: 'an entry',
+      sys: FULL_SYS,
+      short: { id: 's1', type: 'Entry', contentType: { sys: { id: 'speech' } } },
+    },
+    {
+      what: 'a link left unresolved',
+      sys: { type: 'Link', linkType: 'Entry', id: 'missing' },
+      short: { type: 'Link', linkType: 'Entry', id: 'missing' },
+    },
+    {
+      what: 'an asset',
+      sys: { ...FULL_SYS, id: 'a1', type: 'Asset', contentType: undefined },
+      short: { id: 'a1', type: 'Asset' },
+    },
+  ])('keeps of $what the sys that the app reads, at any depth', async ({ sys, short }) => {
+    const room = { sys: { ...sys }, fields: { name: 'Sala A' } };
+    const [item] = (await fetchAllEntries(
+      onePage([{ sys: { ...sys }, fields: { title: 'Uno', room } }]),
+      {},
+    )) as {
+      sys: unknown;
+      fields: { title: string; room: { sys: unknown; fields: unknown } };
+    }[];
+    expect(item).toEqual({
+      sys: short,
+      fields: { title: 'Uno', room: { sys: short, fields: { name: 'Sala A' } } },
+    });
+  });
+});
