@@ -33,6 +33,7 @@ function setUp(store = new FakeKeyValueStore(), device = { online: false }) {
   const send = (name: ApiRequestName, params: ApiParams = []) =>
     new Promise<ApiOutcome>((resolve) => api.sendRequest(name, params, resolve));
   return {
+    api,
     store,
     inner,
     notice,
@@ -168,6 +169,28 @@ describe('KeptApiSender', () => {
     await settled();
     inner.answers.push(failure(0));
     expect(await send('events')).toEqual(reply('new'));
-    expect([...store.data.keys()]).toEqual(['api:request=events']);
+    // one reply kept, beside the list of kept keys
+    expect([...store.data.keys()].filter((key) => key !== 'kept:keys')).toEqual(['api:request=events']);
+  });
+
+  it.each([
+    ['answers every screen shown the kept list again, with the fresh one', reply('new'), reply('new')],
+    ['leaves the kept list shown when the refresh fails too', failure(0), reply('old')],
+  ])('the return of the network %s', async (_, fresh, shown) => {
+    const { api, inner, notice, send, settled } = setUp();
+    inner.answers.push(reply('old'));
+    await send('events');
+    await settled();
+    // two open screens (the list and the map) are given the kept list
+    const screens: ApiOutcome[][] = [[], []];
+    inner.answers.push(failure(0), failure(0));
+    for (const seen of screens) api.sendRequest('events', [], (outcome) => seen.push(outcome));
+    await expect.poll(() => screens.map((seen) => seen.length)).toEqual([1, 1]);
+    inner.answers.push(fresh);
+    notice.refreshAll();
+    await settled();
+    await expect.poll(() => inner.sent.length).toBe(4);
+    await settled();
+    expect(screens.map((seen) => seen.at(-1))).toEqual([shown, shown]);
   });
 });

@@ -19,11 +19,16 @@ export interface KeptApiOptions {
  * tells that it is kept and from when.
  * Refusals the server states (4xx, 429) are passed on as they are: a kept
  * reply would hide them.
+ * A read answered from the device is answered once more when a live reply of
+ * the same query arrives (the network is back): its completion must take a
+ * reply twice, as the screens' list setters do.
  */
 export class KeptApiSender implements ApiSender {
   private readonly inner: ApiSender;
   private readonly kept: KeptReplies;
   private readonly notice: KeptNotice;
+  /** By key: the screens given a kept reply, which the fresh one goes to once it comes. */
+  private readonly waiting = new Map<string, Set<(outcome: ApiOutcome) => void>>();
 
   constructor({ inner, kept, notice }: KeptApiOptions) {
     this.inner = inner;
@@ -42,6 +47,7 @@ export class KeptApiSender implements ApiSender {
         void this.kept.save(key, outcome.reply);
         this.notice.servedLive(key);
         completion(outcome);
+        this.answerWaiting(key, outcome);
         return;
       }
       if (!standsInFor(outcome.failure) || !this.notice.standsIn(key)) {
@@ -53,19 +59,35 @@ export class KeptApiSender implements ApiSender {
           completion(outcome);
           return;
         }
+        const waiting = this.waiting.get(key) ?? new Set();
+        waiting.add(completion);
+        this.waiting.set(key, waiting);
         this.notice.servedKept(key, found.savedAt, () => this.refresh(name, params, key));
         completion({ ok: true, reply: found.value });
       });
     });
   }
 
-  /** Asks again, keeping a good reply for the next time the screen asks. */
+  /**
+   * Asks again and keeps a good reply; the screens that were shown the kept one
+   * are answered once more, with the fresh reply, so an open screen redraws
+   * without being shown again. A failure changes nothing: the kept reply stays.
+   */
   private refresh(name: ApiRequestName, params: ApiParams, key: string): void {
     this.inner.sendRequest(name, params, (outcome) => {
       if (!outcome.ok) return;
       void this.kept.save(key, outcome.reply);
       this.notice.servedLive(key);
+      this.answerWaiting(key, outcome);
     });
+  }
+
+  /** Hands a live reply of `key` to every screen still showing its kept one. */
+  private answerWaiting(key: string, outcome: ApiOutcome): void {
+    const waiting = this.waiting.get(key);
+    if (!waiting) return;
+    this.waiting.delete(key);
+    for (const completion of waiting) completion(outcome);
   }
 }
 
