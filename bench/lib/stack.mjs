@@ -2,7 +2,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildStack } from '../../scripts/demo-stack.mjs';
+import { compiledModule } from '../../scripts/build-server.mjs';
+
+// the stack is TypeScript, compiled for node as `npm start` runs it
+const { buildStack } = await compiledModule('scripts/demo-stack.js');
 
 /**
  * @param {{ distDir: string, space?: object, routes?: (app: import('fastify').FastifyInstance) => void }} options

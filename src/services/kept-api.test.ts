@@ -194,3 +194,54 @@ describe('KeptApiSender', () => {
     expect(screens.map((seen) => seen.at(-1))).toEqual([shown, shown]);
   });
 });
+
+/** Holds each request until the test answers it, as a slow network does. */
+class HeldApi implements ApiSender {
+  readonly held: ((outcome: ApiOutcome) => void)[] = [];
+  sendRequest(_name: ApiRequestName, _params: ApiParams, completion: (outcome: ApiOutcome) => void): void {
+    this.held.push(completion);
+  }
+}
+
+describe('KeptApiSender at a start with a kept list', () => {
+  async function started(requestName: ApiRequestName = 'events') {
+    const earlier = setUp();
+    earlier.inner.answers.push(reply('kept'));
+    await earlier.send(requestName);
+    await earlier.settled();
+    const inner = new HeldApi();
+    const notice = new KeptNotice(() => true);
+    const kept = new KeptReplies({ store: earlier.store, log: new FakeLog(), now: () => 0 });
+    const api = new KeptApiSender({ inner, kept, notice });
+    const shown: ApiOutcome[] = [];
+    api.sendRequest(requestName, [], (outcome) => shown.push(outcome));
+    await earlier.settled();
+    return { inner, notice, shown, settled: () => earlier.settled() };
+  }
+
+  it.each([
+    ['the live list', reply('live'), [reply('kept'), reply('live')], false],
+    ['no answer', failure(0), [reply('kept')], true],
+    ['a refusal', failure(429), [reply('kept'), failure(429)], false],
+  ])(
+    'draws the kept events list before the server answers, then takes %s',
+    async (_, answer, expected, told) => {
+      const { inner, notice, shown, settled } = await started();
+      const beforeAnswer = [...shown];
+      inner.held.forEach((completion) => completion(answer));
+      await settled();
+      expect({ beforeAnswer, shown, told: notice.oldestSavedAt !== undefined }).toEqual({
+        beforeAnswer: [reply('kept')],
+        shown: expected,
+        told,
+      });
+    },
+  );
+
+  it('a list screen other than the first waits for the server', async () => {
+    const { inner, shown } = await started('catposter');
+    expect(shown).toEqual([]);
+    inner.held.forEach((completion) => completion(reply('live')));
+    expect(shown).toEqual([reply('live')]);
+  });
+});

@@ -1,10 +1,16 @@
 import type { ApiFailure, ApiOutcome, ApiParams, ApiReply, ApiRequestName, ApiSender } from './api-types';
 import { buildQuery } from './api-client';
 import type { KeptNotice } from './kept-notice';
-import type { KeptReplies } from './kept-replies';
+import type { Kept, KeptReplies } from './kept-replies';
 
 /** The reads whose last good reply may stand in for one that cannot be had. Writes never. */
 const KEPT_REQUESTS: ReadonlySet<ApiRequestName> = new Set(['events', 'catposter', 'poster']);
+/**
+ * The first screen's read: until the server has answered it in this run, its kept
+ * reply is handed over at once and the live one follows, so a start on a slow
+ * network draws the list it kept instead of waiting for the round trip.
+ */
+const KEPT_FIRST: ReadonlySet<ApiRequestName> = new Set(['events']);
 
 export interface KeptApiOptions {
   inner: ApiSender;
@@ -20,8 +26,8 @@ export interface KeptApiOptions {
  * Refusals the server states (4xx, 429) are passed on as they are: a kept
  * reply would hide them.
  * A read answered from the device is answered once more when a live reply of
- * the same query arrives (the network is back): its completion must take a
- * reply twice, as the screens' list setters do.
+ * the same query arrives (at a start, or when the network is back): its
+ * completion must take a reply twice, as the screens' list setters do.
  */
 export class KeptApiSender implements ApiSender {
   private readonly inner: ApiSender;
@@ -42,12 +48,36 @@ export class KeptApiSender implements ApiSender {
       return;
     }
     const key = apiKey(name, params);
+    /** The kept reply already handed over while the live one is on its way. */
+    let shown: Kept<ApiReply> | undefined;
+    let answered = false;
+    if (KEPT_FIRST.has(name) && !this.notice.hadLive(key)) {
+      // read beside the request, not before it: the network is not kept waiting
+      void this.kept.read<ApiReply>(key).then((found) => {
+        if (answered || !found || !Array.isArray(found.value)) return;
+        shown = found;
+        this.wait(key, completion);
+        completion({ ok: true, reply: found.value });
+      });
+    }
     this.inner.sendRequest(name, params, (outcome) => {
+      answered = true;
       if (outcome.ok) {
         void this.kept.save(key, outcome.reply);
         this.notice.servedLive(key);
-        completion(outcome);
+        if (!shown) completion(outcome);
         this.answerWaiting(key, outcome);
+        return;
+      }
+      if (shown) {
+        if (standsInFor(outcome.failure)) {
+          const savedAt = shown.savedAt;
+          this.notice.servedKept(key, savedAt, () => this.refresh(name, params, key));
+        } else {
+          // a refusal is told, over the kept list already shown
+          this.waiting.get(key)?.delete(completion);
+          completion(outcome);
+        }
         return;
       }
       if (!standsInFor(outcome.failure) || !this.notice.standsIn(key)) {
@@ -59,13 +89,17 @@ export class KeptApiSender implements ApiSender {
           completion(outcome);
           return;
         }
-        const waiting = this.waiting.get(key) ?? new Set();
-        waiting.add(completion);
-        this.waiting.set(key, waiting);
+        this.wait(key, completion);
         this.notice.servedKept(key, found.savedAt, () => this.refresh(name, params, key));
         completion({ ok: true, reply: found.value });
       });
     });
+  }
+
+  private wait(key: string, completion: (outcome: ApiOutcome) => void): void {
+    const waiting = this.waiting.get(key) ?? new Set();
+    waiting.add(completion);
+    this.waiting.set(key, waiting);
   }
 
   /**

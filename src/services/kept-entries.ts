@@ -3,6 +3,12 @@ import type { EntriesSource } from '@/platform/content-delivery/entries-source';
 import type { KeptNotice } from './kept-notice';
 import type { KeptReplies } from './kept-replies';
 
+/**
+ * The first screen's query: until the service has answered it in this run, the
+ * kept result is delivered at once and the live one follows as a second delivery.
+ */
+const KEPT_FIRST_TYPE = 'evento';
+
 export interface KeptEntriesOptions {
   kept: KeptReplies;
   notice: KeptNotice;
@@ -21,22 +27,58 @@ export function keptEntriesSource(
   inner: EntriesSource,
   { kept, notice, requery }: KeptEntriesOptions,
 ): EntriesSource {
+  /** Live results that came after their kept one was shown, for the requery that delivers them. */
+  const fresh = new Map<string, readonly unknown[]>();
+
+  /** The live result, or the kept one when the query fails and it may stand in. */
+  async function liveOrKept(key: string, search: Record<string, string>, live: Promise<readonly unknown[]>) {
+    let items: readonly unknown[];
+    try {
+      items = await live;
+    } catch (error) {
+      if (!standsInFor(error) || !notice.standsIn(key)) throw error;
+      const found = await kept.read<unknown[]>(key);
+      if (!found || !Array.isArray(found.value)) throw error;
+      notice.servedKept(key, found.savedAt, () => requery({ ...search }));
+      return deepFreeze(found.value);
+    }
+    void kept.save(key, items);
+    notice.servedLive(key);
+    return items;
+  }
+
   return {
     async entries(search) {
       const key = contentKey(search);
-      let items: readonly unknown[];
-      try {
-        items = await inner.entries(search);
-      } catch (error) {
-        if (!standsInFor(error) || !notice.standsIn(key)) throw error;
-        const found = await kept.read<unknown[]>(key);
-        if (!found || !Array.isArray(found.value)) throw error;
-        notice.servedKept(key, found.savedAt, () => requery({ ...search }));
-        return deepFreeze(found.value);
+      const followed = fresh.get(key);
+      if (followed) {
+        fresh.delete(key);
+        return followed;
       }
-      void kept.save(key, items);
-      notice.servedLive(key);
-      return items;
+      const live = inner.entries(search);
+      if (search.content_type !== KEPT_FIRST_TYPE || notice.hadLive(key))
+        return liveOrKept(key, search, live);
+      // the event list at a start: the kept result at once, the live one delivered when it comes
+      let settled = false;
+      live.then(
+        () => (settled = true),
+        () => (settled = true),
+      );
+      const found = await kept.read<unknown[]>(key);
+      if (settled || !found || !Array.isArray(found.value)) return liveOrKept(key, search, live);
+      live.then(
+        (items) => {
+          void kept.save(key, items);
+          notice.servedLive(key);
+          fresh.set(key, items);
+          requery({ ...search });
+        },
+        (error: unknown) => {
+          // the kept result is shown already: a failure only tells that it is kept
+          if (standsInFor(error)) notice.servedKept(key, found.savedAt, () => requery({ ...search }));
+        },
+      );
+      return deepFreeze(found.value);
     },
   };
 }
