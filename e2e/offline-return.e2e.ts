@@ -110,15 +110,15 @@ describe('e2e/offline-return', () => {
     const offline = await context.newPage();
     await offline.goto(road.stack.url);
     const titles = await cardTitles(offline, 3);
+    await enterEvent(offline, 'Ventaro Open Day 2027');
+    const openDayOffline = await openProgramme(offline);
+    await offline.goBack();
+    await leaveEvent(offline);
     await enterEvent(offline, 'MedConf 2027');
     await currentTab(offline).getByRole('button', { name: 'Programma' }).click();
     const told = offline.getByText(FAILURE_TEXT.content).filter({ visible: true }).first();
     await told.waitFor(SETTLES);
     const medconfRows = await scheduleRows(offline).count();
-    await offline.goBack();
-    await leaveEvent(offline);
-    await enterEvent(offline, 'Ventaro Open Day 2027');
-    const openDayOffline = await openProgramme(offline);
 
     expect(medconf.length).toBeGreaterThan(0);
     expect({ titles, medconfRows, openDayOffline }).toEqual({
