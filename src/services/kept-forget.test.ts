@@ -99,6 +99,24 @@ describe('forgetReserved', () => {
     expect([...store.data.keys()].filter((key) => key.includes('med'))).toEqual([]);
   });
 
+  it('forgets the replies an earlier version kept without listing their keys', async () => {
+    const store = new FakeKeyValueStore();
+    for (const [key, value] of [
+      [KEYS.events, API_EVENTS],
+      [KEYS.catalogue, CATALOGUE],
+      [KEYS.openProgramme, []],
+      [KEYS.medProgramme, [{ sys: { id: 's2' } }]],
+      [KEYS.medCategories, [{ categoria: 'Cardiologia' }]],
+      [KEYS.medPosters, [{ id: 7 }]],
+    ] as const)
+      await store.set(key, { value, savedAt: 1 });
+    const kept = new KeptReplies({ store, log: new FakeLog() });
+    await forgetReserved({ kept, pictures: new FakePictures(), log: new FakeLog() });
+    expect([...store.data.keys()].filter((key) => key !== 'kept:keys').sort()).toEqual(
+      [KEYS.events, KEYS.catalogue, KEYS.openProgramme].sort(),
+    );
+  });
+
   it('a picture cache that fails leaves the replies forgotten and logs no address', async () => {
     const { kept } = await keptDevice();
     const log = new FakeLog();

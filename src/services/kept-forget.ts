@@ -27,6 +27,35 @@ export interface KeptForgetDeps {
 interface PublicEvents {
   ids: ReadonlySet<string>;
   apinames: ReadonlySet<string>;
+  /** The reserved events of the kept catalogue, which replies kept before keys were listed may be about. */
+  reserved: { id: string; apiname?: string }[];
+}
+
+/**
+ * The keys a reserved event's replies are kept under, found from the kept
+ * catalogue and poster categories rather than from the list of keys, which
+ * an earlier version of the app did not write.
+ */
+async function unlistedKeys(kept: KeptReplies, open: PublicEvents): Promise<string[]> {
+  const keys: string[] = [];
+  for (const { id, apiname } of open.reserved) {
+    keys.push(contentKey({ content_type: 'speech', 'fields.event.sys.id': id }));
+    if (apiname === undefined) continue;
+    const categoriesKey = apiKey('catposter', [['event', apiname]]);
+    keys.push(categoriesKey);
+    const categories = await kept.read<unknown[]>(categoriesKey);
+    for (const record of Array.isArray(categories?.value) ? categories.value : []) {
+      const categoria = (record as { categoria?: unknown } | null)?.categoria;
+      if (typeof categoria === 'string' && isSet(categoria))
+        keys.push(
+          apiKey('poster', [
+            ['event', apiname],
+            ['cat', categoria],
+          ]),
+        );
+    }
+  }
+  return keys;
 }
 
 /**
@@ -39,7 +68,7 @@ interface PublicEvents {
  */
 export async function forgetReserved({ kept, pictures, log }: KeptForgetDeps): Promise<void> {
   const open = await publicEvents(kept);
-  const forgotten = await kept.forget((key) => !isPublicKey(key, open));
+  const forgotten = await kept.forget((key) => !isPublicKey(key, open), await unlistedKeys(kept, open));
   if (forgotten.length === 0) return;
   // a picture also shown by what stays (a cover on the list) stays too
   const staying = await Promise.all([...(await kept.keys())].map((key) => kept.read(key)));
@@ -59,18 +88,24 @@ async function publicEvents(kept: KeptReplies): Promise<PublicEvents> {
   ]);
   const ids = new Set<string>();
   const apinames = new Set<string>();
-  if (!entries || !Array.isArray(entries.value)) return { ids, apinames };
+  const reserved: PublicEvents['reserved'] = [];
+  if (!entries || !Array.isArray(entries.value)) return { ids, apinames, reserved };
   const merged = mergeCatalogue(
     entries.value,
     apiEvents && Array.isArray(apiEvents.value) ? apiEvents.value : [],
   );
   for (const entry of merged) {
-    if (!isSet(entry?.fields?.public)) continue;
-    if (typeof entry.sys?.id === 'string' && isSet(entry.sys.id)) ids.add(entry.sys.id);
-    const apiname = entry.fields.apiname;
-    if (typeof apiname === 'string' && isSet(apiname)) apinames.add(apiname);
+    const id = typeof entry?.sys?.id === 'string' && isSet(entry.sys.id) ? entry.sys.id : undefined;
+    const name = entry?.fields?.apiname;
+    const apiname = typeof name === 'string' && isSet(name) ? name : undefined;
+    if (!isSet(entry?.fields?.public)) {
+      if (id !== undefined) reserved.push({ id, ...(apiname === undefined ? {} : { apiname }) });
+      continue;
+    }
+    if (id !== undefined) ids.add(id);
+    if (apiname !== undefined) apinames.add(apiname);
   }
-  return { ids, apinames };
+  return { ids, apinames, reserved };
 }
 
 /** Whether the kept reply of `key` is one anyone may see. */

@@ -52,9 +52,10 @@ export class KeptReplies {
    * Removes every kept reply whose key `which` picks, and gives what they held
    * (to find the pictures they showed). Nothing kept stays readable once it resolves.
    */
-  async forget(which: (key: string) => boolean): Promise<unknown[]> {
+  async forget(which: (key: string) => boolean, also: readonly string[] = []): Promise<unknown[]> {
     const keys = await this.keys();
-    const chosen = [...keys].filter((key) => key !== INDEX_KEY && which(key));
+    // `also`: keys that may have been kept before they were listed
+    const chosen = [...new Set([...keys, ...also])].filter((key) => key !== INDEX_KEY && which(key));
     if (chosen.length === 0) return [];
     for (const key of chosen) keys.delete(key);
     const held = await Promise.all(chosen.map((key) => this.read(key)));
