@@ -136,7 +136,13 @@ describe('keptEntriesSource at a start with a kept catalogue', () => {
     const network = held();
     const notice = new KeptNotice(() => true);
     const delivered: unknown[] = [];
-    const inner: EntriesSource = { entries: () => network.promise };
+    const asked = { count: 0 };
+    const inner: EntriesSource = {
+      entries: () => {
+        asked.count += 1;
+        return network.promise;
+      },
+    };
     const source: EntriesSource = keptEntriesSource(inner, {
       kept: new KeptReplies({ store: first.store, log: new FakeLog(), now: () => 1 }),
       notice,
@@ -144,7 +150,7 @@ describe('keptEntriesSource at a start with a kept catalogue', () => {
       requery: (again) => void source.entries(again).then((items) => delivered.push(items)),
     });
     const answer = source.entries(search).then((items) => delivered.push(items));
-    return { network, notice, delivered, answer };
+    return { network, notice, delivered, answer, source, asked };
   }
 
   it.each([
@@ -162,6 +168,18 @@ describe('keptEntriesSource at a start with a kept catalogue', () => {
       beforeAnswer: [[{ sys: { id: 'kept' } }]],
       delivered: expected,
       told,
+    });
+  });
+
+  it('asked again while the live query is under way, answers from the phone without a second request', async () => {
+    const { network, delivered, answer, source, asked } = await started({ content_type: 'evento' });
+    await answer;
+    await source.entries({ content_type: 'evento' }).then((items) => delivered.push(items));
+    network.answer([{ sys: { id: 'live' } }]);
+    await expect.poll(() => delivered.length).toBe(3);
+    expect({ asked: asked.count, delivered }).toEqual({
+      asked: 1,
+      delivered: [[{ sys: { id: 'kept' } }], [{ sys: { id: 'kept' } }], [{ sys: { id: 'live' } }]],
     });
   });
 

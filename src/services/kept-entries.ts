@@ -29,6 +29,8 @@ export function keptEntriesSource(
 ): EntriesSource {
   /** Live results that came after their kept one was shown, for the requery that delivers them. */
   const fresh = new Map<string, readonly unknown[]>();
+  /** Live queries whose kept result was shown first, by key, until they answer. */
+  const underWay = new Map<string, Promise<readonly unknown[]>>();
 
   /** The live result, or the kept one when the query fails and it may stand in. */
   async function liveOrKept(key: string, search: Record<string, string>, live: Promise<readonly unknown[]>) {
@@ -55,9 +57,17 @@ export function keptEntriesSource(
         fresh.delete(key);
         return followed;
       }
+      const keptFirst = search.content_type === KEPT_FIRST_TYPE && !notice.hadLive(key);
+      const following = keptFirst ? underWay.get(key) : undefined;
+      if (following) {
+        // the live result already asked for will be delivered to every listener: no second request
+        const found = await kept.read<unknown[]>(key);
+        if (found && Array.isArray(found.value) && underWay.get(key) === following)
+          return deepFreeze(found.value);
+        return liveOrKept(key, search, following);
+      }
       const live = inner.entries(search);
-      if (search.content_type !== KEPT_FIRST_TYPE || notice.hadLive(key))
-        return liveOrKept(key, search, live);
+      if (!keptFirst) return liveOrKept(key, search, live);
       // the event list at a start: the kept result at once, the live one delivered when it comes
       let settled = false;
       live.then(
@@ -66,14 +76,17 @@ export function keptEntriesSource(
       );
       const found = await kept.read<unknown[]>(key);
       if (settled || !found || !Array.isArray(found.value)) return liveOrKept(key, search, live);
+      underWay.set(key, live);
       live.then(
         (items) => {
+          underWay.delete(key);
           void kept.save(key, items);
           notice.servedLive(key);
           fresh.set(key, items);
           requery({ ...search });
         },
         (error: unknown) => {
+          underWay.delete(key);
           // the kept result is shown already: a failure only tells that it is kept
           if (standsInFor(error)) notice.servedKept(key, found.savedAt, () => requery({ ...search }));
         },
