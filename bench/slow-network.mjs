@@ -1,15 +1,44 @@
-// On a slow phone network (2 s latency, 50 KB/s each way, emulated over CDP): the time to the
-// first visible event card on a first start (nothing installed) and on a second start (the
-// service worker answers the app's files, only the data goes to the network), and the bytes
-// that the second start still takes from the network. The content queries, which run in a
-// worker, are outside the emulation (Chromium does not emulate a worker's network): the times
-// leave out their latency.
+// On a slow phone network (2 s latency per request, 50 KB/s per connection), measured at
+// the network: the browser reaches the demo stack only through a throttling proxy
+// (lib/throttle-proxy.mjs), so the content queries made from the Web Worker and the
+// service worker's own requests are as slow as the page's. Printed:
+// - the time to the first visible event card on a first start (nothing installed) and on a
+//   second start (the service worker holds the app, the device holds the kept replies);
+// - the bytes that went over the network on the second start, until the network is quiet;
+// - a bare page through the same proxy, which downloads the same files the app's first
+//   screen took (same sizes, all at once) and then makes the same two requests in turn:
+//   what the first start is measured against.
+import { compiledModule } from '../scripts/build-server.mjs';
 import { launchBrowser, PHONE, storeAppState } from './lib/browser.mjs';
 import { startStack } from './lib/stack.mjs';
-import { figure, kib, median, ms } from './lib/stats.mjs';
+import { startThrottleProxy } from './lib/throttle-proxy.mjs';
+import { figure, kib, median, ms, ratio } from './lib/stats.mjs';
+const { DEMO_ACCESS_TOKEN, DEMO_SPACE_ID } = await compiledModule('content-service/settings.js');
 
-const SLOW_3G = { offline: false, latency: 2000, downloadThroughput: 50 * 1024, uploadThroughput: 50 * 1024 };
+const SLOW_3G = { latencyMs: 2000, bytesPerSecond: 50 * 1024 };
 const CARD = '[data-testid="event-card"]';
+const DATA = /\/dist\/api\.php\?|\/cda\/spaces\//;
+
+const BARE_PAGE = `<!doctype html>
+<html lang="it"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>bare</title></head><body><script type="module" src="/bench/bare.js"></script></body></html>`;
+
+/** The bare page's script: the given files at once, then the event list's two requests in turn. */
+const bareScript = (sizes) => `
+await Promise.all(${JSON.stringify(sizes)}.map((size, index) =>
+  fetch('/bench/bytes?n=' + size + '&i=' + index).then((reply) => reply.arrayBuffer())));
+const events = await (await fetch('/dist/api.php?request=events')).json();
+const query = new URLSearchParams({ content_type: 'evento', include: '10', limit: '1000' });
+const reply = await (
+  await fetch('/cda/spaces/${DEMO_SPACE_ID}/environments/master/entries?' + query, {
+    headers: { Authorization: 'Bearer ${DEMO_ACCESS_TOKEN}' },
+  })
+).json();
+const card = document.createElement('div');
+card.dataset.testid = 'event-card';
+card.textContent = (reply.items[0]?.fields.title ?? '') + ' / ' + events.length;
+document.body.append(card);
+`;
 
 function watchForCard(selector) {
   const tick = () => {
@@ -22,93 +51,109 @@ function watchForCard(selector) {
   requestAnimationFrame(tick);
 }
 
-/** Loads the app once on the slow network; gives the time to the first card and the bytes from the network. */
-async function start(context, origin) {
+/**
+ * Loads `path` once through the proxy; gives the time to the first card, the bytes that
+ * crossed the proxy until the network was quiet, and the files (not data) the page got
+ * from the network before its first card, with their sizes.
+ */
+async function start(context, proxy, path = '') {
   const page = await context.newPage();
-  const session = await context.newCDPSession(page);
-  await session.send('Network.enable');
-  await session.send('Network.emulateNetworkConditions', SLOW_3G);
-  const fromWorker = new Set();
-  let bytes = 0;
-  session.on('Network.responseReceived', ({ requestId, response }) => {
-    if (response.fromServiceWorker) fromWorker.add(requestId);
-  });
-  session.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
-    if (!fromWorker.has(requestId)) bytes += encodedDataLength;
-  });
-  // The content queries run in a worker. Chromium does not emulate the network there
-  // ("Not supported"), so their latency is not in the times; their bytes are counted.
-  await session.send('Target.setAutoAttach', {
-    autoAttach: true,
-    waitForDebuggerOnStart: true,
-    flatten: false,
-  });
-  let messageId = 0;
-  const toWorker = (sessionId, method) =>
-    session
-      .send('Target.sendMessageToTarget', {
-        sessionId,
-        message: JSON.stringify({ id: ++messageId, method, params: {} }),
-      })
-      .catch(() => undefined);
-  session.on('Target.attachedToTarget', async ({ sessionId, targetInfo }) => {
-    if (targetInfo.type === 'worker') await toWorker(sessionId, 'Network.enable');
-    await toWorker(sessionId, 'Runtime.runIfWaitingForDebugger');
-  });
-  session.on('Target.receivedMessageFromTarget', ({ sessionId, message }) => {
-    const { method, params } = JSON.parse(message);
-    const id = `${sessionId}:${params?.requestId}`;
-    if (method === 'Network.responseReceived' && params.response.fromServiceWorker) fromWorker.add(id);
-    if (method === 'Network.loadingFinished' && !fromWorker.has(id)) bytes += params.encodedDataLength;
+  const files = [];
+  let cardShown = false;
+  page.on('requestfinished', async (request) => {
+    if (cardShown || DATA.test(request.url())) return;
+    const response = await request.response();
+    if (!response || response.fromServiceWorker()) return;
+    const sizes = await request.sizes().catch(() => undefined);
+    if (sizes) files.push(sizes.responseBodySize);
   });
   await page.addInitScript(watchForCard, CARD);
-  await page.goto(origin);
+  const before = proxy.bytes;
+  await page.goto(`${proxy.url}${path}`);
   await page.waitForFunction(() => window.__benchCardShown !== undefined, undefined, { timeout: 180000 });
+  cardShown = true;
   const shownAt = await page.evaluate(() => window.__benchCardShown);
-  return { page, shownAt, bytes };
+  // what the start still fetches after the card (the fresh list, pictures, the worker's check)
+  await proxy.idle(3000, 60000);
+  return { page, shownAt, bytes: proxy.bytes - before, files };
 }
 
 export async function run({ distDir, quick }) {
   const runs = quick ? 1 : 3;
-  const stack = await startStack({ distDir });
+  let bareSizes = [];
+  const stack = await startStack({
+    distDir,
+    routes: (app) => {
+      app.get('/bench/bare.html', (_request, reply) => reply.type('text/html').send(BARE_PAGE));
+      app.get('/bench/bare.js', (_request, reply) =>
+        reply.type('text/javascript').header('cache-control', 'no-store').send(bareScript(bareSizes)),
+      );
+      app.get('/bench/bytes', (request, reply) =>
+        reply
+          .type('application/octet-stream')
+          .header('cache-control', 'no-store')
+          // random bytes: compression must not shrink them
+          .send(Buffer.from(crypto.getRandomValues(new Uint8Array(Number(request.query.n) || 0)))),
+      );
+    },
+  });
+  const proxy = await startThrottleProxy({ target: stack.url, ...SLOW_3G });
   const browser = await launchBrowser();
   const first = [];
   const second = [];
-  const secondBytes = [];
   const firstBytes = [];
+  const secondBytes = [];
+  const bare = [];
   try {
     for (let index = 0; index < runs; index++) {
       const context = await browser.newContext({ ...PHONE, serviceWorkers: 'allow' });
       try {
         const setup = await context.newPage();
-        await storeAppState(setup, stack.url, { hasSeenTutorial: 'true' });
+        await storeAppState(setup, proxy.url, { hasSeenTutorial: 'true' });
         await setup.close();
-        const cold = await start(context, stack.url);
+        const cold = await start(context, proxy);
         first.push(cold.shownAt);
         firstBytes.push(cold.bytes);
         // the worker installs after the first card: wait until it holds the app
         await cold.page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
           timeout: 180000,
         });
+        await proxy.idle(3000, 120000);
         await cold.page.close();
-        const warm = await start(context, stack.url);
+        const warm = await start(context, proxy);
         second.push(warm.shownAt);
         secondBytes.push(warm.bytes);
+        await warm.page.close();
+        // the bare page of this run: the files the first start took before its card
+        bareSizes = cold.files;
       } finally {
         await context.close();
       }
+      const bareContext = await browser.newContext(PHONE);
+      try {
+        bare.push((await start(bareContext, proxy, 'bench/bare.html')).shownAt);
+      } finally {
+        await bareContext.close();
+      }
     }
-    const note = `2 s latency, 50 KB/s on the page's requests, median of ${runs}`;
+    const note = `2 s latency per request, 50 KB/s per connection, at a proxy; median of ${runs}`;
     figure('slow network, first event card: first start', ms(median(first)), note);
     figure('slow network, first event card: second start', ms(median(second)), note);
-    figure('slow network, bytes from the network: first start', kib(median(firstBytes)), note);
     figure(
-      'slow network, bytes from the network: second start',
+      'slow network, first event card: bare page, same files + two requests',
+      ms(median(bare)),
+      `${note}; ${bareSizes.length} files, ${kib(bareSizes.reduce((sum, size) => sum + size, 0))}`,
+    );
+    figure('slow network, first start / bare page', ratio(median(first), median(bare)));
+    figure('slow network, bytes over the network: first start', kib(median(firstBytes)), note);
+    figure(
+      'slow network, bytes over the network: second start',
       kib(median(secondBytes)),
-      `${note}; the rest from the service worker`,
+      `${note}; the rest from the service worker and the device`,
     );
   } finally {
     await browser.close();
+    await proxy.close();
     await stack.close();
   }
 }

@@ -4,8 +4,56 @@
 // pictures that content and posters show in a capped cache. API and content
 // replies are kept by the app itself (src/services/kept-*), which knows when
 // they were fetched; the worker never answers them, nor any API write.
+// Map tiles the visitor has seen are kept too (capped, 30 days), from the
+// tile host the build's settings name, so the map opened offline is drawn.
 import { VitePWA } from 'vite-plugin-pwa';
 import type { PluginOption } from 'vite';
+import type { RuntimeCaching } from 'workbox-build';
+import { PICTURE_CACHE, TILE_CACHE } from '../src/platform/offline/cache-names.ts';
+
+/**
+ * The addresses of a Leaflet tile template ("https://{s}.tile.example/{z}/{x}/{y}.png"),
+ * as one pattern matched from the start of a request's address. A relative
+ * template is served by the app's own host, whichever that is.
+ */
+export function tilePattern(template: string): RegExp | undefined {
+  const trimmed = template.trim();
+  if (trimmed === '') return undefined;
+  const placeholder = (name: string) => {
+    if (name === 'x' || name === 'y' || name === 'z') return '-?\\d+';
+    if (name === 'r') return '(?:@2x)?';
+    if (name === 's') return '[a-z0-9-]+';
+    return '[^/?#]*';
+  };
+  const body = trimmed
+    .split(/(\{[^}]*\})/)
+    .map((part) =>
+      /^\{[^}]*\}$/.test(part)
+        ? placeholder(part.slice(1, -1))
+        : part.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&'),
+    )
+    .join('')
+    .concat('$');
+  if (/^https?:\/\//i.test(trimmed)) return new RegExp(`^${body}`);
+  if (trimmed.startsWith('//')) return new RegExp(`^https?:${body}`);
+  return new RegExp(`^https?:\\/\\/[^/]+${trimmed.startsWith('/') ? '' : '\\/'}${body}`);
+}
+
+/** Tiles seen are drawn from the device at once (a map is not worth a wait for fresh tiles). */
+export function tileCaching(template: string): RuntimeCaching | undefined {
+  const urlPattern = tilePattern(template);
+  if (!urlPattern) return undefined;
+  return {
+    urlPattern,
+    handler: 'CacheFirst',
+    options: {
+      cacheName: TILE_CACHE,
+      expiration: { maxEntries: 500, maxAgeSeconds: 30 * 24 * 60 * 60, purgeOnQuotaError: true },
+      // tiles of another host come as opaque replies (status 0)
+      cacheableResponse: { statuses: [0, 200] },
+    },
+  };
+}
 
 /** Address paths the worker leaves to the network: the API, content queries, chat pages, media. */
 const NOT_THE_APP = [/^\/dist\//, /^\/cda\//, /^\/chat\//, /^\/media\//, /^\/avatar/];
@@ -35,6 +83,14 @@ export function offlineApp(): PluginOption {
         { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
       ],
     },
+    integration: {
+      // the tile host is a build setting, known once Vite has read the env files
+      configureOptions(config, options) {
+        const tiles = tileCaching(String(config.env.VITE_MAP_TILES ?? ''));
+        // before the pictures' route, which would take a tile for a picture
+        if (tiles) options.workbox?.runtimeCaching?.unshift(tiles);
+      },
+    },
     workbox: {
       globPatterns: ['**/*.{js,mjs,css,html,json,png,jpg,svg,webp,woff,woff2,pdf,wasm,webmanifest}'],
       // pdf.js's worker is over the 2 MiB default: a screen opened offline needs it all the same
@@ -55,7 +111,7 @@ export function offlineApp(): PluginOption {
             (request.destination === 'image' || /\.(png|jpe?g|gif|webp|avif|svg)$/i.test(url.pathname)),
           handler: 'CacheFirst',
           options: {
-            cacheName: 'ventaro-pictures',
+            cacheName: PICTURE_CACHE,
             expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 60 * 60, purgeOnQuotaError: true },
             // pictures of other hosts come as opaque replies (status 0)
             cacheableResponse: { statuses: [0, 200] },

@@ -44,6 +44,9 @@ import { afterFirstShown, registerServiceWorker } from '@/platform/offline/servi
 import { browserLanguagePreference } from '@/platform/language/language-preference';
 import { restartApp } from '@/platform/language/app-restart';
 import { EarlyHandover, handedOverEntries, handedOverHttp } from '@/platform/early-handover';
+import { BrowserPictureCache } from '@/platform/offline/picture-cache';
+import { forgetReserved } from '@/services/kept-forget';
+import { USER_LOGOUT } from '@/services/user-data';
 
 /** Creates every service once for the run. */
 export function createServices(): { services: AppServices; overlays: OverlayStack; addressBar: AddressBar } {
@@ -135,6 +138,9 @@ export function createServices(): { services: AppServices; overlays: OverlayStac
   // services are shared, never observed: a screen's reactive state must not wrap them (or the native objects inside)
   for (const service of Object.values(services))
     if (typeof service === 'object' && service !== null) markRaw(service);
+  // whoever holds the phone next must not read a reserved event's programme or posters offline
+  const pictures = new BrowserPictureCache();
+  bus.subscribe(USER_LOGOUT, () => void forgetReserved({ kept, pictures, log }));
   // reminders run for the whole run, whichever screen is shown
   reminders.start();
   return { services: markRaw(services), overlays, addressBar: new WebAddressBar() };

@@ -33,6 +33,7 @@ function setUp(store = new FakeKeyValueStore(), device = { online: false }) {
   const send = (name: ApiRequestName, params: ApiParams = []) =>
     new Promise<ApiOutcome>((resolve) => api.sendRequest(name, params, resolve));
   return {
+    api,
     store,
     inner,
     notice,
@@ -168,6 +169,79 @@ describe('KeptApiSender', () => {
     await settled();
     inner.answers.push(failure(0));
     expect(await send('events')).toEqual(reply('new'));
-    expect([...store.data.keys()]).toEqual(['api:request=events']);
+    // one reply kept, beside the list of kept keys
+    expect([...store.data.keys()].filter((key) => key !== 'kept:keys')).toEqual(['api:request=events']);
+  });
+
+  it.each([
+    ['answers every screen shown the kept list again, with the fresh one', reply('new'), reply('new')],
+    ['leaves the kept list shown when the refresh fails too', failure(0), reply('old')],
+  ])('the return of the network %s', async (_, fresh, shown) => {
+    const { api, inner, notice, send, settled } = setUp();
+    inner.answers.push(reply('old'));
+    await send('events');
+    await settled();
+    // two open screens (the list and the map) are given the kept list
+    const screens: ApiOutcome[][] = [[], []];
+    inner.answers.push(failure(0), failure(0));
+    for (const seen of screens) api.sendRequest('events', [], (outcome) => seen.push(outcome));
+    await expect.poll(() => screens.map((seen) => seen.length)).toEqual([1, 1]);
+    inner.answers.push(fresh);
+    notice.refreshAll();
+    await settled();
+    await expect.poll(() => inner.sent.length).toBe(4);
+    await settled();
+    expect(screens.map((seen) => seen.at(-1))).toEqual([shown, shown]);
+  });
+});
+
+/** Holds each request until the test answers it, as a slow network does. */
+class HeldApi implements ApiSender {
+  readonly held: ((outcome: ApiOutcome) => void)[] = [];
+  sendRequest(_name: ApiRequestName, _params: ApiParams, completion: (outcome: ApiOutcome) => void): void {
+    this.held.push(completion);
+  }
+}
+
+describe('KeptApiSender at a start with a kept list', () => {
+  async function started(requestName: ApiRequestName = 'events') {
+    const earlier = setUp();
+    earlier.inner.answers.push(reply('kept'));
+    await earlier.send(requestName);
+    await earlier.settled();
+    const inner = new HeldApi();
+    const notice = new KeptNotice(() => true);
+    const kept = new KeptReplies({ store: earlier.store, log: new FakeLog(), now: () => 0 });
+    const api = new KeptApiSender({ inner, kept, notice });
+    const shown: ApiOutcome[] = [];
+    api.sendRequest(requestName, [], (outcome) => shown.push(outcome));
+    await earlier.settled();
+    return { inner, notice, shown, settled: () => earlier.settled() };
+  }
+
+  it.each([
+    ['the live list', reply('live'), [reply('kept'), reply('live')], false],
+    ['no answer', failure(0), [reply('kept')], true],
+    ['a refusal', failure(429), [reply('kept'), failure(429)], false],
+  ])(
+    'draws the kept events list before the server answers, then takes %s',
+    async (_, answer, expected, told) => {
+      const { inner, notice, shown, settled } = await started();
+      const beforeAnswer = [...shown];
+      inner.held.forEach((completion) => completion(answer));
+      await settled();
+      expect({ beforeAnswer, shown, told: notice.oldestSavedAt !== undefined }).toEqual({
+        beforeAnswer: [reply('kept')],
+        shown: expected,
+        told,
+      });
+    },
+  );
+
+  it('a list screen other than the first waits for the server', async () => {
+    const { inner, shown } = await started('catposter');
+    expect(shown).toEqual([]);
+    inner.held.forEach((completion) => completion(reply('live')));
+    expect(shown).toEqual([reply('live')]);
   });
 });

@@ -50,7 +50,8 @@ describe('keptEntriesSource', () => {
     class CountingStore extends FakeKeyValueStore {
       writes = 0;
       override set(key: string, value: unknown): Promise<void> {
-        this.writes += 1;
+        // the keep's own list of what it holds is written with a result's first save only
+        if (key !== 'kept:keys') this.writes += 1;
         return super.set(key, value);
       }
     }
@@ -136,5 +137,82 @@ describe('keptEntriesSource', () => {
     [{ content_type: 'evento' }, { content_type: 'speaker' }, false],
   ])('keys %j and %j alike: %s', (left, right, same) => {
     expect(contentKey(left) === contentKey(right)).toBe(same);
+  });
+});
+
+describe('keptEntriesSource at a start with a kept catalogue', () => {
+  /** A query the test answers when it likes, as a slow network does. */
+  function held() {
+    let answer!: (items: unknown[]) => void;
+    let refuse!: (error: unknown) => void;
+    const promise = new Promise<unknown[]>((resolve, reject) => {
+      answer = resolve;
+      refuse = reject;
+    });
+    return { promise, answer, refuse };
+  }
+
+  async function started(search: Record<string, string>) {
+    const first = setUp();
+    first.inner.answers.push([{ sys: { id: 'kept' } }]);
+    await first.source.entries(search);
+    await first.store.settled();
+    const network = held();
+    const notice = new KeptNotice(() => true);
+    const delivered: unknown[] = [];
+    const asked = { count: 0 };
+    const inner: EntriesSource = {
+      entries: () => {
+        asked.count += 1;
+        return network.promise;
+      },
+    };
+    const source: EntriesSource = keptEntriesSource(inner, {
+      kept: new KeptReplies({ store: first.store, log: new FakeLog(), now: () => 1 }),
+      notice,
+      // the provider asks the source again and delivers what it gives
+      requery: (again) => void source.entries(again).then((items) => delivered.push(items)),
+    });
+    const answer = source.entries(search).then((items) => delivered.push(items));
+    return { network, notice, delivered, answer, source, asked };
+  }
+
+  it.each([
+    ['the live result', true, [[{ sys: { id: 'kept' } }], [{ sys: { id: 'live' } }]], false],
+    ['no answer', false, [[{ sys: { id: 'kept' } }]], true],
+  ])('delivers the kept events at once, then %s', async (_, answered, expected, told) => {
+    const { network, notice, delivered, answer } = await started({ content_type: 'evento' });
+    await answer;
+    const beforeAnswer = [...delivered];
+    if (answered) network.answer([{ sys: { id: 'live' } }]);
+    else network.refuse(new DeliveryError('NetworkError', 0));
+    await expect.poll(() => delivered.length).toBe(expected.length);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect({ beforeAnswer, delivered, told: notice.oldestSavedAt !== undefined }).toEqual({
+      beforeAnswer: [[{ sys: { id: 'kept' } }]],
+      delivered: expected,
+      told,
+    });
+  });
+
+  it('asked again while the live query is under way, answers from the phone without a second request', async () => {
+    const { network, delivered, answer, source, asked } = await started({ content_type: 'evento' });
+    await answer;
+    await source.entries({ content_type: 'evento' }).then((items) => delivered.push(items));
+    network.answer([{ sys: { id: 'live' } }]);
+    await expect.poll(() => delivered.length).toBe(3);
+    expect({ asked: asked.count, delivered }).toEqual({
+      asked: 1,
+      delivered: [[{ sys: { id: 'kept' } }], [{ sys: { id: 'kept' } }], [{ sys: { id: 'live' } }]],
+    });
+  });
+
+  it('a programme waits for the service', async () => {
+    const { network, delivered, answer } = await started(SPEECH_A);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const beforeAnswer = [...delivered];
+    network.answer([{ sys: { id: 'live' } }]);
+    await answer;
+    expect({ beforeAnswer, delivered }).toEqual({ beforeAnswer: [], delivered: [[{ sys: { id: 'live' } }]] });
   });
 });

@@ -3,6 +3,12 @@ import type { EntriesSource } from '@/platform/content-delivery/entries-source';
 import type { KeptNotice } from './kept-notice';
 import type { KeptReplies } from './kept-replies';
 
+/**
+ * The first screen's query: until the service has answered it in this run, the
+ * kept result is delivered at once and the live one follows as a second delivery.
+ */
+const KEPT_FIRST_TYPE = 'evento';
+
 export interface KeptEntriesOptions {
   kept: KeptReplies;
   notice: KeptNotice;
@@ -23,25 +29,77 @@ export function keptEntriesSource(
 ): EntriesSource {
   // a source hands out the very same frozen result again when it has not changed: kept already
   const keptAlready = new WeakSet<readonly unknown[]>();
+  /** Live results that came after their kept one was shown, for the requery that delivers them. */
+  const fresh = new Map<string, readonly unknown[]>();
+  /** Live queries whose kept result was shown first, by key, until they answer. */
+  const underWay = new Map<string, Promise<readonly unknown[]>>();
+
+  /** The live result, or the kept one when the query fails and it may stand in. */
+  async function liveOrKept(key: string, search: Record<string, string>, live: Promise<readonly unknown[]>) {
+    let items: readonly unknown[];
+    try {
+      items = await live;
+    } catch (error) {
+      if (!standsInFor(error) || !notice.standsIn(key)) throw error;
+      const found = await kept.read<unknown[]>(key);
+      if (!found || !Array.isArray(found.value)) throw error;
+      notice.servedKept(key, found.savedAt, () => requery({ ...search }));
+      return deepFreeze(found.value);
+    }
+    saveOnce(key, items);
+    notice.servedLive(key);
+    return items;
+  }
+
+  function saveOnce(key: string, items: readonly unknown[]) {
+    if (keptAlready.has(items)) return;
+    keptAlready.add(items);
+    void kept.save(key, items);
+  }
+
   return {
     async entries(search) {
       const key = contentKey(search);
-      let items: readonly unknown[];
-      try {
-        items = await inner.entries(search);
-      } catch (error) {
-        if (!standsInFor(error) || !notice.standsIn(key)) throw error;
+      const followed = fresh.get(key);
+      if (followed) {
+        fresh.delete(key);
+        return followed;
+      }
+      const keptFirst = search.content_type === KEPT_FIRST_TYPE && !notice.hadLive(key);
+      const following = keptFirst ? underWay.get(key) : undefined;
+      if (following) {
+        // the live result already asked for will be delivered to every listener: no second request
         const found = await kept.read<unknown[]>(key);
-        if (!found || !Array.isArray(found.value)) throw error;
-        notice.servedKept(key, found.savedAt, () => requery({ ...search }));
-        return deepFreeze(found.value);
+        if (found && Array.isArray(found.value) && underWay.get(key) === following)
+          return deepFreeze(found.value);
+        return liveOrKept(key, search, following);
       }
-      if (!keptAlready.has(items)) {
-        keptAlready.add(items);
-        void kept.save(key, items);
-      }
-      notice.servedLive(key);
-      return items;
+      const live = inner.entries(search);
+      if (!keptFirst) return liveOrKept(key, search, live);
+      // the event list at a start: the kept result at once, the live one delivered when it comes
+      let settled = false;
+      live.then(
+        () => (settled = true),
+        () => (settled = true),
+      );
+      const found = await kept.read<unknown[]>(key);
+      if (settled || !found || !Array.isArray(found.value)) return liveOrKept(key, search, live);
+      underWay.set(key, live);
+      live.then(
+        (items) => {
+          underWay.delete(key);
+          saveOnce(key, items);
+          notice.servedLive(key);
+          fresh.set(key, items);
+          requery({ ...search });
+        },
+        (error: unknown) => {
+          underWay.delete(key);
+          // the kept result is shown already: a failure only tells that it is kept
+          if (standsInFor(error)) notice.servedKept(key, found.savedAt, () => requery({ ...search }));
+        },
+      );
+      return deepFreeze(found.value);
     },
   };
 }

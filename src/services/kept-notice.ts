@@ -30,6 +30,11 @@ export class KeptNotice {
     return !this.online() || !this.answered.has(key);
   }
 
+  /** Whether `key` had a live reply in this run. */
+  hadLive(key: string): boolean {
+    return this.answered.has(key);
+  }
+
   /** A screen was given the kept reply of `key`; `refresh` asks the network for it again. */
   servedKept(key: string, savedAt: number, refresh: () => void): void {
     this.inUse.set(key, { savedAt, refresh });

@@ -14,14 +14,20 @@ export interface KeptRepliesOptions {
   now?: () => number;
 }
 
+/** Where the keys of the kept replies are listed, so that some can be forgotten later. */
+const INDEX_KEY = 'kept:keys';
+
 /**
  * The last good reply of each read, by key. A failure to keep or to read back
- * is logged by kind only and never stops the reply it was about.
+ * is logged by kind only and never stops the reply it was about. The store has
+ * no listing of its keys, so the keys kept are listed under one key of their own.
  */
 export class KeptReplies {
   private readonly store: KeyValueStore;
   private readonly log: DiagnosticLog;
   private readonly now: () => number;
+  /** The kept keys, read once from the store and then changed in memory first. */
+  private index: Promise<Set<string>> | undefined;
 
   constructor({ store, log, now = Date.now }: KeptRepliesOptions) {
     this.store = store;
@@ -31,7 +37,53 @@ export class KeptReplies {
 
   save(key: string, value: unknown): Promise<void> {
     const kept: Kept<unknown> = { value, savedAt: this.now() };
-    return this.store.set(key, kept).catch((error: unknown) => {
+    const saving = this.store.set(key, kept).catch((error: unknown) => {
+      this.log.warn('Could not keep a reply on the device: ', errorName(error));
+    });
+    const listing = this.keys().then((keys) => {
+      if (keys.has(key)) return;
+      keys.add(key);
+      return this.writeIndex(keys);
+    });
+    return Promise.all([saving, listing]).then(() => undefined);
+  }
+
+  /**
+   * Removes every kept reply whose key `which` picks, and gives what they held
+   * (to find the pictures they showed). Nothing kept stays readable once it resolves.
+   */
+  async forget(which: (key: string) => boolean, also: readonly string[] = []): Promise<unknown[]> {
+    const keys = await this.keys();
+    // `also`: keys that may have been kept before they were listed
+    const chosen = [...new Set([...keys, ...also])].filter((key) => key !== INDEX_KEY && which(key));
+    if (chosen.length === 0) return [];
+    for (const key of chosen) keys.delete(key);
+    const held = await Promise.all(chosen.map((key) => this.read(key)));
+    await Promise.all([
+      ...chosen.map((key) =>
+        this.store.remove(key).catch((error: unknown) => {
+          this.log.warn('Could not forget a kept reply: ', errorName(error));
+        }),
+      ),
+      this.writeIndex(keys),
+    ]);
+    return held.flatMap((found) => (found ? [found.value] : []));
+  }
+
+  /** The keys of the replies kept (also by earlier runs). */
+  keys(): Promise<Set<string>> {
+    this.index ??= this.store.get<unknown>(INDEX_KEY).then(
+      (listed) => new Set(Array.isArray(listed) ? listed.filter((key) => typeof key === 'string') : []),
+      (error: unknown) => {
+        this.log.warn('Could not read a kept reply: ', errorName(error));
+        return new Set<string>();
+      },
+    );
+    return this.index;
+  }
+
+  private writeIndex(keys: Set<string>): Promise<void> {
+    return this.store.set(INDEX_KEY, [...keys]).catch((error: unknown) => {
       this.log.warn('Could not keep a reply on the device: ', errorName(error));
     });
   }

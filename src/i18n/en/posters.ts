@@ -13,6 +13,8 @@ export const posters: PostersText = {
     cancel: 'Cancel',
   },
   list: {
+    videoOffline:
+      'You are offline: poster videos are not saved on the phone and can only be watched with a network.',
     voted: 'You have already voted in this category; you can still view the posters.',
     viewAll: 'View all the posters before you vote for your favourite.',
     loading: 'Loading the posters…',

@@ -16,6 +16,8 @@ export const venue: VenueText = {
     errorTitle: 'Error!',
     ok: 'OK',
     video: (event: string) => `Live stream: ${event}`,
+    offline:
+      'You are offline: the live stream cannot be watched without a network. It will start again as soon as the network is back.',
   },
   videoplayer: {
     video: 'Video',

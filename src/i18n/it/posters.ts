@@ -14,6 +14,8 @@ export const posters = {
     cancel: 'Annulla',
   },
   list: {
+    videoOffline:
+      'Sei offline: i video dei poster non sono salvati sul telefono e si vedono solo con la rete.',
     voted: 'Hai già votato in questa categoria, puoi visualizzare sempre i contenuti.',
     viewAll: 'Visualizza tutti i poster prima di poter votare quello preferito.',
     loading: 'Caricamento dei poster…',

@@ -20,6 +20,7 @@ export const venue = {
     errorTitle: 'Errore!',
     ok: 'OK',
     video: (event: string) => `Diretta: ${event}`,
+    offline: 'Sei offline: la diretta video non può essere vista senza rete. Ripartirà appena la rete torna.',
   },
   videoplayer: {
     video: 'Video',

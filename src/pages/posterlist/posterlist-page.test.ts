@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadLanguage } from '@/i18n/language';
+import { FakeConnectivity } from '@/platform/offline/connectivity.fake';
 import { FakeLog } from '@/platform/log/log';
 import { EventBus } from '@/platform/event-bus/event-bus';
 import { FakeKeyValueStore } from '@/platform/kv-store/kv-store.fake';
@@ -15,6 +16,7 @@ import {
   eventEntry,
 } from '@/pages/test-fakes';
 import { PosterlistPage } from './posterlist-page';
+import { posters } from '@/i18n/it/posters';
 
 const poster = (id: number | string, type: string, extra: PosterRecord = {}): PosterRecord => ({
   event: 'medconf-2027',
@@ -33,7 +35,12 @@ const code = (id: number | string) => `medconf-2027|Cardiologia|${id}`;
 
 type Vote = { event: string; categoria: string };
 
-function setUp({ viewed = [] as string[], voted = [] as Vote[], token = 'VNT-MED-VIS-0001' } = {}) {
+function setUp({
+  viewed = [] as string[],
+  voted = [] as Vote[],
+  token = 'VNT-MED-VIS-0001',
+  connectivity = undefined as FakeConnectivity | undefined,
+} = {}) {
   const api = new FakeApi();
   const userData = new FakeUserState();
   userData.viewed.push(...viewed);
@@ -50,6 +57,7 @@ function setUp({ viewed = [] as string[], voted = [] as Vote[], token = 'VNT-MED
     dialogs,
     log: new FakeLog(),
     params: { event: eventEntry(), categoria: 'Cardiologia' },
+    connectivity,
   });
   page.loaded();
   page.willEnter();
@@ -61,6 +69,26 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 type Action = { close: number } | { open: number } | { play: number };
 
 describe('pages/posterlist', () => {
+  it.each([
+    ['online', true, 1, [], true],
+    ['offline', false, 0, [posters.list.videoOffline], false],
+  ])(
+    '"Riproduci" %s: plays %i time(s), tells %j, counts as viewed: %s',
+    (_, online, popovers, toasts, viewed) => {
+      const { page, api, userData, overlays, dialogs } = setUp({
+        connectivity: new FakeConnectivity(online),
+      });
+      const record = poster(7, 'video');
+      api.reply(0, [record]);
+      page.playVideo(record, '/media/posters/clip-7.mp4', 'video_7');
+      expect({
+        popovers: overlays.popovers.length,
+        toasts: dialogs.toasts.map(({ message }) => message),
+        viewed: userData.viewed.includes(code(7)),
+      }).toEqual({ popovers, toasts, viewed });
+    },
+  );
+
   it('asks for the posters of its event and category', () => {
     const { api } = setUp();
     expect(api.sent.map(({ name, params }) => ({ name, params }))).toEqual([

@@ -9,6 +9,7 @@ import type { UserState } from '@/services/service-types';
 import { isSet } from '@/services/is-set';
 import { apiFailureText } from '@/services/failure-text';
 import type { DiagnosticLog } from '@/platform/log/log';
+import type { Connectivity } from '@/platform/offline/connectivity';
 import { eventParam } from '@/pages/schedule/event-param';
 import { fieldText, legacyPosterCode, posterCode, replyRecords } from './poster-code';
 import { postersText } from '@/i18n/it/posters';
@@ -48,6 +49,8 @@ export class PosterlistPage implements ScreenLifecycle {
       dialogs: Dialogs;
       log: DiagnosticLog;
       params: NavParams;
+      /** Whether the device has a network: a poster's video is never kept on it. */
+      connectivity?: Pick<Connectivity, 'online'>;
     },
   ) {
     this.event = eventParam(deps.params);
@@ -129,6 +132,11 @@ export class PosterlistPage implements ScreenLifecycle {
 
   /** Records the view at the press, then plays the video in its card through the popover. */
   playVideo(record: PosterRecord, videourl: string, container: string, anchor?: unknown): void {
+    if (this.deps.connectivity?.online() === false) {
+      // not seen, so not counted as viewed
+      this.deps.dialogs.toast(postersText().list.videoOffline, 4000);
+      return;
+    }
     this.checkVotenabler(record);
     this.deps.overlays
       // no backdrop: the video plays in the card beneath, and must stay in sight and within reach of its controls

@@ -4,9 +4,11 @@ import { FakeLog } from '@/platform/log/log';
 import type { EventEntry } from '@/services/content-types';
 import { FAILURE_TEXT } from '@/services/failure-text';
 import { FakeApi, FakeDialogs, FakeMediaPlayer, FakeUserState, eventEntry } from '@/pages/test-fakes';
+import { FakeConnectivity } from '@/platform/offline/connectivity.fake';
 import { StreamingPage, chatSender } from './streaming-page';
+import { venue } from '@/i18n/it/venue';
 
-function setUp(token = '', fields: EventEntry['fields'] = {}) {
+function setUp(token = '', fields: EventEntry['fields'] = {}, connectivity?: FakeConnectivity) {
   const api = new FakeApi();
   const userData = new FakeUserState();
   userData.token = token;
@@ -20,12 +22,38 @@ function setUp(token = '', fields: EventEntry['fields'] = {}) {
     dialogs,
     log: new FakeLog(),
     params: { event },
+    connectivity,
   });
   page.loaded();
   return { page, api, mediaPlayer, dialogs };
 }
 
 describe('pages/streaming', () => {
+  it.each([
+    ['opened online', true, [], 1, false],
+    ['opened offline', false, [], 0, true],
+    ['opened offline, the network back', false, [true], 1, false],
+    ['opened online, the network lost', true, [false], 1, true],
+    ['opened offline, the network back, lost, back', false, [true, false, true], 1, false],
+  ])('%s: plays %i time(s), says it is offline: %s', (_, online, changes, loads, offline) => {
+    const connectivity = new FakeConnectivity(online);
+    const { page, mediaPlayer } = setUp('', {}, connectivity);
+    for (const change of changes) connectivity.set(change);
+    expect({ loads: mediaPlayer.loads.length, offline: page.offline }).toEqual({ loads, offline });
+    expect(page.offlineText).toBe(venue.streaming.offline);
+  });
+
+  it('stops watching the network once destroyed', () => {
+    const connectivity = new FakeConnectivity(false);
+    const { page, mediaPlayer } = setUp('', {}, connectivity);
+    page.willDestroy();
+    connectivity.set(true);
+    expect({ loads: mediaPlayer.loads.length, watchers: connectivity.watchers }).toEqual({
+      loads: 0,
+      watchers: 0,
+    });
+  });
+
   it('plays the live stream in its own element, with autoplay', () => {
     const { mediaPlayer } = setUp();
     expect(mediaPlayer.loads).toEqual([{ url: '/media/live/stream.m3u8', isAutoPlay: true }]);

@@ -8,6 +8,7 @@ import { isSet } from '@/services/is-set';
 import { apiIdParam } from '@/services/catalogue-merge';
 import { apiFailureText } from '@/services/failure-text';
 import type { DiagnosticLog } from '@/platform/log/log';
+import type { Connectivity } from '@/platform/offline/connectivity';
 import { eventParam } from '@/pages/schedule/event-param';
 import { fieldText } from '@/pages/posterlist/poster-code';
 import { venueText } from '@/i18n/it/venue';
@@ -24,8 +25,12 @@ export class StreamingPage implements ScreenLifecycle {
   msg = '';
   /** The status line under "Invia". */
   alert = '';
+  /** The device has no network: the player's place tells so. */
+  offline = false;
 
   private destroyed = false;
+  private streamLoaded = false;
+  private stopWatching: (() => void) | undefined;
 
   constructor(
     private readonly deps: {
@@ -35,6 +40,7 @@ export class StreamingPage implements ScreenLifecycle {
       dialogs: Dialogs;
       log: DiagnosticLog;
       params: NavParams;
+      connectivity?: Connectivity;
     },
   ) {
     this.event = eventParam(deps.params);
@@ -46,9 +52,29 @@ export class StreamingPage implements ScreenLifecycle {
     return title === '' ? '' : venueText().streaming.video(title);
   }
 
+  get offlineText(): string {
+    // shown instead of the player while the device has no network: a live stream cannot be kept
+    return venueText().streaming.offline;
+  }
+
   loaded(): void {
+    const connectivity = this.deps.connectivity;
+    if (connectivity) {
+      this.offline = !connectivity.online();
+      this.stopWatching = connectivity.onChange((online) => {
+        if (this.destroyed) return;
+        this.offline = !online;
+        // a screen opened offline starts its stream once the network is back
+        if (online) this.loadStream();
+      });
+    }
+    if (!this.offline) this.loadStream();
+  }
+
+  private loadStream(): void {
     const url = this.event?.fields.streamingUrl;
-    if (!isSet(url)) return;
+    if (this.streamLoaded || !isSet(url)) return;
+    this.streamLoaded = true;
     // no element id: the player fills this screen's "myMediaDiv"
     this.deps.mediaPlayer.loadMedia(fieldText(url), true).catch((error: unknown) => {
       this.deps.log.warn("Didn't load the live stream: ", error);
@@ -57,6 +83,8 @@ export class StreamingPage implements ScreenLifecycle {
 
   willDestroy(): void {
     this.destroyed = true;
+    this.stopWatching?.();
+    this.stopWatching = undefined;
   }
 
   /**
