@@ -160,6 +160,7 @@ describe('keptEntriesSource at a start with a kept catalogue', () => {
     const network = held();
     const notice = new KeptNotice(() => true);
     const delivered: unknown[] = [];
+    const failures: unknown[] = [];
     const asked = { count: 0 };
     const inner: EntriesSource = {
       entries: () => {
@@ -171,10 +172,14 @@ describe('keptEntriesSource at a start with a kept catalogue', () => {
       kept: new KeptReplies({ store: first.store, log: new FakeLog(), now: () => 1 }),
       notice,
       // the provider asks the source again and delivers what it gives
-      requery: (again) => void source.entries(again).then((items) => delivered.push(items)),
+      requery: (again) =>
+        void source.entries(again).then(
+          (items) => delivered.push(items),
+          (error: unknown) => failures.push(error),
+        ),
     });
     const answer = source.entries(search).then((items) => delivered.push(items));
-    return { network, notice, delivered, answer, source, asked };
+    return { network, notice, delivered, failures, answer, source, asked };
   }
 
   it.each([
@@ -192,6 +197,19 @@ describe('keptEntriesSource at a start with a kept catalogue', () => {
       beforeAnswer: [[{ sys: { id: 'kept' } }]],
       delivered: expected,
       told,
+    });
+  });
+
+  it('delivers a refusal that comes after the kept events as a failure, and keeps nothing new', async () => {
+    const { network, notice, delivered, failures, answer } = await started({ content_type: 'evento' });
+    await answer;
+    const refusal = new DeliveryError('AccessTokenInvalid', 401);
+    network.refuse(refusal);
+    await expect.poll(() => failures.length).toBe(1);
+    expect({ failures, delivered, told: notice.oldestSavedAt !== undefined }).toEqual({
+      failures: [refusal],
+      delivered: [[{ sys: { id: 'kept' } }]],
+      told: false,
     });
   });
 

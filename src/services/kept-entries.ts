@@ -31,6 +31,8 @@ export function keptEntriesSource(
   const keptAlready = new WeakSet<readonly unknown[]>();
   /** Live results that came after their kept one was shown, for the requery that delivers them. */
   const fresh = new Map<string, readonly unknown[]>();
+  /** Refusals of live queries whose kept result was shown first, for the requery that tells them. */
+  const refused = new Map<string, unknown>();
   /** Live queries whose kept result was shown first, by key, until they answer. */
   const underWay = new Map<string, Promise<readonly unknown[]>>();
 
@@ -65,6 +67,11 @@ export function keptEntriesSource(
         fresh.delete(key);
         return followed;
       }
+      if (refused.has(key)) {
+        const refusal = refused.get(key);
+        refused.delete(key);
+        throw refusal;
+      }
       const keptFirst = search.content_type === KEPT_FIRST_TYPE && !notice.hadLive(key);
       const following = keptFirst ? underWay.get(key) : undefined;
       if (following) {
@@ -95,8 +102,13 @@ export function keptEntriesSource(
         },
         (error: unknown) => {
           underWay.delete(key);
-          // the kept result is shown already: a failure only tells that it is kept
+          // the kept result is shown already: a lost reply only tells that it is kept; a
+          // refusal is delivered as the failure it is, for the screens to tell it
           if (standsInFor(error)) notice.servedKept(key, found.savedAt, () => requery({ ...search }));
+          else {
+            refused.set(key, error);
+            requery({ ...search });
+          }
         },
       );
       return deepFreeze(found.value);
