@@ -290,12 +290,17 @@ async function openOpenDay(page: Page): Promise<void> {
 const ROADS: Record<Scenario['road'], (page: Page) => Promise<Record<string, unknown>>> = {
   async list(page) {
     await settle(page);
-    const shown = {
-      cards: await cards(page).count(),
-      empty: await page.getByText('Nessun evento trovato').filter({ visible: true }).count(),
-      // a reply that cannot be read is told as a failure, not shown as an empty list
-      told: await page.locator('.tabs .page-current').getByRole('alert').filter({ visible: true }).count(),
-    };
+    const empty = page.getByText('Nessun evento trovato').filter({ visible: true });
+    // a reply that cannot be read is told as a failure, not shown as an empty list
+    const told = page.locator('.tabs .page-current').getByRole('alert').filter({ visible: true });
+    // a big reply takes a while to merge on a busy phone: wait for the list to show an outcome
+    await expect
+      .poll(async () => (await cards(page).count()) + (await empty.count()) + (await told.count()), {
+        timeout: 30_000,
+      })
+      .toBeGreaterThan(0);
+    await settle(page);
+    const shown = { cards: await cards(page).count(), empty: await empty.count(), told: await told.count() };
     await tabsAnswer(page);
     return shown.cards === 0
       ? { cards: 0, empty: shown.empty === 1, told: shown.told === 1 }
