@@ -5,12 +5,17 @@ import { launchBrowser, PHONE, storeAppState } from './lib/browser.mjs';
 import { startStack } from './lib/stack.mjs';
 import { figure, kib } from './lib/stats.mjs';
 
-/** Strings found only inside each library's own code. */
+/** Strings found only inside each library's (or lazily loaded service's) own code. */
 const LIBRARIES = [
   { name: 'Leaflet', marker: 'leaflet-zoom-animated' },
   { name: 'hls.js', marker: 'manifestLoadError' },
   { name: 'QR decoder (qr-scanner)', marker: 'No QR code found' },
   { name: 'pdf.js', marker: 'pdfjsWorker' },
+  // the app's own services that load with the first screen using them
+  { name: 'video player', marker: 'Video playback refused: ' },
+  { name: 'camera QR scanner', marker: 'Camera not prepared' },
+  { name: 'barcode scanner', marker: 'Barcode scan failed: ' },
+  { name: 'in-app browser', marker: 'in-app-browser[hidden]' },
 ];
 
 export async function run({ distDir }) {

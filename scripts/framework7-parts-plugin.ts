@@ -57,6 +57,13 @@ const STUBS: { importer: RegExp; source: string; name: string; code: string }[] 
     code: `export default ${refusal('Resizable panels')};`,
   },
   {
+    // no panel opens or closes by swiping (no panel has the swipe setting)
+    importer: /[\\/]framework7[\\/]components[\\/]panel[\\/]$/,
+    source: './swipe-panel.js',
+    name: 'swipe-panel',
+    code: `export default ${refusal('Swiping panels')};`,
+  },
+  {
     importer: /[\\/]framework7[\\/]components[\\/]view[\\/]$/,
     source: './resizable-view.js',
     name: 'resizable-view',

@@ -6,6 +6,13 @@ import { createAppChrome } from './app-chrome';
 import { SideMenuControl } from './menu-control';
 import { F7Dialogs } from './screen/f7-dialogs';
 import { OverlayStack } from './screen/overlay-stack';
+import {
+  LazyBarcodeScanner,
+  LazyCameraQrScanner,
+  LazyInAppBrowser,
+  LazyMediaPlayer,
+  OnFirstUse,
+} from './lazy-services';
 import { EventBus } from '@/platform/event-bus/event-bus';
 import { createConsoleLog } from '@/platform/log/log';
 import { IndexedDbKeyValueStore } from '@/platform/kv-store/kv-store.idb';
@@ -14,17 +21,12 @@ import { FetchFileReader } from '@/platform/file-reader/fetch-file-reader';
 import { DomSplashScreen, SafeAreaStatusBar, WebDevicePlatform } from '@/platform/device/web-device-platform';
 import type { AddressBar } from '@/platform/device/address-bar';
 import { WebAddressBar } from '@/platform/device/web-address-bar';
-import { OverlayInAppBrowser } from '@/platform/in-app-browser/overlay-in-app-browser';
-import { WebCameraQrScanner } from '@/platform/qr-scanner/camera-qr-scanner';
-import { WebBarcodeScanner } from '@/platform/barcode-scanner/web-barcode-scanner';
 import { LeafletMapViewFactory } from '@/platform/map-view/leaflet-map-view';
-import { HtmlVideoPlayerFactory } from '@/platform/video-player/html-video-player';
 import { WebExternalLinks } from '@/platform/external-links/external-links';
 import { ApiClient } from '@/services/api-client';
 import { ContentfulProvider } from '@/services/contentful-provider';
 import { ConferenceData } from '@/services/conference-data';
 import { UserData } from '@/services/user-data';
-import { MediaPlayerService } from '@/services/media-player';
 import { LeadStore } from '@/services/lead-store';
 import { WindowNetworkStatus } from '@/platform/network/window-network-status';
 import { WebFileExport } from '@/platform/file-export/web-file-export';
@@ -104,10 +106,36 @@ export function createServices(): { services: AppServices; overlays: OverlayStac
     content,
     conferenceData: new ConferenceData({ files: new FetchFileReader(appBase), log }),
     userData: new UserData({ bus, store, log }),
-    mediaPlayer: new MediaPlayerService({ players: new HtmlVideoPlayerFactory({ log }), log }),
-    inAppBrowser: new OverlayInAppBrowser({ log, appOrigin: window.location.origin }),
-    qrScanner: new WebCameraQrScanner({ log }),
-    barcodeScanner: new WebBarcodeScanner({ log }),
+    // the video player, the scanners and the in-app browser load with the first screen that uses them
+    mediaPlayer: new LazyMediaPlayer(
+      new OnFirstUse(async () => {
+        const [{ MediaPlayerService }, { HtmlVideoPlayerFactory }] = await Promise.all([
+          import('@/services/media-player'),
+          import('@/platform/video-player/html-video-player'),
+        ]);
+        return new MediaPlayerService({ players: new HtmlVideoPlayerFactory({ log }), log });
+      }),
+    ),
+    inAppBrowser: new LazyInAppBrowser(
+      new OnFirstUse(async () => {
+        const { OverlayInAppBrowser } = await import('@/platform/in-app-browser/overlay-in-app-browser');
+        return new OverlayInAppBrowser({ log, appOrigin: window.location.origin });
+      }),
+      { log, appOrigin: window.location.origin },
+    ),
+    qrScanner: new LazyCameraQrScanner(
+      new OnFirstUse(async () => {
+        const { WebCameraQrScanner } = await import('@/platform/qr-scanner/camera-qr-scanner');
+        return new WebCameraQrScanner({ log });
+      }),
+    ),
+    barcodeScanner: new LazyBarcodeScanner(
+      new OnFirstUse(async () => {
+        const { WebBarcodeScanner } = await import('@/platform/barcode-scanner/web-barcode-scanner');
+        return new WebBarcodeScanner({ log });
+      }),
+      log,
+    ),
     mapViews: new LeafletMapViewFactory({ tiles: settings.mapTiles, log }),
     externalLinks: new WebExternalLinks(),
     // through the one API client above, once the services exist

@@ -1,0 +1,177 @@
+// Services the event list never uses (video, camera scanners, in-app browser) come with the
+// first screen that calls them: each stand-in below has the service's own interface, loads the
+// real one once on first use and hands every call to it. Small and hand-written: the calls that
+// answer at once (a scan's stop, a browser window) need a stand-in of their own, which no generic
+// lazy-loading helper gives.
+import type { MediaPlayer } from '@/services/service-types';
+import type { BarcodeResult, BarcodeScanner } from '@/platform/barcode-scanner/barcode-scanner';
+import { DECODER_UNAVAILABLE } from '@/platform/barcode-scanner/barcode-scanner';
+import type {
+  CameraQrScanner,
+  QrScan,
+  QrScannerStatus,
+  QrScanOptions,
+  QrScanProblem,
+} from '@/platform/qr-scanner/qr-scanner';
+import type { InAppBrowser, InAppBrowserWindow } from '@/platform/in-app-browser/in-app-browser';
+import { resolveBrowsableAddress } from '@/platform/in-app-browser/browser-options';
+import type { DiagnosticLog } from '@/platform/log/log';
+
+/** One service, made by `load` on the first call of `get()`; a load that failed is tried again. */
+export class OnFirstUse<T> {
+  private made?: Promise<T>;
+  private value?: T;
+
+  constructor(private readonly load: () => Promise<T>) {}
+
+  get(): Promise<T> {
+    this.made ??= this.load().then(
+      (value) => (this.value = value),
+      (error: unknown) => {
+        this.made = undefined;
+        throw error;
+      },
+    );
+    return this.made;
+  }
+
+  /** The service when it was made already. */
+  now(): T | undefined {
+    return this.value;
+  }
+
+  /** Whether the service was asked for (made or on its way). */
+  asked(): boolean {
+    return this.made !== undefined || this.value !== undefined;
+  }
+}
+
+export class LazyMediaPlayer implements MediaPlayer {
+  constructor(private readonly player: OnFirstUse<MediaPlayer>) {}
+
+  async loadMedia(url: string, isAutoPlay: boolean, container?: string): Promise<void> {
+    const player = await this.player.get();
+    return player.loadMedia(url, isAutoPlay, container);
+  }
+}
+
+export class LazyBarcodeScanner implements BarcodeScanner {
+  constructor(
+    private readonly scanner: OnFirstUse<BarcodeScanner>,
+    private readonly log: DiagnosticLog,
+  ) {}
+
+  async scan(options?: { accessibleName?: string }): Promise<BarcodeResult> {
+    let scanner: BarcodeScanner;
+    try {
+      scanner = await this.scanner.get();
+    } catch (error) {
+      this.log.warn('Barcode scanner not loaded: ', error instanceof Error ? error.name : 'unknown');
+      return { ok: false, error: DECODER_UNAVAILABLE };
+    }
+    return scanner.scan(options);
+  }
+
+  close(): void {
+    // a scan still loading its scanner is closed as soon as it has begun
+    if (this.scanner.asked()) void this.scanner.get().then((scanner) => scanner.close(), ignore);
+  }
+}
+
+export class LazyCameraQrScanner implements CameraQrScanner {
+  constructor(private readonly scanner: OnFirstUse<CameraQrScanner>) {}
+
+  async prepare(): Promise<QrScannerStatus> {
+    return (await this.scanner.get()).prepare();
+  }
+
+  scan(
+    onText: (text: string) => void,
+    onProblem?: (problem: QrScanProblem) => void,
+    options?: QrScanOptions,
+  ): QrScan {
+    const ready = this.scanner.now();
+    if (ready) return ready.scan(onText, onProblem, options);
+    // asked for before prepare(): the scan begins once the scanner is there, unless stopped first
+    let stopped = false;
+    let running: QrScan | undefined;
+    this.scanner.get().then(
+      (scanner) => {
+        if (!stopped) running = scanner.scan(onText, onProblem, options);
+      },
+      () => {
+        if (!stopped) onProblem?.('decoder');
+      },
+    );
+    return {
+      stop: () => {
+        stopped = true;
+        running?.stop();
+      },
+    };
+  }
+
+  async show(): Promise<void> {
+    return (await this.scanner.get()).show();
+  }
+
+  async hide(): Promise<void> {
+    const scanner = this.scanner.now();
+    if (scanner) return scanner.hide();
+  }
+
+  async destroy(): Promise<void> {
+    // nothing was opened when the scanner was never asked for
+    if (!this.scanner.asked()) return;
+    return (await this.scanner.get()).destroy();
+  }
+}
+
+export class LazyInAppBrowser implements InAppBrowser {
+  constructor(
+    private readonly browser: OnFirstUse<InAppBrowser>,
+    private readonly options: { appOrigin: string; baseUrl?: string; log: DiagnosticLog },
+  ) {}
+
+  create(url: string, target: string, options: string): InAppBrowserWindow | null {
+    const ready = this.browser.now();
+    if (ready) return ready.create(url, target, options);
+    // the same refusal as the browser's own, told at once
+    const base = this.options.baseUrl ?? document.baseURI ?? `${this.options.appOrigin}/`;
+    if (!resolveBrowsableAddress(url, base, this.options.appOrigin)) {
+      this.options.log.warn('In-app browser refused an address that is not http(s) or an app file');
+      return null;
+    }
+    return new LaterBrowserWindow(
+      this.browser.get().then((browser) => browser.create(url, target, options)),
+      this.options.log,
+    );
+  }
+}
+
+/** A browser window whose browser is still loading: its calls wait for the real window. */
+class LaterBrowserWindow implements InAppBrowserWindow {
+  private readonly window: Promise<InAppBrowserWindow | null | 'not loaded'>;
+
+  constructor(window: Promise<InAppBrowserWindow | null>, log: DiagnosticLog) {
+    this.window = window.catch((error: unknown) => {
+      log.warn('In-app browser not loaded: ', error instanceof Error ? error.name : 'unknown');
+      return 'not loaded' as const;
+    });
+  }
+
+  show(): void {
+    void this.window.then((window) => (typeof window === 'object' ? window?.show() : undefined));
+  }
+
+  close(): void {
+    void this.window.then((window) => (typeof window === 'object' ? window?.close() : undefined));
+  }
+
+  onExit(handler: () => void): void {
+    // a window that cannot open counts as closed at once, so its opener goes on
+    void this.window.then((window) => (typeof window === 'object' ? window?.onExit(handler) : handler()));
+  }
+}
+
+function ignore(): void {}
