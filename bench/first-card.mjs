@@ -4,38 +4,16 @@
 // nothing of the harness runs in the page while it starts. The earlier way (a per-frame
 // watcher and waitForFunction, whose injected script ran inside the measured start-up) is
 // printed beside it, so that figures taken before stay comparable.
-import { compiledModule } from '../scripts/build-server.mjs';
 import { launchBrowser, PHONE, storeAppState, throttleCpu } from './lib/browser.mjs';
 import { startStack } from './lib/stack.mjs';
 import { figure, median, ms, ratio } from './lib/stats.mjs';
-const { DEMO_ACCESS_TOKEN, DEMO_SPACE_ID } = await compiledModule('content-service/settings.js');
+import { BARE_PAGE, bareScript } from './lib/bare-page.mjs';
 
 const RUNS = 7;
 const CPU_SLOWDOWN = 4;
 const CARD = '[data-testid="event-card"]';
 // the name that src/early-paint/first-card-mark.ts sets
 const FIRST_CARD_MARK = 'ventaro:first-event-card';
-
-// The app is served with `script-src 'self'`, so the bare page's script is a file of its own.
-const BARE_PAGE = `<!doctype html>
-<html lang="it"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>bare</title></head><body><script type="module" src="/bench/bare.js"></script></body></html>`;
-
-// The same two requests as the event list, in the same order, and one element written.
-const BARE_SCRIPT = `
-const events = await (await fetch('/dist/api.php?request=events')).json();
-const query = new URLSearchParams({ content_type: 'evento', include: '10', limit: '1000' });
-const reply = await (
-  await fetch('/cda/spaces/${DEMO_SPACE_ID}/environments/master/entries?' + query, {
-    headers: { Authorization: 'Bearer ${DEMO_ACCESS_TOKEN}' },
-  })
-).json();
-const card = document.createElement('div');
-card.dataset.testid = 'event-card';
-card.textContent = (reply.items[0]?.fields.title ?? '') + ' / ' + events.length;
-document.body.append(card);
-requestAnimationFrame(() => performance.mark('${FIRST_CARD_MARK}'));
-`;
 
 // Evaluated once, after the load event: waits for the page's own mark (maybe set already).
 const READ_MARK = `new Promise((resolve) => {
@@ -130,7 +108,9 @@ export async function run({ distDir }) {
     distDir,
     routes: (app) => {
       app.get('/bench/bare.html', (_request, reply) => reply.type('text/html').send(BARE_PAGE));
-      app.get('/bench/bare.js', (_request, reply) => reply.type('text/javascript').send(BARE_SCRIPT));
+      app.get('/bench/bare.js', (_request, reply) =>
+        reply.type('text/javascript').send(bareScript({ mark: FIRST_CARD_MARK })),
+      );
     },
   });
   const browser = await launchBrowser();

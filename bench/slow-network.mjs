@@ -8,37 +8,15 @@
 // - a bare page through the same proxy, which downloads the same files the app's first
 //   screen took (same sizes, all at once) and then makes the same two requests in turn:
 //   what the first start is measured against.
-import { compiledModule } from '../scripts/build-server.mjs';
 import { launchBrowser, PHONE, storeAppState } from './lib/browser.mjs';
 import { startStack } from './lib/stack.mjs';
 import { startThrottleProxy } from './lib/throttle-proxy.mjs';
 import { figure, kib, median, ms, ratio } from './lib/stats.mjs';
-const { DEMO_ACCESS_TOKEN, DEMO_SPACE_ID } = await compiledModule('content-service/settings.js');
+import { BARE_PAGE, bareScript } from './lib/bare-page.mjs';
 
 const SLOW_3G = { latencyMs: 2000, bytesPerSecond: 50 * 1024 };
 const CARD = '[data-testid="event-card"]';
 const DATA = /\/dist\/api\.php\?|\/cda\/spaces\//;
-
-const BARE_PAGE = `<!doctype html>
-<html lang="it"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>bare</title></head><body><script type="module" src="/bench/bare.js"></script></body></html>`;
-
-/** The bare page's script: the given files at once, then the event list's two requests in turn. */
-const bareScript = (sizes) => `
-await Promise.all(${JSON.stringify(sizes)}.map((size, index) =>
-  fetch('/bench/bytes?n=' + size + '&i=' + index).then((reply) => reply.arrayBuffer())));
-const events = await (await fetch('/dist/api.php?request=events')).json();
-const query = new URLSearchParams({ content_type: 'evento', include: '10', limit: '1000' });
-const reply = await (
-  await fetch('/cda/spaces/${DEMO_SPACE_ID}/environments/master/entries?' + query, {
-    headers: { Authorization: 'Bearer ${DEMO_ACCESS_TOKEN}' },
-  })
-).json();
-const card = document.createElement('div');
-card.dataset.testid = 'event-card';
-card.textContent = (reply.items[0]?.fields.title ?? '') + ' / ' + events.length;
-document.body.append(card);
-`;
 
 function watchForCard(selector) {
   const tick = () => {
@@ -86,7 +64,10 @@ export async function run({ distDir, quick }) {
     routes: (app) => {
       app.get('/bench/bare.html', (_request, reply) => reply.type('text/html').send(BARE_PAGE));
       app.get('/bench/bare.js', (_request, reply) =>
-        reply.type('text/javascript').header('cache-control', 'no-store').send(bareScript(bareSizes)),
+        reply
+          .type('text/javascript')
+          .header('cache-control', 'no-store')
+          .send(bareScript({ sizes: bareSizes })),
       );
       app.get('/bench/bytes', (request, reply) =>
         reply
