@@ -19,20 +19,12 @@ import {
   paintCards,
   type EarlyCard,
 } from './early-cards';
+import { browserLanguagePreference } from '@/platform/language/language-preference';
 import { markFirstCard } from './first-card-mark';
 import { earlyCardsTakenOver } from './take-over';
 import { appStarter, LONGEST_WAIT_MS } from './app-start';
 
 const EVENT_SEARCH = { content_type: 'evento' };
-
-/** The visitor's language choice (localStorage `ventaro.language`), read as the app reads it. */
-function chosenLanguage(): string | null {
-  try {
-    return localStorage.getItem('ventaro.language');
-  } catch {
-    return null;
-  }
-}
 
 function cardsOfAnswer(answer: EarlyAnswer | undefined): EarlyCard[] | undefined {
   if (!answer || 'failed' in answer || answer.status < 200 || answer.status > 299) return undefined;
@@ -47,7 +39,7 @@ const startApp = appStarter(document, (address) => import(/* @vite-ignore */ add
 
 /** Paints the cards when this start shows the list first; true when it did. */
 async function paint(): Promise<boolean> {
-  if (chosenLanguage() === 'en') {
+  if (browserLanguagePreference().chosen() === 'en') {
     // the early cards speak Italian only; the app draws the English ones itself
     document.getElementById('splash')?.setAttribute('aria-label', 'Loading');
     return false;

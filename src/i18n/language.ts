@@ -1,7 +1,8 @@
 import type { EnglishCatalogue } from './en';
 
-export type Language = 'it' | 'en';
-export const LANGUAGES: readonly Language[] = ['it', 'en'];
+import type { Language } from './languages';
+
+export { LANGUAGES, type Language } from './languages';
 
 let active: Language = 'it';
 let english: EnglishCatalogue | undefined;

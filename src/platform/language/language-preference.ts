@@ -1,4 +1,4 @@
-import { LANGUAGES, type Language } from '@/i18n/language';
+import { LANGUAGES, type Language } from '@/i18n/languages';
 
 /**
  * The visitor's language choice, kept on the device beside the user state. It is read before
