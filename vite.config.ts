@@ -7,6 +7,7 @@ import { LAZY_FRAMEWORK7_COMPONENTS } from './src/app/f7-part-names.ts';
 import { offlineApp } from './scripts/offline-app-plugin.ts';
 import { earlyPaint } from './scripts/early-paint-plugin.ts';
 import { purgeUnusedCss } from './scripts/purge-unused-css.ts';
+import { precompress } from './scripts/precompress-plugin.ts';
 
 export default defineConfig({
   plugins: [
@@ -25,6 +26,8 @@ export default defineConfig({
     offlineApp(),
     // --- end offline ---
     earlyPaint(),
+    // last: compresses what every plugin above has written
+    precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // every component is a <script setup>: Vue's options API stays out of the bundle

@@ -1,8 +1,8 @@
 // The event cards that the page paints before the app has loaded: they look exactly like the
 // list screen's own, the screen takes them over without moving anything, and the list's two
 // requests go out once, whether the cards came from the network or from the list kept on the
-// phone. The app's scripts are held back while the early cards are photographed, so that the
-// picture is certainly of them.
+// phone. The app's scripts and its whole style sheet are held back while the early cards are
+// photographed, so that the picture is certainly of them as the page's own sheet draws them.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
@@ -18,14 +18,14 @@ const SEEN = { hasSeenTutorial: 'true' };
 const EARLY_CARDS = '#early-cards .event-card';
 const SCREEN_CARDS = '[data-testid="event-card"]';
 
-/** Holds back every script of the app except the early one, until `release` is called. */
+/** Holds back every script and style sheet of the app but the early ones, until `release` is called. */
 async function holdApp(context: BrowserContext): Promise<() => void> {
   let release!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
   await context.route(
     (url) =>
       url.pathname.startsWith('/assets/') &&
-      url.pathname.endsWith('.js') &&
+      (url.pathname.endsWith('.js') || url.pathname.endsWith('.css')) &&
       !url.pathname.includes('early-paint'),
     async (route) => {
       await released;

@@ -2,7 +2,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiUrl } from '../server/test-support.js';
 import { buildStack } from './demo-stack.js';
@@ -11,6 +11,10 @@ import type { FastifyInstance } from 'fastify';
 let dir: string;
 let app: FastifyInstance;
 const SCRIPT = `console.log(${JSON.stringify('ventaro '.repeat(400))});\n`;
+// the build's compressed copies of a second script, told apart from compressing on the fly
+const STYLE = `.card{color:red}\n`.repeat(200);
+const STYLE_BR = brotliCompressSync(`${STYLE}/* copy */`);
+const STYLE_GZ = gzipSync(`${STYLE}/* copy */`);
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'ventaro-demo-'));
@@ -23,6 +27,9 @@ beforeAll(async () => {
   );
   writeFileSync(join(dist, 'assets', 'index-BvXGiRk6.js'), SCRIPT);
   writeFileSync(join(dist, 'assets', 'data', 'data.json'), '{"map":[]}');
+  writeFileSync(join(dist, 'assets', 'index-Cq2xHk9s.css'), STYLE);
+  writeFileSync(join(dist, 'assets', 'index-Cq2xHk9s.css.br'), STYLE_BR);
+  writeFileSync(join(dist, 'assets', 'index-Cq2xHk9s.css.gz'), STYLE_GZ);
   ({ app } = await buildStack({
     dataDir: join(dir, 'data'),
     distDir: dist,
@@ -95,6 +102,32 @@ describe('scripts/demo-stack', () => {
       brotliDecompressSync(response.rawPayload).toString(),
     ]).toEqual(['br', true, SCRIPT]);
   });
+
+  it.each([
+    { accepts: 'br, gzip', encoding: 'br', body: (raw: Buffer) => brotliDecompressSync(raw).toString() },
+    { accepts: 'gzip', encoding: 'gzip', body: (raw: Buffer) => gunzipSync(raw).toString() },
+    { accepts: 'identity', encoding: undefined, body: (raw: Buffer) => raw.toString() },
+  ])(
+    "sends the build's own compressed copy to a browser accepting $accepts",
+    async ({ accepts, encoding, body }) => {
+      const response = await get('/assets/index-Cq2xHk9s.css', { 'accept-encoding': accepts });
+      expect({
+        status: response.statusCode,
+        encoding: response.headers['content-encoding'],
+        type: response.headers['content-type'],
+        cache: response.headers['cache-control'],
+        vary: response.headers.vary,
+        body: body(response.rawPayload),
+      }).toEqual({
+        status: 200,
+        encoding,
+        type: 'text/css; charset=utf-8',
+        cache: 'public, max-age=31536000, immutable',
+        vary: encoding ? 'accept-encoding' : undefined,
+        body: encoding ? `${STYLE}/* copy */` : STYLE,
+      });
+    },
+  );
 
   it('sends no CORS headers: the app and the API share one origin', async () => {
     const response = await get('/dist/api.php?request=events', { origin: 'https://elsewhere.example' });

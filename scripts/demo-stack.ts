@@ -111,7 +111,8 @@ export async function buildStack(options: StackOptions = {}) {
     decorateReply: false,
     index: ['index.html'],
     dotfiles: 'deny',
-    ...staticCacheOptions((file) => appFileCacheControl(distDir, file)),
+    // the build writes brotli and gzip copies of its text files (scripts/precompress-plugin.ts)
+    ...staticCacheOptions((file) => appFileCacheControl(distDir, file), { preCompressed: true }),
   });
   app.setNotFoundHandler((_request, reply) => {
     reply.code(404).header('cache-control', 'no-store').send({ error: 'Risorsa non trovata' });

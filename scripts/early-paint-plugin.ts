@@ -1,5 +1,8 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type Plugin } from 'vite';
+import { cssPurger } from './purge-unused-css.ts';
 import { THEME_COLORS } from '../src/app/theme-colors.ts';
 
 /** The early paint's entry: the page's own first paint, before the app has loaded. */
@@ -18,6 +21,7 @@ const SRC = fileURLToPath(new URL('../src', import.meta.url));
  */
 export function earlyPaint(): Plugin {
   let fileName: string | undefined;
+  let earlyCode = '';
   let guardName: string | undefined;
   let building = false;
   return {
@@ -27,34 +31,58 @@ export function earlyPaint(): Plugin {
       if (building || this.meta.watchMode) return;
       building = true;
       try {
-        for (const [input, name] of [
-          [EARLY_PAINT_ENTRY, 'early-paint'],
-          [APP_GUARD_ENTRY, 'app-guard'],
+        for (const [input, name, format] of [
+          [EARLY_PAINT_ENTRY, 'early-paint', 'iife'],
+          [APP_GUARD_ENTRY, 'app-guard', 'es'],
         ] as const) {
-          const chunk = await buildScript(input, name);
+          const chunk = await buildScript(input, name, format);
           this.emitFile({ type: 'asset', fileName: chunk.fileName, source: chunk.code });
-          if (name === 'early-paint') fileName = chunk.fileName;
-          else guardName = chunk.fileName;
+          if (name === 'early-paint') {
+            fileName = chunk.fileName;
+            earlyCode = chunk.code;
+          } else guardName = chunk.fileName;
         }
       } finally {
         building = false;
       }
     },
+    generateBundle: {
+      order: 'post',
+      async handler(_options, bundle) {
+        const page = bundle['index.html'];
+        if (!page || page.type !== 'asset' || !fileName) return;
+        const html = String(page.source);
+        const link = /<link rel="stylesheet" crossorigin href="\/([^"]+\.css)">/.exec(html);
+        const sheet = link && bundle[link[1]];
+        if (!link || !sheet || sheet.type !== 'asset') throw new Error('index.html has no app style sheet');
+        const early = await earlySheet(String(sheet.source), earlyCode);
+        const earlyName = this.getFileName(
+          this.emitFile({ type: 'asset', name: 'early-paint.css', source: early }),
+        );
+        page.source = html.replace(
+          link[0],
+          `<link rel="stylesheet" crossorigin href="/${earlyName}">\n    ` +
+            `<link rel="preload" as="style" crossorigin href="/${link[1]}" data-app-style>`,
+        );
+      },
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html) {
-        const early = {
-          tag: 'script',
-          // async: it starts its requests at once instead of waiting for the style sheet (the
-          // cards it paints wait for the sheet all the same, as the page's first paint does)
-          attrs: {
-            type: 'module',
-            async: true,
-            crossorigin: true,
-            src: fileName ? `/${fileName}` : `/${EARLY_PAINT_ENTRY}`,
-          },
-          injectTo: 'head-prepend' as const,
-        };
+        const early = fileName
+          ? {
+              tag: 'script',
+              // a plain script, first in the page: it runs the moment it has loaded, ahead of the
+              // style sheet and the first layout (an async or module script waits for them), so
+              // that the list's requests go out at once
+              attrs: { src: `/${fileName}`, crossorigin: true },
+              injectTo: 'head-prepend' as const,
+            }
+          : {
+              tag: 'script',
+              attrs: { type: 'module', async: true, src: `/${EARLY_PAINT_ENTRY}` },
+              injectTo: 'head-prepend' as const,
+            };
         if (!fileName || !guardName) return [early];
         const guard = {
           tag: 'script',
@@ -79,8 +107,24 @@ export function earlyPaint(): Plugin {
   };
 }
 
+/**
+ * The rules of the app's style sheet that can apply to what the page draws before the app:
+ * the splash and the early cards, whose every class and tag the early script (as built, so
+ * that its comments name nothing) and the page name. A subset in the sheet's own order, so
+ * the whole sheet applied over it later changes nothing they show.
+ */
+function earlySheet(css: string, earlyScript: string): Promise<string> {
+  return cssPurger([readFileSync(join(ROOT, 'index.html'), 'utf8'), earlyScript].join('\n'), {
+    unusedNames: true,
+  })(css);
+}
+
 /** One self-contained script of `input`, built apart from the app. */
-async function buildScript(input: string, name: string): Promise<{ fileName: string; code: string }> {
+async function buildScript(
+  input: string,
+  name: string,
+  format: 'es' | 'iife',
+): Promise<{ fileName: string; code: string }> {
   const output = await build({
     configFile: false,
     root: ROOT,
@@ -93,7 +137,7 @@ async function buildScript(input: string, name: string): Promise<{ fileName: str
       modulePreload: false,
       rollupOptions: {
         input,
-        output: { format: 'es', entryFileNames: `assets/${name}-[hash].js`, codeSplitting: false },
+        output: { format, entryFileNames: `assets/${name}-[hash].js`, codeSplitting: false },
       },
     },
   });

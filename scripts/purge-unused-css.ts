@@ -114,8 +114,12 @@ const NEVER_ON = OPTIONS_NEVER_ON.map(({ classes }) => `[a-z0-9-]*${classes.sour
 const SELECTOR_LISTS = /([^{}]*:(?:is|where|has|not)\([^{}]*)\{/g;
 const keepWhole = (css: string) => css.replace(SELECTOR_LISTS, '$1{/* purgecss ignore current */');
 
-/** A purge of style sheets against one body of code. */
-export function cssPurger(code: string): (css: string) => Promise<string> {
+/**
+ * A purge of style sheets against one body of code. With `unusedNames`, custom properties,
+ * animations and fonts that no kept rule uses go too: right for a sheet whose page never
+ * adds a rule, wrong for the app's, whose screens' sheets use the framework's variables.
+ */
+export function cssPurger(code: string, { unusedNames = false } = {}): (css: string) => Promise<string> {
   // the names as PurgeCSS's own extractor would cut them, once for every style sheet
   const names = [...new Set(code.match(/[A-Za-z0-9_-]+/g) ?? [])].join(' ');
   const prefixes = [...builtClassPrefixes(code)];
@@ -129,9 +133,9 @@ export function cssPurger(code: string): (css: string) => Promise<string> {
       },
       blocklist: OPTIONS_NEVER_ON.map(({ classes }) => classes),
       // custom properties, animations and fonts are looked up by name at run time
-      variables: false,
-      keyframes: false,
-      fontFace: false,
+      variables: unusedNames,
+      keyframes: unusedNames,
+      fontFace: unusedNames,
     });
     return result.css;
   };

@@ -17,9 +17,14 @@ const HASHED_NAME = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
  * @param file the file served
  */
 export function appFileCacheControl(root: string, file: string) {
-  const path = relative(root, file).split(sep).join('/');
+  const path = relative(root, withoutCompression(file)).split(sep).join('/');
   if (path.startsWith('assets/') && HASHED_NAME.test(basename(path))) return IMMUTABLE;
   return REVALIDATE;
+}
+
+/** The file a compressed copy made at build time (`name.br`, `name.gz`) stands for. */
+export function withoutCompression(file: string) {
+  return file.replace(/\.(?:br|gz)$/, '');
 }
 
 /**
@@ -31,16 +36,21 @@ export function mediaCacheControl(file: string) {
 }
 
 /**
- * @fastify/static options that set these headers (and leave ETags and ranges on).
+ * @fastify/static options that set these headers (and leave ETags and ranges on). With
+ * `preCompressed`, a file's brotli or gzip copy made at build time is sent as it is, to
+ * whoever accepts it (the compression plugin compresses the others' replies on the fly).
  */
-export function staticCacheOptions(cacheControl: (file: string) => string) {
+export function staticCacheOptions(cacheControl: (file: string) => string, { preCompressed = false } = {}) {
   return {
     cacheControl: false,
     etag: true,
     lastModified: true,
     acceptRanges: true,
+    preCompressed,
     setHeaders(reply: FastifyReply, file: string) {
       reply.header('cache-control', cacheControl(file));
+      // a shared cache must not hand a compressed copy to a browser that did not ask for one
+      if (withoutCompression(file) !== file) reply.header('vary', 'accept-encoding');
     },
   };
 }

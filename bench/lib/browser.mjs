@@ -11,13 +11,16 @@ export function launchBrowser() {
 
 /**
  * Writes `values` into the app's key-value store (IndexedDB "ventaro", store "kv") from a
- * light page of the same origin, so that the next load of the app finds them.
+ * light page of the same origin, so that the next load of the app finds them. A device that
+ * has seen the tutorial also holds the app's note of it for the page's early script.
  * @param {import('playwright-core').Page} page
  * @param {string} origin the stack's address, ending with a slash
  * @param {Record<string, unknown>} values
  */
 export async function storeAppState(page, origin, values) {
   await page.goto(`${origin}bench-device-setup`);
+  if (values.hasSeenTutorial === 'true')
+    await page.evaluate(() => localStorage.setItem('ventaro.tutorialSeen', 'true'));
   await page.evaluate(
     (entries) =>
       new Promise((resolve, reject) => {

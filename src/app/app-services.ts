@@ -21,6 +21,7 @@ import type { SharePlatform } from '@/platform/share/share';
 import type { ReminderClock } from '@/platform/notifications/notifications';
 import type { OfflineBannerDeps } from './offline-banner';
 import type { LanguageChoice } from './language-choice';
+import type { StartNotes } from '@/platform/start-notes';
 
 /** Everything created once per run and handed to the screens. */
 export interface AppServices {
@@ -55,6 +56,8 @@ export interface AppServices {
   share?: SharePlatform;
   clock?: ReminderClock;
   appChrome: { mark(className: 'transparentbg' | 'opacitinone', on: boolean): void };
+  /** What the page's early script reads before the app has loaded. */
+  startNotes: StartNotes;
   /** The visitor's language choice, and the restart that shows it. */
   language: LanguageChoice;
   /** What the offline banner reads: kept data in use, connectivity, a waiting new version. */

@@ -44,6 +44,7 @@ import { BrowserConnectivity } from '@/platform/offline/connectivity';
 import { AppUpdate } from '@/platform/offline/app-update';
 import { afterFirstShown, registerServiceWorker } from '@/platform/offline/service-worker';
 import { browserLanguagePreference } from '@/platform/language/language-preference';
+import { browserStartNotes } from '@/platform/start-notes';
 import { restartApp } from '@/platform/language/app-restart';
 import { EarlyHandover, handedOverEntries, handedOverHttp } from '@/platform/early-handover';
 import { BrowserPictureCache } from '@/platform/offline/picture-cache';
@@ -156,6 +157,7 @@ export function createServices(): { services: AppServices; overlays: OverlayStac
     title: { set: (title) => (document.title = title) },
     appChrome: createAppChrome(),
     offline: { notice, connectivity, update },
+    startNotes: browserStartNotes(),
     language: { preference: browserLanguagePreference(), restart: () => restartApp() },
   };
   // the app is made to work offline only once the first event card is drawn: it never slows a first start

@@ -8,7 +8,7 @@ function pageWithEntry(): Document {
 }
 
 describe('appStarter', () => {
-  it('starts the app once per page, whichever script asks first and however often', () => {
+  it('starts the app once per page, whichever script asks first and however often', async () => {
     const loaded: string[] = [];
     const page: Record<string, unknown> = {};
     const load = (address: string) => {
@@ -20,7 +20,7 @@ describe('appStarter', () => {
     guard();
     early();
     early();
-    expect(loaded).toEqual(['/assets/index-abc.js']);
+    await expect.poll(() => loaded).toEqual(['/assets/index-abc.js']);
   });
 
   it('starts nothing where the page has no app entry to start (the dev server starts itself)', () => {
@@ -28,5 +28,76 @@ describe('appStarter', () => {
     const loaded: string[] = [];
     appStarter(document, (address) => Promise.resolve(loaded.push(address)), {})();
     expect(loaded).toEqual([]);
+  });
+});
+
+/** A page holding the two preload links; the style sheets it is given load when told to. */
+function pageWithStyle() {
+  const added: {
+    rel: string;
+    href: string;
+    crossOrigin: string | null;
+    settle(outcome: 'load' | 'error'): void;
+  }[] = [];
+  const links: Record<string, { href: string; crossOrigin: string | null }> = {
+    'link[data-app-style]': { href: 'http://phone/assets/index-abc.css', crossOrigin: 'anonymous' },
+    'link[data-app-entry]': { href: 'http://phone/assets/index-abc.js', crossOrigin: 'anonymous' },
+  };
+  const doc = {
+    querySelector: (selector: string) => links[selector] ?? null,
+    createElement: () => {
+      const sheet = {
+        rel: '',
+        href: '',
+        crossOrigin: null as string | null,
+        onload: () => undefined as void,
+        onerror: () => undefined as void,
+        settle: (outcome: 'load' | 'error') => (outcome === 'load' ? sheet.onload() : sheet.onerror()),
+      };
+      return sheet;
+    },
+    head: { append: (sheet: (typeof added)[number]) => added.push(sheet) },
+  };
+  return { doc: doc as unknown as Document, added };
+}
+
+describe('applyAppStyle', () => {
+  it.each(['load', 'error'] as const)(
+    'starts the app only once the whole style sheet is applied (or its %s is known)',
+    async (outcome) => {
+      const { doc, added } = pageWithStyle();
+      const loaded: string[] = [];
+      appStarter(doc, (address) => Promise.resolve(loaded.push(address)), {})();
+      await Promise.resolve();
+      const beforeSheet = [...loaded];
+      added[0]?.settle(outcome);
+      await expect.poll(() => loaded.length).toBe(1);
+      expect({
+        beforeSheet,
+        sheets: added.map(({ rel, href, crossOrigin }) => ({ rel, href, crossOrigin })),
+      }).toEqual({
+        beforeSheet: [],
+        // the preload's own request, so that the browser takes it from there
+        sheets: [{ rel: 'stylesheet', href: 'http://phone/assets/index-abc.css', crossOrigin: 'anonymous' }],
+      });
+    },
+  );
+
+  it('asked before the page has been read, starts once it has, from the links read by then', async () => {
+    const { doc, added } = pageWithStyle();
+    const links = doc.querySelector.bind(doc);
+    let read = false;
+    let onRead: (() => void) | undefined;
+    const loading = Object.assign(doc, {
+      readyState: 'loading',
+      querySelector: (selector: string) => (read ? links(selector) : null),
+      addEventListener: (_type: string, listener: () => void) => (onRead = listener),
+    });
+    const loaded: string[] = [];
+    appStarter(loading, (address) => Promise.resolve(loaded.push(address)), {})();
+    read = true;
+    onRead?.();
+    added[0]?.settle('load');
+    await expect.poll(() => loaded).toEqual(['http://phone/assets/index-abc.js']);
   });
 });

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { cardsOfEntries, cardsOfReply, earlyTheme, isListAddress } from './early-cards';
+import {
+  cardsOfEntries,
+  cardsOfReply,
+  earlyTheme,
+  firstCards,
+  isListAddress,
+  type EarlyCard,
+} from './early-cards';
 
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148';
 const IPAD = 'Mozilla/5.0 (iPad; CPU OS 16_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148';
@@ -76,5 +83,38 @@ describe('early-paint/early-cards', () => {
       ],
       none: [],
     });
+  });
+
+  const KEPT: EarlyCard[] = [{ title: 'kept', cover: undefined }];
+  const FRESH: EarlyCard[] = [{ title: 'fresh', cover: undefined }];
+  const after = <T>(ms: number, value: T) =>
+    new Promise<T>((resolve) => setTimeout(() => resolve(value), ms));
+  const failing = (ms: number) =>
+    new Promise<never>((_resolve, reject) => setTimeout(() => reject(new Error('x')), ms));
+
+  it.each([
+    { name: 'the device first', device: () => after(1, KEPT), network: () => after(20, FRESH), cards: KEPT },
+    {
+      name: 'the network first',
+      device: () => after(20, KEPT),
+      network: () => after(1, FRESH),
+      cards: FRESH,
+    },
+    { name: 'an empty device', device: () => after(1, []), network: () => after(20, FRESH), cards: FRESH },
+    {
+      name: 'a failed network',
+      device: () => after(20, KEPT),
+      network: () => after(1, undefined),
+      cards: KEPT,
+    },
+    {
+      name: 'a broken device store',
+      device: () => failing(1),
+      network: () => after(20, FRESH),
+      cards: FRESH,
+    },
+    { name: 'neither', device: () => after(1, []), network: () => after(5, undefined), cards: [] },
+  ])('paints the cards of whichever source has some first: $name', async ({ device, network, cards }) => {
+    expect(await firstCards([device(), network()])).toEqual(cards);
   });
 });

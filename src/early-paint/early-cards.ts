@@ -118,6 +118,9 @@ export function cardElement(doc: Document, card: EarlyCard, enterLabel: string):
   if (card.cover) {
     const content = element(doc, 'div', 'card-content');
     const cover = element(doc, 'img', 'event-cover') as HTMLImageElement;
+    // fetched once laid out (set before the address): the first frame of the cards need not
+    // wait for the pictures
+    cover.loading = 'lazy';
     cover.src = card.cover;
     cover.alt = '';
     content.append(cover);
@@ -163,4 +166,21 @@ export function paintCards(
   view.append(page);
   root.append(view);
   doc.body.append(root);
+}
+
+/**
+ * The cards of whichever source first has some: the list kept on the device or the network's
+ * answer, both on their way at once (the device's store may answer later than a fast network,
+ * and then the network's cards are the newer ones). Empty when neither has any.
+ */
+export function firstCards(sources: readonly Promise<EarlyCard[] | undefined>[]): Promise<EarlyCard[]> {
+  return new Promise((resolve) => {
+    let pending = sources.length;
+    if (pending === 0) return resolve([]);
+    const settle = (cards: EarlyCard[] | undefined) => {
+      if (cards && cards.length > 0) resolve(cards);
+      else if (--pending === 0) resolve([]);
+    };
+    for (const source of sources) source.then(settle, () => settle(undefined));
+  });
 }

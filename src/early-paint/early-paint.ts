@@ -15,11 +15,13 @@ import {
   cardsOfEntries,
   cardsOfReply,
   earlyTheme,
+  firstCards,
   isListAddress,
   paintCards,
   type EarlyCard,
 } from './early-cards';
 import { browserLanguagePreference } from '@/platform/language/language-preference';
+import { browserStartNotes } from '@/platform/start-notes';
 import { markFirstCard } from './first-card-mark';
 import { earlyCardsTakenOver } from './take-over';
 import { appStarter, LONGEST_WAIT_MS } from './app-start';
@@ -37,17 +39,23 @@ function cardsOfAnswer(answer: EarlyAnswer | undefined): EarlyCard[] | undefined
 
 const startApp = appStarter(document, (address) => import(/* @vite-ignore */ address));
 
+/** The script runs first in the page, before its body has been read. */
+async function bodyRead(): Promise<void> {
+  if (document.readyState !== 'loading') return;
+  await new Promise((resolve) => document.addEventListener('DOMContentLoaded', resolve, { once: true }));
+}
+
 /** Paints the cards when this start shows the list first; true when it did. */
 async function paint(): Promise<boolean> {
   if (browserLanguagePreference().chosen() === 'en') {
     // the early cards speak Italian only; the app draws the English ones itself
+    await bodyRead();
     document.getElementById('splash')?.setAttribute('aria-label', 'Loading');
     return false;
   }
   if (!isListAddress(location.hash)) return false;
-  const keptList = readStoredValue(indexedDB, 'ventaro-kept', contentKey(EVENT_SEARCH));
-  // at the first start the tutorial comes first, and the list asks for itself when it is shown
-  if ((await readStoredValue(indexedDB, 'ventaro', 'hasSeenTutorial')) !== 'true') return false;
+  // The device's store answers slowly while the page starts: the list's requests go out
+  // first and the stored values are read meanwhile.
   const settings = readSettings(import.meta.env, location.origin);
   const separator = settings.apiEndpoint.includes('?') ? '&' : '?';
   const requests = sendEarlyRequests((url, init) => fetch(url, init), {
@@ -55,18 +63,31 @@ async function paint(): Promise<boolean> {
     entriesUrl: firstPageAddress(clientParams(settings), EVENT_SEARCH),
     accessToken: settings.contentToken,
   });
-  (window as unknown as Record<string, unknown>)[EARLY_REGISTRY] = requests;
+  const page = window as unknown as Record<string, unknown>;
+  page[EARLY_REGISTRY] = requests;
   setTimeout(startApp, LONGEST_WAIT_MS);
 
-  const kept = (await keptList) as { value?: unknown } | undefined;
-  let cards = cardsOfEntries(kept?.value);
+  const keptList = readStoredValue(indexedDB, 'ventaro-kept', contentKey(EVENT_SEARCH));
+  const notes = browserStartNotes();
+  const seen =
+    notes.tutorialSeen() || (await readStoredValue(indexedDB, 'ventaro', 'hasSeenTutorial')) === 'true';
+  if (!seen) {
+    // at the first start the tutorial comes first, and the list asks for itself when it is
+    // shown: answers from now could be stale or failed by then
+    if (page[EARLY_REGISTRY] === requests) delete page[EARLY_REGISTRY];
+    return false;
+  }
+  // a device that saw the tutorial before the note existed
+  if (!notes.tutorialSeen()) notes.noteTutorialSeen();
+
   // without an `events` reply the list shows no card, so neither does this
-  if (cards.length === 0) cards = cardsOfAnswer(await requests.entries.answer) ?? [];
+  const cards = await firstCards([
+    keptList.then((kept) => cardsOfEntries((kept as { value?: unknown } | undefined)?.value)),
+    requests.entries.answer.then(cardsOfAnswer),
+  ]);
   if (cards.length === 0 || earlyCardsTakenOver(document)) return false;
 
-  // the script runs as soon as it has loaded, maybe before the page's body has been read
-  if (document.readyState === 'loading')
-    await new Promise((resolve) => document.addEventListener('DOMContentLoaded', resolve, { once: true }));
+  await bodyRead();
   if (earlyCardsTakenOver(document)) return false;
   const style = document.createElement('style');
   style.textContent = themeCss;

@@ -9,26 +9,28 @@ function setUp(menu = new FakeMenu('loggedOutMenu')) {
   const nav = new FakeNavigator();
   const store = new FakeKeyValueStore();
   const log = new FakeLog();
-  const page = new TutorialPage({ nav, store, menu, log });
-  return { page, nav, store, menu, log };
+  const notes = { tutorialSeen: false, noteTutorialSeen: () => void (notes.tutorialSeen = true) };
+  const page = new TutorialPage({ nav, store, menu, log, notes });
+  return { page, nav, store, menu, log, notes };
 }
 
 describe('pages/tutorial', () => {
   it('stores the flag as text only after the tab bar push has completed', async () => {
-    const { page, nav, store } = setUp();
+    const { page, nav, store, notes } = setUp();
     const push = deferred();
     nav.outcome = () => push.promise;
 
     const leaving = page.startApp();
     await store.settled();
-    const beforePush = [...store.data];
+    const beforePush = { stored: [...store.data], noted: notes.tutorialSeen };
     push.resolve();
     await leaving;
     await store.settled();
 
-    expect({ beforePush, after: [...store.data], nav: nav.calls }).toEqual({
-      beforePush: [],
+    expect({ beforePush, after: [...store.data], noted: notes.tutorialSeen, nav: nav.calls }).toEqual({
+      beforePush: { stored: [], noted: false },
       after: [['hasSeenTutorial', 'true']],
+      noted: true,
       nav: [{ op: 'push', screen: 'TabsPage' }],
     });
   });
@@ -49,6 +51,14 @@ describe('pages/tutorial', () => {
       stored: [['hasSeenTutorial', 'true']],
       pushes: 2,
     });
+  });
+
+  it('notes nothing for the early paint when the flag could not be stored', async () => {
+    const { page, store, notes, log } = setUp();
+    store.fail = (op) => op === 'set';
+    await page.startApp();
+    await store.settled();
+    expect({ noted: notes.tutorialSeen, logged: log.entries.length }).toEqual({ noted: false, logged: 1 });
   });
 
   it('pushes the tab bar once when "Salta" is tapped twice in a row', async () => {

@@ -2,6 +2,7 @@ import type { Navigator } from '@/app/screen/navigator';
 import type { MenuControl, ScreenLifecycle } from '@/app/screen/screen-lifecycle';
 import type { KeyValueStore } from '@/platform/kv-store/kv-store';
 import type { DiagnosticLog } from '@/platform/log/log';
+import type { StartNotes } from '@/platform/start-notes';
 import { HAS_SEEN_TUTORIAL } from '@/services/user-data';
 import { venueText } from '@/i18n/it/venue';
 
@@ -35,7 +36,13 @@ export class TutorialPage implements ScreenLifecycle {
   private leaving = false;
 
   constructor(
-    private readonly deps: { nav: Navigator; store: KeyValueStore; menu: MenuControl; log: DiagnosticLog },
+    private readonly deps: {
+      nav: Navigator;
+      store: KeyValueStore;
+      menu: MenuControl;
+      log: DiagnosticLog;
+      notes: Pick<StartNotes, 'noteTutorialSeen'>;
+    },
   ) {}
 
   willEnter(): void {
@@ -73,6 +80,8 @@ export class TutorialPage implements ScreenLifecycle {
     try {
       // as text: start-up takes any non-empty value as seen
       await this.deps.store.set(HAS_SEEN_TUTORIAL, 'true');
+      // the next start's early cards need not wait for the store to open
+      this.deps.notes.noteTutorialSeen();
     } catch (error) {
       this.deps.log.error("Didn't store the tutorial flag: ", describe(error));
     }
