@@ -9,6 +9,7 @@ import { describe, expect, it } from 'vitest';
 import { chromium, type BrowserContext, type Page, type Request } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath, PHONE } from '../scripts/chromium.mjs';
 import { buildStack } from '../scripts/demo-stack.ts';
+import { writeCompressedCopies } from '../scripts/precompress-plugin.ts';
 import { FAILURE_TEXT } from '../src/services/failure-text';
 import { backgroundAndBack, consoleMessages, openApp } from './fixtures/app';
 import { scratchDir } from './fixtures/browser';
@@ -288,7 +289,8 @@ describe('e2e/offline', () => {
 
 /**
  * Turns the served copy into a new build: a changed page, and a worker whose
- * precache list has that page's new revision.
+ * precache list has that page's new revision, with their compressed copies made again
+ * as the build makes them.
  */
 function newBuild(distDir: string): void {
   const page = join(distDir, 'index.html');
@@ -301,4 +303,5 @@ function newBuild(distDir: string): void {
   const changed = source.replace(/("?url"?:\s*"index\.html",\s*"?revision"?:\s*")[^"]+"/, '$1next-build"');
   if (changed === source) throw new Error('the worker has no precached index.html to change');
   writeFileSync(worker, changed);
+  for (const file of [page, worker]) writeCompressedCopies(file);
 }

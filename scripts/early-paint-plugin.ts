@@ -3,6 +3,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type Plugin } from 'vite';
 import { cssPurger } from './purge-unused-css.ts';
+import { readSettings } from '../src/app/settings.ts';
+import { requestAddress } from '../src/services/api-client.ts';
 import { THEME_COLORS } from '../src/app/theme-colors.ts';
 
 /** The early paint's entry: the page's own first paint, before the app has loaded. */
@@ -22,10 +24,14 @@ const SRC = fileURLToPath(new URL('../src', import.meta.url));
 export function earlyPaint(): Plugin {
   let fileName: string | undefined;
   let earlyCode = '';
+  let env: Record<string, string> = {};
   let guardName: string | undefined;
   let building = false;
   return {
     name: 'ventaro-early-paint',
+    configResolved(config) {
+      env = config.env;
+    },
     async buildStart() {
       // the nested builds below run these hooks too
       if (building || this.meta.watchMode) return;
@@ -59,11 +65,15 @@ export function earlyPaint(): Plugin {
         const earlyName = this.getFileName(
           this.emitFile({ type: 'asset', name: 'early-paint.css', source: early }),
         );
-        page.source = html.replace(
-          link[0],
-          `<link rel="stylesheet" crossorigin href="/${earlyName}">\n    ` +
-            `<link rel="preload" as="style" crossorigin href="/${link[1]}" data-app-style>`,
-        );
+        // the app's files are named only, and fetched when the early script says (see
+        // src/early-paint/app-start.ts): an unknown `rel` fetches nothing
+        page.source = html
+          .replace(
+            link[0],
+            `<link rel="stylesheet" crossorigin href="/${earlyName}">\n    ` +
+              `<link rel="x-app-file" data-preload="preload" data-as="style" crossorigin href="/${link[1]}" data-app-style>`,
+          )
+          .replaceAll('<link rel="modulepreload"', '<link rel="x-app-file" data-preload="modulepreload"');
       },
     },
     transformIndexHtml: {
@@ -84,6 +94,13 @@ export function earlyPaint(): Plugin {
               injectTo: 'head-prepend' as const,
             };
         if (!fileName || !guardName) return [early];
+        // the list's first request, asked for by the page itself while it is read: the early
+        // script's request for the same address takes this answer
+        const events = {
+          tag: 'link',
+          attrs: { rel: 'preload', as: 'fetch', crossorigin: true, href: listEventsAddress(env) },
+          injectTo: 'head-prepend' as const,
+        };
         const guard = {
           tag: 'script',
           // async: it must not hold back the document's ready event that the early paint waits for
@@ -100,7 +117,7 @@ export function earlyPaint(): Plugin {
             appScript,
             `<link rel="modulepreload" crossorigin href="${found[1]}" data-app-entry>`,
           ),
-          tags: [early, guard],
+          tags: [events, early, guard],
         };
       },
     },
@@ -117,6 +134,14 @@ function earlySheet(css: string, earlyScript: string): Promise<string> {
   return cssPurger([readFileSync(join(ROOT, 'index.html'), 'utf8'), earlyScript].join('\n'), {
     unusedNames: true,
   })(css);
+}
+
+const SOME_ORIGIN = 'https://page.invalid';
+
+/** The address of the list's `events` request, as the page's own when on its origin. */
+function listEventsAddress(env: Record<string, string>): string {
+  const address = new URL(requestAddress(readSettings(env, SOME_ORIGIN).apiEndpoint, 'events', []));
+  return address.origin === SOME_ORIGIN ? address.pathname + address.search : address.toString();
 }
 
 /** One self-contained script of `input`, built apart from the app. */

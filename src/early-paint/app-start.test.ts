@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { appStarter } from './app-start';
+import { appStarter, preloadApp } from './app-start';
 
 function pageWithEntry(): Document {
   document.head.innerHTML = '<link rel="modulepreload" href="/assets/index-abc.js" data-app-entry>';
@@ -45,6 +45,7 @@ function pageWithStyle() {
   };
   const doc = {
     querySelector: (selector: string) => links[selector] ?? null,
+    querySelectorAll: () => [],
     createElement: () => {
       const sheet = {
         rel: '',
@@ -99,5 +100,33 @@ describe('applyAppStyle', () => {
     onRead?.();
     added[0]?.settle('load');
     await expect.poll(() => loaded).toEqual(['http://phone/assets/index-abc.js']);
+  });
+});
+
+describe('preloadApp', () => {
+  it('makes the named files real preloads once, as named, however often it is asked', () => {
+    document.head.innerHTML =
+      '<link rel="x-app-file" data-preload="modulepreload" crossorigin href="/assets/index-abc.js" data-app-entry>' +
+      '<link rel="x-app-file" data-preload="preload" data-as="style" crossorigin href="/assets/index-abc.css" data-app-style>';
+    const fetching = () =>
+      [...document.head.querySelectorAll<HTMLLinkElement>('link')]
+        .filter((link) => link.rel !== 'x-app-file')
+        .map((link) => ({
+          rel: link.rel,
+          as: link.getAttribute('as'),
+          // the same request mode as the app's own, so that its requests take these
+          crossOrigin: link.hasAttribute('crossorigin'),
+          path: new URL(link.href).pathname,
+        }));
+    const before = fetching();
+    preloadApp(document);
+    preloadApp(document);
+    expect({ before, after: fetching() }).toEqual({
+      before: [],
+      after: [
+        { rel: 'modulepreload', as: null, crossOrigin: true, path: '/assets/index-abc.js' },
+        { rel: 'preload', as: 'style', crossOrigin: true, path: '/assets/index-abc.css' },
+      ],
+    });
   });
 });

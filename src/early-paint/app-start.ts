@@ -1,15 +1,21 @@
 /**
- * Starting the app from the early script. In a built page the app's script is only
- * preloaded (a link marked `data-app-entry`): the early script starts it once the cards are
- * painted, or at once when it paints nothing; a second small script starts it should the
- * early one never run (not loaded, or stuck on a device store that does not answer). Without
- * that link (the dev server) the page starts the app by itself.
+ * Starting the app from the early script. In a built page the app's files are only named
+ * (links marked `data-preload`, which fetch nothing until made real preloads): the early
+ * script has them fetched once the cards are painted, or a moment after the start when the
+ * network is slow, and starts the app once they are there; at once when it paints nothing.
+ * On a fast network the 400 KiB of the app arriving and being compiled would otherwise hold
+ * the page's only thread while the cards wait. A second small script starts the app should
+ * the early one never run (not loaded, or stuck on a device store that does not answer).
+ * Without those links (the dev server) the page starts the app by itself.
  * The page's own style sheet carries only what the early cards and the splash use; the app's
- * whole sheet is preloaded (a link marked `data-app-style`) and applied before the app runs,
- * so that its parsing does not hold up the first cards.
+ * whole sheet (the link marked `data-app-style`) is applied before the app runs.
  */
 export const APP_ENTRY = 'link[data-app-entry]';
 export const APP_STYLE = 'link[data-app-style]';
+const NAMED_FILES = 'link[data-preload]';
+
+/** How long a start waits for its cards before fetching the app's files all the same. */
+export const PRELOAD_AFTER_MS = 300;
 
 /** The longest the app waits for the early cards: a slow network must not hold it back. */
 export const LONGEST_WAIT_MS = 1000;
@@ -19,6 +25,25 @@ export const GUARD_WAIT_MS = 3000;
 
 /** Set on the page's global object once the app has been asked to start, by either script. */
 export const APP_STARTED = '__ventaroAppStarted';
+
+/** Runs `then` once the page has been read: the early script runs before the links below it. */
+export function whenRead(doc: Document, then: () => void): void {
+  if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', then, { once: true });
+  else then();
+}
+
+/** Has the app's named files fetched, once per page. */
+export function preloadApp(doc: Document): void {
+  for (const named of doc.querySelectorAll<HTMLLinkElement>(NAMED_FILES)) {
+    const preload = doc.createElement('link');
+    preload.rel = named.dataset.preload ?? '';
+    if (named.dataset.as) preload.as = named.dataset.as;
+    preload.crossOrigin = named.crossOrigin;
+    preload.href = named.href;
+    delete named.dataset.preload;
+    doc.head.append(preload);
+  }
+}
 
 /**
  * Applies the app's preloaded style sheet; settles once it has, or failed to load (the app
@@ -47,13 +72,13 @@ export function appStarter(
 ): () => void {
   const start = () => {
     const address = doc.querySelector<HTMLLinkElement>(APP_ENTRY)?.href;
-    if (address) void applyAppStyle(doc).then(() => load(address));
+    if (!address) return;
+    preloadApp(doc);
+    void applyAppStyle(doc).then(() => load(address));
   };
   return () => {
     if (page[APP_STARTED]) return;
     page[APP_STARTED] = true;
-    // asked from the page's first script, before the links below it have been read
-    if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', start, { once: true });
-    else start();
+    whenRead(doc, start);
   };
 }

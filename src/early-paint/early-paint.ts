@@ -6,7 +6,7 @@
  */
 import themeCss from 'virtual:theme-css';
 import { readSettings } from '@/app/settings';
-import { buildQuery } from '@/services/api-client';
+import { requestAddress } from '@/services/api-client';
 import { clientParams } from '@/services/contentful-provider';
 import { contentKey } from '@/services/kept-entries';
 import { firstPageAddress } from '@/platform/early-entries-address';
@@ -24,7 +24,7 @@ import { browserLanguagePreference } from '@/platform/language/language-preferen
 import { browserStartNotes } from '@/platform/start-notes';
 import { markFirstCard } from './first-card-mark';
 import { earlyCardsTakenOver } from './take-over';
-import { appStarter, LONGEST_WAIT_MS } from './app-start';
+import { appStarter, LONGEST_WAIT_MS, preloadApp, PRELOAD_AFTER_MS, whenRead } from './app-start';
 
 const EVENT_SEARCH = { content_type: 'evento' };
 
@@ -57,15 +57,16 @@ async function paint(): Promise<boolean> {
   // The device's store answers slowly while the page starts: the list's requests go out
   // first and the stored values are read meanwhile.
   const settings = readSettings(import.meta.env, location.origin);
-  const separator = settings.apiEndpoint.includes('?') ? '&' : '?';
   const requests = sendEarlyRequests((url, init) => fetch(url, init), {
-    apiUrl: settings.apiEndpoint + separator + buildQuery('events', []),
+    apiUrl: requestAddress(settings.apiEndpoint, 'events', []),
     entriesUrl: firstPageAddress(clientParams(settings), EVENT_SEARCH),
     accessToken: settings.contentToken,
   });
   const page = window as unknown as Record<string, unknown>;
   page[EARLY_REGISTRY] = requests;
   setTimeout(startApp, LONGEST_WAIT_MS);
+  // a slow network: the app's files come while the cards wait
+  setTimeout(() => whenRead(document, () => preloadApp(document)), PRELOAD_AFTER_MS);
 
   const keptList = readStoredValue(indexedDB, 'ventaro-kept', contentKey(EVENT_SEARCH));
   const notes = browserStartNotes();

@@ -57,11 +57,7 @@ export class ApiClient implements ApiSender {
     // the first await puts everything below, thrown errors included, after sendRequest has returned
     await undefined;
     try {
-      const separator = this.endpoint.includes('?') ? '&' : '?';
-      const result = await this.http.get(
-        this.endpoint + separator + buildQuery(name, params),
-        this.timeoutMs,
-      );
+      const result = await this.http.get(requestAddress(this.endpoint, name, params), this.timeoutMs);
       if (!result.ok) return failed(result.status, result.error, result.headers);
       return decodeReply(name, result.status, result.body, result.headers);
     } catch (error) {
@@ -78,6 +74,11 @@ export class ApiClient implements ApiSender {
 }
 
 /** The query text: `request=<name>` then `&name=value` for each parameter, values percent-encoded. */
+/** The address of one request at `endpoint` (which may carry a query of its own). */
+export function requestAddress(endpoint: string, name: ApiRequestName, params: ApiParams): string {
+  return endpoint + (endpoint.includes('?') ? '&' : '?') + buildQuery(name, params);
+}
+
 export function buildQuery(name: ApiRequestName, params: ApiParams): string {
   let query = `request=${name}`;
   for (const [paramName, value] of params) {
