@@ -77,6 +77,8 @@ async function holdProgrammeReplies(page) {
  * one and of the first keystroke (open them in Chrome's DevTools) and prints where their time went.
  */
 const PROFILE_DIR = process.env.BENCH_PROFILE;
+/** BENCH_TRACE_ONLY=1 leaves out the sampling profiler, whose own cost would show in the trace. */
+const TRACE_ONLY = process.env.BENCH_TRACE_ONLY === '1';
 
 /** Trace events of the page's main thread, by name, each counted by its own time (children excluded). */
 function traceSummary(events) {
@@ -105,6 +107,7 @@ async function startProfile(session) {
     categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8,blink.user_timing',
     transferMode: 'ReportEvents',
   });
+  if (TRACE_ONLY) return;
   await session.send('Profiler.enable');
   await session.send('Profiler.setSamplingInterval', { interval: 100 });
   await session.send('Profiler.start');
@@ -112,7 +115,7 @@ async function startProfile(session) {
 
 async function stopProfile(session, label) {
   if (!PROFILE_DIR) return;
-  const { profile } = await session.send('Profiler.stop');
+  const profile = TRACE_ONLY ? undefined : (await session.send('Profiler.stop')).profile;
   const events = [];
   const collect = (data) => events.push(...data.value);
   session.on('Tracing.dataCollected', collect);
@@ -126,6 +129,8 @@ async function stopProfile(session, label) {
       .join('; ')}`,
   );
   mkdirSync(PROFILE_DIR, { recursive: true });
+  writeFileSync(join(PROFILE_DIR, `${label}.trace.json`), JSON.stringify(events));
+  if (!profile) return;
   writeFileSync(join(PROFILE_DIR, `${label}.cpuprofile`), JSON.stringify(profile));
   // self time by function, from the samples
   const byId = new Map(profile.nodes.map((node) => [node.id, node]));
@@ -226,6 +231,11 @@ export async function run({ distDir, quick }) {
         ms(median(figures.keyMain)),
         `median of ${figures.keyMain.length}; key down to next frame ${ms(median(figures.keyWall))}; delivery apart`,
       );
+      figure(
+        `schedule, the measuring alone, no key pressed${at}: main thread`,
+        ms(median(figures.floorMain)),
+        `median of ${figures.floorMain.length}; part of each keystroke's figure above`,
+      );
       if (figures.extraReplies > 0)
         figure('schedule: queries released together with another', String(figures.extraReplies));
     }
@@ -281,6 +291,7 @@ async function measure({ browser, stack, titles, slowdown, rounds }) {
       extraReplies: 0,
       keyMain: [],
       keyWall: [],
+      floorMain: [],
       narrowMain: [],
       narrowWall: [],
       widenMain: [],
@@ -288,6 +299,19 @@ async function measure({ browser, stack, titles, slowdown, rounds }) {
     };
     figures.narrowed = titles.filter((title) => title.toLowerCase().includes('w')).length;
     await search.focus();
+    // what the measuring itself costs the main thread: the same steps with no key pressed
+    for (let round = 0; round < rounds; round++) {
+      await watchKeystroke(page);
+      before = await mainThreadSeconds(session);
+      await page.evaluate(() =>
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => (window.__benchKey.painted = performance.now())),
+        ),
+      );
+      await page.waitForFunction(() => window.__benchKey.painted !== undefined);
+      await page.waitForTimeout(QUIET_MS);
+      figures.floorMain.push(((await mainThreadSeconds(session)) - before) * 1000);
+    }
     for (let round = 0; round < rounds; round++) {
       for (const [key, expected, main, wall] of [
         ['w', figures.narrowed, figures.narrowMain, figures.narrowWall],
