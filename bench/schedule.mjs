@@ -167,11 +167,21 @@ function watchRows(page, expected) {
       const size = drawn[0]?.getAttribute('aria-setsize');
       return size ? Number(size) : drawn.length;
     };
-    const tick = () => {
-      if (rows() === count) requestAnimationFrame(() => (state.settledAt = performance.now()));
-      else requestAnimationFrame(tick);
+    // looked at when the document changes, not in every frame: a watcher that ran in each
+    // frame while the reply is on its way would add its own main-thread time to the figure
+    const check = () => {
+      if (rows() !== count) return;
+      watcher.disconnect();
+      requestAnimationFrame(() => (state.settledAt = performance.now()));
     };
-    requestAnimationFrame(tick);
+    const watcher = new MutationObserver(check);
+    watcher.observe(document.body, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['aria-setsize'],
+    });
+    check();
   }, expected);
 }
 
@@ -230,6 +240,11 @@ export async function run({ distDir, quick }) {
         `schedule, one keystroke in the search bar${at}: main thread`,
         ms(median(figures.keyMain)),
         `median of ${figures.keyMain.length}; key down to next frame ${ms(median(figures.keyWall))}; delivery apart`,
+      );
+      figure(
+        `schedule, one keystroke up to the frame that shows it${at}: main thread`,
+        ms(median(figures.keyFrameMain)),
+        `median of ${figures.keyFrameMain.length}; the measuring alone ${ms(median(figures.floorFrameMain))}; the rest of the figure above comes in the frames after it (a short transition in the search bar)`,
       );
       figure(
         `schedule, the measuring alone, no key pressed${at}: main thread`,
@@ -292,6 +307,8 @@ async function measure({ browser, stack, titles, slowdown, rounds }) {
       keyMain: [],
       keyWall: [],
       floorMain: [],
+      keyFrameMain: [],
+      floorFrameMain: [],
       narrowMain: [],
       narrowWall: [],
       widenMain: [],
@@ -309,6 +326,7 @@ async function measure({ browser, stack, titles, slowdown, rounds }) {
         ),
       );
       await page.waitForFunction(() => window.__benchKey.painted !== undefined);
+      figures.floorFrameMain.push(((await mainThreadSeconds(session)) - before) * 1000);
       await page.waitForTimeout(QUIET_MS);
       figures.floorMain.push(((await mainThreadSeconds(session)) - before) * 1000);
     }
@@ -323,6 +341,7 @@ async function measure({ browser, stack, titles, slowdown, rounds }) {
         before = await mainThreadSeconds(session);
         await page.keyboard.press(key);
         await page.waitForFunction(() => window.__benchKey.painted !== undefined);
+        figures.keyFrameMain.push(((await mainThreadSeconds(session)) - before) * 1000);
         await page.waitForTimeout(QUIET_MS);
         if (profiled) await stopProfile(session, `keystroke-${slowdown}x`);
         figures.keyMain.push(((await mainThreadSeconds(session)) - before) * 1000);
