@@ -15,6 +15,8 @@ const { generateLargeSpace, LARGE_EVENT_ID } = await compiledModule('content-ser
 /** This machine as it is, then slowed down as a mid-range phone. */
 const CPU_SLOWDOWNS = [1, 4];
 const QUIET_MS = 300;
+/** Starts measured for the first delivery. */
+const FIRST_RUNS = 5;
 const EVENT = 'evt-med';
 
 /** The generated programme, moved onto MedConf so that an accredited visitor reaches it. */
@@ -219,12 +221,16 @@ export async function run({ distDir, quick }) {
   try {
     for (const slowdown of CPU_SLOWDOWNS) {
       const figures = await measure({ browser, stack, titles, slowdown, rounds: quick ? 3 : 7 });
+      // a first delivery happens once per start: each further one needs a fresh browser profile
+      const firsts = [figures.first];
+      for (let run = 1; run < (quick ? 1 : FIRST_RUNS); run++)
+        firsts.push((await measure({ browser, stack, titles, slowdown, rounds: 0 })).first);
       const setting = `${titles.length.toLocaleString('en')} sessions, ${rooms.size} rooms, ${slowdown}x CPU`;
       const at = slowdown === 1 ? '' : ` (${slowdown}x CPU)`;
       figure(
         `schedule, first delivery${at}: main thread`,
-        ms(figures.first.main),
-        `${setting}; last reply to drawn list ${ms(figures.first.wall)}; one run`,
+        ms(median(firsts.map((first) => first.main))),
+        `${setting}; last reply to drawn list ${ms(median(firsts.map((first) => first.wall)))}; median of ${firsts.length} starts`,
       );
       figure(
         `schedule, delivery narrowing to ${figures.narrowed} rows${at}: main thread`,
