@@ -15,6 +15,8 @@ const { generateLargeSpace, LARGE_EVENT_ID } = await compiledModule('content-ser
 /** This machine as it is, then slowed down as a mid-range phone. */
 const CPU_SLOWDOWNS = [1, 4];
 const QUIET_MS = 300;
+/** Starts measured for the first delivery. */
+const FIRST_RUNS = 5;
 const EVENT = 'evt-med';
 
 /** The generated programme, moved onto MedConf so that an accredited visitor reaches it. */
@@ -77,6 +79,8 @@ async function holdProgrammeReplies(page) {
  * one and of the first keystroke (open them in Chrome's DevTools) and prints where their time went.
  */
 const PROFILE_DIR = process.env.BENCH_PROFILE;
+/** BENCH_TRACE_ONLY=1 leaves out the sampling profiler, whose own cost would show in the trace. */
+const TRACE_ONLY = process.env.BENCH_TRACE_ONLY === '1';
 
 /** Trace events of the page's main thread, by name, each counted by its own time (children excluded). */
 function traceSummary(events) {
@@ -105,6 +109,7 @@ async function startProfile(session) {
     categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8,blink.user_timing',
     transferMode: 'ReportEvents',
   });
+  if (TRACE_ONLY) return;
   await session.send('Profiler.enable');
   await session.send('Profiler.setSamplingInterval', { interval: 100 });
   await session.send('Profiler.start');
@@ -112,7 +117,7 @@ async function startProfile(session) {
 
 async function stopProfile(session, label) {
   if (!PROFILE_DIR) return;
-  const { profile } = await session.send('Profiler.stop');
+  const profile = TRACE_ONLY ? undefined : (await session.send('Profiler.stop')).profile;
   const events = [];
   const collect = (data) => events.push(...data.value);
   session.on('Tracing.dataCollected', collect);
@@ -126,6 +131,8 @@ async function stopProfile(session, label) {
       .join('; ')}`,
   );
   mkdirSync(PROFILE_DIR, { recursive: true });
+  writeFileSync(join(PROFILE_DIR, `${label}.trace.json`), JSON.stringify(events));
+  if (!profile) return;
   writeFileSync(join(PROFILE_DIR, `${label}.cpuprofile`), JSON.stringify(profile));
   // self time by function, from the samples
   const byId = new Map(profile.nodes.map((node) => [node.id, node]));
@@ -162,11 +169,21 @@ function watchRows(page, expected) {
       const size = drawn[0]?.getAttribute('aria-setsize');
       return size ? Number(size) : drawn.length;
     };
-    const tick = () => {
-      if (rows() === count) requestAnimationFrame(() => (state.settledAt = performance.now()));
-      else requestAnimationFrame(tick);
+    // looked at when the document changes, not in every frame: a watcher that ran in each
+    // frame while the reply is on its way would add its own main-thread time to the figure
+    const check = () => {
+      if (rows() !== count) return;
+      watcher.disconnect();
+      requestAnimationFrame(() => (state.settledAt = performance.now()));
     };
-    requestAnimationFrame(tick);
+    const watcher = new MutationObserver(check);
+    watcher.observe(document.body, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['aria-setsize'],
+    });
+    check();
   }, expected);
 }
 
@@ -204,12 +221,16 @@ export async function run({ distDir, quick }) {
   try {
     for (const slowdown of CPU_SLOWDOWNS) {
       const figures = await measure({ browser, stack, titles, slowdown, rounds: quick ? 3 : 7 });
+      // a first delivery happens once per start: each further one needs a fresh browser profile
+      const firsts = [figures.first];
+      for (let run = 1; run < (quick ? 1 : FIRST_RUNS); run++)
+        firsts.push((await measure({ browser, stack, titles, slowdown, rounds: 0 })).first);
       const setting = `${titles.length.toLocaleString('en')} sessions, ${rooms.size} rooms, ${slowdown}x CPU`;
       const at = slowdown === 1 ? '' : ` (${slowdown}x CPU)`;
       figure(
         `schedule, first delivery${at}: main thread`,
-        ms(figures.first.main),
-        `${setting}; last reply to drawn list ${ms(figures.first.wall)}; one run`,
+        ms(median(firsts.map((first) => first.main))),
+        `${setting}; last reply to drawn list ${ms(median(firsts.map((first) => first.wall)))}; median of ${firsts.length} starts`,
       );
       figure(
         `schedule, delivery narrowing to ${figures.narrowed} rows${at}: main thread`,
@@ -225,6 +246,16 @@ export async function run({ distDir, quick }) {
         `schedule, one keystroke in the search bar${at}: main thread`,
         ms(median(figures.keyMain)),
         `median of ${figures.keyMain.length}; key down to next frame ${ms(median(figures.keyWall))}; delivery apart`,
+      );
+      figure(
+        `schedule, one keystroke up to the frame that shows it${at}: main thread`,
+        ms(median(figures.keyFrameMain)),
+        `median of ${figures.keyFrameMain.length}; the measuring alone ${ms(median(figures.floorFrameMain))}; the rest of the figure above comes in the frames after it (a short transition in the search bar)`,
+      );
+      figure(
+        `schedule, the measuring alone, no key pressed${at}: main thread`,
+        ms(median(figures.floorMain)),
+        `median of ${figures.floorMain.length}; part of each keystroke's figure above`,
       );
       if (figures.extraReplies > 0)
         figure('schedule: queries released together with another', String(figures.extraReplies));
@@ -281,6 +312,9 @@ async function measure({ browser, stack, titles, slowdown, rounds }) {
       extraReplies: 0,
       keyMain: [],
       keyWall: [],
+      floorMain: [],
+      keyFrameMain: [],
+      floorFrameMain: [],
       narrowMain: [],
       narrowWall: [],
       widenMain: [],
@@ -288,6 +322,20 @@ async function measure({ browser, stack, titles, slowdown, rounds }) {
     };
     figures.narrowed = titles.filter((title) => title.toLowerCase().includes('w')).length;
     await search.focus();
+    // what the measuring itself costs the main thread: the same steps with no key pressed
+    for (let round = 0; round < rounds; round++) {
+      await watchKeystroke(page);
+      before = await mainThreadSeconds(session);
+      await page.evaluate(() =>
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => (window.__benchKey.painted = performance.now())),
+        ),
+      );
+      await page.waitForFunction(() => window.__benchKey.painted !== undefined);
+      figures.floorFrameMain.push(((await mainThreadSeconds(session)) - before) * 1000);
+      await page.waitForTimeout(QUIET_MS);
+      figures.floorMain.push(((await mainThreadSeconds(session)) - before) * 1000);
+    }
     for (let round = 0; round < rounds; round++) {
       for (const [key, expected, main, wall] of [
         ['w', figures.narrowed, figures.narrowMain, figures.narrowWall],
@@ -299,6 +347,7 @@ async function measure({ browser, stack, titles, slowdown, rounds }) {
         before = await mainThreadSeconds(session);
         await page.keyboard.press(key);
         await page.waitForFunction(() => window.__benchKey.painted !== undefined);
+        figures.keyFrameMain.push(((await mainThreadSeconds(session)) - before) * 1000);
         await page.waitForTimeout(QUIET_MS);
         if (profiled) await stopProfile(session, `keystroke-${slowdown}x`);
         figures.keyMain.push(((await mainThreadSeconds(session)) - before) * 1000);

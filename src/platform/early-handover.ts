@@ -123,10 +123,10 @@ export function handedOverEntries(
   live: EarlyFetch,
 ): EntriesSource {
   return {
-    async entries(search) {
+    async entries(search, keep) {
       const url = firstPageAddress(params, search);
       const answer = handover.entriesAnswer(url);
-      if (!answer) return inner.entries(search);
+      if (!answer) return inner.entries(search, keep);
       const { createDeliveryClient } = await import('./content-delivery/delivery-client');
       const client = createDeliveryClient(params, { fetch: answeringFetch(url, answer, live) });
       return deepFreeze(await fetchAllEntries(client, search));

@@ -3,6 +3,7 @@ import { FakeKeyValueStore } from '@/platform/kv-store/kv-store.fake';
 import { FakeLog } from '@/platform/log/log';
 import type { EntriesSource } from '@/platform/content-delivery/entries-source';
 import { DeliveryError } from '@/platform/content-delivery/delivery-errors';
+import { markDeviceCopy } from '@/platform/content-delivery/device-copy';
 import { contentKey, keptEntriesSource } from './kept-entries';
 import { KeptNotice } from './kept-notice';
 import { KeptReplies } from './kept-replies';
@@ -232,5 +233,118 @@ describe('keptEntriesSource at a start with a kept catalogue', () => {
     network.answer([{ sys: { id: 'live' } }]);
     await answer;
     expect({ beforeAnswer, delivered }).toEqual({ beforeAnswer: [], delivered: [[{ sys: { id: 'live' } }]] });
+  });
+});
+
+describe('keptEntriesSource with a source that keeps its own copies', () => {
+  /** The device's kept results, in a store that the source's thread can write into too. */
+  class SharedStore extends FakeKeyValueStore {
+    readonly sharedName = 'ventaro-kept';
+  }
+
+  /** Writes each result's copy into the shared store itself (as the content worker does), or fails to. */
+  class KeepingSource implements EntriesSource {
+    readonly offers: unknown[] = [];
+    writes = true;
+    /** Until it resolves, the copies wait, as a write on another thread may. */
+    hold: Promise<void> = Promise.resolve();
+    constructor(
+      private readonly store: FakeKeyValueStore,
+      readonly answers: (unknown[] | Error)[] = [],
+    ) {}
+    entries(_search: Record<string, string>, keep?: { database: string; key: string }) {
+      this.offers.push(keep);
+      const next = this.answers.shift() ?? new Error('offline');
+      if (next instanceof Error) return Promise.reject(next);
+      const items = Object.freeze(next);
+      if (keep) {
+        const writes = this.writes;
+        markDeviceCopy(
+          items,
+          writes
+            ? this.hold.then(() => this.store.set(keep.key, { value: next, savedAt: 500 })).then(() => true)
+            : Promise.resolve(false),
+        );
+      }
+      return Promise.resolve(items);
+    }
+  }
+
+  function keepingSetUp(store: FakeKeyValueStore) {
+    const inner = new KeepingSource(store);
+    const kept = new KeptReplies({ store, log: new FakeLog(), now: () => 1000 });
+    const source = keptEntriesSource(inner, {
+      kept,
+      notice: new KeptNotice(() => false),
+      requery: () => undefined,
+    });
+    return { inner, kept, source };
+  }
+  const SESSIONS = [{ sys: { id: 's1' }, fields: { title: 'Apertura' } }];
+  const pageWrites = (store: FakeKeyValueStore) =>
+    store.calls.filter((call) => call.op === 'set' && call.key !== 'kept:keys').map((call) => call.value);
+
+  it('leaves the copy to the source: the page writes no copy, lists the key, and reads the copy when offline', async () => {
+    const store = new SharedStore();
+    const { inner, kept, source } = keepingSetUp(store);
+    inner.answers.push(SESSIONS);
+    await source.entries(SPEECH_A);
+    const offline = await source.entries(SPEECH_A);
+    expect({
+      offers: inner.offers,
+      writes: pageWrites(store),
+      listed: [...(await kept.keys())],
+      offline,
+    }).toEqual({
+      offers: [
+        { database: 'ventaro-kept', key: contentKey(SPEECH_A) },
+        { database: 'ventaro-kept', key: contentKey(SPEECH_A) },
+      ],
+      // the one write is the source's own
+      writes: [{ value: SESSIONS, savedAt: 500 }],
+      listed: [contentKey(SPEECH_A)],
+      offline: SESSIONS,
+    });
+  });
+
+  it('keeps the result itself when the source could not write its copy', async () => {
+    const store = new SharedStore();
+    const { inner, source } = keepingSetUp(store);
+    inner.writes = false;
+    inner.answers.push(SESSIONS);
+    await source.entries(SPEECH_A);
+    await store.settled();
+    expect(store.data.get(contentKey(SPEECH_A))).toEqual({ value: SESSIONS, savedAt: 1000 });
+  });
+
+  it('offers nothing to keep when the source cannot reach the store, and keeps the result itself', async () => {
+    const store = new FakeKeyValueStore();
+    const { inner, source } = keepingSetUp(store);
+    inner.answers.push(SESSIONS);
+    await source.entries(SPEECH_A);
+    await store.settled();
+    expect({ offers: inner.offers, kept: store.data.get(contentKey(SPEECH_A)) }).toEqual({
+      offers: [undefined],
+      kept: { value: SESSIONS, savedAt: 1000 },
+    });
+  });
+
+  it('forgets a copy that was still being written when the visitor left', async () => {
+    const store = new SharedStore();
+    const { inner, kept, source } = keepingSetUp(store);
+    let release = () => undefined as void;
+    inner.hold = new Promise((resolve) => (release = resolve));
+    inner.answers.push(SESSIONS);
+    await source.entries(SPEECH_A);
+    const forgetting = kept.forget(() => true);
+    // everything else the forgetting does has run before the copy lands
+    await Promise.race([forgetting, store.settled().then(() => new Promise((done) => setTimeout(done, 0)))]);
+    release();
+    await forgetting;
+    await store.settled();
+    expect({ value: store.data.get(contentKey(SPEECH_A)), listed: [...(await kept.keys())] }).toEqual({
+      value: undefined,
+      listed: [],
+    });
   });
 });

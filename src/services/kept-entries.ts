@@ -1,5 +1,6 @@
 import { deepFreeze } from '@/platform/content-delivery/all-entries';
-import type { EntriesSource } from '@/platform/content-delivery/entries-source';
+import type { EntriesSource, KeepRequest } from '@/platform/content-delivery/entries-source';
+import { deviceCopyOf } from '@/platform/content-delivery/device-copy';
 import type { KeptNotice } from './kept-notice';
 import type { KeptReplies } from './kept-replies';
 
@@ -56,7 +57,16 @@ export function keptEntriesSource(
   function saveOnce(key: string, items: readonly unknown[]) {
     if (keptAlready.has(items)) return;
     keptAlready.add(items);
-    void kept.save(key, items);
+    // a result whose copy the source writes itself is not cloned again on this thread
+    const written = deviceCopyOf(items);
+    if (written) void kept.keptElsewhere(key, items, written);
+    else void kept.save(key, items);
+  }
+
+  /** The offer to the source to keep a new result itself, when it can reach the same store. */
+  function keepAs(key: string): KeepRequest | undefined {
+    const database = kept.sharedStore;
+    return database === undefined ? undefined : { database, key };
   }
 
   return {
@@ -81,7 +91,7 @@ export function keptEntriesSource(
           return deepFreeze(found.value);
         return liveOrKept(key, search, following);
       }
-      const live = inner.entries(search);
+      const live = inner.entries(search, keepAs(key));
       if (!keptFirst) return liveOrKept(key, search, live);
       // the event list at a start: the kept result at once, the live one delivered when it comes
       let settled = false;

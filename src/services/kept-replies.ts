@@ -28,6 +28,8 @@ export class KeptReplies {
   private readonly now: () => number;
   /** The kept keys, read once from the store and then changed in memory first. */
   private index: Promise<Set<string>> | undefined;
+  /** Replies that another thread is writing into the same store, by key, until written. */
+  private readonly copying = new Map<string, Promise<unknown>>();
 
   constructor({ store, log, now = Date.now }: KeptRepliesOptions) {
     this.store = store;
@@ -35,17 +37,47 @@ export class KeptReplies {
     this.now = now;
   }
 
+  /** The IndexedDB database of the store, when another thread of the page may write into it too. */
+  get sharedStore(): string | undefined {
+    return this.store.sharedName;
+  }
+
+  /**
+   * A reply that another thread is writing into the same store (`written` tells whether it
+   * could): it is listed at once; should that write fail, it is kept from here after all.
+   * Reading the key, or forgetting, waits for the write first, as for a save made here.
+   */
+  keptElsewhere(key: string, value: unknown, written: Promise<boolean>): Promise<void> {
+    const done = written.then(
+      (ok) => (ok ? undefined : this.save(key, value)),
+      () => this.save(key, value),
+    );
+    const settled = done.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.copying.set(key, settled);
+    void settled.then(() => {
+      if (this.copying.get(key) === settled) this.copying.delete(key);
+    });
+    return Promise.all([done, this.list(key)]).then(() => undefined);
+  }
+
   save(key: string, value: unknown): Promise<void> {
     const kept: Kept<unknown> = { value, savedAt: this.now() };
     const saving = this.store.set(key, kept).catch((error: unknown) => {
       this.log.warn('Could not keep a reply on the device: ', errorName(error));
     });
-    const listing = this.keys().then((keys) => {
+    return Promise.all([saving, this.list(key)]).then(() => undefined);
+  }
+
+  /** Adds `key` to the list of kept keys. */
+  private list(key: string): Promise<void> {
+    return this.keys().then((keys) => {
       if (keys.has(key)) return;
       keys.add(key);
       return this.writeIndex(keys);
     });
-    return Promise.all([saving, listing]).then(() => undefined);
   }
 
   /**
@@ -53,6 +85,8 @@ export class KeptReplies {
    * (to find the pictures they showed). Nothing kept stays readable once it resolves.
    */
   async forget(which: (key: string) => boolean, also: readonly string[] = []): Promise<unknown[]> {
+    // a reply still being written elsewhere is forgotten once it is there
+    if (this.copying.size > 0) await Promise.all(this.copying.values());
     const keys = await this.keys();
     // `also`: keys that may have been kept before they were listed
     const chosen = [...new Set([...keys, ...also])].filter((key) => key !== INDEX_KEY && which(key));
@@ -92,6 +126,8 @@ export class KeptReplies {
   async read<T>(key: string): Promise<Kept<T> | undefined> {
     let found: unknown;
     try {
+      const copying = this.copying.get(key);
+      if (copying) await copying;
       found = await this.store.get(key);
     } catch (error) {
       this.log.warn('Could not read a kept reply: ', errorName(error));

@@ -3,6 +3,7 @@ import { speakerNames } from '@/services/agenda-session';
 import { clockText, dateText, dayHeading, dayKey, instantOf, wallClock } from '@/services/agenda-time';
 import { markupText, searchTexts, type SearchTexts } from '@/services/agenda-search';
 import { scheduleText } from '@/i18n/it/schedule';
+import { activeLocale } from '@/i18n/language';
 import type { SessionDay } from './schedule-entries';
 
 /** One row of the session list, its texts computed once per delivery. */
@@ -91,6 +92,30 @@ function textsOf(session: SessionEntry): SearchTexts {
   return texts;
 }
 
+/** A minute: zone offsets are whole minutes, so no day begins inside one. */
+const MINUTE_MS = 60_000;
+/**
+ * Days already worked out, by locale, named zone and minute of the start: a programme's
+ * sessions start at few distinct minutes (the rooms run in step). The device's zone may
+ * change while the app runs, so its days are not kept.
+ */
+const daysByMinute = new Map<string, SessionDay>();
+const DAYS_LIMIT = 20_000;
+
+function dayOf(start: number | undefined, zone: string | undefined): SessionDay {
+  if (start === undefined) return { zone, key: 'undated', label: scheduleText().schedule.undated };
+  const key = zone === undefined ? undefined : `${activeLocale()}|${zone}|${Math.floor(start / MINUTE_MS)}`;
+  const known = key === undefined ? undefined : daysByMinute.get(key);
+  if (known) return known;
+  const clock = wallClock(start, zone);
+  const day: SessionDay = { zone, key: dayKey(clock), label: dayHeading(clock) };
+  if (key !== undefined) {
+    if (daysByMinute.size > DAYS_LIMIT) daysByMinute.clear();
+    daysByMinute.set(key, day);
+  }
+  return day;
+}
+
 /**
  * One session of a delivery with what the schedule derives from it, each worked out
  * the first time it is needed and then kept as long as the delivery: a delivery is
@@ -123,24 +148,29 @@ export class PreparedSession {
 
   /** The day of its start in `zone` (the device's zone when undefined). */
   dayIn(zone: string | undefined): SessionDay {
-    if (!this.day || this.day.zone !== zone) {
-      const start = instantOf(this.session.fields?.datetime);
-      const clock = start === undefined ? undefined : wallClock(start, zone);
-      this.day = {
-        zone,
-        key: clock ? dayKey(clock) : 'undated',
-        label: clock ? dayHeading(clock) : scheduleText().schedule.undated,
-      };
-    }
+    if (!this.day || this.day.zone !== zone) this.day = dayOf(instantOf(this.session.fields?.datetime), zone);
     return this.day;
   }
 
-  /** Its row in the list under `key`, in `zone`: the same frozen row while neither changes. */
+  /**
+   * Its row in the list under `key`, in `zone`: the same frozen row while neither changes.
+   * The heading and times are written when first read: a long list draws few of its rows.
+   */
   rowIn(key: string, zone: string | undefined): SessionRow {
     const last = this.row;
     if (last && last.key === key && last.zone === zone) return last.row;
     // frozen: Vue leaves non-extensible objects unobserved, which keeps long lists cheap
-    const row = Object.freeze({ key, ...this.rowTextsIn(zone), title: this.title });
+    const texts = () => this.rowTextsIn(zone);
+    const row: SessionRow = Object.freeze({
+      key,
+      get heading() {
+        return texts().heading;
+      },
+      get times() {
+        return texts().times;
+      },
+      title: this.title,
+    });
     this.row = { key, zone, row };
     return row;
   }

@@ -111,6 +111,25 @@ describe('pages/schedule agenda', () => {
     expect({ list: listed(page), times: page.rows.map((row) => row.times) }).toEqual({ list, times });
   });
 
+  it('puts sessions a minute either side of midnight on their own days, whatever zone came before', async () => {
+    // Kathmandu is 5:45 ahead of UTC: its midnight falls at 18:15 UTC
+    const edge = [
+      talk('before', '2027-03-15T18:14:00Z', '2027-03-15T18:44:00Z'),
+      talk('after', '2027-03-15T18:15:00Z', '2027-03-15T18:45:00Z'),
+    ];
+    const days: string[][] = [];
+    for (const zone of ['Europe/Rome', 'Asia/Kathmandu', 'Europe/Rome']) {
+      const { page, content } = await setUp(zone);
+      content.deliver(SEARCH, edge);
+      days.push(listed(page));
+    }
+    expect(days).toEqual([
+      ['Lunedì 15 marzo', 'before', 'after'],
+      ['Lunedì 15 marzo', 'before', 'Martedì 16 marzo', 'after'],
+      ['Lunedì 15 marzo', 'before', 'after'],
+    ]);
+  });
+
   it('finds speakers and descriptions without accents, while the title search stays as typed', async () => {
     const { page, content } = await setUp();
     const found = (query: string) => {

@@ -3,6 +3,7 @@ import { deepFreeze } from './all-entries';
 import { NoClientError, type DeliveryClientParams } from './delivery-errors';
 import type { EntriesAnswer, EntriesRequest } from './entries-protocol';
 import { workerEntriesSource } from './entries-source';
+import { deviceCopyOf } from './device-copy';
 
 const PARAMS: DeliveryClientParams = { space: 'space0000001', accessToken: 'a'.repeat(64), host: 'x.test' };
 
@@ -151,6 +152,38 @@ describe('platform/content-delivery/entries-source', () => {
     expect({ known: asking.known, same: (await settled(again)).items === firstItems }).toEqual({
       known: 'v0',
       same: true,
+    });
+  });
+
+  it('asks the worker to keep a result, and tells when its copy is written or could not be', async () => {
+    vi.stubGlobal('Worker', HeldWorker);
+    const source = workerEntriesSource(PARAMS);
+    const keep = { database: 'ventaro-kept', key: 'content:[["content_type","evento"]]' };
+    const asked = [
+      source.entries({ content_type: 'evento' }, keep),
+      source.entries({ content_type: 'speaker' }),
+    ];
+    const second = source.entries({ content_type: 'speech' }, { ...keep, key: 'content:speech' });
+    const [worker] = HeldWorker.made;
+    const [written, plain, lost] = worker.requests.map((request) => request.id);
+    worker.answer({ id: written, items: [{ sys: { id: 'e1' } }], version: 'v1', keeping: true });
+    worker.answer({ id: plain, items: [{ sys: { id: 'p1' } }], version: 'v2' });
+    worker.answer({ id: lost, items: [{ sys: { id: 's1' } }], version: 'v3', keeping: true });
+    worker.answer({ id: written, kept: true });
+    const [events, speakers] = await Promise.all(asked);
+    const sessions = await second;
+    // the worker stops before it has written the last copy
+    worker.fail();
+    expect({
+      keep: worker.requests.map((request) => request.keep),
+      events: await deviceCopyOf(events),
+      speakers: deviceCopyOf(speakers),
+      sessions: await deviceCopyOf(sessions),
+    }).toEqual({
+      keep: [keep, undefined, { ...keep, key: 'content:speech' }],
+      events: true,
+      speakers: undefined,
+      sessions: false,
     });
   });
 

@@ -6,12 +6,19 @@
 import { deepFreeze, fetchAllEntries } from './all-entries';
 import type { DeliveryClient } from './delivery-client';
 import { checkParams, DeliveryError, type DeliveryClientParams } from './delivery-errors';
-import type { EntriesAnswer, EntriesRequest } from './entries-protocol';
+import type { EntriesAnswer, EntriesRequest, KeepRequest } from './entries-protocol';
+import { markDeviceCopy } from './device-copy';
+
+export type { KeepRequest } from './entries-protocol';
 
 /** Every entry of a query. */
 export interface EntriesSource {
-  /** All pages of `search`, links resolved, frozen; rejects with an error that is safe to log. */
-  entries(search: Record<string, string>): Promise<readonly unknown[]>;
+  /**
+   * All pages of `search`, links resolved, frozen; rejects with an error that is safe to log.
+   * `keep` offers that the source keep a copy of a new result on the device itself; a
+   * result it does so for is marked (see `deviceCopyOf`), any other is for the caller to keep.
+   */
+  entries(search: Record<string, string>, keep?: KeepRequest): Promise<readonly unknown[]>;
 }
 
 export type EntriesSourceFactory = (params: DeliveryClientParams) => EntriesSource;
@@ -63,6 +70,8 @@ export const workerEntriesSource: EntriesSourceFactory = (params) => {
     { key: string; resolve(items: readonly unknown[]): void; reject(error: Error): void }
   >();
   const held = new Map<string, { version: string; items: readonly unknown[] }>();
+  /** Copies on the device that the worker is writing, by the id of their query. */
+  const copying = new Map<number, (written: boolean) => void>();
   const hold = (key: string, version: string, items: readonly unknown[]) => {
     held.delete(key);
     held.set(key, { version, items });
@@ -83,11 +92,18 @@ export const workerEntriesSource: EntriesSourceFactory = (params) => {
     });
     started.addEventListener('message', (event: MessageEvent<EntriesAnswer>) => {
       const answer = event.data;
+      if ('kept' in answer) {
+        copying.get(answer.id)?.(answer.kept === true);
+        copying.delete(answer.id);
+        return;
+      }
       const pending = waiting.get(answer.id);
       if (!pending) return;
       waiting.delete(answer.id);
       if ('items' in answer) {
         const items = deepFreeze(answer.items);
+        if (answer.keeping)
+          markDeviceCopy(items, new Promise<boolean>((resolve) => copying.set(answer.id, resolve)));
         hold(pending.key, answer.version, items);
         pending.resolve(items);
       } else if ('unchanged' in answer) {
@@ -104,18 +120,27 @@ export const workerEntriesSource: EntriesSourceFactory = (params) => {
       started.terminate();
       for (const pending of waiting.values()) pending.reject(new DeliveryError('WorkerFailed', 0));
       waiting.clear();
+      // copies the worker was still writing may not have been written
+      for (const written of copying.values()) written(false);
+      copying.clear();
     });
     return started;
   };
 
   return {
-    entries(search) {
+    entries(search, keep) {
       if (fallback) return fallback.entries(search);
       worker ??= start();
       const id = nextId++;
       const key = searchKey(search);
       const known = held.get(key)?.version;
-      const request: EntriesRequest = { id, params, search: { ...search }, ...(known ? { known } : {}) };
+      const request: EntriesRequest = {
+        id,
+        params,
+        search: { ...search },
+        ...(known ? { known } : {}),
+        ...(keep ? { keep: { database: keep.database, key: keep.key } } : {}),
+      };
       const answer = new Promise<readonly unknown[]>((resolve, reject) => {
         waiting.set(id, { key, resolve, reject });
       });

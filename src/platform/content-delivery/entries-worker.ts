@@ -2,12 +2,16 @@
 /**
  * The content worker: queries, JSON parsing and link resolution happen here,
  * off the page's thread; the page gets each delivery once, as plain data, and
- * a result that has not changed since the page last got it not at all.
+ * a result that has not changed since the page last got it not at all. The
+ * copy the page keeps on the device is written from here too, so that the page
+ * never clones a whole delivery on its own thread.
  */
 import { fetchAllEntries } from './all-entries';
 import { createDeliveryClient, type DeliveryClient, type DeliveryClientParams } from './delivery-client';
-import type { EntriesAnswer, EntriesRequest } from './entries-protocol';
-import { resultVersion } from './result-version';
+import type { EntriesRequest } from './entries-protocol';
+import { answerRequest } from './worker-answer';
+import { WorkerKeep } from './worker-keep';
+import { IndexedDbKeyValueStore } from '@/platform/kv-store/kv-store.idb';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -23,24 +27,12 @@ function clientFor(params: DeliveryClientParams): DeliveryClient {
   return client;
 }
 
+const keep = new WorkerKeep((databaseName) => new IndexedDbKeyValueStore({ databaseName }));
+
 self.addEventListener('message', (event: MessageEvent<EntriesRequest>) => {
-  const { id, params, search, known } = event.data;
-  void (async () => {
-    let answer: EntriesAnswer;
-    try {
-      const items = await fetchAllEntries(clientFor(params), search);
-      const version = await resultVersion(items);
-      answer = version === known ? { id, unchanged: true } : { id, items, version };
-    } catch (error) {
-      const failure = error as { name?: unknown; status?: unknown };
-      answer = {
-        id,
-        failure: {
-          name: typeof failure?.name === 'string' ? failure.name : 'Error',
-          status: typeof failure?.status === 'number' ? failure.status : 0,
-        },
-      };
-    }
-    self.postMessage(answer);
-  })();
+  void answerRequest(event.data, {
+    fetchAll: (params, search) => fetchAllEntries(clientFor(params), search),
+    keep,
+    post: (answer) => self.postMessage(answer),
+  });
 });

@@ -143,4 +143,21 @@ describe('platform/kv-store/kv-store.idb', () => {
     const store = new IndexedDbKeyValueStore({});
     await expect(store.get('a')).rejects.toThrow('IndexedDB is not available');
   });
+
+  it.each([
+    { name: "the browser's own IndexedDB", global: true, factory: false, shared: 'ventaro-kept' },
+    { name: 'a factory of its own', global: true, factory: true, shared: undefined },
+    { name: 'no IndexedDB at all', global: false, factory: false, shared: undefined },
+  ])('names its database for the workers of the page only on $name', ({ global, factory, shared }) => {
+    if (global) vi.stubGlobal('indexedDB', new IDBFactory());
+    try {
+      const store = new IndexedDbKeyValueStore({
+        databaseName: 'ventaro-kept',
+        ...(factory ? { factory: new IDBFactory() } : {}),
+      });
+      expect(store.sharedName).toBe(shared);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });

@@ -31,6 +31,7 @@ interface Operation {
 export class IndexedDbKeyValueStore implements KeyValueStore {
   private readonly factory: IDBFactory | undefined;
   private readonly databaseName: string;
+  private readonly ownFactory: boolean;
   private database: Promise<IDBDatabase> | undefined;
   private waiting: Operation[] = [];
   private running = false;
@@ -38,6 +39,12 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
   constructor(options: IndexedDbKeyValueStoreOptions = {}) {
     this.factory = options.factory ?? (typeof indexedDB === 'undefined' ? undefined : indexedDB);
     this.databaseName = options.databaseName ?? 'ventaro';
+    this.ownFactory = options.factory === undefined && this.factory !== undefined;
+  }
+
+  /** The database's name, when it is the browser's own IndexedDB (which the page's workers share). */
+  get sharedName(): string | undefined {
+    return this.ownFactory ? this.databaseName : undefined;
   }
 
   /** The stored value (an equal copy), or undefined when the key is missing. */

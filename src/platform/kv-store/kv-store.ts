@@ -10,4 +10,9 @@ export interface KeyValueStore {
   set(key: string, value: unknown): Promise<void>;
   /** Removes the key; harmless when it is missing. */
   remove(key: string): Promise<void>;
+  /**
+   * The IndexedDB database holding this store, when a worker of the page may open the very
+   * same store by that name; undefined for any other store.
+   */
+  readonly sharedName?: string;
 }
