@@ -3,13 +3,11 @@
  * classes), built with the DOM alone, so that the page can show them before the framework
  * has loaded. Hand-written: a template library would weigh more than all of this.
  */
+import type { NotedCard } from '@/platform/start-notes';
 import { EARLY_CARDS_ID } from './take-over';
 
 /** What a card shows: the title and, when its whole path is there, the cover picture. */
-export interface EarlyCard {
-  title: string;
-  cover: string | undefined;
-}
+export type EarlyCard = NotedCard;
 
 type Theme = 'ios' | 'md';
 

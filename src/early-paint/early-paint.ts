@@ -10,7 +10,13 @@ import { requestAddress } from '@/services/api-client';
 import { clientParams } from '@/services/contentful-provider';
 import { contentKey } from '@/services/kept-entries';
 import { firstPageAddress } from '@/platform/early-entries-address';
-import { EARLY_REGISTRY, readStoredValue, sendEarlyRequests, type EarlyAnswer } from '@/platform/early-start';
+import {
+  afterPreload,
+  EARLY_REGISTRY,
+  readStoredValue,
+  sendEarlyRequests,
+  type EarlyAnswer,
+} from '@/platform/early-start';
 import {
   cardsOfEntries,
   cardsOfReply,
@@ -57,19 +63,26 @@ async function paint(): Promise<boolean> {
   // The device's store answers slowly while the page starts: the list's requests go out
   // first and the stored values are read meanwhile.
   const settings = readSettings(import.meta.env, location.origin);
-  const requests = sendEarlyRequests((url, init) => fetch(url, init), {
-    apiUrl: requestAddress(settings.apiEndpoint, 'events', []),
-    entriesUrl: firstPageAddress(clientParams(settings), EVENT_SEARCH),
-    accessToken: settings.contentToken,
-  });
+  const requests = sendEarlyRequests(
+    afterPreload(document, performance, (url, init) => fetch(url, init)),
+    {
+      apiUrl: requestAddress(settings.apiEndpoint, 'events', []),
+      entriesUrl: firstPageAddress(clientParams(settings), EVENT_SEARCH),
+      accessToken: settings.contentToken,
+    },
+  );
   const page = window as unknown as Record<string, unknown>;
   page[EARLY_REGISTRY] = requests;
   setTimeout(startApp, LONGEST_WAIT_MS);
   // a slow network: the app's files come while the cards wait
   setTimeout(() => whenRead(document, () => preloadApp(document)), PRELOAD_AFTER_MS);
 
-  const keptList = readStoredValue(indexedDB, 'ventaro-kept', contentKey(EVENT_SEARCH));
   const notes = browserStartNotes();
+  // the cards the list last drew, at once; else the kept list or the network, whichever first
+  // (without an `events` reply the list shows no card, so neither does this)
+  const noted = notes.listCards() ?? [];
+  const keptList =
+    noted.length > 0 ? undefined : readStoredValue(indexedDB, 'ventaro-kept', contentKey(EVENT_SEARCH));
   const seen =
     notes.tutorialSeen() || (await readStoredValue(indexedDB, 'ventaro', 'hasSeenTutorial')) === 'true';
   if (!seen) {
@@ -81,11 +94,12 @@ async function paint(): Promise<boolean> {
   // a device that saw the tutorial before the note existed
   if (!notes.tutorialSeen()) notes.noteTutorialSeen();
 
-  // without an `events` reply the list shows no card, so neither does this
-  const cards = await firstCards([
-    keptList.then((kept) => cardsOfEntries((kept as { value?: unknown } | undefined)?.value)),
-    requests.entries.answer.then(cardsOfAnswer),
-  ]);
+  const cards = keptList
+    ? await firstCards([
+        keptList.then((kept) => cardsOfEntries((kept as { value?: unknown } | undefined)?.value)),
+        requests.entries.answer.then(cardsOfAnswer),
+      ])
+    : noted;
   if (cards.length === 0 || earlyCardsTakenOver(document)) return false;
 
   await bodyRead();

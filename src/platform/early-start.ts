@@ -66,6 +66,35 @@ export function readStoredValue(
   });
 }
 
+/**
+ * `send`, made to wait for the page's own preload of the same address (a
+ * `<link rel="preload" as="fetch">`) while that is still on its way: a request made before the
+ * preload has finished goes out a second time instead of taking its answer. A preload lost on
+ * the network is that request's failure (asking again would hide it); one that brought a
+ * reply, even a refusal, is taken as it came.
+ */
+export function afterPreload(
+  doc: Document,
+  timing: Pick<Performance, 'getEntriesByName'>,
+  send: EarlyFetch,
+): EarlyFetch {
+  return (url, init) => {
+    const preload = Array.from(doc.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="fetch"]')).find(
+      (link) => link.href === url,
+    );
+    const replied = () =>
+      timing
+        .getEntriesByName(url, 'resource')
+        .some((entry) => ((entry as PerformanceResourceTiming).responseStatus ?? 0) > 0);
+    // finished: its timing entry is there
+    if (!preload || timing.getEntriesByName(url, 'resource').length > 0) return send(url, init);
+    return new Promise<boolean>((resolve) => {
+      preload.addEventListener('load', () => resolve(true), { once: true });
+      preload.addEventListener('error', () => resolve(replied()), { once: true });
+    }).then((answered) => (answered ? send(url, init) : Promise.reject(new TypeError('Failed to fetch'))));
+  };
+}
+
 /** Fetches `url` and reads the whole body; never rejects. */
 export async function fetchAnswer(send: EarlyFetch, url: string, init: RequestInit): Promise<EarlyAnswer> {
   try {

@@ -25,6 +25,7 @@ function setUp() {
   const dialogs = new FakeDialogs();
   const titles: string[] = [];
   const log = new FakeLog();
+  const noted: { title: string; cover: string | undefined }[][] = [];
   // the view calls everything through a reactive proxy, so the tests do too
   const page = reactive(
     new EventlistPage({
@@ -36,6 +37,7 @@ function setUp() {
       title: { set: (text) => titles.push(text) },
       platform: new FakePlatform(),
       log,
+      notes: { noteListCards: (drawn) => noted.push([...drawn]) },
     }),
   );
   const cards = () => page.shownEvents.map((entry) => [entry.sys.id, entry.fields.apiname ?? null]);
@@ -54,7 +56,7 @@ function setUp() {
     await settle();
     return gesture;
   };
-  return { api, content, userData, nav, dialogs, titles, log, page, cards, open, openAndPull };
+  return { api, content, userData, nav, dialogs, titles, log, page, cards, open, openAndPull, noted };
 }
 
 function pullGesture() {
@@ -102,6 +104,26 @@ describe('pages/eventlist', () => {
       ],
       afterEmpty: first,
     });
+  });
+
+  it('notes the cards it draws for the next start, and keeps the note when a result is empty', async () => {
+    const { api, content, open, noted } = setUp();
+    await open();
+    api.reply('events', DEMO_API_EVENTS);
+    const covered = demoEntries();
+    covered[1]!.fields.coverImage = {
+      sys: { id: 'a1' },
+      fields: { file: { url: '//cdn/med.png' } },
+    } as never;
+    content.deliver(EVENT_SEARCH, covered);
+    content.deliver(EVENT_SEARCH, []);
+    expect(noted).toEqual([
+      [
+        { title: 'Open Day', cover: undefined },
+        { title: 'MedConf', cover: '//cdn/med.png' },
+        { title: 'Tech Summit', cover: undefined },
+      ],
+    ]);
   });
 
   it('completes a pull and toasts once, at the first merge after it', async () => {

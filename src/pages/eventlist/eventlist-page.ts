@@ -10,6 +10,8 @@ import { isSet } from '@/services/is-set';
 import type { ContentProvider, UserState } from '@/services/service-types';
 import type { DevicePlatform } from '@/platform/device/device-platform';
 import type { DiagnosticLog } from '@/platform/log/log';
+import type { StartNotes } from '@/platform/start-notes';
+import { cardsOfEntries } from '@/early-paint/early-cards';
 import { FailureNotice } from '../failure-notice';
 import { eventsText } from '@/i18n/it/events';
 
@@ -24,6 +26,8 @@ export interface EventlistDeps {
   title: DocumentTitle;
   platform: DevicePlatform;
   log: DiagnosticLog;
+  /** Where the cards drawn are noted for the next start's early paint (the list screen's). */
+  notes?: Pick<StartNotes, 'noteListCards'>;
 }
 
 /**
@@ -117,7 +121,10 @@ export class EventlistPage implements ScreenLifecycle {
 
   updateEvents(refresher?: Refresher): void {
     // an empty result keeps the cards already shown
-    if (this.eventList && this.eventList.length > 0) this.shownEvents = this.eventList;
+    if (this.eventList && this.eventList.length > 0) {
+      this.shownEvents = this.eventList;
+      this.deps.notes?.noteListCards(cardsOfEntries(this.shownEvents));
+    }
     this.state = 'ready';
     this.notice.clear();
     if (refresher) {
