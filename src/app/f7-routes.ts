@@ -1,28 +1,53 @@
 import type { Component } from 'vue';
 import type { AppServices } from './app-services';
 import { routePatterns } from './links';
-import { FIRST_VIEWS, SCREEN_VIEWS, type FirstScreen } from './screen-views';
+import { FIRST_ON_DEMAND, SCREEN_VIEWS, START_VIEWS, type StartScreen } from './screen-views';
 import { defineScreenHost } from './screen/screen-host';
 import { SCREEN_LOAD_FAILED } from './screen/f7-navigator';
 import type { ScreenName } from './screen/screen-names';
+import { OnFirstUse } from './lazy-services';
+import { showViewStatus } from './screen/view-status';
 import { FAILURE_TEXT } from '@/services/failure-text';
+
+/** What Framework7 hands a route's `async` loader (the parts used here). */
+export interface AsyncRouteContext {
+  router: {
+    el?: Element;
+    /** The page the view shows; none while its first page is being loaded. */
+    currentPageEl?: Element;
+    app?: { preloader?: { init(el: Element): void } };
+    emit?: (event: string, ...args: unknown[]) => void;
+  };
+  resolve(route: { component: Component }): void;
+  reject(): void;
+}
 
 export interface AppRoute {
   path: string;
   name?: string;
   screen: ScreenName;
   asyncComponent?: (this: unknown) => Promise<Component>;
+  async?: (context: AsyncRouteContext) => void;
   component?: Component;
 }
 
-const isFirstScreen = (screen: ScreenName): screen is FirstScreen => screen in FIRST_VIEWS;
+/** Screens that may be a view's first page but load on demand, and how their code is fetched. */
+export interface FirstPageLoading {
+  /** Starts loading the screen's code when a start is known to need it; resolves either way. */
+  prepare(screen: ScreenName): Promise<void>;
+}
+
+const isStartScreen = (screen: ScreenName): screen is StartScreen => screen in START_VIEWS;
 
 /**
- * Framework7 routes for every screen. The screens that can be a view's first page are
- * routed as ordinary components (an asynchronous first page would render as a stray text
- * node); each other view loads when its screen first opens.
+ * Framework7 routes for every screen. The plain start's screens are routed as ordinary
+ * components (an asynchronous first page would render as a stray text node); each other
+ * view loads when its screen first opens. The tutorial, map and info screens may be a view's
+ * first page: once their code is there they are routed as ordinary components too, and
+ * before, through the framework's `async` loader, which loads a first page as a navigation
+ * (no stray node) while the view shows that it is loading.
  */
-export function createRoutes(services: AppServices): AppRoute[] {
+export function createRoutes(services: AppServices): AppRoute[] & FirstPageLoading {
   const hosts = new Map<ScreenName, Promise<Component>>();
   const host = (screen: ScreenName) => {
     let loaded = hosts.get(screen);
@@ -35,32 +60,71 @@ export function createRoutes(services: AppServices): AppRoute[] {
     return loaded;
   };
   const firstHosts = new Map<ScreenName, Component>();
-  const firstHost = (screen: FirstScreen) => {
+  const startHost = (screen: StartScreen) => {
     let defined = firstHosts.get(screen);
     if (!defined) {
-      defined = defineScreenHost(screen, FIRST_VIEWS[screen], services);
+      defined = defineScreenHost(screen, START_VIEWS[screen], services);
       firstHosts.set(screen, defined);
     }
     return defined;
   };
-  return routePatterns().map(({ screen, path, name }) =>
-    isFirstScreen(screen)
-      ? { path, ...(name ? { name } : {}), screen, component: firstHost(screen) }
-      : asyncRoute(path, name, screen),
+  const onDemand = new Map<ScreenName, OnFirstUse<Component>>(
+    FIRST_ON_DEMAND.map((screen) => [screen, new OnFirstUse(() => host(screen))]),
   );
+  const told = (router: AsyncRouteContext['router'], error: unknown) => {
+    // the visitor asked for a screen that cannot come: say so, the next tap tries again
+    services.dialogs.toast(FAILURE_TEXT.screen, 4000);
+    router.emit?.(SCREEN_LOAD_FAILED, error);
+  };
+  const routes = routePatterns().map(({ screen, path, name }): AppRoute => {
+    const named = { path, ...(name ? { name } : {}), screen };
+    if (isStartScreen(screen)) return { ...named, component: startHost(screen) };
+    const loader = onDemand.get(screen);
+    return loader ? onDemandFirstRoute(named, loader) : asyncRoute(named, screen);
+  });
+  const prepare = async (screen: ScreenName): Promise<void> => {
+    // a failure is told by the navigation that shows the screen, which tries again
+    await onDemand.get(screen)?.get().catch(() => undefined);
+  };
+  return Object.assign(routes, { prepare });
 
-  function asyncRoute(path: string, name: string | undefined, screen: ScreenName): AppRoute {
+  function onDemandFirstRoute(named: Omit<AppRoute, 'component'>, loader: OnFirstUse<Component>): AppRoute {
     return {
-      path,
-      ...(name ? { name } : {}),
-      screen,
+      ...named,
+      // read by the framework each time it opens the route: once loaded, an ordinary component
+      get component() {
+        return loader.now();
+      },
+      async({ router, resolve, reject }) {
+        const status = showViewStatus(router.el, (el) => router.app?.preloader?.init(el));
+        // the view's first page: the failure stays in its place, with a button that tries again
+        const first = !router.currentPageEl;
+        const load = () =>
+          loader.get().then(
+            (component) => {
+              status.remove();
+              resolve({ component });
+            },
+            (error: unknown) => {
+              if (first) return status.failed(load);
+              status.remove();
+              told(router, error);
+              reject();
+            },
+          );
+        void load();
+      },
+    };
+  }
+
+  function asyncRoute(named: Omit<AppRoute, 'component'>, screen: ScreenName): AppRoute {
+    return {
+      ...named,
       // the framework calls this with the router that navigates; a failed load is told to its navigator
       asyncComponent(this: unknown) {
-        const router = this as { emit?: (event: string, ...args: unknown[]) => void } | undefined;
+        const router = (this ?? {}) as AsyncRouteContext['router'];
         return host(screen).catch((error: unknown) => {
-          // the visitor tapped for a screen that cannot come: say so, the next tap tries again
-          services.dialogs.toast(FAILURE_TEXT.screen, 4000);
-          router?.emit?.(SCREEN_LOAD_FAILED, error);
+          told(router, error);
           throw error;
         });
       },
