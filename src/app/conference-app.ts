@@ -87,8 +87,7 @@ export class ConferenceApp {
     // no menu while the tutorial shows: it enables one itself when it is left
     const startMenu = (loggedIn: boolean) => {
       // the flag was answered first (the store is ordered): the tutorial may be chosen but not shown yet
-      const tutorial =
-        this.chosenRoot === 'TutorialPage' || this.deps.rootNav()?.active() === 'TutorialPage';
+      const tutorial = this.chosenRoot === 'TutorialPage' || this.deps.rootNav()?.active() === 'TutorialPage';
       if (!tutorial) this.enableMenu(loggedIn);
     };
     this.deps.userData.hasLoggedIn().then(startMenu, () => startMenu(false));

@@ -10,6 +10,7 @@ import {
   LazyBarcodeScanner,
   LazyCameraQrScanner,
   LazyInAppBrowser,
+  LazyLeadStore,
   LazyMediaPlayer,
   OnFirstUse,
 } from './lazy-services';
@@ -27,7 +28,7 @@ import { ApiClient } from '@/services/api-client';
 import { ContentfulProvider } from '@/services/contentful-provider';
 import { ConferenceData } from '@/services/conference-data';
 import { UserData } from '@/services/user-data';
-import { LeadStore } from '@/services/lead-store';
+import { hasQueuedLeads } from '@/services/lead-queued';
 import { WindowNetworkStatus } from '@/platform/network/window-network-status';
 import { WebFileExport } from '@/platform/file-export/web-file-export';
 import { AgendaStore } from '@/services/agenda-store';
@@ -57,6 +58,7 @@ export function createServices(): { services: AppServices; overlays: OverlayStac
   const bus = new EventBus(log);
   const store = new IndexedDbKeyValueStore();
   const overlays = new OverlayStack();
+  const network = new WindowNetworkStatus();
   const agenda = new AgendaStore({ store, log });
   const dialogs = new F7Dialogs(() => f7);
   const reminders = new ReminderService({
@@ -138,13 +140,22 @@ export function createServices(): { services: AppServices; overlays: OverlayStac
     ),
     mapViews: new LeafletMapViewFactory({ tiles: settings.mapTiles, log }),
     externalLinks: new WebExternalLinks(),
+    // loaded with the sponsor area, or when the network returns while captures wait;
     // through the one API client above, once the services exist
-    leads: new LeadStore({
-      store,
-      api: { sendRequest: (name, params, completion) => services.api.sendRequest(name, params, completion) },
-      network: new WindowNetworkStatus(),
-      log,
-    }),
+    leads: new LazyLeadStore(
+      new OnFirstUse(async () => {
+        const { LeadStore } = await import('@/services/lead-store');
+        return new LeadStore({
+          store,
+          api: {
+            sendRequest: (name, params, completion) => services.api.sendRequest(name, params, completion),
+          },
+          network,
+          log,
+        });
+      }),
+      { network, queued: () => hasQueuedLeads(store), log },
+    ),
     fileExport: new WebFileExport(),
     dialogs,
     agenda,

@@ -37,6 +37,12 @@ export interface FirstPageLoading {
   prepare(screen: ScreenName): Promise<void>;
 }
 
+/** What a screen's code needs loaded before it is shown, beside its view. */
+const SCREEN_NEEDS: Partial<Record<ScreenName, (services: AppServices) => Promise<unknown>>> = {
+  // the captured visitors' store, which the sponsor area lists at once
+  SponsorbarcodePage: (services) => services.leads.ready(),
+};
+
 const isStartScreen = (screen: ScreenName): screen is StartScreen => screen in START_VIEWS;
 
 /**
@@ -52,7 +58,9 @@ export function createRoutes(services: AppServices): AppRoute[] & FirstPageLoadi
   const host = (screen: ScreenName) => {
     let loaded = hosts.get(screen);
     if (!loaded) {
-      loaded = SCREEN_VIEWS[screen]().then((module) => defineScreenHost(screen, module.default, services));
+      loaded = Promise.all([SCREEN_VIEWS[screen](), SCREEN_NEEDS[screen]?.(services)]).then(([module]) =>
+        defineScreenHost(screen, module.default, services),
+      );
       // a failed load (e.g. offline chunk) may be retried by the next navigation
       loaded.catch(() => hosts.delete(screen));
       hosts.set(screen, loaded);
@@ -84,7 +92,10 @@ export function createRoutes(services: AppServices): AppRoute[] & FirstPageLoadi
   });
   const prepare = async (screen: ScreenName): Promise<void> => {
     // a failure is told by the navigation that shows the screen, which tries again
-    await onDemand.get(screen)?.get().catch(() => undefined);
+    await onDemand
+      .get(screen)
+      ?.get()
+      .catch(() => undefined);
   };
   return Object.assign(routes, { prepare });
 

@@ -20,7 +20,11 @@ export const START_VIEWS: Record<StartScreen, Component> = {
  * map and info tabs, a start on their address): their code loads when they are first shown,
  * or before, when the start is known to need them.
  */
-export const FIRST_ON_DEMAND = ['TutorialPage', 'MapPage', 'AboutPage'] as const satisfies readonly ScreenName[];
+export const FIRST_ON_DEMAND = [
+  'TutorialPage',
+  'MapPage',
+  'AboutPage',
+] as const satisfies readonly ScreenName[];
 export type OnDemandFirstScreen = (typeof FIRST_ON_DEMAND)[number];
 
 type ViewModule = { default: Component };
