@@ -248,10 +248,15 @@ export class LazyLeadStore implements LeadStore {
     const first = !this.leads.asked();
     const made = this.leads.get();
     if (first)
-      void made.then(
-        (store) => store.subscribe((event) => this.listeners.forEach((listener) => listener(event))),
-        ignore,
-      );
+      void made.then((store) => {
+        store.subscribe((event) => this.tell(event));
+        // what it read may have been told before it was followed
+        return store.ready().then(() => this.tell({ kind: 'changed' }));
+      }, ignore);
     return made;
+  }
+
+  private tell(event: LeadEvent): void {
+    for (const listener of [...this.listeners]) listener(event);
   }
 }
