@@ -6,30 +6,11 @@ import { defineScreenHost } from './screen/screen-host';
 import { SCREEN_LOAD_FAILED } from './screen/f7-navigator';
 import type { ScreenName } from './screen/screen-names';
 import { OnFirstUse } from './lazy-services';
-import { showViewStatus } from './screen/view-status';
+import { onDemandFirstRoute } from './on-demand-route';
 import { FAILURE_TEXT } from '@/services/failure-text';
+import type { AppRoute, AsyncRouteContext } from './on-demand-route';
 
-/** What Framework7 hands a route's `async` loader (the parts used here). */
-export interface AsyncRouteContext {
-  router: {
-    el?: Element;
-    /** The page the view shows; none while its first page is being loaded. */
-    currentPageEl?: Element;
-    app?: { preloader?: { init(el: Element): void } };
-    emit?: (event: string, ...args: unknown[]) => void;
-  };
-  resolve(route: { component: Component }): void;
-  reject(): void;
-}
-
-export interface AppRoute {
-  path: string;
-  name?: string;
-  screen: ScreenName;
-  asyncComponent?: (this: unknown) => Promise<Component>;
-  async?: (context: AsyncRouteContext) => void;
-  component?: Component;
-}
+export type { AppRoute };
 
 /** Screens that may be a view's first page but load on demand, and how their code is fetched. */
 export interface FirstPageLoading {
@@ -88,7 +69,7 @@ export function createRoutes(services: AppServices): AppRoute[] & FirstPageLoadi
     const named = { path, ...(name ? { name } : {}), screen };
     if (isStartScreen(screen)) return { ...named, component: startHost(screen) };
     const loader = onDemand.get(screen);
-    return loader ? onDemandFirstRoute(named, loader) : asyncRoute(named, screen);
+    return loader ? onDemandFirstRoute(named, loader, told) : asyncRoute(named, screen);
   });
   const prepare = async (screen: ScreenName): Promise<void> => {
     // a failure is told by the navigation that shows the screen, which tries again
@@ -98,35 +79,6 @@ export function createRoutes(services: AppServices): AppRoute[] & FirstPageLoadi
       .catch(() => undefined);
   };
   return Object.assign(routes, { prepare });
-
-  function onDemandFirstRoute(named: Omit<AppRoute, 'component'>, loader: OnFirstUse<Component>): AppRoute {
-    return {
-      ...named,
-      // read by the framework each time it opens the route: once loaded, an ordinary component
-      get component() {
-        return loader.now();
-      },
-      async({ router, resolve, reject }) {
-        const status = showViewStatus(router.el, (el) => router.app?.preloader?.init(el));
-        // the view's first page: the failure stays in its place, with a button that tries again
-        const first = !router.currentPageEl;
-        const load = () =>
-          loader.get().then(
-            (component) => {
-              status.remove();
-              resolve({ component });
-            },
-            (error: unknown) => {
-              if (first) return status.failed(load);
-              status.remove();
-              told(router, error);
-              reject();
-            },
-          );
-        void load();
-      },
-    };
-  }
 
   function asyncRoute(named: Omit<AppRoute, 'component'>, screen: ScreenName): AppRoute {
     return {
