@@ -12,6 +12,7 @@ import {
   LazyInAppBrowser,
   LazyLeadStore,
   LazyMediaPlayer,
+  LazyReminders,
   OnFirstUse,
 } from './lazy-services';
 import { EventBus } from '@/platform/event-bus/event-bus';
@@ -32,7 +33,6 @@ import { hasQueuedLeads } from '@/services/lead-queued';
 import { WindowNetworkStatus } from '@/platform/network/window-network-status';
 import { WebFileExport } from '@/platform/file-export/web-file-export';
 import { AgendaStore } from '@/services/agenda-store';
-import { ReminderService } from '@/services/reminder-service';
 import { WebShare } from '@/platform/share/web-share';
 import { WebNotifications, browserClock } from '@/platform/notifications/web-notifications';
 import { KeptReplies } from '@/services/kept-replies';
@@ -61,12 +61,19 @@ export function createServices(): { services: AppServices; overlays: OverlayStac
   const network = new WindowNetworkStatus();
   const agenda = new AgendaStore({ store, log });
   const dialogs = new F7Dialogs(() => f7);
-  const reminders = new ReminderService({
+  const reminders = new LazyReminders(
+    new OnFirstUse(async () => {
+      const { ReminderService } = await import('@/services/reminder-service');
+      return new ReminderService({
+        agenda,
+        notifications: new WebNotifications(),
+        clock: browserClock,
+        toast: (message, durationMs) => dialogs.toast(message, durationMs),
+      });
+    }),
     agenda,
-    notifications: new WebNotifications(),
-    clock: browserClock,
-    toast: (message, durationMs) => dialogs.toast(message, durationMs),
-  });
+    log,
+  );
   const appBase = new URL(import.meta.env.BASE_URL, window.location.href).toString();
   // the last good replies, kept apart from the visitor's state
   const kept = new KeptReplies({ store: new IndexedDbKeyValueStore({ databaseName: 'ventaro-kept' }), log });

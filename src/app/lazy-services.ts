@@ -260,3 +260,57 @@ export class LazyLeadStore implements LeadStore {
     for (const listener of [...this.listeners]) listener(event);
   }
 }
+
+/** What the screens and the start ask of the reminders. */
+export interface Reminders {
+  /** Runs the reminders for the rest of the run. */
+  start(): void;
+  /** Asks for notification permission once, when the visitor first keeps a session with reminders on. */
+  askPermission(): Promise<void>;
+}
+
+/**
+ * The reminders of kept sessions, whose planner loads once the agenda holds a session
+ * (read at start, and on each change of the agenda): with nothing kept there is nothing to
+ * remind of, and the planner and its texts stay out of the first screen.
+ */
+export class LazyReminders implements Reminders {
+  constructor(
+    private readonly reminders: OnFirstUse<Reminders>,
+    private readonly agenda: {
+      ready(): Promise<void>;
+      onChange(listener: () => void): () => void;
+      all(): { items: readonly unknown[] }[];
+    },
+    private readonly log: DiagnosticLog,
+  ) {}
+
+  start(): void {
+    const kept = () => {
+      if (!this.reminders.asked() && this.agenda.all().some((agenda) => agenda.items.length > 0))
+        this.reminders.get().then(
+          (reminders) => reminders.start(),
+          // the next change of the agenda tries again
+          (error: unknown) => this.notLoaded(error),
+        );
+    };
+    this.agenda.onChange(kept);
+    void this.agenda.ready().then(kept);
+  }
+
+  async askPermission(): Promise<void> {
+    let reminders: Reminders;
+    try {
+      reminders = await this.reminders.get();
+    } catch (error) {
+      // asked at the moment a session is kept: the reminders themselves come with the next change
+      this.notLoaded(error);
+      return;
+    }
+    return reminders.askPermission();
+  }
+
+  private notLoaded(error: unknown): void {
+    this.log.warn('Reminders not loaded: ', error instanceof Error ? error.name : 'unknown');
+  }
+}
