@@ -4,7 +4,8 @@ import type { AppServices } from './app-services';
 import { readSettings } from './settings';
 import { createAppChrome } from './app-chrome';
 import { SideMenuControl } from './menu-control';
-import { F7Dialogs } from './screen/f7-dialogs';
+import { LazyDialogs } from './screen/lazy-dialogs';
+import { loadFramework7Parts } from './f7-parts';
 import { OverlayStack } from './screen/overlay-stack';
 import {
   LazyBarcodeScanner,
@@ -60,7 +61,17 @@ export function createServices(): { services: AppServices; overlays: OverlayStac
   const overlays = new OverlayStack();
   const network = new WindowNetworkStatus();
   const agenda = new AgendaStore({ store, log });
-  const dialogs = new F7Dialogs(() => f7);
+  // alerts and toasts load with the first one told
+  const dialogs = new LazyDialogs(
+    new OnFirstUse(async () => {
+      const [{ F7Dialogs }] = await Promise.all([
+        import('./screen/f7-dialogs'),
+        loadFramework7Parts(['dialog', 'toast']),
+      ]);
+      return new F7Dialogs(() => f7);
+    }),
+    { doc: () => document, theme: () => (f7.theme === 'ios' ? 'ios' : 'md'), log },
+  );
   const reminders = new LazyReminders(
     new OnFirstUse(async () => {
       const { ReminderService } = await import('@/services/reminder-service');
