@@ -187,9 +187,10 @@ export function createServices(): { services: AppServices; overlays: OverlayStac
     offline: { notice, connectivity, update },
     language: { preference: browserLanguagePreference(), restart: () => restartApp() },
   };
-  // the app is made to work offline only once the first event card is drawn: it never slows a first start
+  // the app is made to work offline only once the list screen has drawn its first event card (not the
+  // early paint's, which shows while the app still loads): it never slows a first start
   // (under the dev server the plugin's registration does nothing)
-  afterFirstShown('.event-card', () => {
+  afterFirstShown('.event-card:not(.early-cards *)', () => {
     void registerServiceWorker({ onUpdateReady: (apply) => update.offer(apply), log });
   });
   // services are shared, never observed: a screen's reactive state must not wrap them (or the native objects inside)
