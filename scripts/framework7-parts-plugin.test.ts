@@ -90,7 +90,6 @@ describe('scripts/framework7-parts-plugin', () => {
           'framework7/components/view/resizable-view.js',
           'framework7/modules/service-worker/service-worker.js',
           'framework7-vue/shared/router-open-in.js',
-          'framework7/modules/store/create-store.js',
           // kept: what the app's navigation and menu run on
           'framework7/modules/router/router-class.js',
           'framework7/modules/router/navigate.js',
@@ -107,7 +106,6 @@ describe('scripts/framework7-parts-plugin', () => {
       'framework7/components/view/resizable-view.js': false,
       'framework7/modules/service-worker/service-worker.js': false,
       'framework7-vue/shared/router-open-in.js': false,
-      'framework7/modules/store/create-store.js': false,
       'framework7/modules/router/router-class.js': true,
       'framework7/modules/router/navigate.js': true,
       'framework7/components/panel/panel-class.js': true,

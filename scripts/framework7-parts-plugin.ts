@@ -70,13 +70,6 @@ const STUBS: { importer: RegExp; source: string; name: string; code: string }[] 
     code: `export default ${refusal('Resizable views')};`,
   },
   {
-    // the app keeps its state in its own services; no framework store is ever made (createStore)
-    importer: /[\\/]framework7[\\/]modules[\\/]store[\\/]$/,
-    source: './create-store.js',
-    name: 'framework-store',
-    code: `export default ${refusal('The framework store')};`,
-  },
-  {
     // the app's service worker is registered by the app (src/platform/offline), not by the framework
     importer: /[\\/]framework7[\\/]$/,
     source: './modules/service-worker/service-worker.js',
