@@ -1,9 +1,9 @@
-// Screens that may be a view's first page but whose code comes when first shown: the map tab
-// on a phone whose connection has dropped before it was ever opened, and a failure message
-// told while the dialogs' own code cannot come.
+// Screens that may be a view's first page but whose code comes when first shown (the map tab),
+// and the side menu, whose code comes when first opened: on a phone whose connection has
+// dropped before they were ever opened, each says so in its place and opens on "Riprova".
 import { describe, expect, it } from 'vitest';
 import { skipTutorial } from './fixtures/app';
-import { tab } from './fixtures/locators';
+import { menuLink, tab } from './fixtures/locators';
 import { useRoad } from './fixtures/road';
 
 const road = useRoad();
@@ -30,5 +30,23 @@ describe('e2e/first-screens-on-demand', () => {
       text: 'Impossibile aprire la schermata: controlla la connessione e riprova',
       left: 0,
     });
+  });
+
+  it('a side menu whose code cannot be fetched says so in the panel, and "Riprova" shows the menu', async () => {
+    const { context, page } = await road.device();
+    await skipTutorial(page, road.stack.url);
+    await page.getByTestId('event-card').nth(2).waitFor();
+    const blocked = /\/assets\/SideMenu[^/]*\.js/;
+    await page.route(blocked, (route) => route.abort('internetdisconnected'));
+    await menuLink(page).click();
+    const told = page.locator('.panel-left [role="alert"]');
+    await told.waitFor();
+    const text = await told.locator('p').innerText();
+
+    await page.unroute(blocked);
+    await told.getByRole('button', { name: 'Riprova' }).click();
+    await page.locator('.panel-left').getByText('Gli Eventi').waitFor();
+    await context.close();
+    expect(text).toBe('Impossibile aprire la schermata: controlla la connessione e riprova');
   });
 });
