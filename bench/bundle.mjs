@@ -20,6 +20,8 @@ const LIBRARIES = [
   { name: 'tutorial screen', marker: 'tutorial-slides' },
   { name: 'map screen', marker: 'map-status' },
   { name: 'info screen', marker: 'about-header' },
+  // the side menus, with the first menu opened (or shown beside the screens)
+  { name: 'side menus', marker: 'side-menu' },
   // loaded with the sponsor area, the first kept session, the first alert or toast
   { name: 'captured visitors store', marker: 'Error reading the captured visitors' },
   { name: 'reminder texts (programme section)', marker: 'Nessun promemoria' },
