@@ -16,7 +16,26 @@ const LIBRARIES = [
   { name: 'camera QR scanner', marker: 'Camera not prepared' },
   { name: 'barcode scanner', marker: 'Barcode scan failed: ' },
   { name: 'in-app browser', marker: 'in-app-browser[hidden]' },
+  // screens that may be a view's first page, but not on a plain start on the event list
+  { name: 'tutorial screen', marker: 'tutorial-slides' },
+  { name: 'map screen', marker: 'map-status' },
+  { name: 'info screen', marker: 'about-header' },
+  // the side menus, with the first menu opened (or shown beside the screens)
+  { name: 'side menus', marker: 'side-menu' },
+  // loaded with the sponsor area, the first kept session, the first alert or toast
+  { name: 'captured visitors store', marker: 'Error reading the captured visitors' },
+  { name: 'reminder texts (programme section)', marker: 'Nessun promemoria' },
+  { name: 'app dialogs', marker: 'input.dialog-input' },
+  { name: 'framework alerts', marker: 'dialog-buttons' },
+  { name: 'framework toasts', marker: 'toast-text' },
 ];
+
+/**
+ * Files that the app fetches only once the first card is drawn, for a later run rather than
+ * for this screen: the service worker's registration (offline use). Counted apart, and only
+ * when fetched after the card showed; everything else fetched while the screen settles counts.
+ */
+const AFTER_FIRST_SCREEN = [/\/workbox-window[^/]*\.js$/, /\/virtual_pwa-register[^/]*\.js$/];
 
 export async function run({ distDir }) {
   const stack = await startStack({ distDir });
@@ -25,20 +44,36 @@ export async function run({ distDir }) {
     const context = await browser.newContext(PHONE);
     const page = await context.newPage();
     await storeAppState(page, stack.url, { hasSeenTutorial: 'true' });
-    /** @type {Promise<{ url: string, kind: 'js' | 'css', body: Buffer }>[]} */
+    // when the app's own first card was drawn (the early paint's cards are taken over in place)
+    await page.addInitScript(() => {
+      const seen = new MutationObserver(() => {
+        if (!document.querySelector('.event-card:not(.early-cards *)')) return;
+        Object.assign(window, { firstCardAt: performance.timeOrigin + performance.now() });
+        seen.disconnect();
+      });
+      seen.observe(document, { childList: true, subtree: true });
+    });
+    /** @type {Promise<{ url: string, kind: 'js' | 'css', body: Buffer, askedAt: number }>[]} */
     const loaded = [];
     page.on('response', (response) => {
       const type = response.headers()['content-type'] ?? '';
       const kind = /javascript/.test(type) ? 'js' : /text\/css/.test(type) ? 'css' : null;
       if (!kind) return;
-      loaded.push(response.body().then((body) => ({ url: response.url(), kind, body })));
+      const askedAt = response.request().timing().startTime;
+      loaded.push(response.body().then((body) => ({ url: response.url(), kind, body, askedAt })));
     });
     await page.goto(stack.url);
     await page.locator('[data-testid="event-card"]').first().waitFor();
+    const firstCardAt = await page.evaluate(() => /** @type {any} */ (window).firstCardAt ?? Infinity);
     // late chunks (a screen's view, a lazy component) still count while the first screen settles
     await page.waitForLoadState('networkidle');
-    const files = await Promise.all(loaded);
+    const fetched = await Promise.all(loaded);
     await context.close();
+    const later = (file) =>
+      file.askedAt >= firstCardAt &&
+      AFTER_FIRST_SCREEN.some((pattern) => pattern.test(new URL(file.url).pathname));
+    const files = fetched.filter((file) => !later(file));
+    const afterwards = fetched.filter(later);
 
     const sum = (kind) => {
       const own = files.filter((file) => file.kind === kind);
@@ -61,6 +96,12 @@ export async function run({ distDir }) {
       figure(
         `  ${file.kind} ${new URL(file.url).pathname.replace(/-[\w-]{8}(?=\.\w+$)/, '')}`,
         kib(file.gzip),
+        '',
+      );
+    for (const file of afterwards)
+      figure(
+        `  after the first card, not counted: ${new URL(file.url).pathname.replace(/-[\w-]{8}(?=\.\w+$)/, '')}`,
+        kib(gzipSync(file.body, { level: 9 }).length),
         '',
       );
     for (const library of LIBRARIES) {

@@ -16,7 +16,7 @@ import type { ExternalLinks } from '@/platform/external-links/external-links';
 import type { FileExport } from '@/platform/file-export/file-export';
 import type { LeadStore } from '@/services/lead-store';
 import type { AgendaStore } from '@/services/agenda-store';
-import type { ReminderService } from '@/services/reminder-service';
+import type { Reminders } from './lazy-services';
 import type { SharePlatform } from '@/platform/share/share';
 import type { ReminderClock } from '@/platform/notifications/notifications';
 import type { OfflineBannerDeps } from './offline-banner';
@@ -52,7 +52,7 @@ export interface AppServices {
   /** Marks/unmarks app-level elements with a style class (root `transparentbg`, first header/tab bar `opacitinone`). */
   /** The visitor's agenda of kept sessions, per event. */
   agenda?: AgendaStore;
-  reminders?: ReminderService;
+  reminders?: Reminders;
   share?: SharePlatform;
   clock?: ReminderClock;
   appChrome: { mark(className: 'transparentbg' | 'opacitinone', on: boolean): void };

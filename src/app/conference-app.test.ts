@@ -13,7 +13,13 @@ import { FakeUserState } from './test-support/fake-user-state';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function setup(options: { stored?: Record<string, unknown>; readyNow?: boolean } = {}) {
+function setup(
+  options: {
+    stored?: Record<string, unknown>;
+    readyNow?: boolean;
+    prepareScreen?: (screen: ScreenName) => Promise<void>;
+  } = {},
+) {
   const events: string[] = [];
   const store = new FakeKeyValueStore();
   for (const [key, value] of Object.entries(options.stored ?? {})) store.data.set(key, value);
@@ -75,6 +81,7 @@ function setup(options: { stored?: Record<string, unknown>; readyNow?: boolean }
     log,
     rootNav: () => nav,
     tabBar: () => tabBar,
+    ...(options.prepareScreen ? { prepareScreen: options.prepareScreen } : {}),
   });
   return {
     app,
@@ -118,6 +125,31 @@ describe('app/conference-app', () => {
       expect(t.app.rootPage).toBe(root);
     },
   );
+
+  it('shows the first screen once its code is there', async () => {
+    let arrive: () => void = () => {};
+    const asked: ScreenName[] = [];
+    const t = setup({
+      prepareScreen: (screen) => {
+        asked.push(screen);
+        return new Promise<void>((resolve) => (arrive = resolve));
+      },
+    });
+    t.app.start();
+    await flush();
+    const whileLoading = { root: t.app.rootPage, splash: t.events.includes('splash hidden') };
+    arrive();
+    t.ready();
+    await flush();
+    expect({ asked, whileLoading, root: t.app.rootPage, splash: t.events.includes('splash hidden') }).toEqual(
+      {
+        asked: ['TutorialPage'],
+        whileLoading: { root: undefined, splash: false },
+        root: 'TutorialPage',
+        splash: true,
+      },
+    );
+  });
 
   it('runs the start-up steps in order and waits for the platform before the reload', async () => {
     const t = setup({ stored: { hasLoggedIn: true } });

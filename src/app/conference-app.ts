@@ -51,11 +51,15 @@ export interface ConferenceAppDeps {
   rootNav: () => Navigator | undefined;
   /** The tab bar, while the root navigation shows it. */
   tabBar: () => TabBar | undefined;
+  /** Fetches a screen's code before it is shown as the first one; resolves also when it could not. */
+  prepareScreen?: (screen: ScreenName) => Promise<void>;
 }
 
 /** The root component's logic: start-up, lifecycle hooks, side menus. */
 export class ConferenceApp {
   rootPage: ScreenName | undefined;
+  /** The first screen chosen, which shows as `rootPage` once its code is there. */
+  private chosenRoot: ScreenName | undefined;
   appPages: MenuEntry[] = [];
   loggedInPages: MenuEntry[] = [];
   /** What the menus draw, refreshed each time they may have changed (see refreshMenus). */
@@ -73,27 +77,36 @@ export class ConferenceApp {
     ];
     this.loggedInPages = [{ title: t.scan, name: 'SponsorbarcodePage', icon: 'barcode' }];
     this.deps.store.get(HAS_SEEN_TUTORIAL).then(
-      (seen) => {
-        this.rootPage = isSet(seen) ? 'TabsPage' : 'TutorialPage';
-        this.platformReady();
-      },
+      (seen) => this.showFirst(isSet(seen) ? 'TabsPage' : 'TutorialPage'),
       (error: unknown) => {
         // an unreadable flag is treated as a first start, so the app never stays blank
         this.deps.log.error('Error reading the tutorial flag: ', describe(error));
-        this.rootPage = 'TutorialPage';
-        this.platformReady();
+        this.showFirst('TutorialPage');
       },
     );
     // no menu while the tutorial shows: it enables one itself when it is left
     const startMenu = (loggedIn: boolean) => {
       // the flag was answered first (the store is ordered): the tutorial may be chosen but not shown yet
-      const tutorial = this.rootPage === 'TutorialPage' || this.deps.rootNav()?.active() === 'TutorialPage';
+      const tutorial = this.chosenRoot === 'TutorialPage' || this.deps.rootNav()?.active() === 'TutorialPage';
       if (!tutorial) this.enableMenu(loggedIn);
     };
     this.deps.userData.hasLoggedIn().then(startMenu, () => startMenu(false));
     this.listenToLoginEvents();
     this.deps.platform.onPause(() => this.deps.userData.storeData());
     this.deps.platform.onResume(() => this.reload());
+  }
+
+  /**
+   * Shows the first screen once its code is there (the tutorial's comes with the first start
+   * only); a screen whose code could not come shows in its place that it failed, with a retry.
+   */
+  private showFirst(screen: ScreenName): void {
+    this.chosenRoot = screen;
+    const prepared = this.deps.prepareScreen?.(screen) ?? Promise.resolve();
+    void prepared.then(() => {
+      this.rootPage = screen;
+      this.platformReady();
+    });
   }
 
   platformReady(): void {

@@ -4,13 +4,16 @@ import type { AppServices } from './app-services';
 import { readSettings } from './settings';
 import { createAppChrome } from './app-chrome';
 import { SideMenuControl } from './menu-control';
-import { F7Dialogs } from './screen/f7-dialogs';
+import { LazyDialogs } from './screen/lazy-dialogs';
+import { loadFramework7Parts } from './f7-parts';
 import { OverlayStack } from './screen/overlay-stack';
 import {
   LazyBarcodeScanner,
   LazyCameraQrScanner,
   LazyInAppBrowser,
+  LazyLeadStore,
   LazyMediaPlayer,
+  LazyReminders,
   OnFirstUse,
 } from './lazy-services';
 import { EventBus } from '@/platform/event-bus/event-bus';
@@ -27,11 +30,10 @@ import { ApiClient } from '@/services/api-client';
 import { ContentfulProvider } from '@/services/contentful-provider';
 import { ConferenceData } from '@/services/conference-data';
 import { UserData } from '@/services/user-data';
-import { LeadStore } from '@/services/lead-store';
+import { hasQueuedLeads } from '@/services/lead-queued';
 import { WindowNetworkStatus } from '@/platform/network/window-network-status';
 import { WebFileExport } from '@/platform/file-export/web-file-export';
 import { AgendaStore } from '@/services/agenda-store';
-import { ReminderService } from '@/services/reminder-service';
 import { WebShare } from '@/platform/share/web-share';
 import { WebNotifications, browserClock } from '@/platform/notifications/web-notifications';
 import { KeptReplies } from '@/services/kept-replies';
@@ -58,14 +60,32 @@ export function createServices(): { services: AppServices; overlays: OverlayStac
   const bus = new EventBus(log);
   const store = new IndexedDbKeyValueStore();
   const overlays = new OverlayStack();
+  const network = new WindowNetworkStatus();
   const agenda = new AgendaStore({ store, log });
-  const dialogs = new F7Dialogs(() => f7);
-  const reminders = new ReminderService({
+  // alerts and toasts load with the first one told
+  const dialogs = new LazyDialogs(
+    new OnFirstUse(async () => {
+      const [{ F7Dialogs }] = await Promise.all([
+        import('./screen/f7-dialogs'),
+        loadFramework7Parts(['dialog', 'toast']),
+      ]);
+      return new F7Dialogs(() => f7);
+    }),
+    { doc: () => document, theme: () => (f7.theme === 'ios' ? 'ios' : 'md'), log },
+  );
+  const reminders = new LazyReminders(
+    new OnFirstUse(async () => {
+      const { ReminderService } = await import('@/services/reminder-service');
+      return new ReminderService({
+        agenda,
+        notifications: new WebNotifications(),
+        clock: browserClock,
+        toast: (message, durationMs) => dialogs.toast(message, durationMs),
+      });
+    }),
     agenda,
-    notifications: new WebNotifications(),
-    clock: browserClock,
-    toast: (message, durationMs) => dialogs.toast(message, durationMs),
-  });
+    log,
+  );
   const appBase = new URL(import.meta.env.BASE_URL, window.location.href).toString();
   // the last good replies, kept apart from the visitor's state
   const kept = new KeptReplies({ store: new IndexedDbKeyValueStore({ databaseName: 'ventaro-kept' }), log });
@@ -139,13 +159,22 @@ export function createServices(): { services: AppServices; overlays: OverlayStac
     ),
     mapViews: new LeafletMapViewFactory({ tiles: settings.mapTiles, log }),
     externalLinks: new WebExternalLinks(),
+    // loaded with the sponsor area, or when the network returns while captures wait;
     // through the one API client above, once the services exist
-    leads: new LeadStore({
-      store,
-      api: { sendRequest: (name, params, completion) => services.api.sendRequest(name, params, completion) },
-      network: new WindowNetworkStatus(),
-      log,
-    }),
+    leads: new LazyLeadStore(
+      new OnFirstUse(async () => {
+        const { LeadStore } = await import('@/services/lead-store');
+        return new LeadStore({
+          store,
+          api: {
+            sendRequest: (name, params, completion) => services.api.sendRequest(name, params, completion),
+          },
+          network,
+          log,
+        });
+      }),
+      { network, queued: () => hasQueuedLeads(store), log },
+    ),
     fileExport: new WebFileExport(),
     dialogs,
     agenda,
@@ -160,9 +189,10 @@ export function createServices(): { services: AppServices; overlays: OverlayStac
     startNotes: browserStartNotes(),
     language: { preference: browserLanguagePreference(), restart: () => restartApp() },
   };
-  // the app is made to work offline only once the first event card is drawn: it never slows a first start
+  // the app is made to work offline only once the list screen has drawn its first event card (not the
+  // early paint's, which shows while the app still loads): it never slows a first start
   // (under the dev server the plugin's registration does nothing)
-  afterFirstShown('.event-card', () => {
+  afterFirstShown('.event-card:not(.early-cards *)', () => {
     void registerServiceWorker({ onUpdateReady: (apply) => update.offer(apply), log });
   });
   // services are shared, never observed: a screen's reactive state must not wrap them (or the native objects inside)

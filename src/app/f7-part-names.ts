@@ -4,6 +4,9 @@
  */
 export const LAZY_FRAMEWORK7_COMPONENTS = [
   'actions',
+  // alerts and toasts, with the first one told (src/app/screen/lazy-dialogs.ts)
+  'dialog',
+  'toast',
   'fab',
   'form',
   'grid',

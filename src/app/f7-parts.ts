@@ -8,6 +8,7 @@ interface ComponentModule {
 
 const PARTS = {
   actions: () => import('framework7/components/actions'),
+  dialog: () => import('framework7/components/dialog'),
   fab: () => import('framework7/components/fab'),
   form: () => import('framework7/components/form'),
   grid: () => import('framework7/components/grid'),
@@ -15,6 +16,7 @@ const PARTS = {
   popover: () => import('framework7/components/popover'),
   popup: () => import('framework7/components/popup'),
   searchbar: () => import('framework7/components/searchbar'),
+  toast: () => import('framework7/components/toast'),
   toggle: () => import('framework7/components/toggle'),
 } satisfies Record<string, () => Promise<{ default: unknown }>>;
 

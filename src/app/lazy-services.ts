@@ -1,6 +1,6 @@
-// Services the event list never uses (video, camera scanners, in-app browser) come with the
-// first screen that calls them: each stand-in below has the service's own interface, loads the
-// real one once on first use and hands every call to it. Small and hand-written: the calls that
+// Services the event list never uses (video, camera scanners, in-app browser, the captured
+// visitors' store) come with the first screen that calls them: each stand-in below has the
+// service's own interface, loads the real one once on first use and hands every call to it. Small and hand-written: the calls that
 // answer at once (a scan's stop, a browser window) need a stand-in of their own, which no generic
 // lazy-loading helper gives.
 import type { MediaPlayer } from '@/services/service-types';
@@ -16,6 +16,9 @@ import type {
 import type { InAppBrowser, InAppBrowserWindow } from '@/platform/in-app-browser/in-app-browser';
 import { resolveBrowsableAddress } from '@/platform/in-app-browser/browser-options';
 import type { DiagnosticLog } from '@/platform/log/log';
+import type { NetworkStatus } from '@/platform/network/network-status';
+import type { LeadEvent, LeadStore } from '@/services/lead-store';
+import type { Lead, LeadRating, LeadStand } from '@/services/lead-types';
 
 /** One service, made by `load` on the first call of `get()`; a load that failed is tried again. */
 export class OnFirstUse<T> {
@@ -175,3 +178,139 @@ class LaterBrowserWindow implements InAppBrowserWindow {
 }
 
 function ignore(): void {}
+
+/**
+ * The device's captured visitors, whose store (and sender) loads with the sponsor area, or
+ * when the network returns while captures wait to be sent: they go out then, as they would
+ * with the area open. Until it is there the store holds nothing to list.
+ */
+export class LazyLeadStore implements LeadStore {
+  private readonly listeners = new Set<(event: LeadEvent) => void>();
+
+  constructor(
+    private readonly leads: OnFirstUse<LeadStore>,
+    private readonly options: { network: NetworkStatus; queued: () => Promise<boolean>; log: DiagnosticLog },
+  ) {
+    options.network.onOnline(() => {
+      // once loaded, the store follows the network itself
+      if (this.leads.asked()) return;
+      void options.queued().then((queued) => {
+        if (queued && !this.leads.asked()) this.flush();
+      });
+    });
+  }
+
+  /** Rejects when the store could not be loaded; a later call tries again. */
+  async ready(): Promise<void> {
+    return (await this.store()).ready();
+  }
+
+  subscribe(listener: (event: LeadEvent) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  list(stand: Omit<LeadStand, 'staff'>): Lead[] {
+    return this.leads.now()?.list(stand) ?? [];
+  }
+
+  find(stand: Omit<LeadStand, 'staff'>, badge: string): Lead | undefined {
+    return this.leads.now()?.find(stand, badge);
+  }
+
+  async capture(stand: LeadStand, badge: string): Promise<void> {
+    return (await this.store()).capture(stand, badge);
+  }
+
+  async annotate(id: string, change: { rating?: LeadRating; note?: string }, send: boolean): Promise<void> {
+    return (await this.store()).annotate(id, change, send);
+  }
+
+  busy(stand: Omit<LeadStand, 'staff'>): boolean {
+    return this.leads.now()?.busy(stand) ?? false;
+  }
+
+  waiting(stand: Omit<LeadStand, 'staff'>): number {
+    return this.leads.now()?.waiting(stand) ?? 0;
+  }
+
+  flush(): void {
+    this.store().then(
+      (store) => store.flush(),
+      (error: unknown) =>
+        // what waits stays on the device: the next return of the network tries again
+        this.options.log.warn('Lead store not loaded: ', error instanceof Error ? error.name : 'unknown'),
+    );
+  }
+
+  /** The loaded store, followed once on behalf of every listener of this stand-in. */
+  private store(): Promise<LeadStore> {
+    const first = !this.leads.asked();
+    const made = this.leads.get();
+    if (first)
+      void made.then((store) => {
+        store.subscribe((event) => this.tell(event));
+        // what it read may have been told before it was followed
+        return store.ready().then(() => this.tell({ kind: 'changed' }));
+      }, ignore);
+    return made;
+  }
+
+  private tell(event: LeadEvent): void {
+    for (const listener of [...this.listeners]) listener(event);
+  }
+}
+
+/** What the screens and the start ask of the reminders. */
+export interface Reminders {
+  /** Runs the reminders for the rest of the run. */
+  start(): void;
+  /** Asks for notification permission once, when the visitor first keeps a session with reminders on. */
+  askPermission(): Promise<void>;
+}
+
+/**
+ * The reminders of kept sessions, whose planner loads once the agenda holds a session
+ * (read at start, and on each change of the agenda): with nothing kept there is nothing to
+ * remind of, and the planner and its texts stay out of the first screen.
+ */
+export class LazyReminders implements Reminders {
+  constructor(
+    private readonly reminders: OnFirstUse<Reminders>,
+    private readonly agenda: {
+      ready(): Promise<void>;
+      onChange(listener: () => void): () => void;
+      all(): { items: readonly unknown[] }[];
+    },
+    private readonly log: DiagnosticLog,
+  ) {}
+
+  start(): void {
+    const kept = () => {
+      if (!this.reminders.asked() && this.agenda.all().some((agenda) => agenda.items.length > 0))
+        this.reminders.get().then(
+          (reminders) => reminders.start(),
+          // the next change of the agenda tries again
+          (error: unknown) => this.notLoaded(error),
+        );
+    };
+    this.agenda.onChange(kept);
+    void this.agenda.ready().then(kept);
+  }
+
+  async askPermission(): Promise<void> {
+    let reminders: Reminders;
+    try {
+      reminders = await this.reminders.get();
+    } catch (error) {
+      // asked at the moment a session is kept: the reminders themselves come with the next change
+      this.notLoaded(error);
+      return;
+    }
+    return reminders.askPermission();
+  }
+
+  private notLoaded(error: unknown): void {
+    this.log.warn('Reminders not loaded: ', error instanceof Error ? error.name : 'unknown');
+  }
+}

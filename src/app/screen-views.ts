@@ -1,25 +1,31 @@
 import type { Component } from 'vue';
 import type { ScreenName } from './screen/screen-names';
 import { loadFramework7Parts, type Framework7Part } from './f7-parts';
-// The screens that can be a view's first page are in the main chunk: Framework7's Vue
-// views render an asynchronous first page as a stray text node, and loading them before
-// mounting would add a round of requests before the first screen.
-import TutorialView from '@/pages/tutorial/TutorialView.vue';
+// The plain start's screens (the tab bar and its event list) are in the main chunk:
+// Framework7's Vue views render an asynchronous first page as a stray text node, and
+// loading them before mounting would add a round of requests before the first screen.
 import TabsView from '@/pages/tabs-page/TabsView.vue';
 import EventlistView from '@/pages/eventlist/EventlistView.vue';
-import MapView from '@/pages/map/MapView.vue';
-import AboutView from '@/pages/about/AboutView.vue';
 
-export type FirstScreen = 'TutorialPage' | 'TabsPage' | 'EventlistPage' | 'MapPage' | 'AboutPage';
+export type StartScreen = 'TabsPage' | 'EventlistPage';
 
-/** The views of the screens that can be a view's first page, routed synchronously. */
-export const FIRST_VIEWS: Record<FirstScreen, Component> = {
-  TutorialPage: TutorialView,
+/** The views of the plain start's screens, routed synchronously. */
+export const START_VIEWS: Record<StartScreen, Component> = {
   TabsPage: TabsView,
   EventlistPage: EventlistView,
-  MapPage: MapView,
-  AboutPage: AboutView,
 };
+
+/**
+ * The other screens that can be a view's first page (the tutorial at the first start, the
+ * map and info tabs, a start on their address): their code loads when they are first shown,
+ * or before, when the start is known to need them.
+ */
+export const FIRST_ON_DEMAND = [
+  'TutorialPage',
+  'MapPage',
+  'AboutPage',
+] as const satisfies readonly ScreenName[];
+export type OnDemandFirstScreen = (typeof FIRST_ON_DEMAND)[number];
 
 type ViewModule = { default: Component };
 
@@ -28,15 +34,15 @@ const withParts =
   (parts: Framework7Part[], view: () => Promise<ViewModule>) => async (): Promise<ViewModule> =>
     (await Promise.all([view(), loadFramework7Parts(parts)]))[0];
 
-const first = (screen: FirstScreen) => () => Promise.resolve({ default: FIRST_VIEWS[screen] });
+const start = (screen: StartScreen) => () => Promise.resolve({ default: START_VIEWS[screen] });
 
-/** Each screen's view; the others than the first ones load when the screen is first opened. */
+/** Each screen's view; the others than the plain start's load when the screen is first opened. */
 export const SCREEN_VIEWS: Record<ScreenName, () => Promise<ViewModule>> = {
-  TabsPage: first('TabsPage'),
-  TutorialPage: first('TutorialPage'),
-  EventlistPage: first('EventlistPage'),
+  TabsPage: start('TabsPage'),
+  TutorialPage: () => import('@/pages/tutorial/TutorialView.vue'),
+  EventlistPage: start('EventlistPage'),
   EventDetailPage: () => import('@/pages/event-detail/EventDetailView.vue'),
-  MapPage: first('MapPage'),
+  MapPage: () => import('@/pages/map/MapView.vue'),
   LoginPage: withParts(['input', 'form'], () => import('@/pages/login/LoginView.vue')),
   SponsorbarcodePage: withParts(
     ['input', 'form'],
@@ -48,7 +54,7 @@ export const SCREEN_VIEWS: Record<ScreenName, () => Promise<ViewModule>> = {
   PosterlistPage: () => import('@/pages/posterlist/PosterlistView.vue'),
   VideoplayerPage: () => import('@/pages/videoplayer/VideoplayerView.vue'),
   StreamingPage: withParts(['input', 'form'], () => import('@/pages/streaming/StreamingView.vue')),
-  AboutPage: first('AboutPage'),
+  AboutPage: () => import('@/pages/about/AboutView.vue'),
   SpeakerListPage: withParts(['actions'], () => import('@/pages/speaker-list/SpeakerListView.vue')),
   SpeakerDetailPage: () => import('@/pages/speaker-detail/SpeakerDetailView.vue'),
   SessionDetailPage: () => import('@/pages/session-detail/SessionDetailView.vue'),

@@ -4,10 +4,9 @@ import type { NetworkStatus } from '@/platform/network/network-status';
 import type { ApiFailure, ApiOutcome, ApiParams, ApiRecord, ApiRequestName, ApiSender } from './api-types';
 import { apiFailureText } from './failure-text';
 import type { Lead, LeadRating, LeadStand } from './lead-types';
-import { LEAD_RATINGS } from './lead-types';
+import { LEAD_RATINGS, LEADS_KEY } from './lead-types';
 
-/** Where the device keeps its captured visitors and their queue. */
-export const LEADS_KEY = '_sponsor_leads';
+export { LEADS_KEY };
 
 /** What the store tells its listeners. */
 export type LeadEvent =
@@ -25,6 +24,27 @@ export interface LeadStoreOptions {
   now?: () => Date;
 }
 
+/** The captured visitors of the device, as the sponsor area uses them. */
+export interface LeadStore {
+  /** Resolves once the stored leads have been read (an unreadable store counts as empty). */
+  ready(): Promise<void>;
+  subscribe(listener: (event: LeadEvent) => void): () => void;
+  /** The stand's leads, newest first, as copies. */
+  list(stand: Omit<LeadStand, 'staff'>): Lead[];
+  /** The stand's lead of that badge, if the device holds one. */
+  find(stand: Omit<LeadStand, 'staff'>, badge: string): Lead | undefined;
+  /** Records the capture on the device and queues it; resolves once it is stored. */
+  capture(stand: LeadStand, badge: string): Promise<void>;
+  /** Keeps the note and rating on the device and marks them to be sent; `send` also starts the queue. */
+  annotate(id: string, change: { rating?: LeadRating; note?: string }, send: boolean): Promise<void>;
+  /** Whether a capture of the stand is on its way to the server. */
+  busy(stand: Omit<LeadStand, 'staff'>): boolean;
+  /** How many of the stand's captures wait to be sent. */
+  waiting(stand: Omit<LeadStand, 'staff'>): number;
+  /** Sends what waits, oldest first. */
+  flush(): void;
+}
+
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /**
@@ -34,7 +54,7 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
  * the server receives them in the order they were made. Nothing is marked sent before the
  * server has answered.
  */
-export class LeadStore {
+class DeviceLeadStore implements LeadStore {
   private leads: Lead[] = [];
   private readonly loading: Promise<void>;
   private readonly listeners = new Set<(event: LeadEvent) => void>();
@@ -300,3 +320,6 @@ function isLead(value: unknown): value is Lead {
     (field) => typeof lead[field] === 'string',
   );
 }
+
+/** The store of the device's captured visitors (the interface above is what the screens see). */
+export const LeadStore: new (options: LeadStoreOptions) => LeadStore = DeviceLeadStore;

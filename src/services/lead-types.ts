@@ -44,3 +44,6 @@ export interface Lead extends LeadStand {
   /** The server's message about the note. */
   noteReply: string;
 }
+
+/** Where the device keeps its captured visitors and their queue. */
+export const LEADS_KEY = '_sponsor_leads';

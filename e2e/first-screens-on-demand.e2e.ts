@@ -1,0 +1,52 @@
+// Screens that may be a view's first page but whose code comes when first shown (the map tab),
+// and the side menu, whose code comes when first opened: on a phone whose connection has
+// dropped before they were ever opened, each says so in its place and opens on "Riprova".
+import { describe, expect, it } from 'vitest';
+import { skipTutorial } from './fixtures/app';
+import { menuLink, tab } from './fixtures/locators';
+import { useRoad } from './fixtures/road';
+
+const road = useRoad();
+
+describe('e2e/first-screens-on-demand', () => {
+  it('a map tab whose code cannot be fetched says so in its place, and "Riprova" opens the map', async () => {
+    const { context, page } = await road.device();
+    await skipTutorial(page, road.stack.url);
+    await page.getByTestId('event-card').nth(2).waitFor();
+    // the map screen's code is not on the phone yet, and the connection has just dropped
+    const blocked = /\/assets\/MapView[^/]*\.js/;
+    await page.route(blocked, (route) => route.abort('internetdisconnected'));
+    await tab(page, 'Mappa').click();
+    const told = page.locator('#tab-1 .view-status[role="alert"]');
+    await told.waitFor();
+    const text = await told.locator('p').innerText();
+
+    await page.unroute(blocked);
+    await told.getByRole('button', { name: 'Riprova' }).click();
+    await page.getByTestId('map-area').locator('.leaflet-marker-icon').nth(2).waitFor();
+    const left = await page.locator('#tab-1 .view-status').count();
+    await context.close();
+    expect({ text, left }).toEqual({
+      text: 'Impossibile aprire la schermata: controlla la connessione e riprova',
+      left: 0,
+    });
+  });
+
+  it('a side menu whose code cannot be fetched says so in the panel, and "Riprova" shows the menu', async () => {
+    const { context, page } = await road.device();
+    await skipTutorial(page, road.stack.url);
+    await page.getByTestId('event-card').nth(2).waitFor();
+    const blocked = /\/assets\/SideMenu[^/]*\.js/;
+    await page.route(blocked, (route) => route.abort('internetdisconnected'));
+    await menuLink(page).click();
+    const told = page.locator('.panel-left [role="alert"]');
+    await told.waitFor();
+    const text = await told.locator('p').innerText();
+
+    await page.unroute(blocked);
+    await told.getByRole('button', { name: 'Riprova' }).click();
+    await page.locator('.panel-left').getByText('Gli Eventi').waitFor();
+    await context.close();
+    expect(text).toBe('Impossibile aprire la schermata: controlla la connessione e riprova');
+  });
+});
