@@ -10,13 +10,7 @@ import { requestAddress } from '@/services/api-client';
 import { clientParams } from '@/services/contentful-provider';
 import { contentKey } from '@/services/kept-entries';
 import { firstPageAddress } from '@/platform/early-entries-address';
-import {
-  afterPreload,
-  EARLY_REGISTRY,
-  readStoredValue,
-  sendEarlyRequests,
-  type EarlyAnswer,
-} from '@/platform/early-start';
+import { EARLY_REGISTRY, readStoredValue, sendEarlyRequests, type EarlyAnswer } from '@/platform/early-start';
 import {
   cardsOfEntries,
   cardsOfReply,
@@ -63,13 +57,15 @@ async function paint(): Promise<boolean> {
   // The device's store answers slowly while the page starts: the list's requests go out
   // first and the stored values are read meanwhile.
   const settings = readSettings(import.meta.env, location.origin);
+  // the `events` request takes the answer of the page's own preload of that address
   const requests = sendEarlyRequests(
-    afterPreload(document, performance, (url, init) => fetch(url, init)),
+    (url, init) => fetch(url, init),
     {
       apiUrl: requestAddress(settings.apiEndpoint, 'events', []),
       entriesUrl: firstPageAddress(clientParams(settings), EVENT_SEARCH),
       accessToken: settings.contentToken,
     },
+    performance.now(),
   );
   const page = window as unknown as Record<string, unknown>;
   page[EARLY_REGISTRY] = requests;
@@ -85,12 +81,9 @@ async function paint(): Promise<boolean> {
     noted.length > 0 ? undefined : readStoredValue(indexedDB, 'ventaro-kept', contentKey(EVENT_SEARCH));
   const seen =
     notes.tutorialSeen() || (await readStoredValue(indexedDB, 'ventaro', 'hasSeenTutorial')) === 'true';
-  if (!seen) {
-    // at the first start the tutorial comes first, and the list asks for itself when it is
-    // shown: answers from now could be stale or failed by then
-    if (page[EARLY_REGISTRY] === requests) delete page[EARLY_REGISTRY];
-    return false;
-  }
+  // at the first start the tutorial comes first: the list takes these answers when it is
+  // shown soon after, and asks again when they have grown old
+  if (!seen) return false;
   // a device that saw the tutorial before the note existed
   if (!notes.tutorialSeen()) notes.noteTutorialSeen();
 

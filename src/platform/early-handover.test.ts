@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createDeliveryClient, type DeliveryClientParams } from './content-delivery/delivery-client';
 import type { EntriesSource } from './content-delivery/entries-source';
 import { firstPageAddress } from './early-entries-address';
-import { EarlyHandover, handedOverEntries, handedOverHttp } from './early-handover';
+import { EARLY_ANSWER_LONGEST_MS, EarlyHandover, handedOverEntries, handedOverHttp } from './early-handover';
 import type { EarlyAnswer, EarlyFetch, EarlyRegistry } from './early-start';
 import { FetchHttpClient } from './http/fetch-http-client';
 
@@ -107,6 +107,26 @@ describe('platform/early-handover', () => {
       expect({ bodies, sent }).toEqual({
         bodies: ['[{"id":"live"}]', '[{"id":"early"}]', '[{"id":"live"}]'],
         sent: [`${API_URL}x`, API_URL],
+      });
+    });
+
+    it.each([
+      { age: 0, body: '[{"id":"early"}]', sent: 0 },
+      { age: EARLY_ANSWER_LONGEST_MS, body: '[{"id":"early"}]', sent: 0 },
+      // the list asked long after the page's start (a tutorial first): asked again
+      { age: EARLY_ANSWER_LONGEST_MS + 1, body: '[{"id":"live"}]', sent: 1 },
+    ])('hands over an answer $age ms old as it came, none older', async ({ age, body, sent: count }) => {
+      const { live, sent } = liveNetwork(200, '[{"id":"live"}]');
+      const early = { ...registry(Promise.resolve(reply(200, '[{"id":"early"}]'))), sentAt: 1000 };
+      const http = handedOverHttp(
+        new FetchHttpClient(live),
+        new EarlyHandover(early, () => 1000 + age),
+        live,
+      );
+      const result = await http.get(API_URL, 5000);
+      expect({ body: result.ok ? result.body : result.error, sent: sent.length }).toEqual({
+        body,
+        sent: count,
       });
     });
 

@@ -11,6 +11,12 @@ import { EARLY_REGISTRY, type EarlyAnswer, type EarlyFetch, type EarlyRegistry }
 import { FetchHttpClient } from './http/fetch-http-client';
 import type { HttpClient } from './http/http-client';
 
+/**
+ * The oldest early answers still handed over: at a first start the list asks only once the
+ * tutorial is left, and an answer from long before (a failure above all) is asked for again.
+ */
+export const EARLY_ANSWER_LONGEST_MS = 30_000;
+
 /** The most start-up queries one early answer stands for: the event list's two. */
 const QUERIES_PER_ANSWER = 2;
 
@@ -26,10 +32,20 @@ export class EarlyHandover {
   private entries: EarlyRegistry['entries'];
   private apiDelivered = false;
   private entriesServed = 0;
+  private readonly sentAt: number | undefined;
 
-  constructor(registry: EarlyRegistry | undefined) {
+  constructor(
+    registry: EarlyRegistry | undefined,
+    private readonly now: () => number = () => performance.now(),
+  ) {
     this.api = registry?.api;
     this.entries = registry?.entries;
+    this.sentAt = registry?.sentAt;
+  }
+
+  /** The early answers are too old to stand for a request made now. */
+  private stale(): boolean {
+    return this.sentAt !== undefined && this.now() - this.sentAt > EARLY_ANSWER_LONGEST_MS;
   }
 
   /** Takes the page's registry, once: a second app on the page would find none. */
@@ -43,7 +59,7 @@ export class EarlyHandover {
   /** The early answer standing for a GET of `url`, or undefined when it must be sent. */
   apiAnswer(url: string): Promise<EarlyAnswer | undefined> | undefined {
     const api = this.api;
-    if (!api || api.url !== url) return undefined;
+    if (!api || api.url !== url || this.stale()) return undefined;
     this.api = undefined;
     return api.answer.then((answer) => {
       this.apiDelivered = true;
@@ -54,7 +70,7 @@ export class EarlyHandover {
   /** The early answer standing for the first page at `url`, or undefined when it must be sent. */
   entriesAnswer(url: string): Promise<EarlyAnswer | undefined> | undefined {
     const entries = this.entries;
-    if (!entries || entries.url !== url) return undefined;
+    if (!entries || entries.url !== url || this.stale()) return undefined;
     this.entriesServed += 1;
     if (this.apiDelivered || this.entriesServed >= QUERIES_PER_ANSWER) this.entries = undefined;
     return entries.answer;

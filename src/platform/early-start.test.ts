@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { IndexedDbKeyValueStore } from './kv-store/kv-store.idb';
-import { afterPreload, readStoredValue, sendEarlyRequests, type EarlyFetch } from './early-start';
+import { readStoredValue, sendEarlyRequests, type EarlyFetch } from './early-start';
 
 const PLAN = {
   apiUrl: 'https://app.example/dist/api.php?request=events',
@@ -59,7 +59,7 @@ describe('platform/early-start', () => {
         [PLAN.apiUrl]: { status: 200, body: '[{"id":1,"event":"ev"}]' },
         [PLAN.entriesUrl]: { status: 200, body: '{"items":[]}' },
       });
-      const requests = sendEarlyRequests(send, PLAN);
+      const requests = sendEarlyRequests(send, PLAN, 0);
       const [api, entries] = await Promise.all([requests.api.answer, requests.entries.answer]);
       expect({
         api: api && 'body' in api ? api.body : api,
@@ -85,76 +85,13 @@ describe('platform/early-start', () => {
       { why: 'no reply at all', reply: 'network failure', api: { failed: true } },
     ])('sends no entries query after $why', async ({ reply, api }) => {
       const { send, sent } = tableFetch({ [PLAN.apiUrl]: reply });
-      const requests = sendEarlyRequests(send, PLAN);
+      const requests = sendEarlyRequests(send, PLAN, 0);
       const [apiAnswer, entries] = await Promise.all([requests.api.answer, requests.entries.answer]);
       expect({ apiAnswer, entries, sent: sent.length }).toMatchObject({
         apiAnswer: api,
         entries: undefined,
         sent: 1,
       });
-    });
-  });
-
-  describe('afterPreload', () => {
-    /** A page with the events preload (its events fired by hand) and the timing entries finished so far. */
-    function pageWithPreload(href: string) {
-      const listeners: Record<string, (() => void)[]> = {};
-      const link = {
-        href,
-        addEventListener: (type: string, listener: () => void) => (listeners[type] ??= []).push(listener),
-      };
-      const finished: { name: string; responseStatus: number }[] = [];
-      const doc = { querySelectorAll: () => [link] } as unknown as Document;
-      const timing = { getEntriesByName: (name: string) => finished.filter((entry) => entry.name === name) };
-      return {
-        doc,
-        timing,
-        finished,
-        fire: (type: string) => listeners[type]?.forEach((listener) => listener()),
-      };
-    }
-
-    it.each([
-      { outcome: 'load', status: 200, sent: 1, failed: false },
-      // a refusal is a reply like any other
-      { outcome: 'error', status: 429, sent: 1, failed: false },
-      // lost on the network: the request's own failure, not asked again
-      { outcome: 'error', status: 0, sent: 0, failed: true },
-    ])(
-      'holds a request for the preloaded address until the preload is over ($outcome, status $status)',
-      async ({ outcome, status, sent: sentAfter, failed }) => {
-        const page = pageWithPreload(PLAN.apiUrl);
-        const { send, sent } = tableFetch({ [PLAN.apiUrl]: { status: 200, body: '[]' } });
-        const reply = afterPreload(
-          page.doc,
-          page.timing as never,
-          send,
-        )(PLAN.apiUrl, { method: 'GET' }).then(
-          () => false,
-          () => true,
-        );
-        await Promise.resolve();
-        const beforeOver = sent.length;
-        page.finished.push({ name: PLAN.apiUrl, responseStatus: status });
-        page.fire(outcome);
-        expect({ beforeOver, failed: await reply, after: sent.length }).toEqual({
-          beforeOver: 0,
-          failed,
-          after: sentAfter,
-        });
-      },
-    );
-
-    it('sends at once when the preload is over, or for any other address', async () => {
-      const page = pageWithPreload(PLAN.apiUrl);
-      page.finished.push({ name: PLAN.apiUrl, responseStatus: 200 });
-      const { send, sent } = tableFetch({
-        [PLAN.apiUrl]: { status: 200, body: '[]' },
-        [PLAN.entriesUrl]: { status: 200, body: '{}' },
-      });
-      const early = afterPreload(page.doc, page.timing as never, send);
-      await Promise.all([early(PLAN.apiUrl, { method: 'GET' }), early(PLAN.entriesUrl, { method: 'GET' })]);
-      expect(sent.map(({ url }) => url)).toEqual([PLAN.apiUrl, PLAN.entriesUrl]);
     });
   });
 });

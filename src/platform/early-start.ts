@@ -20,6 +20,8 @@ export interface EarlyRequest {
 export interface EarlyRegistry {
   api?: EarlyRequest;
   entries?: EarlyRequest;
+  /** When the requests were sent, on the page's clock (`performance.now()`). */
+  sentAt?: number;
 }
 
 /** The page property holding the registry between the early script and the app. */
@@ -66,35 +68,6 @@ export function readStoredValue(
   });
 }
 
-/**
- * `send`, made to wait for the page's own preload of the same address (a
- * `<link rel="preload" as="fetch">`) while that is still on its way: a request made before the
- * preload has finished goes out a second time instead of taking its answer. A preload lost on
- * the network is that request's failure (asking again would hide it); one that brought a
- * reply, even a refusal, is taken as it came.
- */
-export function afterPreload(
-  doc: Document,
-  timing: Pick<Performance, 'getEntriesByName'>,
-  send: EarlyFetch,
-): EarlyFetch {
-  return (url, init) => {
-    const preload = Array.from(doc.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="fetch"]')).find(
-      (link) => link.href === url,
-    );
-    const replied = () =>
-      timing
-        .getEntriesByName(url, 'resource')
-        .some((entry) => ((entry as PerformanceResourceTiming).responseStatus ?? 0) > 0);
-    // finished: its timing entry is there
-    if (!preload || timing.getEntriesByName(url, 'resource').length > 0) return send(url, init);
-    return new Promise<boolean>((resolve) => {
-      preload.addEventListener('load', () => resolve(true), { once: true });
-      preload.addEventListener('error', () => resolve(replied()), { once: true });
-    }).then((answered) => (answered ? send(url, init) : Promise.reject(new TypeError('Failed to fetch'))));
-  };
-}
-
 /** Fetches `url` and reads the whole body; never rejects. */
 export async function fetchAnswer(send: EarlyFetch, url: string, init: RequestInit): Promise<EarlyAnswer> {
   try {
@@ -130,7 +103,11 @@ export function goodArray(answer: EarlyAnswer | undefined): unknown[] | undefine
  * the event list does. Without a good reply the query is never sent (its answer is
  * undefined), and the app then asks for itself.
  */
-export function sendEarlyRequests(send: EarlyFetch, plan: EarlyRequestPlan): Required<EarlyRegistry> {
+export function sendEarlyRequests(
+  send: EarlyFetch,
+  plan: EarlyRequestPlan,
+  sentAt: number,
+): Required<EarlyRegistry> {
   const api = fetchAnswer(send, plan.apiUrl, { method: 'GET' });
   const entries = api.then((answer) =>
     goodArray(answer)
@@ -141,5 +118,9 @@ export function sendEarlyRequests(send: EarlyFetch, plan: EarlyRequestPlan): Req
         })
       : undefined,
   );
-  return { api: { url: plan.apiUrl, answer: api }, entries: { url: plan.entriesUrl, answer: entries } };
+  return {
+    api: { url: plan.apiUrl, answer: api },
+    entries: { url: plan.entriesUrl, answer: entries },
+    sentAt,
+  };
 }
