@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type Plugin } from 'vite';
 import { cssPurger } from './purge-unused-css.ts';
+import { rulesThatCanMatch } from './rules-that-can-match.ts';
 import { readSettings } from '../src/app/settings.ts';
 import { requestAddress } from '../src/services/api-client.ts';
 import { THEME_COLORS } from '../src/app/theme-colors.ts';
@@ -130,10 +131,11 @@ export function earlyPaint(): Plugin {
  * that its comments name nothing) and the page name. A subset in the sheet's own order, so
  * the whole sheet applied over it later changes nothing they show.
  */
-function earlySheet(css: string, earlyScript: string): Promise<string> {
-  return cssPurger([readFileSync(join(ROOT, 'index.html'), 'utf8'), earlyScript].join('\n'), {
-    unusedNames: true,
-  })(css);
+async function earlySheet(css: string, earlyScript: string): Promise<string> {
+  const code = [readFileSync(join(ROOT, 'index.html'), 'utf8'), earlyScript].join('\n');
+  // first the rules that cannot apply, then what only those used (variables, fonts, animations)
+  const applying = rulesThatCanMatch(css, new Set(code.match(/[A-Za-z0-9_-]+/g) ?? []));
+  return cssPurger(code, { unusedNames: true })(applying);
 }
 
 const SOME_ORIGIN = 'https://page.invalid';
