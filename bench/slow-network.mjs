@@ -15,6 +15,7 @@ import { figure, kib, median, ms, ratio } from './lib/stats.mjs';
 import { BARE_PAGE, bareScript } from './lib/bare-page.mjs';
 
 const SLOW_3G = { latencyMs: 2000, bytesPerSecond: 50 * 1024 };
+const FAST_LINE = { latencyMs: 0, bytesPerSecond: 100 * 1024 * 1024 };
 const CARD = '[data-testid="event-card"]';
 const DATA = /\/dist\/api\.php\?|\/cda\/spaces\//;
 
@@ -95,11 +96,15 @@ export async function run({ distDir, quick }) {
         const cold = await start(context, proxy);
         first.push(cold.shownAt);
         firstBytes.push(cold.bytes);
-        // the worker installs after the first card: wait until it holds the app
+        // the worker installs after the first card: wait until it holds the app. Its precache
+        // (over a hundred files, fetched one after the other) would take minutes on this
+        // line, so it is fetched over a fast one: the second start only needs it installed.
+        proxy.setLine(FAST_LINE);
         await cold.page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
           timeout: 180000,
         });
         await proxy.idle(3000, 120000);
+        proxy.setLine(SLOW_3G);
         await cold.page.close();
         const warm = await start(context, proxy);
         second.push(warm.shownAt);

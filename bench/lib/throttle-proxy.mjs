@@ -13,6 +13,7 @@ import http from 'node:http';
  */
 export async function startThrottleProxy({ target, latencyMs, bytesPerSecond }) {
   const upstream = new URL(target);
+  const line = { latencyMs, bytesPerSecond };
   const agent = new http.Agent({ keepAlive: true });
   /** When each connection's line is free again (ms, performance.now()). */
   const lineFree = new WeakMap();
@@ -25,7 +26,7 @@ export async function startThrottleProxy({ target, latencyMs, bytesPerSecond }) 
   const paced = (socket, chunk, write) => {
     const now = performance.now();
     const start = Math.max(now, lineFree.get(socket) ?? now);
-    const done = start + (chunk.length / bytesPerSecond) * 1000;
+    const done = start + (chunk.length / line.bytesPerSecond) * 1000;
     lineFree.set(socket, done);
     bytes += chunk.length;
     return new Promise((resolve) => setTimeout(() => resolve(write(chunk)), done - now));
@@ -86,7 +87,7 @@ export async function startThrottleProxy({ target, latencyMs, bytesPerSecond }) 
           settle();
         });
         forwarded.end(Buffer.concat(body));
-      }, latencyMs);
+      }, line.latencyMs);
     });
   });
   server.keepAliveTimeout = 60000;
@@ -94,6 +95,10 @@ export async function startThrottleProxy({ target, latencyMs, bytesPerSecond }) 
   const { port } = /** @type {import('node:net').AddressInfo} */ (server.address());
   return {
     url: `http://127.0.0.1:${port}/`,
+    /** Changes the network from now on (requests under way keep their round trip). */
+    setLine(conditions) {
+      Object.assign(line, conditions);
+    },
     /** Bytes sent to the browser so far (reply heads and bodies, as they went over the line). */
     get bytes() {
       return bytes;
