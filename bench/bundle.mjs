@@ -22,6 +22,12 @@ const LIBRARIES = [
   { name: 'info screen', marker: 'about-header' },
   // the side menus, with the first menu opened (or shown beside the screens)
   { name: 'side menus', marker: 'side-menu' },
+  // and the panel that holds them, with its Vue binding and style sheet
+  { name: 'side panel (framework)', marker: 'panel:collapsedbreakpoint' },
+  { name: 'side panel style sheet', marker: '.panel-backdrop' },
+  // a browser has no status bar of its own to drive; the modal frame comes with the first alert
+  { name: 'status bar module', marker: 'statusTap' },
+  { name: 'modal frame', marker: 'local::opened modalOpened' },
   // loaded with the sponsor area, the first kept session, the first alert or toast
   { name: 'captured visitors store', marker: 'Error reading the captured visitors' },
   { name: 'reminder texts (programme section)', marker: 'Nessun promemoria' },

@@ -76,6 +76,23 @@ const STUBS: { importer: RegExp; source: string; name: string; code: string }[] 
     name: 'framework-service-worker',
     code: `export default { name: 'sw' };`,
   },
+  {
+    // the status bar module drives only a Cordova or Capacitor shell's status bar; in a browser
+    // or web view it does nothing (the app lays out around the status bar itself, see
+    // src/platform/device/web-device-platform.ts)
+    importer: /[\\/]framework7[\\/]$/,
+    source: './components/statusbar/statusbar.js',
+    name: 'statusbar',
+    code: `export default { name: 'statusbar', params: { statusbar: { enabled: false } } };`,
+  },
+  {
+    // the modal module only offers custom modals, which the app has none of; its one setting
+    // stays, and the alerts, popups and popovers bring the modal frame they are built on
+    importer: /[\\/]framework7[\\/]$/,
+    source: './components/modal/modal.js',
+    name: 'modal-module',
+    code: `export default { name: 'modal', params: { modal: { queueDialogs: true } } };`,
+  },
 ];
 
 const folderOf = (path: string) => path.replace(/[^\\/]*$/, '');
