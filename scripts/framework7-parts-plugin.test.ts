@@ -93,6 +93,7 @@ describe('scripts/framework7-parts-plugin', () => {
           'framework7/components/statusbar/statusbar.js',
           'framework7/components/modal/modal.js',
           'framework7/components/modal/modal-class.js',
+          'framework7/shared/history.js',
           // kept: what the app's navigation and menu run on
           'framework7/modules/router/router-class.js',
           'framework7/modules/router/navigate.js',
@@ -112,6 +113,7 @@ describe('scripts/framework7-parts-plugin', () => {
       'framework7/components/statusbar/statusbar.js': false,
       'framework7/components/modal/modal.js': false,
       'framework7/components/modal/modal-class.js': false,
+      'framework7/shared/history.js': false,
       'framework7/modules/router/router-class.js': true,
       'framework7/modules/router/navigate.js': true,
       'framework7/components/panel/panel-class.js': true,

@@ -77,6 +77,24 @@ const STUBS: { importer: RegExp; source: string; name: string; code: string }[] 
     code: `export default { name: 'sw' };`,
   },
   {
+    // the browser history is off in every view (browserHistory: false): the app keeps the address
+    // itself (src/platform/device/address-bar.ts); the history module's start has nothing to do
+    importer: /[\\/]framework7[\\/]modules[\\/](router|history)[\\/]$/,
+    source: '../../shared/history.js',
+    name: 'browser-history',
+    code: [
+      `const off = ${refusal('The browser history of views')};`,
+      'export default { state: undefined, init() {}, push: off, replace: off, back: off, go: off, initViewState: off, clearRouterQueue: off };',
+    ].join('\n'),
+  },
+  {
+    // and so the module that starts it
+    importer: /[\\/]framework7[\\/]$/,
+    source: './modules/history/history.js',
+    name: 'browser-history-module',
+    code: `export default { name: 'history' };`,
+  },
+  {
     // the status bar module drives only a Cordova or Capacitor shell's status bar; in a browser
     // or web view it does nothing (the app lays out around the status bar itself, see
     // src/platform/device/web-device-platform.ts)
