@@ -22,6 +22,16 @@ const LIBRARIES = [
   { name: 'info screen', marker: 'about-header' },
   // the side menus, with the first menu opened (or shown beside the screens)
   { name: 'side menus', marker: 'side-menu' },
+  // and the panel that holds them, with its Vue binding and style sheet
+  { name: 'side panel (framework)', marker: 'panel:collapsedbreakpoint' },
+  { name: 'side panel style sheet', marker: '.panel-backdrop' },
+  // a browser has no status bar of its own to drive; the modal frame comes with the first alert
+  { name: 'status bar module', marker: 'statusTap' },
+  { name: 'modal frame', marker: 'local::opened modalOpened' },
+  // the router's going back, fetched with the first screen pushed
+  { name: "router's going back", marker: '.page-previous:not(.page-master)' },
+  // the expandable card's and the full button's components (the event list draws their markup)
+  { name: 'card component', marker: 'data-hide-statusbar-on-open' },
   // loaded with the sponsor area, the first kept session, the first alert or toast
   { name: 'captured visitors store', marker: 'Error reading the captured visitors' },
   { name: 'reminder texts (programme section)', marker: 'Nessun promemoria' },

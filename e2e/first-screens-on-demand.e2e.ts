@@ -49,4 +49,37 @@ describe('e2e/first-screens-on-demand', () => {
     await context.close();
     expect(text).toBe('Impossibile aprire la schermata: controlla la connessione e riprova');
   });
+
+  it('a menu asked for while the code of its panel comes shows it loading, then a failure, and "Riprova" opens the menu', async () => {
+    const { context, page } = await road.device();
+    await skipTutorial(page, road.stack.url);
+    await page.getByTestId('event-card').nth(2).waitFor();
+    // the panel's code is held until the loading state has been seen, then the connection drops
+    const blocked = /\/assets\/menu-panel-frame[^/]*\.js/;
+    let release = () => {};
+    const seen = new Promise<void>((resolve) => (release = resolve));
+    await page.route(blocked, async (route) => {
+      await seen;
+      await route.abort('internetdisconnected');
+    });
+    await menuLink(page).click();
+    const waiting = page.locator('.menu-waiting');
+    await waiting.locator('[role="status"]').waitFor();
+    const loading = await waiting.locator('[role="status"]').getAttribute('aria-label');
+    release();
+    const told = waiting.locator('[role="alert"]');
+    await told.waitFor();
+    const text = await told.locator('p').innerText();
+
+    await page.unroute(blocked);
+    await told.getByRole('button', { name: 'Riprova' }).click();
+    await page.locator('.panel-left.panel-in').getByText('Gli Eventi').waitFor();
+    const left = await waiting.count();
+    await context.close();
+    expect({ loading, text, left }).toEqual({
+      loading: 'Caricamento',
+      text: 'Impossibile aprire la schermata: controlla la connessione e riprova',
+      left: 0,
+    });
+  });
 });

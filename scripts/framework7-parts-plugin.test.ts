@@ -90,6 +90,10 @@ describe('scripts/framework7-parts-plugin', () => {
           'framework7/components/view/resizable-view.js',
           'framework7/modules/service-worker/service-worker.js',
           'framework7-vue/shared/router-open-in.js',
+          'framework7/components/statusbar/statusbar.js',
+          'framework7/components/modal/modal.js',
+          'framework7/components/modal/modal-class.js',
+          'framework7/shared/history.js',
           // kept: what the app's navigation and menu run on
           'framework7/modules/router/router-class.js',
           'framework7/modules/router/navigate.js',
@@ -106,10 +110,38 @@ describe('scripts/framework7-parts-plugin', () => {
       'framework7/components/view/resizable-view.js': false,
       'framework7/modules/service-worker/service-worker.js': false,
       'framework7-vue/shared/router-open-in.js': false,
+      'framework7/components/statusbar/statusbar.js': false,
+      'framework7/components/modal/modal.js': false,
+      'framework7/components/modal/modal-class.js': false,
+      'framework7/shared/history.js': false,
       'framework7/modules/router/router-class.js': true,
       'framework7/modules/router/navigate.js': true,
       'framework7/components/panel/panel-class.js': true,
       'framework7-vue/components/view.js': true,
     });
+  }, 60000);
+
+  it('an alert brings the modal frame it is built on, with the core kept from the modal module', async () => {
+    const output = await bundle(
+      [
+        "import Framework7 from 'framework7/lite';",
+        'globalThis.app = () => new Framework7({});',
+        "globalThis.load = () => import('framework7/components/dialog');",
+      ].join('\n'),
+      [],
+    );
+    const holders = (path: string) =>
+      output.flatMap((file) =>
+        file.type === 'chunk' && file.moduleIds.some((id) => id.replace(/\\/g, '/').endsWith(path))
+          ? [file.isEntry ? 'entry' : 'on demand']
+          : [],
+      );
+    expect({
+      frame: holders('framework7/components/modal/modal-class.js'),
+      dialog: holders('framework7/components/dialog/dialog-class.js'),
+      queued: output.some(
+        (file) => file.type === 'chunk' && file.isEntry && file.code.includes('queueDialogs'),
+      ),
+    }).toEqual({ frame: ['on demand'], dialog: ['on demand'], queued: true });
   }, 60000);
 });

@@ -13,6 +13,8 @@ export const LAZY_FRAMEWORK7_COMPONENTS = [
   'input',
   // the frames of modals and popovers, whose screens load on demand anyway
   'popover',
+  // the side menus' panel, with the first menu opened or shown beside the screens (menu-panel.ts)
+  'panel',
   'popup',
   'searchbar',
   'toggle',

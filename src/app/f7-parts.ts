@@ -13,6 +13,7 @@ const PARTS = {
   form: () => import('framework7/components/form'),
   grid: () => import('framework7/components/grid'),
   input: () => import('framework7/components/input'),
+  panel: () => import('framework7/components/panel'),
   popover: () => import('framework7/components/popover'),
   popup: () => import('framework7/components/popup'),
   searchbar: () => import('framework7/components/searchbar'),

@@ -2,15 +2,14 @@
 // the components the first screen and the app's shell use; the others are installed with
 // the screens that use them (f7-parts.ts), and their style sheets come with them.
 // Alerts and toasts come with the first one told (screen/lazy-dialogs.ts), which tells its
-// message in a plain box of its own should their code not come.
+// message in a plain box of its own should their code not come. The side menus' panel comes
+// with the first menu opened or shown beside the screens (menu-panel.ts).
 import Framework7 from 'framework7/lite';
 import Framework7Vue from 'framework7-vue';
-import Panel from 'framework7/components/panel';
 import Tabs from 'framework7/components/tabs';
 import PullToRefresh from 'framework7/components/pull-to-refresh';
 import Preloader from 'framework7/components/preloader';
 import 'framework7/css';
-import 'framework7/components/panel/css';
 import 'framework7/components/card/css';
 import 'framework7/components/tabs/css';
 import 'framework7/components/pull-to-refresh/css';
@@ -35,6 +34,6 @@ export function setupFramework7(): void {
   installed = true;
   (Framework7.prototype as unknown as { setColors: () => void }).setColors = useBuiltThemeCss;
   // cards are styled only: their script serves expandable cards, which the app has none of
-  Framework7.use([Panel, Tabs, PullToRefresh, Preloader]);
+  Framework7.use([Tabs, PullToRefresh, Preloader]);
   Framework7.use(Framework7Vue);
 }

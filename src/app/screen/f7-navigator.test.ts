@@ -165,4 +165,76 @@ describe('app/screen/f7-navigator', () => {
       'navigation in progress',
     ]);
   });
+
+  describe('with the way back fetched on demand', () => {
+    /** The way back's code, which the test lets come or fail; `undefined` once it came. */
+    function backCode() {
+      const asked: { resolve: () => void; reject: (error: Error) => void }[] = [];
+      let came = false;
+      let loading: Promise<void> | undefined;
+      const load = () => {
+        if (came) return undefined;
+        loading ??= new Promise<void>((resolve, reject) => asked.push({ resolve, reject })).then(
+          () => void (came = true),
+          (error: unknown) => {
+            loading = undefined;
+            throw error;
+          },
+        );
+        return loading;
+      };
+      return { load, asked };
+    }
+
+    it('a first push waits for it, and later pops need not', async () => {
+      const { router, calls } = fakeRouter();
+      const code = backCode();
+      const nav = new F7Navigator(router, code.load);
+      const push = nav.push('SchedulePage');
+      await Promise.resolve();
+      const before = calls.length;
+      code.asked[0]?.resolve();
+      await push;
+      router.history = ['/eventlist/', '/schedule/'];
+      await nav.pop();
+      expect({ before, ops: calls.map((call) => call.op), fetched: code.asked.length }).toEqual({
+        before: 0,
+        ops: ['navigate', 'back'],
+        fetched: 1,
+      });
+    });
+
+    it('a failed fetch refuses the change, leaves the stack as it is, and the next one asks again', async () => {
+      const { router, calls } = fakeRouter();
+      router.history = ['/eventlist/', '/schedule/'];
+      const code = backCode();
+      const nav = new F7Navigator(router, code.load);
+      const pop = nav.pop();
+      await Promise.resolve();
+      code.asked[0]?.reject(new Error('offline'));
+      const refused = await pop.then(
+        () => 'done',
+        (error: Error) => error.message,
+      );
+      const again = nav.pop();
+      await Promise.resolve();
+      code.asked[1]?.resolve();
+      await again;
+      expect({ refused, free: !nav.navigating(), ops: calls.map((call) => call.op) }).toEqual({
+        refused: 'offline',
+        free: true,
+        ops: ['back'],
+      });
+    });
+
+    it.each([
+      ['a set-root', (nav: F7Navigator) => nav.setRoot('TabsPage')],
+      ['a return to the first screen of a one-screen stack', (nav: F7Navigator) => nav.popToRoot()],
+    ])('%s does not fetch it', async (_case, change) => {
+      const { router } = fakeRouter();
+      const code = backCode();
+      await change(new F7Navigator(router, code.load));
+      expect(code.asked.length).toBe(0);
+    });
+  });
 });

@@ -52,7 +52,15 @@ export class F7Navigator implements Navigator {
   /** The change under way, if any. */
   private current: Promise<void> | undefined;
 
-  constructor(private readonly router: F7RouterLike) {}
+  /**
+   * `backCode` fetches the framework's going back (nothing once it came), which comes on demand: it is awaited before
+   * the first push (the way back from the pushed screen) and before going back; a failure
+   * leaves the stack unchanged and the next change asks again.
+   */
+  constructor(
+    private readonly router: F7RouterLike,
+    private readonly backCode: () => Promise<void> | undefined = () => undefined,
+  ) {}
 
   push(screen: ScreenName, params: NavParams = {}): Promise<void> {
     return this.go(screenPath(screen), { props: routeProps(params, false) });
@@ -66,7 +74,7 @@ export class F7Navigator implements Navigator {
 
   pop(): Promise<void> {
     if (this.router.history.length < 2) return Promise.reject(new Error('nothing to go back to'));
-    return this.transition(() => () => this.router.back());
+    return this.transition(() => () => this.router.back(), 'refuse', true);
   }
 
   /** True while a navigation of this stack is under way. */
@@ -101,16 +109,20 @@ export class F7Navigator implements Navigator {
    */
   popToRoot(): Promise<boolean> {
     let popped = false;
-    return this.transition(() => {
-      const { history } = this.router;
-      if (history.length < 2) return undefined;
-      popped = true;
-      // one screen above: a plain back returns to the first screen as it is, kept beside the shown one
-      if (history.length === 2) return () => this.router.back();
-      // deeper: the framework rebuilds the first screen, and without its props it would be empty
-      const props = this.router.propsHistory?.[0] ?? {};
-      return () => this.router.back(history[0], { force: true, props });
-    }, 'follow').then(() => popped);
+    return this.transition(
+      () => {
+        const { history } = this.router;
+        if (history.length < 2) return undefined;
+        popped = true;
+        // one screen above: a plain back returns to the first screen as it is, kept beside the shown one
+        if (history.length === 2) return () => this.router.back();
+        // deeper: the framework rebuilds the first screen, and without its props it would be empty
+        const props = this.router.propsHistory?.[0] ?? {};
+        return () => this.router.back(history[0], { force: true, props });
+      },
+      'follow',
+      true,
+    ).then(() => popped);
   }
 
   depth(): number {
@@ -140,6 +152,8 @@ export class F7Navigator implements Navigator {
         return () => this.router.navigate(url, options.reloadAll ? { ...options, animate: false } : options);
       },
       options.reloadAll ? 'follow' : 'refuse',
+      // a pushed screen is left by going back: its code comes first
+      !options.reloadAll,
     );
   }
 
@@ -159,10 +173,11 @@ export class F7Navigator implements Navigator {
   private async transition(
     prepare: () => (() => unknown) | undefined,
     whenBusy: 'refuse' | 'follow' = 'refuse',
+    needsBack = false,
   ): Promise<void> {
     if (this.current && whenBusy === 'refuse') throw new NavigationBusyError();
     while (this.current) await this.current.catch(() => undefined);
-    const change = this.change(prepare);
+    const change = this.change(prepare, needsBack);
     this.current = change;
     try {
       await change;
@@ -171,12 +186,16 @@ export class F7Navigator implements Navigator {
     }
   }
 
-  private async change(prepare: () => (() => unknown) | undefined): Promise<void> {
+  private async change(prepare: () => (() => unknown) | undefined, needsBack: boolean): Promise<void> {
     const guard = this.activeScreen?.canLeave;
     if (guard && !(await guard.call(this.activeScreen))) throw new Error('the screen refused to be left');
     await this.idle();
     const start = prepare();
-    if (start) await this.run(start);
+    if (!start) return;
+    // nothing to wait for once it came (no extra turn before the change starts)
+    const fetching = needsBack ? this.backCode() : undefined;
+    if (fetching) await fetching;
+    await this.run(start);
   }
 
   /** Starts a change and settles when the new screen is in (a set-root reports no route change, only that). */

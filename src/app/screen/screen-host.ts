@@ -4,16 +4,26 @@ import { F7Navigator, type F7RouterLike } from './f7-navigator';
 import { SCREEN_CONTEXT, type ScreenContext } from './screen-context';
 import { SCREEN_HOST, type ScreenHostHooks } from './screen-host-hooks';
 import type { NavParams, ScreenName } from './screen-names';
+import { loadRouterBack } from './router-back';
+import { FAILURE_TEXT } from '@/services/failure-text';
 
 const navigators = new WeakMap<object, F7Navigator>();
 
-/** The one navigator of a Framework7 router. */
-export function navigatorFor(router: F7RouterLike): F7Navigator {
+/**
+ * The one navigator of a Framework7 router. The framework's going back comes on demand; a
+ * failure to fetch it is told as that of a screen that cannot come, and the next tap tries again.
+ */
+export function navigatorFor(router: F7RouterLike, services?: Pick<AppServices, 'dialogs'>): F7Navigator {
   // page props arrive through a deep ref, so the same router may come wrapped in a proxy
   const target = toRaw(router);
   let nav = navigators.get(target);
   if (!nav) {
-    nav = new F7Navigator(target);
+    nav = new F7Navigator(target, () =>
+      loadRouterBack()?.catch((error: unknown) => {
+        services?.dialogs.toast(FAILURE_TEXT.screen, 4000);
+        throw error;
+      }),
+    );
     navigators.set(target, nav);
   }
   return nav;
@@ -39,7 +49,7 @@ export function defineScreenHost(screen: ScreenName, view: Component, services: 
       navFirst: { type: Boolean, required: false, default: undefined },
     },
     setup(props) {
-      const nav = navigatorFor(props.f7router);
+      const nav = navigatorFor(props.f7router, services);
       // segment parameters (sessionId…) come from the address, the others as passed
       const params: NavParams = { ...(props.f7route?.params ?? {}), ...(props.navParams ?? {}) };
       const firstInStack = props.navFirst ?? props.f7router.history.length <= 1;
