@@ -12,8 +12,8 @@ import { startStack } from './lib/stack.mjs';
 import { figure, median, ms } from './lib/stats.mjs';
 const { generateLargeSpace, LARGE_EVENT_ID } = await compiledModule('content-service/generate-large.js');
 
-/** This machine as it is, then slowed down as a mid-range phone. */
-const CPU_SLOWDOWNS = [1, 4];
+/** This machine as it is, then slowed down as a mid-range phone; BENCH_CPU=1 (or 4) measures one of them. */
+const CPU_SLOWDOWNS = process.env.BENCH_CPU ? [Number(process.env.BENCH_CPU)] : [1, 4];
 const QUIET_MS = 300;
 /** Starts measured for the first delivery. */
 const FIRST_RUNS = 5;
