@@ -12,8 +12,8 @@ import { startStack } from './lib/stack.mjs';
 import { figure, median, ms } from './lib/stats.mjs';
 const { generateLargeSpace, LARGE_EVENT_ID } = await compiledModule('content-service/generate-large.js');
 
-/** This machine as it is, then slowed down as a mid-range phone. */
-const CPU_SLOWDOWNS = [1, 4];
+/** This machine as it is, then slowed down as a mid-range phone; BENCH_CPU=1 (or 4) measures one of them. */
+const CPU_SLOWDOWNS = process.env.BENCH_CPU ? [Number(process.env.BENCH_CPU)] : [1, 4];
 const QUIET_MS = 300;
 /** Starts measured for the first delivery. */
 const FIRST_RUNS = 5;
@@ -188,7 +188,10 @@ function watchRows(page, expected) {
 }
 
 async function waitRows(page, replies) {
+  // looked at every 50 ms rather than in every frame, which would add a frame's work of its
+  // own to each frame of the figure
   await page.waitForFunction(() => window.__benchRows?.settledAt !== undefined, undefined, {
+    polling: 50,
     timeout: 60000,
   });
   // both on the wall clock: the list drawn, and the last page of the result handed over
@@ -293,6 +296,9 @@ async function measure({ browser, stack, titles, slowdown, rounds }) {
     await openButton.click();
     const search = page.locator('.page.schedule-page.page-current').getByPlaceholder('Cerca');
     await search.waitFor();
+    // the browser driver sets up its helper script in the page the first time it waits on a
+    // condition there: done here, so that the figure below does not count it
+    await page.waitForFunction(() => true);
     await page.waitForTimeout(QUIET_MS);
     await watchRows(page, titles.length);
     await startProfile(session);

@@ -117,6 +117,30 @@ function dayOf(start: number | undefined, zone: string | undefined): SessionDay 
 }
 
 /**
+ * Days already worked out, by locale and named zone, then by the start as written: the
+ * sessions of a programme share few start texts, so most of them are found without
+ * reading their date at all.
+ */
+const daysByStartText = new Map<string, Map<string, SessionDay>>();
+
+function dayOfStart(start: unknown, zone: string | undefined): SessionDay {
+  if (zone === undefined || typeof start !== 'string') return dayOf(instantOf(start), zone);
+  const bucket = `${activeLocale()}|${zone}`;
+  let days = daysByStartText.get(bucket);
+  if (!days) {
+    days = new Map();
+    daysByStartText.set(bucket, days);
+  }
+  let day = days.get(start);
+  if (!day) {
+    if (days.size > DAYS_LIMIT) days.clear();
+    day = dayOf(instantOf(start), zone);
+    days.set(start, day);
+  }
+  return day;
+}
+
+/**
  * One session of a delivery with what the schedule derives from it, each worked out
  * the first time it is needed and then kept as long as the delivery: a delivery is
  * frozen, so none of it can change.
@@ -148,7 +172,7 @@ export class PreparedSession {
 
   /** The day of its start in `zone` (the device's zone when undefined). */
   dayIn(zone: string | undefined): SessionDay {
-    if (!this.day || this.day.zone !== zone) this.day = dayOf(instantOf(this.session.fields?.datetime), zone);
+    if (!this.day || this.day.zone !== zone) this.day = dayOfStart(this.session.fields?.datetime, zone);
     return this.day;
   }
 

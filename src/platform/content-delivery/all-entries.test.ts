@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fetchAllEntries } from './all-entries';
+import { deepFreeze, fetchAllEntries } from './all-entries';
 import type { DeliveryClient } from './delivery-client';
 
 /** A client whose one page holds `items`, as the service resolves them. */
@@ -49,5 +49,34 @@ describe('platform/content-delivery/all-entries', () => {
       sys: short,
       fields: { title: 'Uno', room: { sys: short, fields: { name: 'Sala A' } } },
     });
+  });
+});
+
+/** Every object reachable from `value`, each once. */
+function reachable(value: unknown, found = new Set<object>()): Set<object> {
+  if (value === null || typeof value !== 'object' || found.has(value)) return found;
+  found.add(value);
+  for (const held of Object.values(value)) reachable(held, found);
+  return found;
+}
+
+describe('deepFreeze', () => {
+  const room = { sys: { id: 'r1' }, fields: { name: 'Sala A', tags: [{ label: 'piano terra' }] } };
+  const looping: Record<string, unknown> = { name: 'a' };
+  looping.self = { back: looping, list: [[{ deep: { deeper: {} } }]] };
+  it.each([
+    ['items sharing one room', [{ fields: { room } }, { fields: { room, speakers: [{ fields: {} }] } }]],
+    ['nested lists', [[[{ a: { b: [1, { c: {} }] } }]]]],
+    ['an object that reaches itself', looping],
+    ['a long list', Array.from({ length: 5000 }, (_, index) => ({ sys: { id: `s${index}` }, fields: {} }))],
+  ])('freezes every object of %s', (_name, value) => {
+    const objects = reachable(structuredClone(value));
+    const root = [...objects][0];
+    expect(deepFreeze(root)).toBe(root);
+    expect([...objects].filter((held) => !Object.isFrozen(held))).toEqual([]);
+  });
+
+  it('leaves a value that holds no object as it is', () => {
+    expect([deepFreeze('text'), deepFreeze(3), deepFreeze(null)]).toEqual(['text', 3, null]);
   });
 });

@@ -95,11 +95,31 @@ function linkTo(value: object): unknown {
   return typeof sys?.id === 'string' ? { sys: { type: 'Link', linkType, id: sys.id } } : undefined;
 }
 
-/** Freezes `value` and everything it holds, so one copy can be handed to every listener. */
+/**
+ * Freezes `value` and everything it holds, so one copy can be handed to every listener.
+ * One pass with a stack of its own, reading each object's keys in place: a delivery holds
+ * tens of thousands of objects, and a copied list of values for each of them (or a call
+ * per value) costs more than the freezing itself while the page's code is still cold.
+ * An object met again (items share their room, event and speakers) is already frozen and
+ * is not walked twice.
+ */
 export function deepFreeze<T>(value: T): T {
-  if (value !== null && typeof value === 'object' && !Object.isFrozen(value)) {
-    Object.freeze(value);
-    for (const held of Object.values(value)) deepFreeze(held);
+  if (value === null || typeof value !== 'object' || Object.isFrozen(value)) return value;
+  Object.freeze(value);
+  const walking: object[] = [value];
+  const reach = (held: unknown) => {
+    if (held !== null && typeof held === 'object' && !Object.isFrozen(held)) {
+      Object.freeze(held);
+      walking.push(held);
+    }
+  };
+  for (let next = walking.pop(); next !== undefined; next = walking.pop()) {
+    if (Array.isArray(next)) {
+      for (let index = 0; index < next.length; index += 1) reach(next[index]);
+    } else {
+      const fields = next as Record<string, unknown>;
+      for (const key of Object.keys(fields)) reach(fields[key]);
+    }
   }
   return value;
 }
