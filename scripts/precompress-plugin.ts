@@ -1,6 +1,7 @@
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { filesUnder } from './files-under.ts';
 import type { Plugin } from 'vite';
 
 /** The built files worth compressing: text, and not already compressed formats. */
@@ -24,13 +25,6 @@ export function writeCompressedCopies(file: string): void {
   if (brotli.length < source.length) writeFileSync(`${file}.br`, brotli);
   const gzip = gzipSync(source, { level: 9 });
   if (gzip.length < source.length) writeFileSync(`${file}.gz`, gzip);
-}
-
-function filesUnder(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    return statSync(path).isDirectory() ? filesUnder(path) : [path];
-  });
 }
 
 /**

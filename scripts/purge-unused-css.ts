@@ -1,6 +1,7 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PurgeCSS } from 'purgecss';
+import { filesUnder } from './files-under.ts';
 import type { Plugin } from 'vite';
 
 const FRAMEWORK_CSS = /[\\/]node_modules[\\/]framework7[\\/][^?]*\.css(?:$|\?)/;
@@ -81,20 +82,18 @@ export const OPTIONS_NEVER_ON: readonly { option: string; classes: RegExp; writt
 ];
 
 /** Files under `dir` (recursively) whose names end in one of `endings`. */
-function filesUnder(dir: string, endings: readonly string[]): string[] {
-  return readdirSync(dir, { withFileTypes: true, recursive: true })
-    .filter((entry) => entry.isFile() && endings.some((ending) => entry.name.endsWith(ending)))
-    .map((entry) => join(entry.parentPath, entry.name));
+function filesEndingIn(dir: string, endings: readonly string[]): string[] {
+  return filesUnder(dir).filter((file) => endings.some((ending) => file.endsWith(ending)));
 }
 
 /** The code that can ever add a class to the page: the app's and the framework's. */
 export function codeThatNamesClasses(root: string): string {
   return [
     join(root, 'index.html'),
-    ...filesUnder(join(root, 'src'), ['.vue', '.ts', '.html']),
+    ...filesEndingIn(join(root, 'src'), ['.vue', '.ts', '.html']),
     // the framework's scripts and its Vue binding add classes as they run
-    ...filesUnder(join(root, 'node_modules', 'framework7'), ['.js']),
-    ...filesUnder(join(root, 'node_modules', 'framework7-vue'), ['.js']),
+    ...filesEndingIn(join(root, 'node_modules', 'framework7'), ['.js']),
+    ...filesEndingIn(join(root, 'node_modules', 'framework7-vue'), ['.js']),
   ]
     .map((file) => readFileSync(file, 'utf8'))
     .join('\n');

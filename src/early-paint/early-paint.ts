@@ -40,9 +40,8 @@ function cardsOfAnswer(answer: EarlyAnswer | undefined): EarlyCard[] | undefined
 const startApp = appStarter(document, (address) => import(/* @vite-ignore */ address));
 
 /** The script runs first in the page, before its body has been read. */
-async function bodyRead(): Promise<void> {
-  if (document.readyState !== 'loading') return;
-  await new Promise((resolve) => document.addEventListener('DOMContentLoaded', resolve, { once: true }));
+function bodyRead(): Promise<void> {
+  return new Promise((resolve) => whenRead(document, resolve));
 }
 
 /** Paints the cards when this start shows the list first; true when it did. */
