@@ -6,6 +6,7 @@ import { framework7Parts } from './scripts/framework7-parts-plugin.ts';
 import { LAZY_FRAMEWORK7_COMPONENTS } from './src/app/f7-part-names.ts';
 import { offlineApp } from './scripts/offline-app-plugin.ts';
 import { earlyPaint } from './scripts/early-paint-plugin.ts';
+import { workerRoutes } from './scripts/worker-routes-plugin.ts';
 import { purgeUnusedCss } from './scripts/purge-unused-css.ts';
 import { precompress } from './scripts/precompress-plugin.ts';
 
@@ -26,6 +27,8 @@ export default defineConfig({
     offlineApp(),
     // --- end offline ---
     earlyPaint(),
+    // after the page is final: names the worker's routes by the whole build
+    workerRoutes(),
     // last: compresses what every plugin above has written
     precompress(),
   ],

@@ -34,10 +34,27 @@ function withinMinute(promise, what) {
   return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }
 
+/** Waits until the page's service worker, if it has one, is installed and in control. */
+async function workerInControl(page) {
+  for (;;) {
+    const state = await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker?.getRegistration();
+      if (!registration) return 'none';
+      if (registration.installing || registration.waiting || !navigator.serviceWorker.controller)
+        return 'installing';
+      return registration.active?.state === 'activated' ? 'active' : 'installing';
+    });
+    if (state !== 'installing') return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 /**
  * Time of the page's first-card mark, read through the debugging protocol (no injected
  * helpers). A second start loads the page once before, unmeasured, in the same phone: the
- * app has kept the list on the device, and the browser's cache holds what it loaded.
+ * app has kept the list on the device, installed its service worker, and the browser's
+ * cache holds what it loaded. The worker is then stopped, as it is when the app is opened
+ * again after a while.
  */
 async function timeOnce(browser, origin, path, { secondStart = false } = {}) {
   const context = await browser.newContext(PHONE);
@@ -49,9 +66,15 @@ async function timeOnce(browser, origin, path, { secondStart = false } = {}) {
       await page.locator(CARD).first().waitFor({ state: 'visible', timeout: 60000 });
       // the list is kept once the page has settled
       await page.waitForLoadState('networkidle');
-      await page.goto(`${origin}bench-device-setup`);
+      await workerInControl(page);
+      // a page of the same origin that the worker leaves to the network, as it is for the bare page
+      await page.goto(`${origin}media/bench-between`);
     }
     const session = await throttleCpu(page, CPU_SLOWDOWN);
+    if (secondStart) {
+      await session.send('ServiceWorker.enable');
+      await session.send('ServiceWorker.stopAllWorkers');
+    }
     await page.goto(`${origin}${path}`);
     const read = session.send('Runtime.evaluate', {
       expression: READ_MARK,
@@ -136,7 +159,7 @@ export async function run({ distDir }) {
     figure('first event card visible: app', ms(median(app)), note);
     figure('first event card visible: bare page, same two requests', ms(median(bare)), note);
     figure('first event card: app / bare page', ratio(median(app), median(bare)));
-    const second = `${CPU_SLOWDOWN}x CPU slowdown, median of ${RUNS}, second start: list kept, cache warm`;
+    const second = `${CPU_SLOWDOWN}x CPU slowdown, median of ${RUNS}, second start: list kept, cache warm, service worker installed and stopped`;
     figure('first event card, second start: app', ms(median(appSecond)), second);
     figure('first event card, second start: bare page', ms(median(bareSecond)), second);
     figure('first event card, second start: app / bare page', ratio(median(appSecond), median(bareSecond)));

@@ -10,6 +10,7 @@ import { chromium, type BrowserContext, type Page, type Request } from 'playwrig
 import { CHROMIUM_ARGS, chromiumPath, PHONE } from '../scripts/chromium.mjs';
 import { buildStack } from '../scripts/demo-stack.ts';
 import { writeCompressedCopies } from '../scripts/precompress-plugin.ts';
+import { WORKER_ROUTES_FILE } from '../scripts/worker-routes-plugin.ts';
 import { FAILURE_TEXT } from '../src/services/failure-text';
 import { backgroundAndBack, consoleMessages, openApp } from './fixtures/app';
 import { scratchDir } from './fixtures/browser';
@@ -102,6 +103,21 @@ async function walk(page: Page): Promise<Walk> {
   return { events, detail, schedule, categories, posters, brochure };
 }
 
+/** Where the page and the app's files came from, as the browser tells ('cache': read without the worker). */
+function startSources(page: Page): Promise<{ page: string; files: string[] }> {
+  return page.evaluate(() => {
+    type Entry = PerformanceEntry & { workerFinalSourceType?: string };
+    const [navigation] = performance.getEntriesByType('navigation') as Entry[];
+    const files = (performance.getEntriesByType('resource') as Entry[]).filter((entry) =>
+      new URL(entry.name).pathname.startsWith('/assets/'),
+    );
+    return {
+      page: navigation?.workerFinalSourceType ?? 'none',
+      files: [...new Set(files.map((entry) => entry.workerFinalSourceType ?? 'none'))],
+    };
+  });
+}
+
 /** Every request of `context` that failed, by address. */
 function failedRequests(context: BrowserContext): string[] {
   const failed: string[] = [];
@@ -168,6 +184,8 @@ describe('e2e/offline', () => {
     const alert = offline.getByRole('alert').filter({ hasText: FAILURE_TEXT.offline });
     await alert.waitFor(SETTLES);
     const shown = {
+      // read by the browser itself, without the worker (it may not be running at a start)
+      sources: await startSources(offline),
       noEvents: await offline.getByText('Nessun evento trovato').count(),
       cards: await cards(offline).count(),
       banner: await banner(offline).innerText(),
@@ -178,7 +196,12 @@ describe('e2e/offline', () => {
     const titles = await cardTitles(offline, 3);
     await expect.poll(() => offline.locator('.offline-banner').count(), SETTLES).toBe(0);
 
-    expect(shown).toEqual({ noEvents: 0, cards: 0, banner: 'Sei offline' });
+    expect(shown).toEqual({
+      sources: { page: 'cache', files: ['cache'] },
+      noEvents: 0,
+      cards: 0,
+      banner: 'Sei offline',
+    });
     expect(titles).toContain('MedConf 2027');
   });
 
@@ -303,5 +326,12 @@ function newBuild(distDir: string): void {
   const changed = source.replace(/("?url"?:\s*"index\.html",\s*"?revision"?:\s*")[^"]+"/, '$1next-build"');
   if (changed === source) throw new Error('the worker has no precached index.html to change');
   writeFileSync(worker, changed);
-  for (const file of [page, worker]) writeCompressedCopies(file);
+  // a new build names its page copy anew
+  const routes = join(distDir, WORKER_ROUTES_FILE);
+  const routesSource = readFileSync(routes, 'utf8');
+  // the build's name is the one 16-digit text in the script
+  const renamed = routesSource.replace(/(["'`])[0-9a-f]{16}\1/, '$1nextbuild0000000$1');
+  if (renamed === routesSource) throw new Error("the worker's routes name no build");
+  writeFileSync(routes, renamed);
+  for (const file of [page, worker, routes]) writeCompressedCopies(file);
 }

@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build, type Plugin } from 'vite';
+import type { Plugin } from 'vite';
+import { buildScript } from './build-script.ts';
 import { cssPurger } from './purge-unused-css.ts';
 import { rulesThatCanMatch } from './rules-that-can-match.ts';
 import { readSettings } from '../src/app/settings.ts';
@@ -14,7 +15,6 @@ export const EARLY_PAINT_ENTRY = 'src/early-paint/early-paint.ts';
 const APP_GUARD_ENTRY = 'src/early-paint/app-guard.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const SRC = fileURLToPath(new URL('../src', import.meta.url));
 
 /**
  * Builds the early paint as one self-contained script, puts it first in the page's head,
@@ -42,7 +42,10 @@ export function earlyPaint(): Plugin {
           [EARLY_PAINT_ENTRY, 'early-paint', 'iife'],
           [APP_GUARD_ENTRY, 'app-guard', 'es'],
         ] as const) {
-          const chunk = await buildScript(input, name, format);
+          const chunk = await buildScript(input, format, {
+            fileName: `assets/${name}-[hash].js`,
+            plugins: [themeVariables()],
+          });
           this.emitFile({ type: 'asset', fileName: chunk.fileName, source: chunk.code });
           if (name === 'early-paint') {
             fileName = chunk.fileName;
@@ -144,36 +147,6 @@ const SOME_ORIGIN = 'https://page.invalid';
 function listEventsAddress(env: Record<string, string>): string {
   const address = new URL(requestAddress(readSettings(env, SOME_ORIGIN).apiEndpoint, 'events', []));
   return address.origin === SOME_ORIGIN ? address.pathname + address.search : address.toString();
-}
-
-/** One self-contained script of `input`, built apart from the app. */
-async function buildScript(
-  input: string,
-  name: string,
-  format: 'es' | 'iife',
-): Promise<{ fileName: string; code: string }> {
-  const output = await build({
-    configFile: false,
-    root: ROOT,
-    logLevel: 'warn',
-    plugins: [themeVariables()],
-    resolve: { alias: { '@': SRC } },
-    build: {
-      write: false,
-      target: 'es2022',
-      modulePreload: false,
-      rollupOptions: {
-        input,
-        output: { format, entryFileNames: `assets/${name}-[hash].js`, codeSplitting: false },
-      },
-    },
-  });
-  const outputs = Array.isArray(output) ? output : [output];
-  const chunk = outputs
-    .flatMap((result) => ('output' in result ? result.output : []))
-    .find((item) => item.type === 'chunk' && item.isEntry);
-  if (!chunk || chunk.type !== 'chunk') throw new Error(`${input} built no script`);
-  return { fileName: chunk.fileName, code: chunk.code };
 }
 
 const THEME_CSS = 'virtual:theme-css';

@@ -10,6 +10,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import type { PluginOption } from 'vite';
 import type { RuntimeCaching } from 'workbox-build';
 import { PICTURE_CACHE, TILE_CACHE } from '../src/platform/offline/cache-names.ts';
+import { WORKER_ROUTES_FILE } from './worker-routes-plugin.ts';
 
 /**
  * The addresses of a Leaflet tile template ("https://{s}.tile.example/{z}/{x}/{y}.png"),
@@ -95,6 +96,8 @@ export function offlineApp(): PluginOption {
       globPatterns: ['**/*.{js,mjs,css,html,json,png,jpg,svg,webp,woff,woff2,pdf,wasm,webmanifest}'],
       // pdf.js's worker is over the 2 MiB default: a screen opened offline needs it all the same
       maximumFileSizeToCacheInBytes: 12 * 1024 * 1024,
+      // the static routes and the page's copy of this build, set up before Workbox's own code
+      importScripts: [WORKER_ROUTES_FILE],
       navigateFallback: 'index.html',
       navigateFallbackDenylist: NOT_THE_APP,
       cleanupOutdatedCaches: true,
