@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { appStarter, preloadApp } from './app-start';
+import { appStarter, preloadApp, whenBodyRead } from './app-start';
 
 function pageWithEntry(): Document {
   document.head.innerHTML = '<link rel="modulepreload" href="/assets/index-abc.js" data-app-entry>';
@@ -128,5 +128,63 @@ describe('preloadApp', () => {
         { rel: 'preload', as: 'style', crossOrigin: true, path: '/assets/index-abc.css' },
       ],
     });
+  });
+});
+
+describe('whenBodyRead', () => {
+  /** A page still being read: its body gets its elements as the parser would add them. */
+  function pageBeingRead(): Document {
+    const doc = document.implementation.createHTMLDocument('Ventaro');
+    Object.defineProperty(doc, 'readyState', { value: 'loading', configurable: true });
+    return doc;
+  }
+  function add(doc: Document, id: string) {
+    const element = doc.createElement('div');
+    element.id = id;
+    doc.body.append(element);
+  }
+  const microtasks = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('runs once the last element is read, with the splash before it in the page', async () => {
+    const doc = pageBeingRead();
+    const seen: string[][] = [];
+    whenBodyRead(doc, () => seen.push([...doc.body.children].map((element) => element.id)));
+    add(doc, 'splash');
+    await microtasks();
+    const beforeLast = seen.length;
+    add(doc, 'app');
+    await microtasks();
+    // before the ready event, which comes after a frame of the splash
+    const beforeReady = seen.length;
+    doc.dispatchEvent(new Event('DOMContentLoaded'));
+    expect({ beforeLast, beforeReady, seen }).toEqual({
+      beforeLast: 0,
+      beforeReady: 1,
+      seen: [['splash', 'app']],
+    });
+  });
+
+  it.each([
+    ['a page already read', 'complete', ['splash', 'app']],
+    ['a page whose last element is there', 'loading', ['splash', 'app']],
+  ])('runs at once on %s', (_case, readyState, ids) => {
+    const doc = document.implementation.createHTMLDocument('Ventaro');
+    Object.defineProperty(doc, 'readyState', { value: readyState, configurable: true });
+    for (const id of ids) add(doc, id);
+    let runs = 0;
+    whenBodyRead(doc, () => runs++);
+    expect(runs).toBe(1);
+  });
+
+  it('runs once at the ready event on a page without that element', async () => {
+    const doc = pageBeingRead();
+    let runs = 0;
+    whenBodyRead(doc, () => runs++);
+    add(doc, 'splash');
+    await microtasks();
+    doc.dispatchEvent(new Event('DOMContentLoaded'));
+    add(doc, 'app');
+    await microtasks();
+    expect(runs).toBe(1);
   });
 });

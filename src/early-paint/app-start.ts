@@ -32,6 +32,31 @@ export function whenRead(doc: Document, then: () => void): void {
   else then();
 }
 
+/** The page's last element: once it is in the document, so is everything the early script paints over. */
+export const LAST_ELEMENT_ID = 'app';
+
+/**
+ * Runs `then` once the page's body has been read up to its last element, in the task that
+ * read it: cards painted then are in the page's first frame. The document's ready event
+ * comes in a task of its own, after a first frame of the splash.
+ */
+export function whenBodyRead(doc: Document, then: () => void): void {
+  if (doc.readyState !== 'loading' || doc.getElementById(LAST_ELEMENT_ID)) return then();
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    watcher.disconnect();
+    then();
+  };
+  const watcher = new MutationObserver(() => {
+    if (doc.getElementById(LAST_ELEMENT_ID)) run();
+  });
+  watcher.observe(doc.documentElement, { childList: true, subtree: true });
+  // a page without that element
+  doc.addEventListener('DOMContentLoaded', run, { once: true });
+}
+
 /** Has the app's named files fetched, once per page. */
 export function preloadApp(doc: Document): void {
   for (const named of doc.querySelectorAll<HTMLLinkElement>(NAMED_FILES)) {

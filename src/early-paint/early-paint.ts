@@ -24,7 +24,14 @@ import { browserLanguagePreference } from '@/platform/language/language-preferen
 import { browserStartNotes } from '@/platform/start-notes';
 import { markFirstCard } from './first-card-mark';
 import { earlyCardsTakenOver } from './take-over';
-import { appStarter, LONGEST_WAIT_MS, preloadApp, PRELOAD_AFTER_MS, whenRead } from './app-start';
+import {
+  appStarter,
+  LONGEST_WAIT_MS,
+  preloadApp,
+  PRELOAD_AFTER_MS,
+  whenBodyRead,
+  whenRead,
+} from './app-start';
 
 const EVENT_SEARCH = { content_type: 'evento' };
 
@@ -41,7 +48,7 @@ const startApp = appStarter(document, (address) => import(/* @vite-ignore */ add
 
 /** The script runs first in the page, before its body has been read. */
 function bodyRead(): Promise<void> {
-  return new Promise((resolve) => whenRead(document, resolve));
+  return new Promise((resolve) => whenBodyRead(document, resolve));
 }
 
 /** Paints the cards when this start shows the list first; true when it did. */
