@@ -2,8 +2,8 @@
 // and the side menu, whose code comes when first opened: on a phone whose connection has
 // dropped before they were ever opened, each says so in its place and opens on "Riprova".
 import { describe, expect, it } from 'vitest';
-import { skipTutorial } from './fixtures/app';
-import { menuLink, tab } from './fixtures/locators';
+import { openApp, skipTutorial } from './fixtures/app';
+import { menuLink, openSchedule, tab } from './fixtures/locators';
 import { useRoad } from './fixtures/road';
 
 const road = useRoad();
@@ -81,5 +81,28 @@ describe('e2e/first-screens-on-demand', () => {
       text: 'Impossibile aprire la schermata: controlla la connessione e riprova',
       left: 0,
     });
+  });
+  it('a screen over the programme whose code cannot be fetched says so, opens nothing, and opens on the next tap', async () => {
+    const context = await road.phone();
+    const page = await openApp(context, road.stack.url, {
+      seenTutorial: true,
+      state: { _enabled_events: ['medconf-2027'], _token: 'VNT-MED-VIS-0001' },
+    });
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    const schedule = await openSchedule(page, 'MedConf 2027');
+    const blocked = /\/assets\/ScheduleFilterView[^/]*\.js/;
+    await page.route(blocked, (route) => route.abort('internetdisconnected'));
+    await schedule.getByRole('link', { name: 'Filtra le sessioni' }).click();
+    const told = page.getByText('Impossibile aprire la schermata: controlla la connessione e riprova');
+    await told.waitFor();
+    const dialogs = await page.locator('.popup').count();
+
+    await page.unroute(blocked);
+    await schedule.getByRole('link', { name: 'Filtra le sessioni' }).click();
+    const filter = page.locator('.popup.modal-in');
+    await filter.getByRole('checkbox', { name: 'Sala Rossa' }).waitFor();
+    await context.close();
+    expect({ dialogs, errors }).toEqual({ dialogs: 0, errors: [] });
   });
 });
