@@ -4,6 +4,8 @@
  * milliseconds to open while a page starts, and the cards would wait for it. Each note
  * mirrors what the app keeps or shows, which stays what the app itself reads.
  */
+import { quietStorage } from './quiet-storage';
+
 const TUTORIAL_SEEN = 'ventaro.tutorialSeen';
 const LIST_CARDS = 'ventaro.listCards';
 
@@ -44,21 +46,8 @@ function readCards(text: string | null): NotedCard[] | undefined {
 }
 
 export function browserStartNotes(win: Window = window): StartNotes {
-  const read = (key: string) => {
-    try {
-      return win.localStorage.getItem(key);
-    } catch {
-      // storage refused (private mode, a web view without it): the database tells
-      return null;
-    }
-  };
-  const write = (key: string, value: string) => {
-    try {
-      win.localStorage.setItem(key, value);
-    } catch {
-      // not kept (refused, or full): the early script reads the database instead
-    }
-  };
+  // without the notes, the early script reads the device's database instead
+  const { read, write } = quietStorage(win);
   return {
     tutorialSeen: () => read(TUTORIAL_SEEN) === 'true',
     noteTutorialSeen: () => write(TUTORIAL_SEEN, 'true'),

@@ -1,4 +1,5 @@
 import { LANGUAGES, type Language } from '@/i18n/languages';
+import { quietStorage } from '../quiet-storage';
 
 /**
  * The visitor's language choice, kept on the device beside the user state. It is read before
@@ -15,23 +16,11 @@ export interface LanguagePreference {
 }
 
 export function browserLanguagePreference(win: Window = window): LanguagePreference {
+  // not kept, or not readable: the default stands, and the visitor is asked again
+  const storage = quietStorage(win);
   return {
-    chosen() {
-      try {
-        const value = win.localStorage.getItem(KEY);
-        return LANGUAGES.find((language) => language === value);
-      } catch {
-        // storage refused (private mode, a web view without it): the default stands
-        return undefined;
-      }
-    },
-    choose(language) {
-      try {
-        win.localStorage.setItem(KEY, language);
-      } catch {
-        // not kept: asked again at the next start
-      }
-    },
+    chosen: () => LANGUAGES.find((language) => language === storage.read(KEY)),
+    choose: (language) => storage.write(KEY, language),
     phoneLanguage() {
       return win.navigator.languages?.[0] ?? win.navigator.language ?? '';
     },
