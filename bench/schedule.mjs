@@ -81,6 +81,8 @@ async function holdProgrammeReplies(page) {
 const PROFILE_DIR = process.env.BENCH_PROFILE;
 /** BENCH_TRACE_ONLY=1 leaves out the sampling profiler, whose own cost would show in the trace. */
 const TRACE_ONLY = process.env.BENCH_TRACE_ONLY === '1';
+/** BENCH_INVALIDATIONS=1 also records which elements were restyled and why (costly in itself). */
+const INVALIDATIONS = process.env.BENCH_INVALIDATIONS === '1';
 
 /** Trace events of the page's main thread, by name, each counted by its own time (children excluded). */
 function traceSummary(events) {
@@ -106,7 +108,10 @@ function traceSummary(events) {
 async function startProfile(session) {
   if (!PROFILE_DIR) return;
   await session.send('Tracing.start', {
-    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8,blink.user_timing',
+    categories: [
+      'devtools.timeline,disabled-by-default-devtools.timeline,v8,blink.user_timing',
+      ...(INVALIDATIONS ? ['disabled-by-default-devtools.timeline.invalidationTracking'] : []),
+    ].join(','),
     transferMode: 'ReportEvents',
   });
   if (TRACE_ONLY) return;
