@@ -75,7 +75,7 @@ async function holdProgrammeReplies(page) {
 }
 
 /**
- * BENCH_PROFILE=<folder> records a CPU profile of the first delivery, of the first narrowing
+ * BENCH_PROFILE=<folder> records a CPU profile of the first delivery, of the second narrowing
  * one and of the first keystroke (open them in Chrome's DevTools) and prints where their time went.
  */
 const PROFILE_DIR = process.env.BENCH_PROFILE;
@@ -353,6 +353,9 @@ async function measure({ browser, stack, titles, slowdown, rounds }) {
         ['Backspace', titles.length, figures.widenMain, figures.widenWall],
       ]) {
         const profiled = round === 0 && key === 'w';
+        // the first search also works out each session's search texts once: the narrowing
+        // profiled is the second one, as the later ones are
+        const deliveryProfiled = key === 'w' && round === Math.min(1, rounds - 1);
         await watchKeystroke(page);
         if (profiled) await startProfile(session);
         before = await mainThreadSeconds(session);
@@ -365,12 +368,12 @@ async function measure({ browser, stack, titles, slowdown, rounds }) {
         figures.keyWall.push(await page.evaluate(() => window.__benchKey.painted - window.__benchKey.down));
 
         await watchRows(page, expected);
-        if (profiled) await startProfile(session);
+        if (deliveryProfiled) await startProfile(session);
         before = await mainThreadSeconds(session);
         extraReplies += (await replies.release()) - 1;
         const shown = await waitRows(page, replies);
         await page.waitForTimeout(QUIET_MS);
-        if (profiled) await stopProfile(session, `narrowing-delivery-${slowdown}x`);
+        if (deliveryProfiled) await stopProfile(session, `narrowing-delivery-${slowdown}x`);
         main.push(((await mainThreadSeconds(session)) - before) * 1000);
         wall.push(shown.settledAt - shown.replyEnd);
       }
