@@ -118,7 +118,10 @@ describe('e2e/schedule-rows', () => {
               scroller.querySelector('.schedule-search')?.getBoundingClientRect().bottom ?? view.top;
             return {
               first: positions[0],
-              contiguous: positions.every((position, n) => n === 0 || position === positions[n - 1] + 1),
+              // counted among the sessions, as the set size is: the day headers between them are not
+              contiguous:
+                positions.every((position, n) => n === 0 || position === positions[n - 1] + 1) &&
+                positions.every((position) => position <= Number(list[0].getAttribute('aria-setsize'))),
               covers:
                 list.length > 0 &&
                 list[0].getBoundingClientRect().top <= search &&
@@ -136,7 +139,7 @@ describe('e2e/schedule-rows', () => {
         seen.push(await drawn());
       }
       // a narrowing delivery and back, far down the list
-      await searchBox(page).fill('a');
+      await searchBox(page).fill('w');
       await expect.poll(() => rows(page).first().getAttribute('aria-setsize')).not.toBe('2012');
       await searchBox(page).fill('');
       await expect.poll(() => rows(page).first().getAttribute('aria-setsize')).toBe('2012');
