@@ -258,7 +258,7 @@ export async function run({ distDir, quick }) {
       figure(
         `schedule, one keystroke up to the frame that shows it${at}: main thread`,
         ms(median(figures.keyFrameMain)),
-        `median of ${figures.keyFrameMain.length}; the measuring alone ${ms(median(figures.floorFrameMain))}; the rest of the figure above comes in the frames after it (a short transition in the search bar)`,
+        `median of ${figures.keyFrameMain.length}; the measuring alone ${ms(median(figures.floorFrameMain))}; the rest of the figure above comes in the frames after it`,
       );
       figure(
         `schedule, the measuring alone, no key pressed${at}: main thread`,
