@@ -75,12 +75,14 @@ async function holdProgrammeReplies(page) {
 }
 
 /**
- * BENCH_PROFILE=<folder> records a CPU profile of the first delivery, of the first narrowing
+ * BENCH_PROFILE=<folder> records a CPU profile of the first delivery, of the second narrowing
  * one and of the first keystroke (open them in Chrome's DevTools) and prints where their time went.
  */
 const PROFILE_DIR = process.env.BENCH_PROFILE;
 /** BENCH_TRACE_ONLY=1 leaves out the sampling profiler, whose own cost would show in the trace. */
 const TRACE_ONLY = process.env.BENCH_TRACE_ONLY === '1';
+/** BENCH_INVALIDATIONS=1 also records which elements were restyled and why (costly in itself). */
+const INVALIDATIONS = process.env.BENCH_INVALIDATIONS === '1';
 
 /** Trace events of the page's main thread, by name, each counted by its own time (children excluded). */
 function traceSummary(events) {
@@ -106,7 +108,10 @@ function traceSummary(events) {
 async function startProfile(session) {
   if (!PROFILE_DIR) return;
   await session.send('Tracing.start', {
-    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8,blink.user_timing',
+    categories: [
+      'devtools.timeline,disabled-by-default-devtools.timeline,v8,blink.user_timing',
+      ...(INVALIDATIONS ? ['disabled-by-default-devtools.timeline.invalidationTracking'] : []),
+    ].join(','),
     transferMode: 'ReportEvents',
   });
   if (TRACE_ONLY) return;
@@ -253,7 +258,7 @@ export async function run({ distDir, quick }) {
       figure(
         `schedule, one keystroke up to the frame that shows it${at}: main thread`,
         ms(median(figures.keyFrameMain)),
-        `median of ${figures.keyFrameMain.length}; the measuring alone ${ms(median(figures.floorFrameMain))}; the rest of the figure above comes in the frames after it (a short transition in the search bar)`,
+        `median of ${figures.keyFrameMain.length}; the measuring alone ${ms(median(figures.floorFrameMain))}; the rest of the figure above comes in the frames after it`,
       );
       figure(
         `schedule, the measuring alone, no key pressed${at}: main thread`,
@@ -348,6 +353,9 @@ async function measure({ browser, stack, titles, slowdown, rounds }) {
         ['Backspace', titles.length, figures.widenMain, figures.widenWall],
       ]) {
         const profiled = round === 0 && key === 'w';
+        // the first search also works out each session's search texts once: the narrowing
+        // profiled is the second one, as the later ones are
+        const deliveryProfiled = key === 'w' && round === Math.min(1, rounds - 1);
         await watchKeystroke(page);
         if (profiled) await startProfile(session);
         before = await mainThreadSeconds(session);
@@ -360,12 +368,12 @@ async function measure({ browser, stack, titles, slowdown, rounds }) {
         figures.keyWall.push(await page.evaluate(() => window.__benchKey.painted - window.__benchKey.down));
 
         await watchRows(page, expected);
-        if (profiled) await startProfile(session);
+        if (deliveryProfiled) await startProfile(session);
         before = await mainThreadSeconds(session);
         extraReplies += (await replies.release()) - 1;
         const shown = await waitRows(page, replies);
         await page.waitForTimeout(QUIET_MS);
-        if (profiled) await stopProfile(session, `narrowing-delivery-${slowdown}x`);
+        if (deliveryProfiled) await stopProfile(session, `narrowing-delivery-${slowdown}x`);
         main.push(((await mainThreadSeconds(session)) - before) * 1000);
         wall.push(shown.settledAt - shown.replyEnd);
       }

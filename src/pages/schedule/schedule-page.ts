@@ -102,6 +102,11 @@ export class SchedulePage implements ScreenLifecycle {
   private stopListening: (() => void) | undefined;
   private stopAgenda: (() => unknown) | undefined;
   private destroyed = false;
+  /**
+   * The phone's zone as it was when the screen was last shown: reading it builds a date
+   * formatter (about half a millisecond), too much for every drawing of the list.
+   */
+  private deviceZoneShown: string | undefined;
   private readonly notice: FailureNotice;
 
   constructor(
@@ -152,7 +157,9 @@ export class SchedulePage implements ScreenLifecycle {
   /** Names the event's zone once, when the phone's zone is another. */
   get zoneNote(): string {
     const zone = this.zone;
-    return zone && zone !== deviceZone() ? scheduleText().schedule.zoneNote(zone) : '';
+    return zone && zone !== (this.deviceZoneShown ?? deviceZone())
+      ? scheduleText().schedule.zoneNote(zone)
+      : '';
   }
 
   /** True when the list has no session to show. */
@@ -183,6 +190,7 @@ export class SchedulePage implements ScreenLifecycle {
   }
 
   willEnter(): void {
+    this.deviceZoneShown = deviceZone();
     this.updateSchedule();
   }
 
