@@ -94,7 +94,10 @@ describe('e2e/first-screens-on-demand', () => {
     const blocked = /\/assets\/ScheduleFilterView[^/]*\.js/;
     await page.route(blocked, (route) => route.abort('internetdisconnected'));
     await schedule.getByRole('link', { name: 'Filtra le sessioni' }).click();
-    const told = page.getByText('Impossibile aprire la schermata: controlla la connessione e riprova');
+    // the toast a person sees (the screen reader's announcer holds the same text)
+    const told = page.locator('.toast', {
+      hasText: 'Impossibile aprire la schermata: controlla la connessione e riprova',
+    });
     await told.waitFor();
     const dialogs = await page.locator('.popup').count();
 
