@@ -1,3 +1,5 @@
+import { FAILURE_TEXT } from '@/services/failure-text';
+
 export interface AlertButton {
   text: string;
   /** "cancel" marks the button that a tap outside the alert counts as. */
@@ -36,4 +38,12 @@ export interface Dialogs {
   viewImage(url: string): Promise<void>;
   /** The display style: "ios" or "md". */
   theme(): 'ios' | 'md';
+}
+
+/** How long the toast stays that tells a screen whose code could not be fetched. */
+export const SCREEN_FAILURE_MS = 4000;
+
+/** Tells that a screen (or its part) could not come: its code could not be fetched. */
+export function tellScreenFailure(dialogs: Pick<Dialogs, 'toast'>): void {
+  dialogs.toast(FAILURE_TEXT.screen, SCREEN_FAILURE_MS);
 }

@@ -1,4 +1,4 @@
-import type { ActionSheetButton, AlertOptions, Dialogs } from './dialogs';
+import { SCREEN_FAILURE_MS, type ActionSheetButton, type AlertOptions, type Dialogs } from './dialogs';
 import type { OnFirstUse } from '../lazy-services';
 import { showPlainNotice } from './plain-notice';
 import type { DiagnosticLog } from '@/platform/log/log';
@@ -39,14 +39,14 @@ export class LazyDialogs implements Dialogs {
     void this.loaded().then((dialogs) =>
       dialogs
         ? dialogs.actionSheet(title, buttons)
-        : showPlainNotice(this.deps.doc(), appText().failure.screen, { durationMs: 4000 }),
+        : showPlainNotice(this.deps.doc(), appText().failure.screen, { durationMs: SCREEN_FAILURE_MS }),
     );
   }
 
   async viewImage(url: string): Promise<void> {
     const dialogs = await this.loaded();
     if (dialogs) return dialogs.viewImage(url);
-    return showPlainNotice(this.deps.doc(), appText().failure.screen, { durationMs: 4000 });
+    return showPlainNotice(this.deps.doc(), appText().failure.screen, { durationMs: SCREEN_FAILURE_MS });
   }
 
   theme(): 'ios' | 'md' {

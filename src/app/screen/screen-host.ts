@@ -5,7 +5,7 @@ import { SCREEN_CONTEXT, type ScreenContext } from './screen-context';
 import { SCREEN_HOST, type ScreenHostHooks } from './screen-host-hooks';
 import type { NavParams, ScreenName } from './screen-names';
 import { loadRouterBack } from './router-back';
-import { FAILURE_TEXT } from '@/services/failure-text';
+import { tellScreenFailure } from './dialogs';
 
 const navigators = new WeakMap<object, F7Navigator>();
 
@@ -20,7 +20,7 @@ export function navigatorFor(router: F7RouterLike, services?: Pick<AppServices, 
   if (!nav) {
     nav = new F7Navigator(target, () =>
       loadRouterBack()?.catch((error: unknown) => {
-        services?.dialogs.toast(FAILURE_TEXT.screen, 4000);
+        if (services) tellScreenFailure(services.dialogs);
         throw error;
       }),
     );
