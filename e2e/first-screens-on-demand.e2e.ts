@@ -82,6 +82,27 @@ describe('e2e/first-screens-on-demand', () => {
       left: 0,
     });
   });
+  it('a wide screen whose menu panel cannot be fetched says so beside the screens, and "Riprova" shows the menu there', async () => {
+    const context = await road.phone({ viewport: { width: 1200, height: 800 } });
+    const blocked = /\/assets\/menu-panel-frame[^/]*\.js/;
+    await context.route(blocked, (route) => route.abort('internetdisconnected'));
+    const page = await openApp(context, road.stack.url, { state: { hasSeenTutorial: 'true' } });
+    await page.getByTestId('event-card').nth(2).waitFor();
+    const told = page.locator('.menu-waiting [role="alert"]');
+    await told.waitFor();
+    const text = await told.locator('p').innerText();
+
+    await context.unroute(blocked);
+    await told.getByRole('button', { name: 'Riprova' }).click();
+    await page.locator('.panel.panel-in-breakpoint').getByText('Gli Eventi').waitFor();
+    const left = await page.locator('.menu-waiting').count();
+    await context.close();
+    expect({ text, left }).toEqual({
+      text: 'Impossibile aprire la schermata: controlla la connessione e riprova',
+      left: 0,
+    });
+  });
+
   it('a screen over the programme whose code cannot be fetched says so, opens nothing, and opens on the next tap', async () => {
     const context = await road.phone();
     const page = await openApp(context, road.stack.url, {

@@ -70,4 +70,22 @@ describe('MenuPanel', () => {
       opens: true,
     });
   });
+
+  it('a wide screen fetches the frame with no box meanwhile; a failure is told, and asking again shows the frame', async () => {
+    const { panel, asked } = frameCode();
+    void panel.showBeside();
+    const meanwhile = { state: panel.state, waiting: panel.waiting };
+    asked[0]?.reject(new Error('offline'));
+    await flush();
+    const failed = { state: panel.state, waiting: panel.waiting };
+    panel.open();
+    asked[1]?.resolve('frame');
+    await flush();
+    expect({ meanwhile, failed, state: panel.state, frame: panel.frame }).toEqual({
+      meanwhile: { state: 'loading', waiting: false },
+      failed: { state: 'failed', waiting: true },
+      state: 'ready',
+      frame: 'frame',
+    });
+  });
 });

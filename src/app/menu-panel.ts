@@ -33,6 +33,17 @@ export class MenuPanel<Frame> {
     );
   }
 
+  /**
+   * A wide screen shows the menu beside the screens: the frame's code is fetched at once, with
+   * no box while it comes, and a failure is told as a menu's asked for is (the caller's box,
+   * whose retry asks again).
+   */
+  showBeside(): Promise<void> {
+    return this.prepare().then(() => {
+      if (this.state === 'failed') this.waiting = true;
+    });
+  }
+
   /** The menu button: true when the panel can open at once, else it opens once it came. */
   open(): boolean {
     if (this.frame) return true;
