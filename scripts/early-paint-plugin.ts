@@ -16,6 +16,9 @@ const APP_GUARD_ENTRY = 'src/early-paint/app-guard.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
+/** V8's compile hint for a whole script; to other engines a plain comment. */
+const COMPILE_EVERY_FUNCTION = '//# allFunctionsCalledOnLoad';
+
 /**
  * Builds the early paint as one self-contained script, puts it first in the page's head,
  * and leaves the start of the app to it (see APP_ENTRY in src/early-paint/app-start.ts). A second entry of the app's own build would not do: Vite joins every module script
@@ -46,7 +49,11 @@ export function earlyPaint(): Plugin {
             fileName: `assets/${name}-[hash].js`,
             plugins: [themeVariables()],
           });
-          this.emitFile({ type: 'asset', fileName: chunk.fileName, source: chunk.code });
+          // Chromium compiles every function of a script so marked while it streams in, on
+          // a thread of its own: otherwise each is compiled on the page's only thread when
+          // first called, and the early script calls nearly all of them at once
+          const code = name === 'early-paint' ? `${COMPILE_EVERY_FUNCTION}\n${chunk.code}` : chunk.code;
+          this.emitFile({ type: 'asset', fileName: chunk.fileName, source: code });
           if (name === 'early-paint') {
             fileName = chunk.fileName;
             earlyCode = chunk.code;
