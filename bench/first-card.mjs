@@ -6,14 +6,15 @@
 // printed beside it, so that figures taken before stay comparable.
 import { launchBrowser, PHONE, storeAppState, throttleCpu } from './lib/browser.mjs';
 import { startStack } from './lib/stack.mjs';
-import { figure, median, ms, ratio } from './lib/stats.mjs';
+import { figure, median, ms, pairedRatio } from './lib/stats.mjs';
 import { BARE_PAGE, bareScript } from './lib/bare-page.mjs';
 
-const RUNS = 7;
+const RUNS = 11;
 const CPU_SLOWDOWN = 4;
 const CARD = '[data-testid="event-card"]';
 // the name that src/early-paint/first-card-mark.ts sets
 const FIRST_CARD_MARK = 'ventaro:first-event-card';
+const PAIRED = "median of the runs' own ratios, each run timing the app, then the bare page";
 
 // Evaluated once, after the load event: waits for the page's own mark (maybe set already).
 const READ_MARK = `new Promise((resolve) => {
@@ -158,15 +159,15 @@ export async function run({ distDir }) {
     const note = `${CPU_SLOWDOWN}x CPU slowdown, median of ${RUNS}, cold cache`;
     figure('first event card visible: app', ms(median(app)), note);
     figure('first event card visible: bare page, same two requests', ms(median(bare)), note);
-    figure('first event card: app / bare page', ratio(median(app), median(bare)));
+    figure('first event card: app / bare page', pairedRatio(app, bare), PAIRED);
     const second = `${CPU_SLOWDOWN}x CPU slowdown, median of ${RUNS}, second start: list kept, cache warm, service worker installed and stopped`;
     figure('first event card, second start: app', ms(median(appSecond)), second);
     figure('first event card, second start: bare page', ms(median(bareSecond)), second);
-    figure('first event card, second start: app / bare page', ratio(median(appSecond), median(bareSecond)));
+    figure('first event card, second start: app / bare page', pairedRatio(appSecond, bareSecond), PAIRED);
     const earlier = `${note}; frame watcher + waitForFunction`;
     figure('first event card, earlier way: app', ms(median(appWatched)), earlier);
     figure('first event card, earlier way: bare page', ms(median(bareWatched)), earlier);
-    figure('first event card, earlier way: app / bare page', ratio(median(appWatched), median(bareWatched)));
+    figure('first event card, earlier way: app / bare page', pairedRatio(appWatched, bareWatched), PAIRED);
   } finally {
     await browser.close();
     await stack.close();

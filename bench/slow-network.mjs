@@ -11,7 +11,7 @@
 import { launchBrowser, PHONE, storeAppState } from './lib/browser.mjs';
 import { startStack } from './lib/stack.mjs';
 import { startThrottleProxy } from './lib/throttle-proxy.mjs';
-import { figure, kib, median, ms, ratio } from './lib/stats.mjs';
+import { figure, kib, median, ms, pairedRatio } from './lib/stats.mjs';
 import { BARE_PAGE, bareScript } from './lib/bare-page.mjs';
 
 const SLOW_3G = { latencyMs: 2000, bytesPerSecond: 50 * 1024 };
@@ -130,7 +130,11 @@ export async function run({ distDir, quick }) {
       ms(median(bare)),
       `${note}; ${bareSizes.length} files, ${kib(bareSizes.reduce((sum, size) => sum + size, 0))}`,
     );
-    figure('slow network, first start / bare page', ratio(median(first), median(bare)));
+    figure(
+      'slow network, first start / bare page',
+      pairedRatio(first, bare),
+      "median of the runs' own ratios",
+    );
     figure('slow network, bytes over the network: first start', kib(median(firstBytes)), note);
     figure(
       'slow network, bytes over the network: second start',

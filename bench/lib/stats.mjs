@@ -25,6 +25,17 @@ export function ratio(a, b) {
   return Number.isFinite(a) && Number.isFinite(b) && b !== 0 ? (a / b).toFixed(2) : 'n/a';
 }
 
+/**
+ * The median of the runs' own ratios, each run timing both pages one after the other: a
+ * machine whose speed drifts during the series weighs on both sides of each ratio alike.
+ * @param {number[]} tops
+ * @param {number[]} bottoms the same runs' floors, in the same order
+ */
+export function pairedRatio(tops, bottoms) {
+  const each = tops.map((top, index) => top / bottoms[index]).filter(Number.isFinite);
+  return each.length > 0 ? median(each).toFixed(2) : 'n/a';
+}
+
 export function kib(bytes) {
   return `${(bytes / 1024).toFixed(1)} KiB`;
 }
