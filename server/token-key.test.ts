@@ -1,4 +1,5 @@
-import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -6,6 +7,38 @@ import { openDatabase } from './db.js';
 import { seed } from './seed.js';
 import { sqliteRepository } from './kysely-repository.js';
 import { readTokenKey, storedTokenHash } from './token-key.js';
+import { compiledServerFile } from './test-support.js';
+
+/**
+ * Has `count` processes read the key of one fresh data folder at the same moment: each
+ * says it is ready, then waits for the start file. Answers each one's key, or its error.
+ */
+async function readTogether(count: number, data: string): Promise<string[]> {
+  const start = join(dir, 'start');
+  const script = `
+    import { existsSync } from 'node:fs';
+    const { readTokenKey } = await import(process.argv[1]);
+    process.stderr.write('ready');
+    while (!existsSync(process.argv[2]));
+    try { process.stdout.write(readTokenKey({ dataDir: process.argv[3] }).toString()); }
+    catch (error) { process.stdout.write('error: ' + error.message); }`;
+  const { TOKEN_SECRET: _unset, ...env } = process.env;
+  const children = Array.from({ length: count }, () => {
+    const child = spawn(
+      process.execPath,
+      ['--input-type=module', '-e', script, compiledServerFile('token-key.js'), start, data],
+      { env, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let out = '';
+    child.stdout.on('data', (chunk) => (out += chunk));
+    const ready = new Promise<void>((resolve) => child.stderr.once('data', () => resolve()));
+    const answer = new Promise<string>((resolve) => child.once('close', () => resolve(out)));
+    return { ready, answer };
+  });
+  await Promise.all(children.map((child) => child.ready));
+  writeFileSync(start, '');
+  return Promise.all(children.map((child) => child.answer));
+}
 
 let dir: string;
 beforeEach(() => {
@@ -26,6 +59,23 @@ describe('server/token-key', () => {
       mode: (statSync(join(data, 'token-secret')).mode & 0o777).toString(8),
       folder: (statSync(data).mode & 0o777).toString(8),
     }).toEqual({ same: true, length: true, mode: '600', folder: '700' });
+  });
+
+  it('gives processes starting together one key, and leaves no file but the key', async () => {
+    const data = join(dir, 'data');
+    const keys = await readTogether(8, data);
+    expect({
+      distinct: [...new Set(keys)].length,
+      errors: keys.filter((key) => key.startsWith('error')),
+      files: readdirSync(data),
+      stored: readTokenKey({ dataDir: data, secret: '' }).toString() === keys[0],
+    }).toEqual({ distinct: 1, errors: [], files: ['token-secret'], stored: true });
+  });
+
+  it('refuses a key file cut short', () => {
+    writeFileSync(join(dir, 'token-secret'), 'corta\n');
+    expect(() => readTokenKey({ dataDir: dir, secret: '' })).toThrow(/empty or too short/);
+    expect(readdirSync(dir)).toEqual(['token-secret']);
   });
 
   it('prefers the setting to the file, and refuses a short one', () => {

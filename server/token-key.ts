@@ -4,7 +4,7 @@
 // pass no secret get TOKEN_SECRET from the environment, so the server and the
 // organiser's commands always hash alike.
 import { randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, linkSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { createTokenHasher } from './token-hash.js';
 import type { TokenHasher } from './token-hash.js';
@@ -32,14 +32,20 @@ export function readTokenKey(options: { secret?: string; dataDir?: string }): Bu
   if (existing) return existing;
   makeOwnerOnlyDir(dir);
   const fresh = randomBytes(32).toString('base64url');
+  // Written whole under a name of this process's own, then linked into place: of two
+  // processes starting together one links its key, and the other finds the file already
+  // complete (created in place, it could be read while still empty).
+  const draft = `${path}.${process.pid}.${randomBytes(6).toString('hex')}`;
+  writeFileSync(draft, `${fresh}\n`, { mode: 0o600, flag: 'wx' });
   try {
-    // 'wx': of two processes starting together one writes, the other reads what it wrote
-    writeFileSync(path, `${fresh}\n`, { mode: 0o600, flag: 'wx' });
+    linkSync(draft, path);
   } catch (error) {
     if ((error as { code?: string }).code !== 'EEXIST') throw error;
     const written = readKeyFile(path);
     if (written) return written;
     throw new Error(`${path} is empty or too short`);
+  } finally {
+    rmSync(draft, { force: true });
   }
   return Buffer.from(fresh, 'utf8');
 }
@@ -59,7 +65,7 @@ function readKeyFile(path: string): Buffer | null {
     if ((error as { code?: string }).code === 'ENOENT') return null;
     throw error;
   }
-  // A file still being written by another process is empty for a moment.
+  // cut short (a disk that was full), or written by hand
   if (text.length < MIN_SECRET_LENGTH) return null;
   return Buffer.from(text, 'utf8');
 }
