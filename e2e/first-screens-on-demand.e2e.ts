@@ -8,11 +8,17 @@ import { useRoad } from './fixtures/road';
 
 const road = useRoad();
 
+/** A phone that has just skipped the tutorial of its first start and shows the event list. */
+async function listAfterTutorial() {
+  const { context, page } = await road.device();
+  await skipTutorial(page, road.stack.url);
+  await page.getByTestId('event-card').nth(2).waitFor();
+  return { context, page };
+}
+
 describe('e2e/first-screens-on-demand', () => {
   it('a map tab whose code cannot be fetched says so in its place, and "Riprova" opens the map', async () => {
-    const { context, page } = await road.device();
-    await skipTutorial(page, road.stack.url);
-    await page.getByTestId('event-card').nth(2).waitFor();
+    const { context, page } = await listAfterTutorial();
     // the map screen's code is not on the phone yet, and the connection has just dropped
     const blocked = /\/assets\/MapView[^/]*\.js/;
     await page.route(blocked, (route) => route.abort('internetdisconnected'));
@@ -33,9 +39,7 @@ describe('e2e/first-screens-on-demand', () => {
   });
 
   it('a side menu whose code cannot be fetched says so in the panel, and "Riprova" shows the menu', async () => {
-    const { context, page } = await road.device();
-    await skipTutorial(page, road.stack.url);
-    await page.getByTestId('event-card').nth(2).waitFor();
+    const { context, page } = await listAfterTutorial();
     const blocked = /\/assets\/SideMenu[^/]*\.js/;
     await page.route(blocked, (route) => route.abort('internetdisconnected'));
     await menuLink(page).click();
@@ -51,9 +55,7 @@ describe('e2e/first-screens-on-demand', () => {
   });
 
   it('a menu asked for while the code of its panel comes shows it loading, then a failure, and "Riprova" opens the menu', async () => {
-    const { context, page } = await road.device();
-    await skipTutorial(page, road.stack.url);
-    await page.getByTestId('event-card').nth(2).waitFor();
+    const { context, page } = await listAfterTutorial();
     // the panel's code is held until the loading state has been seen, then the connection drops
     const blocked = /\/assets\/menu-panel-frame[^/]*\.js/;
     let release = () => {};
