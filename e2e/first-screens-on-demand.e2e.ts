@@ -7,6 +7,7 @@ import { menuLink, openSchedule, tab } from './fixtures/locators';
 import { useRoad } from './fixtures/road';
 
 const road = useRoad();
+const SCREEN_FAILURE = 'Impossibile aprire la schermata: controlla la connessione e riprova';
 
 /** A phone that has just skipped the tutorial of its first start and shows the event list. */
 async function listAfterTutorial() {
@@ -33,7 +34,7 @@ describe('e2e/first-screens-on-demand', () => {
     const left = await page.locator('#tab-1 .view-status').count();
     await context.close();
     expect({ text, left }).toEqual({
-      text: 'Impossibile aprire la schermata: controlla la connessione e riprova',
+      text: SCREEN_FAILURE,
       left: 0,
     });
   });
@@ -51,7 +52,7 @@ describe('e2e/first-screens-on-demand', () => {
     await told.getByRole('button', { name: 'Riprova' }).click();
     await page.locator('.panel-left').getByText('Gli Eventi').waitFor();
     await context.close();
-    expect(text).toBe('Impossibile aprire la schermata: controlla la connessione e riprova');
+    expect(text).toBe(SCREEN_FAILURE);
   });
 
   it('a menu asked for while the code of its panel comes shows it loading, then a failure, and "Riprova" opens the menu', async () => {
@@ -80,7 +81,7 @@ describe('e2e/first-screens-on-demand', () => {
     await context.close();
     expect({ loading, text, left }).toEqual({
       loading: 'Caricamento',
-      text: 'Impossibile aprire la schermata: controlla la connessione e riprova',
+      text: SCREEN_FAILURE,
       left: 0,
     });
   });
@@ -100,7 +101,7 @@ describe('e2e/first-screens-on-demand', () => {
     const left = await page.locator('.menu-waiting').count();
     await context.close();
     expect({ text, left }).toEqual({
-      text: 'Impossibile aprire la schermata: controlla la connessione e riprova',
+      text: SCREEN_FAILURE,
       left: 0,
     });
   });
@@ -119,7 +120,7 @@ describe('e2e/first-screens-on-demand', () => {
     await schedule.getByRole('link', { name: 'Filtra le sessioni' }).click();
     // the toast a person sees (the screen reader's announcer holds the same text)
     const told = page.locator('.toast', {
-      hasText: 'Impossibile aprire la schermata: controlla la connessione e riprova',
+      hasText: SCREEN_FAILURE,
     });
     await told.waitFor();
     const dialogs = await page.locator('.popup').count();
