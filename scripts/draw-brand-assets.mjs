@@ -70,7 +70,6 @@ const icons = {
   'apple-touch-icon.png': { width: 180, height: 180, body: maskableMark(180) },
   'favicon-32.png': { width: 32, height: 32, body: mark(32) },
 };
-const FAVICON_SVG = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100">${mark(100)}</svg>\n`;
 
 const brochures = {
   'ventaro-pass.pdf': {
@@ -180,7 +179,6 @@ try {
     const png = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width, height } });
     writeFileSync(path, png);
   }
-  writeFileSync(join(iconDir, 'favicon.svg'), FAVICON_SVG);
   for (const [file, brochure] of Object.entries(brochures)) {
     await page.setContent(brochureHtml(brochure));
     writeFileSync(join(pdfDir, file), await page.pdf({ preferCSSPageSize: true, printBackground: true }));
@@ -192,7 +190,7 @@ try {
 for (const [dir, files] of [
   [imgDir, Object.keys(pictures)],
   [pdfDir, Object.keys(brochures)],
-  [iconDir, [...Object.keys(icons), 'favicon.svg']],
+  [iconDir, Object.keys(icons)],
 ]) {
   for (const file of files) console.log(`${file}: ${statSync(join(dir, file)).size} bytes`);
 }
