@@ -72,6 +72,35 @@ describe('server/token-key', () => {
     }).toEqual({ distinct: 1, errors: [], files: ['token-secret'], stored: true });
   });
 
+  it('leaves no draft behind when the disk takes no more bytes', async () => {
+    const data = join(dir, 'data');
+    // no file may grow past 0 bytes; the signal is caught, so a write fails as on a full disk
+    const script = `
+      process.on('SIGXFSZ', () => undefined);
+      const { readTokenKey } = await import(process.argv[1]);
+      try { readTokenKey({ dataDir: process.argv[2] }); process.stdout.write('written'); }
+      catch (error) { process.stdout.write(error.code ?? error.message); }`;
+    const { TOKEN_SECRET: _unset, ...env } = process.env;
+    const child = spawn(
+      'bash',
+      [
+        '-c',
+        'ulimit -f 0 && exec "$0" "$@"',
+        process.execPath,
+        '--input-type=module',
+        '-e',
+        script,
+        compiledServerFile('token-key.js'),
+        data,
+      ],
+      { env, stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    let out = '';
+    child.stdout.on('data', (chunk) => (out += chunk));
+    await new Promise((resolve) => child.once('close', resolve));
+    expect({ answer: out, files: readdirSync(data) }).toEqual({ answer: 'EFBIG', files: [] });
+  });
+
   it('refuses a key file cut short', () => {
     writeFileSync(join(dir, 'token-secret'), 'corta\n');
     expect(() => readTokenKey({ dataDir: dir, secret: '' })).toThrow(/empty or too short/);

@@ -34,10 +34,11 @@ export function readTokenKey(options: { secret?: string; dataDir?: string }): Bu
   const fresh = randomBytes(32).toString('base64url');
   // Written whole under a name of this process's own, then linked into place: of two
   // processes starting together one links its key, and the other finds the file already
-  // complete (created in place, it could be read while still empty).
+  // complete (created in place, it could be read while still empty). A draft that could
+  // not be written whole (a full disk) is removed like any other.
   const draft = `${path}.${process.pid}.${randomBytes(6).toString('hex')}`;
-  writeFileSync(draft, `${fresh}\n`, { mode: 0o600, flag: 'wx' });
   try {
+    writeFileSync(draft, `${fresh}\n`, { mode: 0o600, flag: 'wx' });
     linkSync(draft, path);
   } catch (error) {
     if ((error as { code?: string }).code !== 'EEXIST') throw error;
