@@ -9,12 +9,13 @@ import { startStack } from './lib/stack.mjs';
 import { figure, median, ms, pairedRatio } from './lib/stats.mjs';
 import { BARE_PAGE, bareScript } from './lib/bare-page.mjs';
 
-const RUNS = 11;
+/** Pairs of starts: the machine's speed swings from one start to the next, so a median needs many. */
+const RUNS = 21;
 const CPU_SLOWDOWN = 4;
 const CARD = '[data-testid="event-card"]';
 // the name that src/early-paint/first-card-mark.ts sets
 const FIRST_CARD_MARK = 'ventaro:first-event-card';
-const PAIRED = "median of the runs' own ratios, each run timing the app, then the bare page";
+const PAIRED = "median of the runs' own ratios, each run timing both pages, the app first in every other run";
 
 // Evaluated once, after the load event: waits for the page's own mark (maybe set already).
 const READ_MARK = `new Promise((resolve) => {
@@ -148,13 +149,28 @@ export async function run({ distDir }) {
     const bareSecond = [];
     const appWatched = [];
     const bareWatched = [];
+    // each pair in turn in either order: whatever the first start of a pair leaves behind
+    // (the server's state, the browser's) then weighs on both pages alike
+    const inTurn = async (index, timeApp, timeBare) => {
+      if (index % 2 === 0) return [await timeApp(), await timeBare()];
+      const bareTime = await timeBare();
+      return [await timeApp(), bareTime];
+    };
     for (let index = 0; index < RUNS; index++) {
-      app.push(await timeOnce(browser, stack.url, ''));
-      bare.push(await timeOnce(browser, stack.url, 'bench/bare.html'));
-      appSecond.push(await timeOnce(browser, stack.url, '', { secondStart: true }));
-      bareSecond.push(await timeOnce(browser, stack.url, 'bench/bare.html', { secondStart: true }));
-      appWatched.push(await timeOnceWatched(browser, stack.url, ''));
-      bareWatched.push(await timeOnceWatched(browser, stack.url, 'bench/bare.html'));
+      const pairs = [
+        [app, bare, (path) => timeOnce(browser, stack.url, path)],
+        [appSecond, bareSecond, (path) => timeOnce(browser, stack.url, path, { secondStart: true })],
+        [appWatched, bareWatched, (path) => timeOnceWatched(browser, stack.url, path)],
+      ];
+      for (const [apps, bares, time] of pairs) {
+        const [appTime, bareTime] = await inTurn(
+          index,
+          () => time(''),
+          () => time('bench/bare.html'),
+        );
+        apps.push(appTime);
+        bares.push(bareTime);
+      }
     }
     const note = `${CPU_SLOWDOWN}x CPU slowdown, median of ${RUNS}, cold cache`;
     figure('first event card visible: app', ms(median(app)), note);
