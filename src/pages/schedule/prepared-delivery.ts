@@ -141,6 +141,31 @@ function dayOfStart(start: unknown, zone: string | undefined): SessionDay {
 }
 
 /**
+ * A row whose heading and times are written when first read. A class: its two readers are
+ * shared by every row, where an object of its own with them cost each row two functions
+ * more, and a delivery makes a row for every session at once.
+ */
+class LazyRow implements SessionRow {
+  constructor(
+    readonly key: string,
+    readonly title: string,
+    private readonly session: PreparedSession,
+    private readonly zone: string | undefined,
+  ) {
+    // frozen: Vue leaves non-extensible objects unobserved, which keeps long lists cheap
+    Object.freeze(this);
+  }
+
+  get heading(): string {
+    return this.session.rowTextsIn(this.zone).heading;
+  }
+
+  get times(): string {
+    return this.session.rowTextsIn(this.zone).times;
+  }
+}
+
+/**
  * One session of a delivery with what the schedule derives from it, each worked out
  * the first time it is needed and then kept as long as the delivery: a delivery is
  * frozen, so none of it can change.
@@ -183,18 +208,7 @@ export class PreparedSession {
   rowIn(key: string, zone: string | undefined): SessionRow {
     const last = this.row;
     if (last && last.key === key && last.zone === zone) return last.row;
-    // frozen: Vue leaves non-extensible objects unobserved, which keeps long lists cheap
-    const texts = () => this.rowTextsIn(zone);
-    const row: SessionRow = Object.freeze({
-      key,
-      get heading() {
-        return texts().heading;
-      },
-      get times() {
-        return texts().times;
-      },
-      title: this.title,
-    });
+    const row = new LazyRow(key, this.title, this, zone);
     this.row = { key, zone, row };
     return row;
   }

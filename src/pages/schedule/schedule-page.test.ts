@@ -327,7 +327,9 @@ describe('pages/schedule', () => {
     };
     const noRoom: SessionEntry = { sys: { id: 'c' }, fields: { title: 'Senza sala' } };
     content.deliver(SEARCH, [noRoom, noEnd, full]);
-    expect(page.rows).toEqual([
+    // what a row tells, read as the list reads it
+    const told = page.rows.map(({ key, heading, times, title }) => ({ key, heading, times, title }));
+    expect(told).toEqual([
       { key: 'a', heading: 'Sala Rossa | 10-05-2027', times: '09:30 - 10:05', title: 'Apertura' },
       { key: 'b', heading: 'Sala Rossa | 01-01-2028', times: '00:15 - ', title: 'Fine anno' },
       { key: 'c', heading: ' | ', times: ' - ', title: 'Senza sala' },
