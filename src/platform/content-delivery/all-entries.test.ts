@@ -52,6 +52,38 @@ describe('platform/content-delivery/all-entries', () => {
   });
 });
 
+describe('platform/content-delivery/all-entries, what a delivery leaves out', () => {
+  it("drops an item's tags at any depth, keeps a field of that name, and links each content type once", async () => {
+    const metadata = { tags: [{ sys: { type: 'Link', linkType: 'Tag', id: 'nuovo' } }], concepts: [] };
+    const room = { metadata, sys: { ...FULL_SYS, id: 'r1' }, fields: { name: 'Sala A' } };
+    const items = (await fetchAllEntries(
+      onePage([
+        { metadata, sys: { ...FULL_SYS }, fields: { title: 'Uno', room, metadata: { lingua: 'it' } } },
+        { metadata, sys: { ...FULL_SYS, id: 's2' }, fields: { title: 'Due' } },
+      ]),
+      {},
+    )) as { sys: { contentType: unknown }; fields: Record<string, unknown> }[];
+    const short = { id: 's1', type: 'Entry', contentType: { sys: { id: 'speech' } } };
+    expect({
+      items,
+      shared: items[0].sys.contentType === items[1].sys.contentType,
+    }).toEqual({
+      items: [
+        {
+          sys: short,
+          fields: {
+            title: 'Uno',
+            room: { sys: { ...short, id: 'r1' }, fields: { name: 'Sala A' } },
+            metadata: { lingua: 'it' },
+          },
+        },
+        { sys: { ...short, id: 's2' }, fields: { title: 'Due' } },
+      ],
+      shared: true,
+    });
+  });
+});
+
 /** Every object reachable from `value`, each once. */
 function reachable(value: unknown, found = new Set<object>()): Set<object> {
   if (value === null || typeof value !== 'object' || found.has(value)) return found;

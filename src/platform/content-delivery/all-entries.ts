@@ -44,22 +44,26 @@ function entryId(item: unknown): string | undefined {
 /**
  * Makes the resolved items plain, serialisable data, in place (the resolution
  * gives a fresh graph that nobody else holds, so a second copy would only cost
- * time), each `sys` cut down to what the app reads (shortSys). Link resolution joins linked items into one graph that may hold
- * cycles (a session links its event, which could link back); deliveries are
- * structured-cloned and screens may serialise what they get, so a link back to
- * an item still being walked becomes a plain link again. Items reached from
- * several places stay shared.
+ * time), each `sys` cut down to what the app reads (shortSys) and each item's
+ * `metadata` (its tags, which the app never reads) left out. Link resolution
+ * joins linked items into one graph that may hold cycles (a session links its
+ * event, which could link back); deliveries are structured-cloned and screens
+ * may serialise what they get, so a link back to an item still being walked
+ * becomes a plain link again. Items reached from several places stay shared.
  */
 function cycleCutter(): (value: unknown) => unknown {
   const done = new Set<object>();
   const onPath = new Set<object>();
+  const contentTypes = new Map<string, object>();
   const visit = (value: object): void => {
     onPath.add(value);
     const fields = value as Record<string, unknown>;
+    const item = 'sys' in fields;
     for (const key of Object.keys(fields)) {
       const held = fields[key];
-      if (key === 'sys' && held !== null && typeof held === 'object') fields[key] = shortSys(held);
-      else if (typeof held === 'function') delete fields[key];
+      if (key === 'sys' && held !== null && typeof held === 'object')
+        fields[key] = shortSys(held, contentTypes);
+      else if (typeof held === 'function' || (item && key === 'metadata')) delete fields[key];
       else if (held === null || typeof held !== 'object') continue;
       else if (onPath.has(held)) fields[key] = linkTo(held);
       else if (!done.has(held)) visit(held);
@@ -76,16 +80,24 @@ function cycleCutter(): (value: unknown) => unknown {
 /**
  * What the app reads of an entry's `sys`: its id and type (a link's kind too) and its content
  * type. The rest (space, environment, revision, dates, locale) is dropped here: it is most of
- * the objects of a delivery, and each of them is copied to the page, frozen and kept.
+ * the objects of a delivery, and each of them is copied to the page, frozen and kept. For the
+ * same reason the entries of one content type share one link to it (`contentTypes`).
  */
-function shortSys(sys: object): object {
+function shortSys(sys: object, contentTypes: Map<string, object>): object {
   const { id, type, linkType, contentType } = sys as Record<string, unknown>;
   const short: Record<string, unknown> = {};
   if (id !== undefined) short.id = id;
   if (type !== undefined) short.type = type;
   if (linkType !== undefined) short.linkType = linkType;
   const typeId = (contentType as { sys?: { id?: unknown } } | undefined)?.sys?.id;
-  if (typeof typeId === 'string') short.contentType = { sys: { id: typeId } };
+  if (typeof typeId === 'string') {
+    let link = contentTypes.get(typeId);
+    if (!link) {
+      link = { sys: { id: typeId } };
+      contentTypes.set(typeId, link);
+    }
+    short.contentType = link;
+  }
   return short;
 }
 
