@@ -10,6 +10,27 @@ import { readTokenKey, storedTokenHash } from './token-key.js';
 import { compiledServerFile } from './test-support.js';
 
 /**
+ * A process reading the key with `script`, given the compiled key module, then `args`,
+ * without a TOKEN_SECRET setting; `shell` is a shell step run before it (a limit, say).
+ * `ready` settles at its first error output, `answer` with all it wrote.
+ */
+function keyReader(script: string, args: string[], shell?: string) {
+  const { TOKEN_SECRET: _unset, ...env } = process.env;
+  const node = ['--input-type=module', '-e', script, compiledServerFile('token-key.js'), ...args];
+  const child = shell
+    ? spawn('bash', ['-c', `${shell} && exec "$0" "$@"`, process.execPath, ...node], {
+        env,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      })
+    : spawn(process.execPath, node, { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  child.stdout.on('data', (chunk) => (out += chunk));
+  const ready = new Promise<void>((resolve) => child.stderr.once('data', () => resolve()));
+  const answer = new Promise<string>((resolve) => child.once('close', () => resolve(out)));
+  return { ready, answer };
+}
+
+/**
  * Has `count` processes read the key of one fresh data folder at the same moment: each
  * says it is ready, then waits for the start file. Answers each one's key, or its error.
  */
@@ -22,19 +43,7 @@ async function readTogether(count: number, data: string): Promise<string[]> {
     while (!existsSync(process.argv[2]));
     try { process.stdout.write(readTokenKey({ dataDir: process.argv[3] }).toString()); }
     catch (error) { process.stdout.write('error: ' + error.message); }`;
-  const { TOKEN_SECRET: _unset, ...env } = process.env;
-  const children = Array.from({ length: count }, () => {
-    const child = spawn(
-      process.execPath,
-      ['--input-type=module', '-e', script, compiledServerFile('token-key.js'), start, data],
-      { env, stdio: ['ignore', 'pipe', 'pipe'] },
-    );
-    let out = '';
-    child.stdout.on('data', (chunk) => (out += chunk));
-    const ready = new Promise<void>((resolve) => child.stderr.once('data', () => resolve()));
-    const answer = new Promise<string>((resolve) => child.once('close', () => resolve(out)));
-    return { ready, answer };
-  });
+  const children = Array.from({ length: count }, () => keyReader(script, [start, data]));
   await Promise.all(children.map((child) => child.ready));
   writeFileSync(start, '');
   return Promise.all(children.map((child) => child.answer));
@@ -80,25 +89,8 @@ describe('server/token-key', () => {
       const { readTokenKey } = await import(process.argv[1]);
       try { readTokenKey({ dataDir: process.argv[2] }); process.stdout.write('written'); }
       catch (error) { process.stdout.write(error.code ?? error.message); }`;
-    const { TOKEN_SECRET: _unset, ...env } = process.env;
-    const child = spawn(
-      'bash',
-      [
-        '-c',
-        'ulimit -f 0 && exec "$0" "$@"',
-        process.execPath,
-        '--input-type=module',
-        '-e',
-        script,
-        compiledServerFile('token-key.js'),
-        data,
-      ],
-      { env, stdio: ['ignore', 'pipe', 'inherit'] },
-    );
-    let out = '';
-    child.stdout.on('data', (chunk) => (out += chunk));
-    await new Promise((resolve) => child.once('close', resolve));
-    expect({ answer: out, files: readdirSync(data) }).toEqual({ answer: 'EFBIG', files: [] });
+    const answer = await keyReader(script, [data], 'ulimit -f 0').answer;
+    expect({ answer, files: readdirSync(data) }).toEqual({ answer: 'EFBIG', files: [] });
   });
 
   it('refuses a key file cut short', () => {
