@@ -1,6 +1,7 @@
 // Screens that may be a view's first page but whose code comes when first shown (the map tab),
 // and the side menu, whose code comes when first opened: on a phone whose connection has
 // dropped before they were ever opened, each says so in its place and opens on "Riprova".
+import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openApp, skipTutorial } from './fixtures/app';
 import { menuLink, openSchedule, tab } from './fixtures/locators';
@@ -17,6 +18,15 @@ async function listAfterTutorial() {
   return { context, page };
 }
 
+/** Reads the failure told in `told`, lets the blocked code through, then taps "Riprova" there. */
+async function toldThenRetried(told: Locator, letThrough: () => Promise<void>): Promise<string> {
+  await told.waitFor();
+  const text = await told.locator('p').innerText();
+  await letThrough();
+  await told.getByRole('button', { name: 'Riprova' }).click();
+  return text;
+}
+
 describe('e2e/first-screens-on-demand', () => {
   it('a map tab whose code cannot be fetched says so in its place, and "Riprova" opens the map', async () => {
     const { context, page } = await listAfterTutorial();
@@ -25,11 +35,7 @@ describe('e2e/first-screens-on-demand', () => {
     await page.route(blocked, (route) => route.abort('internetdisconnected'));
     await tab(page, 'Mappa').click();
     const told = page.locator('#tab-1 .view-status[role="alert"]');
-    await told.waitFor();
-    const text = await told.locator('p').innerText();
-
-    await page.unroute(blocked);
-    await told.getByRole('button', { name: 'Riprova' }).click();
+    const text = await toldThenRetried(told, () => page.unroute(blocked));
     await page.getByTestId('map-area').locator('.leaflet-marker-icon').nth(2).waitFor();
     const left = await page.locator('#tab-1 .view-status').count();
     await context.close();
@@ -45,11 +51,7 @@ describe('e2e/first-screens-on-demand', () => {
     await page.route(blocked, (route) => route.abort('internetdisconnected'));
     await menuLink(page).click();
     const told = page.locator('.panel-left [role="alert"]');
-    await told.waitFor();
-    const text = await told.locator('p').innerText();
-
-    await page.unroute(blocked);
-    await told.getByRole('button', { name: 'Riprova' }).click();
+    const text = await toldThenRetried(told, () => page.unroute(blocked));
     await page.locator('.panel-left').getByText('Gli Eventi').waitFor();
     await context.close();
     expect(text).toBe(SCREEN_FAILURE);
@@ -71,11 +73,7 @@ describe('e2e/first-screens-on-demand', () => {
     const loading = await waiting.locator('[role="status"]').getAttribute('aria-label');
     release();
     const told = waiting.locator('[role="alert"]');
-    await told.waitFor();
-    const text = await told.locator('p').innerText();
-
-    await page.unroute(blocked);
-    await told.getByRole('button', { name: 'Riprova' }).click();
+    const text = await toldThenRetried(told, () => page.unroute(blocked));
     await page.locator('.panel-left.panel-in').getByText('Gli Eventi').waitFor();
     const left = await waiting.count();
     await context.close();
@@ -92,11 +90,7 @@ describe('e2e/first-screens-on-demand', () => {
     const page = await openApp(context, road.stack.url, { state: { hasSeenTutorial: 'true' } });
     await page.getByTestId('event-card').nth(2).waitFor();
     const told = page.locator('.menu-waiting [role="alert"]');
-    await told.waitFor();
-    const text = await told.locator('p').innerText();
-
-    await context.unroute(blocked);
-    await told.getByRole('button', { name: 'Riprova' }).click();
+    const text = await toldThenRetried(told, () => context.unroute(blocked));
     await page.locator('.panel.panel-in-breakpoint').getByText('Gli Eventi').waitFor();
     const left = await page.locator('.menu-waiting').count();
     await context.close();
