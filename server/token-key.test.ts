@@ -9,6 +9,9 @@ import { sqliteRepository } from './kysely-repository.js';
 import { readTokenKey, storedTokenHash } from './token-key.js';
 import { compiledServerFile } from './test-support.js';
 
+// built before any test runs: the first build of the compiled modules takes longer than a test may
+const KEY_MODULE = compiledServerFile('token-key.js');
+
 /**
  * A process reading the key with `script`, given the compiled key module, then `args`,
  * without a TOKEN_SECRET setting; `shell` is a shell step run before it (a limit, say).
@@ -16,7 +19,7 @@ import { compiledServerFile } from './test-support.js';
  */
 function keyReader(script: string, args: string[], shell?: string) {
   const { TOKEN_SECRET: _unset, ...env } = process.env;
-  const node = ['--input-type=module', '-e', script, compiledServerFile('token-key.js'), ...args];
+  const node = ['--input-type=module', '-e', script, KEY_MODULE, ...args];
   const child = shell
     ? spawn('bash', ['-c', `${shell} && exec "$0" "$@"`, process.execPath, ...node], {
         env,
