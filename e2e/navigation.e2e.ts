@@ -3,7 +3,7 @@
 // side menu kept open beside the screens on a wide display.
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { openApp } from './fixtures/app';
+import { openApp, unhandledCount } from './fixtures/app';
 import { currentTab, tab } from './fixtures/locators';
 import { useRoad } from './fixtures/road';
 
@@ -287,5 +287,15 @@ describe.each(THEMES)('the address (%s)', (theme) => {
 
     const map = await openApp(context, road.stack.url, { search: `?theme=${theme}#/map` });
     await expect.poll(() => tab(map, 'Mappa').getAttribute('aria-selected')).toBe('true');
+  });
+
+  it('a shared link with a broken escape in its queries opens its screen all the same', async () => {
+    const page = await openApp(await road.phone(), road.stack.url, {
+      state: SEEN,
+      search: `?theme=${theme}&ref=%ZZ#/events/evt-open/schedule?from=%E0%A4%A`,
+    });
+    await schedule(page).getByText("Benvenuto: cos'è Ventaro").waitFor();
+    await expect.poll(() => hash(page)).toBe('#/events/evt-open/schedule');
+    expect(await unhandledCount(page)).toBe(0);
   });
 });

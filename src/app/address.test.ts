@@ -103,6 +103,10 @@ describe('app/address', () => {
     { path: '/events/e1/elsewhere', destination: undefined },
     { path: '/events/e1/schedule/more', destination: undefined },
     { path: '/events/%E0%A4%A', destination: undefined },
+    { path: '/events/e1/schedule?ref=%ZZ', destination: { tab: 0, eventId: 'e1', then: 'SchedulePage' } },
+    { path: '/events/e1?', destination: { tab: 0, eventId: 'e1' } },
+    { path: '/map?from=mail', destination: { tab: 1 } },
+    { path: '/events/e1/posters/?x=1', destination: { tab: 0, eventId: 'e1', then: 'PostercatPage' } },
     { path: '/tutorial', destination: undefined },
     { path: '/barcode', destination: undefined },
   ] satisfies { path: string; destination: Destination | undefined }[])(

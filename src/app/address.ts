@@ -67,7 +67,11 @@ export function addressOf(shown: ShownScreens): string {
 
 /** The screen that an address opens, or undefined for one that names none (the app then starts as usual). */
 export function parseAddress(path: string): Destination | undefined {
-  const parts = path.split('/').filter((part) => part !== '');
+  // a query added to a shared link (by whatever passed it on) names nothing here
+  const parts = path
+    .split('?')[0]
+    .split('/')
+    .filter((part) => part !== '');
   if (parts.length === 1) {
     const tab = TAB_PATHS.indexOf(`/${parts[0]}` as (typeof TAB_PATHS)[number]);
     return tab >= 0 ? { tab } : undefined;
