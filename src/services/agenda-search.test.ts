@@ -33,6 +33,25 @@ describe('services/agenda-search', () => {
       found: true,
     },
     { name: 'the search is one piece, not words', query: 'cuore il', title: 'Il cuore', found: false },
+    // an accent written as a letter and a combining mark, in the text or in the search
+    {
+      name: 'an accented search finds a decomposed accent',
+      query: 'perché',
+      title: 'il perche\u0301',
+      found: true,
+    },
+    {
+      name: 'a decomposed accented search finds the accent',
+      query: 'E\u0301lite',
+      title: 'le élite',
+      found: true,
+    },
+    {
+      name: 'a decomposed accent still asks for the accent',
+      query: 'e\u0301lite',
+      title: 'Elite',
+      found: false,
+    },
   ])('$name', ({ query, title, found }) => {
     expect(sessionMatches(new SearchNeedle(query), texts(title))).toBe(found);
   });
@@ -98,6 +117,32 @@ describe('services/agenda-search', () => {
       parts: [
         ['perche\u0301', true],
         ['!', false],
+      ],
+    },
+    {
+      query: 'perché',
+      text: 'Il perche\u0301!',
+      parts: [
+        ['Il ', false],
+        ['perche\u0301', true],
+        ['!', false],
+      ],
+    },
+    {
+      query: 'E\u0301lite',
+      text: 'le Élite',
+      parts: [
+        ['le ', false],
+        ['Élite', true],
+      ],
+    },
+    // a match ending inside a letter that lower-cases to two characters marks the whole letter
+    {
+      query: 'èi',
+      text: 'èİx',
+      parts: [
+        ['èİ', true],
+        ['x', false],
       ],
     },
   ])('highlights "$query" in "$text" on the original letters', ({ query, text, parts }) => {

@@ -13,6 +13,8 @@ export interface TextPart {
 }
 
 const COMBINING = /\p{M}/gu;
+/** A letter with the accents written after it, or accents with no letter before them. */
+const LETTER_WITH_MARKS = /\P{M}\p{M}*|\p{M}+/gu;
 
 /** `text` lower-cased with its accents removed. */
 export function foldText(text: string): string {
@@ -20,21 +22,29 @@ export function foldText(text: string): string {
 }
 
 /**
- * The folded form of `text` with, for each of its characters, the index in
- * `text` where it starts; one more entry gives the end.
+ * `text` lower-cased, its accents kept, each accented letter as one character: a text
+ * may write "é" as "e" and a combining accent (pasted from elsewhere, say), and a keyboard
+ * may type it either way.
  */
-function foldWithMap(text: string): { folded: string; starts: number[] } {
-  let folded = '';
+function lowered(text: string): string {
+  return text.toLowerCase().normalize('NFC');
+}
+
+/**
+ * `text` as `form` writes it, with, for each character written, the index in `text` where
+ * its letter starts; one more entry gives the end. Each letter goes through `form` with
+ * the accents written after it, so that none of them is parted from its letter.
+ */
+function formWithMap(text: string, form: (piece: string) => string): { formed: string; starts: number[] } {
+  let formed = '';
   const starts: number[] = [];
-  let index = 0;
-  for (const char of text) {
-    const piece = foldText(char);
+  for (const { 0: letter, index } of text.matchAll(LETTER_WITH_MARKS)) {
+    const piece = form(letter);
     for (let k = 0; k < piece.length; k += 1) starts.push(index);
-    folded += piece;
-    index += char.length;
+    formed += piece;
   }
   starts.push(text.length);
-  return { folded, starts };
+  return { formed, starts };
 }
 
 /** What a typed search looks for, prepared once per keystroke. */
@@ -47,9 +57,9 @@ export class SearchNeedle {
   readonly strict: boolean;
 
   constructor(readonly query: string) {
-    this.lower = query.toLowerCase();
+    this.lower = lowered(query);
     this.folded = foldText(query);
-    this.strict = this.lower.normalize('NFC') !== this.folded;
+    this.strict = this.lower !== this.folded;
   }
 
   get empty(): boolean {
@@ -64,26 +74,34 @@ export class SearchNeedle {
   /** `text` cut into pieces, the first match marked; one unmarked piece when it does not match. */
   highlight(text: string): TextPart[] {
     if (this.empty || text === '') return [{ text, hit: false }];
-    let start: number;
-    let end: number;
+    const sought = this.strict ? this.lower : this.folded;
     if (this.strict) {
-      start = text.toLowerCase().indexOf(this.lower);
-      // lower-casing keeps the length of the Italian and other Latin letters the app meets
-      end = start + this.lower.length;
-      if (text.toLowerCase().length !== text.length) start = -1;
-    } else {
-      const { folded, starts } = foldWithMap(text);
-      const at = folded.indexOf(this.folded);
-      start = at < 0 ? -1 : starts[at];
-      end = at < 0 ? -1 : starts[at + this.folded.length];
+      // most texts lower-case letter for letter and are written composed already: their
+      // places are those of the text itself
+      const lower = text.toLowerCase();
+      if (lower.length === text.length && lower === lower.normalize('NFC')) {
+        const at = lower.indexOf(sought);
+        return marked(text, at, at + sought.length);
+      }
     }
-    if (start < 0) return [{ text, hit: false }];
-    return [
-      { text: text.slice(0, start), hit: false },
-      { text: text.slice(start, end), hit: true },
-      { text: text.slice(end), hit: false },
-    ].filter((part) => part.text !== '');
+    const { formed, starts } = formWithMap(text, this.strict ? lowered : foldText);
+    const at = formed.indexOf(sought);
+    if (at < 0) return marked(text, -1, -1);
+    // a match that ends inside a letter's form takes the whole letter
+    let after = at + sought.length;
+    while (after < starts.length - 1 && starts[after] === starts[after - 1]) after += 1;
+    return marked(text, starts[at], starts[after]);
   }
+}
+
+/** `text` with the piece from `start` to `end` marked; one unmarked piece when `start` is negative. */
+function marked(text: string, start: number, end: number): TextPart[] {
+  if (start < 0) return [{ text, hit: false }];
+  return [
+    { text: text.slice(0, start), hit: false },
+    { text: text.slice(start, end), hit: true },
+    { text: text.slice(end), hit: false },
+  ].filter((part) => part.text !== '');
 }
 
 /** A session's searchable texts, lower-cased and folded once per delivery. */
@@ -98,8 +116,8 @@ export interface SearchTexts {
 /** Prepares the texts of a session for searching. */
 export function searchTexts(title: string, others: readonly string[]): SearchTexts {
   const other = others.filter((text) => text !== '').join('\n');
-  const otherLower = other.toLowerCase();
-  const titleLower = title.toLowerCase();
+  const otherLower = lowered(other);
+  const titleLower = lowered(title);
   return {
     titleLower,
     titleFolded: foldText(title),
