@@ -166,11 +166,34 @@ describe('e2e/offline-return', () => {
     await openLive(page, 'MedConf 2027');
     const live = page.locator('.page.streaming-page.page-current');
     const told = live.getByRole('status').filter({ hasText: 'Sei offline: la diretta video' });
+    // how far the player now in the screen has played since it was first looked at
+    const played = () =>
+      page.evaluate(() => {
+        const video = document.querySelector<HTMLVideoElement>('#myMediaDiv video');
+        const seen = window as unknown as { seenVideo?: HTMLVideoElement; seenAt?: number };
+        if (!video) return 0;
+        if (seen.seenVideo !== video) Object.assign(seen, { seenVideo: video, seenAt: video.currentTime });
+        return video.currentTime - (seen.seenAt ?? 0);
+      });
+    await expect.poll(played, SETTLES).toBeGreaterThan(0.5);
     await context.setOffline(true);
     await told.waitFor(SETTLES);
     const playerHidden = await live.locator('#myMediaDiv').isHidden();
+    // long enough for the stream to stop: its buffer runs out without the network
+    await expect
+      .poll(
+        () =>
+          live
+            .locator('#myMediaDiv video')
+            .evaluate((video: HTMLVideoElement) => video.paused || video.readyState < video.HAVE_FUTURE_DATA),
+        SETTLES,
+      )
+      .toBe(true);
     await context.setOffline(false);
     await told.waitFor({ state: 'detached', ...SETTLES });
+    // the stream goes on once the network is back
+    await page.evaluate(() => delete (window as unknown as { seenVideo?: unknown }).seenVideo);
+    await expect.poll(played, SETTLES).toBeGreaterThan(1);
     expect({ playerHidden, shown: await live.locator('#myMediaDiv').isVisible() }).toEqual({
       playerHidden: true,
       shown: true,

@@ -34,8 +34,11 @@ describe('pages/streaming', () => {
     ['opened offline', false, [], 0, true],
     ['opened offline, the network back', false, [true], 1, false],
     ['opened online, the network lost', true, [false], 1, true],
-    ['opened offline, the network back, lost, back', false, [true, false, true], 1, false],
-  ])('%s: plays %i time(s), says it is offline: %s', (_, online, changes, loads, offline) => {
+    // a stream that stalled without the network is set up again: it plays from where it is live
+    ['opened online, the network lost, back', true, [false, true], 2, false],
+    ['opened offline, the network back, lost, back', false, [true, false, true], 2, false],
+    ['opened online, told it is online again', true, [true], 1, false],
+  ])('%s: sets the player up %i time(s), says it is offline: %s', (_, online, changes, loads, offline) => {
     const connectivity = new FakeConnectivity(online);
     const { page, mediaPlayer } = setUp('', {}, connectivity);
     for (const change of changes) connectivity.set(change);

@@ -29,7 +29,6 @@ export class StreamingPage implements ScreenLifecycle {
   offline = false;
 
   private destroyed = false;
-  private streamLoaded = false;
   private stopWatching: (() => void) | undefined;
 
   constructor(
@@ -63,9 +62,11 @@ export class StreamingPage implements ScreenLifecycle {
       this.offline = !connectivity.online();
       this.stopWatching = connectivity.onChange((online) => {
         if (this.destroyed) return;
+        const wasOffline = this.offline;
         this.offline = !online;
-        // a screen opened offline starts its stream once the network is back
-        if (online) this.loadStream();
+        // the stream starts once the network is back: a screen opened offline has none yet,
+        // and one that played stalled meanwhile and is set up again, at its live point
+        if (online && wasOffline) this.loadStream();
       });
     }
     if (!this.offline) this.loadStream();
@@ -73,8 +74,7 @@ export class StreamingPage implements ScreenLifecycle {
 
   private loadStream(): void {
     const url = this.event?.fields.streamingUrl;
-    if (this.streamLoaded || !isSet(url)) return;
-    this.streamLoaded = true;
+    if (!isSet(url)) return;
     // no element id: the player fills this screen's "myMediaDiv"
     this.deps.mediaPlayer.loadMedia(fieldText(url), true).catch((error: unknown) => {
       this.deps.log.warn("Didn't load the live stream: ", error);
