@@ -73,6 +73,25 @@ describe('e2e/streaming', () => {
     });
   });
 
+  it('a live stream that cannot be loaded is told, and "Riprova" plays it once it can', async () => {
+    const { context, page } = await device({ _token: 'VNT-MED-VIS-0001' });
+    // the stream has not started yet: its playlist is not there
+    await context.route(/\/media\/live\/.*\.m3u8/, (route) => route.fulfill({ status: 404, body: '' }));
+    await openLive(page);
+    const told = live(page).locator('#myMediaDiv').getByRole('alert');
+    await expect
+      .poll(() => told.innerText(), { timeout: 20000 })
+      .toContain('Questo video non può essere riprodotto ora.');
+    await context.unrouteAll({ behavior: 'wait' });
+    await told.getByRole('button', { name: 'Riprova' }).click();
+    const video = live(page).locator('#myMediaDiv video');
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime > 0.5), { timeout: 20000 })
+      .toBe(true);
+    expect(await told.count()).toBe(0);
+    await context.close();
+  });
+
   it('sends as the typed name without a stored token, and shows a refusal in an alert', async () => {
     const { context, page } = await device({});
     await openLive(page);

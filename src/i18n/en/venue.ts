@@ -21,6 +21,8 @@ export const venue: VenueText = {
   },
   videoplayer: {
     video: 'Video',
+    failed: 'This video cannot be played right now.',
+    retry: 'Try again',
   },
   sponsor: {
     intro: "Scan the visitor's badge to view and capture their details.",

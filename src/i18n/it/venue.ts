@@ -24,6 +24,8 @@ export const venue = {
   },
   videoplayer: {
     video: 'Video',
+    failed: 'Questo video non può essere riprodotto ora.',
+    retry: 'Riprova',
   },
   sponsor: {
     intro: 'Scansiona il badge del visitatore per visualizzare e acquisire i suoi dati.',

@@ -59,7 +59,14 @@ export class HtmlVideoPlayerFactory implements VideoPlayerFactory {
     const element = document.getElementById(elementId);
     if (!element) throw new Error(`No element with id "${elementId}"`);
     players.get(element)?.destroy();
-    const player = new HtmlVideoPlayer(element, settings, this.log);
+    // "Riprova" under a failed player sets a new one up in its place and plays it at once
+    const again = () => {
+      void this.setup(elementId, settings).then(
+        (player) => player.play(),
+        () => undefined /* the element has gone with its screen */,
+      );
+    };
+    const player = new HtmlVideoPlayer(element, settings, this.log, again);
     players.set(element, player);
     return player;
   }
@@ -71,11 +78,15 @@ export class HtmlVideoPlayer implements PlayerHandle {
   /** Set while (or once) the hls.js fallback is being attached; true when it took over. */
   private fallback: Promise<boolean> | null = null;
   private destroyed = false;
+  /** What the player tells when the media cannot be played, once shown. */
+  private failure: HTMLElement | null = null;
 
   constructor(
     private readonly element: HTMLElement,
     private readonly settings: PlayerSettings,
     private readonly log?: DiagnosticLog,
+    /** Sets the player up again; without it the failure offers no "Riprova". */
+    private readonly again?: () => void,
   ) {
     const video = document.createElement('video');
     video.controls = true;
@@ -107,7 +118,7 @@ export class HtmlVideoPlayer implements PlayerHandle {
     }
     video.src = media;
     // Chromium may answer "maybe" for HLS and then fail to play it.
-    if (hls) video.addEventListener('error', this.onNativeError);
+    video.addEventListener('error', hls ? this.onNativeError : this.onFailed);
   }
 
   /** The hls.js instance playing the stream, if the fallback took over. */
@@ -125,6 +136,8 @@ export class HtmlVideoPlayer implements PlayerHandle {
     if (this.destroyed) return;
     this.destroyed = true;
     this.video.removeEventListener('error', this.onNativeError);
+    this.video.removeEventListener('error', this.onFailed);
+    this.failure?.remove();
     this.hlsInstance?.destroy();
     this.hlsInstance = null;
     this.video.pause();
@@ -134,6 +147,37 @@ export class HtmlVideoPlayer implements PlayerHandle {
     this.video.remove();
     if (players.get(this.element) === this) players.delete(this.element);
   }
+
+  /**
+   * Tells, under the player, that the media cannot be played (a live stream not started
+   * yet, an address that is gone, a network that fails), with "Riprova".
+   */
+  private readonly onFailed = () => {
+    if (this.destroyed || this.failure) return;
+    const text = venueText().videoplayer;
+    const failure = document.createElement('div');
+    failure.className = 'video-failure';
+    failure.setAttribute('role', 'alert');
+    Object.assign(failure.style, {
+      padding: '12px 16px',
+      textAlign: 'center',
+    } satisfies Partial<CSSStyleDeclaration>);
+    const said = document.createElement('p');
+    said.textContent = text.failed;
+    said.style.margin = '0 0 8px';
+    failure.append(said);
+    const again = this.again;
+    if (again) {
+      const retry = document.createElement('button');
+      retry.type = 'button';
+      retry.className = 'button button-fill';
+      retry.textContent = text.retry;
+      retry.addEventListener('click', () => again(), { once: true });
+      failure.append(retry);
+    }
+    this.failure = failure;
+    this.element.append(failure);
+  };
 
   private readonly onNativeError = () => {
     if (this.destroyed || this.fallback) return;
@@ -173,6 +217,7 @@ export class HtmlVideoPlayer implements PlayerHandle {
       loaded = await loadHls();
     } catch (error) {
       this.log?.error('HLS player not loaded: ', errorName(error));
+      this.onFailed();
       return false;
     }
     if (this.destroyed) return false;
@@ -180,7 +225,9 @@ export class HtmlVideoPlayer implements PlayerHandle {
     if (!HlsPlayer.isSupported()) {
       this.log?.warn('HLS streams cannot be played here');
       // Last chance: let the browser try the address itself.
+      this.video.addEventListener('error', this.onFailed);
       if (!this.video.getAttribute('src')) this.video.src = media;
+      else if (this.video.error) this.onFailed();
       return false;
     }
     if (this.video.getAttribute('src')) {
@@ -199,6 +246,7 @@ export class HtmlVideoPlayer implements PlayerHandle {
       this.log?.error('Video stream failed: ', data.type, data.details);
       player.destroy();
       if (this.hlsInstance === player) this.hlsInstance = null;
+      this.onFailed();
     });
     player.loadSource(media);
     player.attachMedia(this.video);
