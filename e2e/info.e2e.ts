@@ -71,4 +71,24 @@ describe('e2e/info', () => {
       ],
     });
   });
+
+  it('a brochure whose reader cannot be fetched is told, and opens on the next tap', async () => {
+    const { context, page } = await road.device();
+    let fetchable = false;
+    await context.route(/\/assets\/overlay-in-app-browser-[^/]*\.js/, (route) =>
+      fetchable ? route.continue() : route.abort('internetdisconnected'),
+    );
+    await openInfoTab(page);
+    await page.getByRole('button', { name: 'Ventaro Pass' }).click();
+    await expect
+      .poll(() => page.locator('.toast').innerText(), { timeout: 20000 })
+      .toBe('Impossibile aprire il documento: controlla la connessione e riprova');
+    fetchable = true;
+    await page.getByRole('button', { name: 'Ventaro Pass' }).click();
+    await page
+      .getByRole('dialog', { name: 'Browser' })
+      .getByRole('img', { name: /^Pagina 1 di / })
+      .waitFor();
+    await context.close();
+  });
 });

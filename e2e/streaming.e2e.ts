@@ -92,6 +92,28 @@ describe('e2e/streaming', () => {
     await context.close();
   });
 
+  it('a player whose code cannot be fetched is told in its place, and "Riprova" plays the stream', async () => {
+    const { context, page } = await device({ _token: 'VNT-MED-VIS-0001' });
+    let fetchable = false;
+    await context.route(/\/assets\/html-video-player-[^/]*\.js/, (route) =>
+      fetchable ? route.continue() : route.abort('internetdisconnected'),
+    );
+    await enterEvent(page, 'MedConf 2027');
+    await page.getByRole('button', { name: 'Video Live' }).click();
+    const told = live(page).getByRole('alert');
+    await expect
+      .poll(() => told.innerText(), { timeout: 20000 })
+      .toContain('Questo video non può essere riprodotto ora.');
+    fetchable = true;
+    await told.getByRole('button', { name: 'Riprova' }).click();
+    const video = live(page).locator('#myMediaDiv video');
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime > 0.5), { timeout: 20000 })
+      .toBe(true);
+    expect(await told.count()).toBe(0);
+    await context.close();
+  });
+
   it('sends as the typed name without a stored token, and shows a refusal in an alert', async () => {
     const { context, page } = await device({});
     await openLive(page);

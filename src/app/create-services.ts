@@ -142,7 +142,7 @@ export function createServices(): { services: AppServices; overlays: OverlayStac
         const { OverlayInAppBrowser } = await import('@/platform/in-app-browser/overlay-in-app-browser');
         return new OverlayInAppBrowser({ log, appOrigin: window.location.origin });
       }),
-      { log, appOrigin: window.location.origin },
+      { log, appOrigin: window.location.origin, tell: (text) => dialogs.toast(text, 3000) },
     ),
     qrScanner: new LazyCameraQrScanner(
       new OnFirstUse(async () => {

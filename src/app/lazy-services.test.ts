@@ -203,11 +203,13 @@ describe('LazyInAppBrowser', () => {
     expect(onExit).toHaveBeenCalledOnce();
   });
 
-  it('counts a window whose browser cannot load as closed', async () => {
+  it('counts a window whose browser cannot load as closed, and tells the visitor', async () => {
+    const told: string[] = [];
     const browser = new LazyInAppBrowser(new OnFirstUse(() => Promise.reject(new TypeError('offline'))), {
       appOrigin: origin,
       baseUrl: `${origin}/`,
       log,
+      tell: (text) => told.push(text),
     });
     const onExit = vi.fn();
     const window = browser.create('https://news.example/page', '_blank', '');
@@ -215,6 +217,7 @@ describe('LazyInAppBrowser', () => {
     window?.onExit(onExit);
     await flush();
     expect(onExit).toHaveBeenCalledOnce();
+    expect(told).toEqual(['Impossibile aprire il documento: controlla la connessione e riprova']);
   });
 });
 

@@ -16,6 +16,7 @@ import type {
 import type { InAppBrowser, InAppBrowserWindow } from '@/platform/in-app-browser/in-app-browser';
 import { resolveBrowsableAddress } from '@/platform/in-app-browser/browser-options';
 import type { DiagnosticLog } from '@/platform/log/log';
+import { appText } from '@/i18n/it/app';
 import type { NetworkStatus } from '@/platform/network/network-status';
 import type { LeadEvent, LeadStore } from '@/services/lead-store';
 import type { Lead, LeadRating, LeadStand } from '@/services/lead-types';
@@ -133,7 +134,13 @@ export class LazyCameraQrScanner implements CameraQrScanner {
 export class LazyInAppBrowser implements InAppBrowser {
   constructor(
     private readonly browser: OnFirstUse<InAppBrowser>,
-    private readonly options: { appOrigin: string; baseUrl?: string; log: DiagnosticLog },
+    private readonly options: {
+      appOrigin: string;
+      baseUrl?: string;
+      log: DiagnosticLog;
+      /** Tells the visitor that the browser could not load (a toast). */
+      tell?: (text: string) => void;
+    },
   ) {}
 
   create(url: string, target: string, options: string): InAppBrowserWindow | null {
@@ -148,6 +155,7 @@ export class LazyInAppBrowser implements InAppBrowser {
     return new LaterBrowserWindow(
       this.browser.get().then((browser) => browser.create(url, target, options)),
       this.options.log,
+      this.options.tell,
     );
   }
 }
@@ -156,9 +164,10 @@ export class LazyInAppBrowser implements InAppBrowser {
 class LaterBrowserWindow implements InAppBrowserWindow {
   private readonly window: Promise<InAppBrowserWindow | null | 'not loaded'>;
 
-  constructor(window: Promise<InAppBrowserWindow | null>, log: DiagnosticLog) {
+  constructor(window: Promise<InAppBrowserWindow | null>, log: DiagnosticLog, tell?: (text: string) => void) {
     this.window = window.catch((error: unknown) => {
       log.warn('In-app browser not loaded: ', error instanceof Error ? error.name : 'unknown');
+      tell?.(appText().browser.notLoaded);
       return 'not loaded' as const;
     });
   }

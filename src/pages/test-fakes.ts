@@ -440,9 +440,13 @@ export class FakePlatform implements DevicePlatform {
 
 export class FakeMediaPlayer implements MediaPlayer {
   readonly loads: { url: string; isAutoPlay: boolean; container?: string }[] = [];
+  /** Loads still to fail as a player whose code cannot be fetched does. */
+  failing = 0;
   loadMedia(url: string, isAutoPlay: boolean, container?: string): Promise<void> {
     this.loads.push(container === undefined ? { url, isAutoPlay } : { url, isAutoPlay, container });
-    return Promise.resolve();
+    if (this.failing === 0) return Promise.resolve();
+    this.failing -= 1;
+    return Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
   }
 }
 

@@ -49,6 +49,7 @@ export const app: AppText = {
     page: 'Page',
     back: 'Back',
     documentFailed: 'Cannot open the document.',
+    notLoaded: 'Cannot open the document: check the connection and try again',
     pageOf: (page, pages) => `Page ${page} of ${pages}`,
   },
   scanner: {

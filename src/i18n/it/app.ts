@@ -52,6 +52,7 @@ export const app = {
     page: 'Pagina',
     back: 'Indietro',
     documentFailed: 'Impossibile aprire il documento.',
+    notLoaded: 'Impossibile aprire il documento: controlla la connessione e riprova',
     pageOf: (page: number, pages: number) => `Pagina ${page} di ${pages}`,
   },
   scanner: {

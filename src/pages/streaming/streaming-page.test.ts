@@ -57,6 +57,22 @@ describe('pages/streaming', () => {
     });
   });
 
+  it('a player that cannot be loaded is told in its place, and "Riprova" loads it again', async () => {
+    const connectivity = new FakeConnectivity(false);
+    const { page, mediaPlayer } = setUp('', {}, connectivity);
+    mediaPlayer.failing = 1;
+    connectivity.set(true);
+    await Promise.resolve();
+    const told = page.playerFailed;
+    page.retryStream();
+    await Promise.resolve();
+    expect({ told, after: page.playerFailed, loads: mediaPlayer.loads.length }).toEqual({
+      told: true,
+      after: false,
+      loads: 2,
+    });
+  });
+
   it('plays the live stream in its own element, with autoplay', () => {
     const { mediaPlayer } = setUp();
     expect(mediaPlayer.loads).toEqual([{ url: '/media/live/stream.m3u8', isAutoPlay: true }]);

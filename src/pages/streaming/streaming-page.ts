@@ -27,6 +27,8 @@ export class StreamingPage implements ScreenLifecycle {
   alert = '';
   /** The device has no network: the player's place tells so. */
   offline = false;
+  /** The player itself could not be loaded: its place tells so, with "Riprova". */
+  playerFailed = false;
 
   private destroyed = false;
   private stopWatching: (() => void) | undefined;
@@ -76,9 +78,16 @@ export class StreamingPage implements ScreenLifecycle {
     const url = this.event?.fields.streamingUrl;
     if (!isSet(url)) return;
     // no element id: the player fills this screen's "myMediaDiv"
+    this.playerFailed = false;
     this.deps.mediaPlayer.loadMedia(fieldText(url), true).catch((error: unknown) => {
-      this.deps.log.warn("Didn't load the live stream: ", error);
+      this.deps.log.warn("Didn't load the live stream: ", error instanceof Error ? error.name : 'unknown');
+      if (!this.destroyed) this.playerFailed = true;
     });
+  }
+
+  /** "Riprova" in the player's place: loads the player and the stream again. */
+  retryStream(): void {
+    if (!this.offline) this.loadStream();
   }
 
   willDestroy(): void {
