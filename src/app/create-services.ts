@@ -193,7 +193,11 @@ export function createServices(): { services: AppServices; overlays: OverlayStac
   // early paint's, which shows while the app still loads): it never slows a first start
   // (under the dev server the plugin's registration does nothing)
   afterFirstShown('.event-card:not(.early-cards *)', () => {
-    void registerServiceWorker({ onUpdateReady: (apply) => update.offer(apply), log });
+    void registerServiceWorker({
+      onUpdateReady: (apply) => update.offer(apply),
+      log,
+      load: () => import('virtual:pwa-register'),
+    });
   });
   // services are shared, never observed: a screen's reactive state must not wrap them (or the native objects inside)
   for (const service of Object.values(services))

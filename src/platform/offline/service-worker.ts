@@ -1,3 +1,4 @@
+import type { registerSW as RegisterSW } from 'virtual:pwa-register';
 import type { DiagnosticLog } from '@/platform/log/log';
 
 /** Tells that a new version is installed and waits; `apply` switches to it (the page reloads). */
@@ -12,9 +13,18 @@ export type UpdateReady = (apply: () => Promise<void>) => void;
 export async function registerServiceWorker(options: {
   onUpdateReady: UpdateReady;
   log: DiagnosticLog;
+  /** The registration's code (the build's `virtual:pwa-register`), fetched when first asked. */
+  load: () => Promise<{ registerSW: typeof RegisterSW }>;
 }): Promise<void> {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
-  const { registerSW } = await import('virtual:pwa-register');
+  let registerSW: typeof RegisterSW;
+  try {
+    ({ registerSW } = await options.load());
+  } catch (error) {
+    // its code did not come (the network went before the app was kept): the next start registers it
+    options.log.warn('Service worker not registered: ', error instanceof Error ? error.name : 'unknown');
+    return;
+  }
   const firstControl = !navigator.serviceWorker.controller;
   if (firstControl)
     navigator.serviceWorker.addEventListener('controllerchange', keepShownPictures, { once: true });
