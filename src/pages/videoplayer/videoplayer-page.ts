@@ -2,6 +2,8 @@ import type { NavParams } from '@/app/screen/screen-names';
 import type { ScreenLifecycle } from '@/app/screen/screen-lifecycle';
 import type { MediaPlayer } from '@/services/service-types';
 import type { DiagnosticLog } from '@/platform/log/log';
+import type { Dialogs } from '@/app/screen/dialogs';
+import { venueText } from '@/i18n/it/venue';
 
 /** The popover's own element; the player goes to `container` when one is given. */
 export const OWN_MEDIA_ELEMENT = 'myMediaDiv';
@@ -11,7 +13,14 @@ export class VideoplayerPage implements ScreenLifecycle {
   readonly videourl: string;
   readonly container: string;
 
-  constructor(private readonly deps: { mediaPlayer: MediaPlayer; log: DiagnosticLog; params: NavParams }) {
+  constructor(
+    private readonly deps: {
+      mediaPlayer: MediaPlayer;
+      log: DiagnosticLog;
+      params: NavParams;
+      dialogs: Dialogs;
+    },
+  ) {
     this.videourl = typeof deps.params.videourl === 'string' ? deps.params.videourl : '';
     this.container =
       typeof deps.params.container === 'string' && deps.params.container !== ''
@@ -22,7 +31,9 @@ export class VideoplayerPage implements ScreenLifecycle {
   loaded(): void {
     if (this.videourl === '') return;
     this.deps.mediaPlayer.loadMedia(this.videourl, true, this.container).catch((error: unknown) => {
-      this.deps.log.warn("Didn't load the video: ", error);
+      // the player's own code did not come: nothing plays, and the next tap on play tries again
+      this.deps.log.warn("Didn't load the video: ", error instanceof Error ? error.name : 'unknown');
+      this.deps.dialogs.toast(venueText().videoplayer.failed, 3000);
     });
   }
 }
