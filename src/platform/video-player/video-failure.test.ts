@@ -2,7 +2,13 @@
 import { describe, expect, it } from 'vitest';
 import { HtmlVideoPlayerFactory } from './html-video-player';
 
-const SETTINGS = { media: '/media/gone.mp4', poster: '', preferNative: true, aspectRatio: '4:3', width: '100%' };
+const SETTINGS = {
+  media: '/media/gone.mp4',
+  poster: '',
+  preferNative: true,
+  aspectRatio: '4:3',
+  width: '100%',
+};
 
 /** A player set up in a fresh element of the page. */
 async function playerIn(): Promise<HTMLElement> {
