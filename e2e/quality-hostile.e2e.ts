@@ -261,6 +261,24 @@ const SCENARIOS = [
   },
 ] satisfies Scenario[];
 
+/** A word far wider than a phone, as a web address or names run together can be. */
+const LONG_WORD = 'Pneumonoultramicroscopicsilicovolcanoconiosis'.repeat(3);
+const withLongWord = eachEntry((fields) => {
+  if (typeof fields.title === 'string') fields.title = `${fields.title} ${LONG_WORD}`;
+});
+
+/** How far the content of any screen in the page reaches past its right edge, in pixels. */
+const pastTheEdge = (page: Page) =>
+  page.evaluate(() =>
+    Math.max(
+      0,
+      ...Array.from(
+        document.querySelectorAll('.page-content'),
+        (content) => content.scrollWidth - content.clientWidth,
+      ),
+    ),
+  );
+
 const tab = (page: Page, title: string) => page.getByRole('tab', { name: title });
 const cards = (page: Page) => page.getByTestId('event-card');
 
@@ -351,6 +369,30 @@ const ROADS: Record<Scenario['road'], (page: Page) => Promise<Record<string, unk
 };
 
 describe('e2e/quality-hostile', () => {
+  it('words wider than the phone break inside it: on the list, the event and its programme', async () => {
+    const context = await road.phone();
+    try {
+      await corruptReplies(context, contentQuery('evento'), withLongWord);
+      await corruptReplies(context, contentQuery('speech'), withLongWord);
+      const app = await openApp(context, road.stack.url, { seenTutorial: true });
+      await cards(app).filter({ hasText: LONG_WORD }).first().waitFor();
+      const list = await pastTheEdge(app);
+      await openOpenDay(app);
+      const detail = await pastTheEdge(app);
+      await app.locator('.tabs .page.page-current').getByRole('button', { name: 'Programma' }).click();
+      const schedule = app.locator('.page.schedule-page.page-current');
+      await schedule.locator('.schedule-title').filter({ hasText: LONG_WORD }).first().waitFor();
+      expect({
+        list,
+        detail,
+        schedule: await pastTheEdge(app),
+        unhandled: await unhandledCount(app),
+      }).toEqual({ list: 0, detail: 0, schedule: 0, unhandled: 0 });
+    } finally {
+      await context.close();
+    }
+  });
+
   it.each(SCENARIOS)('$road: $name', async (scenario: Scenario) => {
     const context = await road.phone();
     try {
