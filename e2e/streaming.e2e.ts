@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { DEMO_SPACE_FILE } from '../content-service/content-service.js';
 import { loadSpaceFile } from '../content-service/space-store.js';
 import { openApp } from './fixtures/app';
@@ -34,6 +34,23 @@ async function openLive(page: Page, title = 'MedConf 2027'): Promise<void> {
   await enterEvent(page, title);
   await page.getByRole('button', { name: 'Video Live' }).click();
   await live(page).getByLabel('Il tuo nome').waitFor();
+}
+
+/**
+ * Reads that the video cannot be played in `told`, lets it be played (`allow`), taps
+ * "Riprova" and waits for the stream to play, with nothing told any more.
+ */
+async function toldThenPlays(told: Locator, allow: () => unknown): Promise<void> {
+  await expect
+    .poll(() => told.innerText(), { timeout: 20000 })
+    .toContain('Questo video non può essere riprodotto ora.');
+  await allow();
+  await told.getByRole('button', { name: 'Riprova' }).click();
+  const video = told.page().locator('.page.streaming-page.page-current #myMediaDiv video');
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime > 0.5), { timeout: 20000 })
+    .toBe(true);
+  expect(await told.count()).toBe(0);
 }
 
 async function send(page: Page, name: string, message: string): Promise<void> {
@@ -78,17 +95,9 @@ describe('e2e/streaming', () => {
     // the stream has not started yet: its playlist is not there
     await context.route(/\/media\/live\/.*\.m3u8/, (route) => route.fulfill({ status: 404, body: '' }));
     await openLive(page);
-    const told = live(page).locator('#myMediaDiv').getByRole('alert');
-    await expect
-      .poll(() => told.innerText(), { timeout: 20000 })
-      .toContain('Questo video non può essere riprodotto ora.');
-    await context.unrouteAll({ behavior: 'wait' });
-    await told.getByRole('button', { name: 'Riprova' }).click();
-    const video = live(page).locator('#myMediaDiv video');
-    await expect
-      .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime > 0.5), { timeout: 20000 })
-      .toBe(true);
-    expect(await told.count()).toBe(0);
+    await toldThenPlays(live(page).locator('#myMediaDiv').getByRole('alert'), () =>
+      context.unrouteAll({ behavior: 'wait' }),
+    );
     await context.close();
   });
 
@@ -100,17 +109,9 @@ describe('e2e/streaming', () => {
     );
     await enterEvent(page, 'MedConf 2027');
     await page.getByRole('button', { name: 'Video Live' }).click();
-    const told = live(page).getByRole('alert');
-    await expect
-      .poll(() => told.innerText(), { timeout: 20000 })
-      .toContain('Questo video non può essere riprodotto ora.');
-    fetchable = true;
-    await told.getByRole('button', { name: 'Riprova' }).click();
-    const video = live(page).locator('#myMediaDiv video');
-    await expect
-      .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime > 0.5), { timeout: 20000 })
-      .toBe(true);
-    expect(await told.count()).toBe(0);
+    await toldThenPlays(live(page).getByRole('alert'), () => {
+      fetchable = true;
+    });
     await context.close();
   });
 
