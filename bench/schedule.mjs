@@ -192,6 +192,26 @@ function watchRows(page, expected) {
   }, expected);
 }
 
+/** Watches the list as `watchRows` does, but the rows count as drawn once `ms` have passed. */
+function watchNothing(page, ms) {
+  return page.evaluate((wait) => {
+    const state = { settledAt: undefined };
+    performance.clearResourceTimings();
+    window.__benchRows = state;
+    const watcher = new MutationObserver(() => undefined);
+    watcher.observe(document.body, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['aria-setsize'],
+    });
+    setTimeout(() => {
+      watcher.disconnect();
+      requestAnimationFrame(() => (state.settledAt = performance.now()));
+    }, wait);
+  }, ms);
+}
+
 async function waitRows(page, replies) {
   // looked at every 50 ms rather than in every frame, which would add a frame's work of its
   // own to each frame of the figure
@@ -235,35 +255,38 @@ export async function run({ distDir, quick }) {
         firsts.push((await measure({ browser, stack, titles, slowdown, rounds: 0 })).first);
       const setting = `${titles.length.toLocaleString('en')} sessions, ${rooms.size} rooms, ${slowdown}x CPU`;
       const at = slowdown === 1 ? '' : ` (${slowdown}x CPU)`;
+      // each figure is the app's own time: the measuring's own (its polling, its frame
+      // callbacks, its page reads), timed alone in the same run, is taken off and shown apart
+      const deliveryFloor = median(figures.deliveryFloorMain);
+      const keyFloor = median(figures.floorMain);
+      const net = (values, floor) => ms(median(values) - floor);
+      const raw = (values, floor) =>
+        `measured ${ms(median(values))}, of which ${ms(floor)} at rest (the same measuring, nothing to do)`;
+      const firstMain = firsts.map((first) => first.main);
       figure(
         `schedule, first delivery${at}: main thread`,
-        ms(median(firsts.map((first) => first.main))),
-        `${setting}; last reply to drawn list ${ms(median(firsts.map((first) => first.wall)))}; median of ${firsts.length} starts`,
+        net(firstMain, deliveryFloor),
+        `${setting}; last reply to drawn list ${ms(median(firsts.map((first) => first.wall)))}; median of ${firsts.length} starts; ${raw(firstMain, deliveryFloor)}`,
       );
       figure(
         `schedule, delivery narrowing to ${figures.narrowed} rows${at}: main thread`,
-        ms(median(figures.narrowMain)),
-        `median of ${figures.narrowMain.length}; last reply to drawn list ${ms(median(figures.narrowWall))}`,
+        net(figures.narrowMain, deliveryFloor),
+        `median of ${figures.narrowMain.length}; last reply to drawn list ${ms(median(figures.narrowWall))}; ${raw(figures.narrowMain, deliveryFloor)}`,
       );
       figure(
         `schedule, delivery back to ${titles.length} rows${at}: main thread`,
-        ms(median(figures.widenMain)),
-        `median of ${figures.widenMain.length}; last reply to drawn list ${ms(median(figures.widenWall))}`,
+        net(figures.widenMain, deliveryFloor),
+        `median of ${figures.widenMain.length}; last reply to drawn list ${ms(median(figures.widenWall))}; ${raw(figures.widenMain, deliveryFloor)}`,
       );
       figure(
         `schedule, one keystroke in the search bar${at}: main thread`,
-        ms(median(figures.keyMain)),
-        `median of ${figures.keyMain.length}; key down to next frame ${ms(median(figures.keyWall))}; delivery apart`,
+        net(figures.keyMain, keyFloor),
+        `median of ${figures.keyMain.length}; key down to next frame ${ms(median(figures.keyWall))}; delivery apart; ${raw(figures.keyMain, keyFloor)}`,
       );
       figure(
         `schedule, one keystroke up to the frame that shows it${at}: main thread`,
-        ms(median(figures.keyFrameMain)),
-        `median of ${figures.keyFrameMain.length}; the measuring alone ${ms(median(figures.floorFrameMain))}; the rest of the figure above comes in the frames after it`,
-      );
-      figure(
-        `schedule, the measuring alone, no key pressed${at}: main thread`,
-        ms(median(figures.floorMain)),
-        `median of ${figures.floorMain.length}; part of each keystroke's figure above`,
+        net(figures.keyFrameMain, median(figures.floorFrameMain)),
+        `median of ${figures.keyFrameMain.length}; ${raw(figures.keyFrameMain, median(figures.floorFrameMain))}; the rest of the figure above comes in the frames after it`,
       );
       if (figures.extraReplies > 0)
         figure('schedule: queries released together with another', String(figures.extraReplies));
@@ -326,6 +349,7 @@ async function measure({ browser, stack, titles, slowdown, rounds }) {
       floorMain: [],
       keyFrameMain: [],
       floorFrameMain: [],
+      deliveryFloorMain: [],
       narrowMain: [],
       narrowWall: [],
       widenMain: [],
@@ -377,6 +401,16 @@ async function measure({ browser, stack, titles, slowdown, rounds }) {
         main.push(((await mainThreadSeconds(session)) - before) * 1000);
         wall.push(shown.settledAt - shown.replyEnd);
       }
+    }
+    // what the measuring of a delivery costs by itself: the same watching and waiting, for as
+    // long as a delivery took, with nothing delivered
+    const waited = median([...figures.narrowWall, ...figures.widenWall]);
+    for (let round = 0; round < rounds; round++) {
+      await watchNothing(page, waited);
+      before = await mainThreadSeconds(session);
+      await waitRows(page, replies);
+      await page.waitForTimeout(QUIET_MS);
+      figures.deliveryFloorMain.push(((await mainThreadSeconds(session)) - before) * 1000);
     }
     replies.pass();
     figures.extraReplies = extraReplies;
