@@ -3,7 +3,7 @@
 // app's TypeScript source through Vite's SSR loader (no build step).
 import { performance } from 'node:perf_hooks';
 import { withAppModules } from './lib/ssr-load.mjs';
-import { figure, median, ms } from './lib/stats.mjs';
+import { figure, median, ms, pairedRatio } from './lib/stats.mjs';
 
 const ENTRIES = 10_000;
 const API_EVENTS = 10_000;
@@ -79,20 +79,36 @@ export function reversedInput(size = 20_000) {
   return { entries, apiEvents };
 }
 
+/**
+ * The floor of any merge that hands out copies: each entry and its fields copied, nothing
+ * looked up. Timed in turn with the merge, so that a machine slower in one part of the run
+ * weighs on both alike.
+ */
+function copyOnly(entries) {
+  return entries.map((entry) => ({ ...entry, fields: Object.assign({}, entry.fields) }));
+}
+
 function timeMerge(mergeCatalogue, { entries, apiEvents }, label) {
-  for (let index = 0; index < WARM_UP; index++) mergeCatalogue(entries, apiEvents);
+  for (let index = 0; index < WARM_UP; index++) {
+    mergeCatalogue(entries, apiEvents);
+    copyOnly(entries);
+  }
   const times = [];
+  const floors = [];
   let matched = 0;
   for (let index = 0; index < RUNS; index++) {
-    const start = performance.now();
+    let start = performance.now();
     const merged = mergeCatalogue(entries, apiEvents);
     times.push(performance.now() - start);
+    start = performance.now();
+    copyOnly(entries);
+    floors.push(performance.now() - start);
     matched = merged.filter((entry) => entry.fields.apiname !== undefined).length;
   }
   figure(
     `catalogue merge: ${entries.length.toLocaleString('en')} entries x ${apiEvents.length.toLocaleString('en')} API events${label}`,
     ms(median(times)),
-    `median of ${RUNS}, slowest ${ms(Math.max(...times))}, ${matched.toLocaleString('en')} entries named`,
+    `median of ${RUNS}, slowest ${ms(Math.max(...times))}, ${matched.toLocaleString('en')} entries named; ${pairedRatio(times, floors)}x copying the entries alone, ${ms(median(floors))}`,
   );
 }
 

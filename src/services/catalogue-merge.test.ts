@@ -38,6 +38,8 @@ describe('services/catalogue-merge', () => {
     { case: 'first match wins across kinds', apiId: 2, ids: [1, '2', 2], expected: 'e1' },
     { case: 'text id matches the earlier of text and number', apiId: '7', ids: [7, '7'], expected: 'e0' },
     { case: 'text id skips a non-matching decimal text', apiId: '7', ids: ['7.0', 7], expected: 'e1' },
+    { case: 'number id matches the earlier of number and text', apiId: 7, ids: [7, '7'], expected: 'e0' },
+    { case: 'zero and a minus-zero text', apiId: 0, ids: ['x', '-0'], expected: 'e1' },
   ] satisfies { case: string; apiId: unknown; ids: unknown[]; expected: string | null }[])(
     'matches $case',
     ({ apiId, ids, expected }) => {

@@ -32,50 +32,45 @@ export function sameIdentity(a: unknown, b: unknown): boolean {
 
 /**
  * The API list indexed once, keeping the first record of each identity, so that
- * the merge costs one pass over each list. Three indexes are needed because a text
- * matches texts by characters but numbers by value.
+ * the merge costs one pass over each list. A text matches texts by characters but
+ * numbers by value, so decimal texts are indexed a second time by their value.
  */
 class ApiEventIndex {
-  /** Text ids by their exact characters. */
-  private readonly byText = new Map<string, number>();
-  /** Number ids by value. */
-  private readonly byNumber = new Map<number, number>();
-  /** Number ids and decimal-text ids by value: what a number id matches. */
-  private readonly byValue = new Map<number, number>();
+  /** Number ids by value and text ids by their exact characters (a Map keeps 1 and "1" apart). */
+  private readonly exact = new Map<number | string, number>();
+  /** Decimal-text ids by their value: what a number id matches besides number ids. */
+  private readonly decimals = new Map<number, number>();
 
   constructor(private readonly events: readonly ApiEvent[]) {
-    events.forEach((event, position) => {
-      const id: unknown = event?.id;
+    // walked from the end, so that the first record of an identity is the one kept; Map keys
+    // compare -0 and 0 as equal, like the values they stand for
+    for (let position = events.length - 1; position >= 0; position--) {
+      const id: unknown = events[position]?.id;
       if (isNumber(id)) {
-        keepFirst(this.byNumber, id, position);
-        keepFirst(this.byValue, id, position);
+        this.exact.set(id, position);
       } else if (typeof id === 'string') {
-        keepFirst(this.byText, id, position);
+        this.exact.set(id, position);
         const value = decimalValue(id);
-        if (value !== undefined) keepFirst(this.byValue, value, position);
+        if (value !== undefined) this.decimals.set(value, position);
       }
-    });
+    }
   }
 
   /** The earliest record whose `id` matches `apiId`. */
   find(apiId: unknown): ApiEvent | undefined {
-    let position: number | undefined;
+    let first: number | undefined;
+    let second: number | undefined;
     if (isNumber(apiId)) {
-      position = this.byValue.get(apiId);
+      first = this.exact.get(apiId);
+      second = this.decimals.get(apiId);
     } else if (typeof apiId === 'string') {
-      const asText = this.byText.get(apiId);
+      first = this.exact.get(apiId);
       const value = decimalValue(apiId);
-      const asNumber = value === undefined ? undefined : this.byNumber.get(value);
-      position =
-        asText === undefined ? asNumber : asNumber === undefined ? asText : Math.min(asText, asNumber);
+      second = value === undefined ? undefined : this.exact.get(value);
     }
+    const position = first === undefined ? second : second === undefined ? first : Math.min(first, second);
     return position === undefined ? undefined : this.events[position];
   }
-}
-
-function keepFirst<K>(index: Map<K, number>, key: K, position: number): void {
-  // Map keys compare -0 and 0 as equal, like the values they stand for
-  if (!index.has(key)) index.set(key, position);
 }
 
 /**
