@@ -20,6 +20,7 @@ import { appText } from '@/i18n/it/app';
 import type { NetworkStatus } from '@/platform/network/network-status';
 import type { LeadEvent, LeadStore } from '@/services/lead-store';
 import type { Lead, LeadRating, LeadStand } from '@/services/lead-types';
+import { errorName } from '@/platform/log/error-name';
 
 /** One service, made by `load` on the first call of `get()`; a load that failed is tried again. */
 export class OnFirstUse<T> {
@@ -70,7 +71,7 @@ export class LazyBarcodeScanner implements BarcodeScanner {
     try {
       scanner = await this.scanner.get();
     } catch (error) {
-      this.log.warn('Barcode scanner not loaded: ', error instanceof Error ? error.name : 'unknown');
+      this.log.warn('Barcode scanner not loaded: ', errorName(error));
       return { ok: false, error: DECODER_UNAVAILABLE };
     }
     return scanner.scan(options);
@@ -166,7 +167,7 @@ class LaterBrowserWindow implements InAppBrowserWindow {
 
   constructor(window: Promise<InAppBrowserWindow | null>, log: DiagnosticLog, tell?: (text: string) => void) {
     this.window = window.catch((error: unknown) => {
-      log.warn('In-app browser not loaded: ', error instanceof Error ? error.name : 'unknown');
+      log.warn('In-app browser not loaded: ', errorName(error));
       tell?.(appText().browser.notLoaded);
       return 'not loaded' as const;
     });
@@ -248,7 +249,7 @@ export class LazyLeadStore implements LeadStore {
       (store) => store.flush(),
       (error: unknown) =>
         // what waits stays on the device: the next return of the network tries again
-        this.options.log.warn('Lead store not loaded: ', error instanceof Error ? error.name : 'unknown'),
+        this.options.log.warn('Lead store not loaded: ', errorName(error)),
     );
   }
 
@@ -320,6 +321,6 @@ export class LazyReminders implements Reminders {
   }
 
   private notLoaded(error: unknown): void {
-    this.log.warn('Reminders not loaded: ', error instanceof Error ? error.name : 'unknown');
+    this.log.warn('Reminders not loaded: ', errorName(error));
   }
 }

@@ -7,6 +7,7 @@ import { isSet } from './is-set';
 import { apiKey } from './kept-api';
 import { contentKey } from './kept-entries';
 import type { KeptReplies } from './kept-replies';
+import { errorName } from '@/platform/log/error-name';
 
 const EVENTS_KEY = apiKey('events', []);
 const CATALOGUE_KEY = contentKey({ content_type: 'evento' });
@@ -77,7 +78,7 @@ export async function forgetReserved({ kept, pictures, log }: KeptForgetDeps): P
   try {
     await pictures.forget(gone);
   } catch (error) {
-    log.warn('Could not forget kept pictures: ', error instanceof Error ? error.name : 'unknown failure');
+    log.warn('Could not forget kept pictures: ', errorName(error));
   }
 }
 

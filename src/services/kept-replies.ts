@@ -1,5 +1,6 @@
 import type { KeyValueStore } from '@/platform/kv-store/kv-store';
 import type { DiagnosticLog } from '@/platform/log/log';
+import { errorName } from '@/platform/log/error-name';
 
 /** A reply kept on the device, with the time it was received (ms since the epoch). */
 export interface Kept<T> {
@@ -141,8 +142,4 @@ function isKept(value: unknown): value is Kept<unknown> {
   if (typeof value !== 'object' || value === null) return false;
   const { savedAt } = value as { savedAt?: unknown };
   return 'value' in value && typeof savedAt === 'number' && Number.isFinite(savedAt);
-}
-
-function errorName(error: unknown): string {
-  return error instanceof Error ? error.name : 'unknown failure';
 }

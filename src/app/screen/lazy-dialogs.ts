@@ -3,6 +3,7 @@ import type { OnFirstUse } from '../lazy-services';
 import { showPlainNotice } from './plain-notice';
 import type { DiagnosticLog } from '@/platform/log/log';
 import { appText } from '@/i18n/it/app';
+import { errorName } from '@/platform/log/error-name';
 
 /**
  * The dialogs, whose code (and the framework's alerts and toasts, with their style sheets)
@@ -58,7 +59,7 @@ export class LazyDialogs implements Dialogs {
     try {
       return await this.dialogs.get();
     } catch (error) {
-      this.deps.log.warn('Dialogs not loaded: ', error instanceof Error ? error.name : 'unknown');
+      this.deps.log.warn('Dialogs not loaded: ', errorName(error));
       return undefined;
     }
   }

@@ -12,6 +12,7 @@ import type { Connectivity } from '@/platform/offline/connectivity';
 import { eventParam } from '@/pages/schedule/event-param';
 import { fieldText } from '@/pages/posterlist/poster-code';
 import { venueText } from '@/i18n/it/venue';
+import { errorName } from '@/platform/log/error-name';
 
 /** Who a chat message is sent as: the stored token when there is one, else the typed name. */
 export function chatSender(token: string, username: string): string {
@@ -80,7 +81,7 @@ export class StreamingPage implements ScreenLifecycle {
     // no element id: the player fills this screen's "myMediaDiv"
     this.playerFailed = false;
     this.deps.mediaPlayer.loadMedia(fieldText(url), true).catch((error: unknown) => {
-      this.deps.log.warn("Didn't load the live stream: ", error instanceof Error ? error.name : 'unknown');
+      this.deps.log.warn("Didn't load the live stream: ", errorName(error));
       if (!this.destroyed) this.playerFailed = true;
     });
   }

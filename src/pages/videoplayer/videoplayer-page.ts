@@ -4,6 +4,7 @@ import type { MediaPlayer } from '@/services/service-types';
 import type { DiagnosticLog } from '@/platform/log/log';
 import type { Dialogs } from '@/app/screen/dialogs';
 import { venueText } from '@/i18n/it/venue';
+import { errorName } from '@/platform/log/error-name';
 
 /** The popover's own element; the player goes to `container` when one is given. */
 export const OWN_MEDIA_ELEMENT = 'myMediaDiv';
@@ -32,7 +33,7 @@ export class VideoplayerPage implements ScreenLifecycle {
     if (this.videourl === '') return;
     this.deps.mediaPlayer.loadMedia(this.videourl, true, this.container).catch((error: unknown) => {
       // the player's own code did not come: nothing plays, and the next tap on play tries again
-      this.deps.log.warn("Didn't load the video: ", error instanceof Error ? error.name : 'unknown');
+      this.deps.log.warn("Didn't load the video: ", errorName(error));
       this.deps.dialogs.toast(venueText().videoplayer.failed, 3000);
     });
   }

@@ -8,10 +8,10 @@ import {
   type BarcodeScanner,
 } from './barcode-scanner';
 import type { DiagnosticLog } from '@/platform/log/log';
+import { errorName } from '@/platform/log/error-name';
 import {
   attachStream,
   createPreviewVideo,
-  errorName,
   hasCameraApi,
   onPageHidden,
   onTrackEnded,

@@ -1,3 +1,5 @@
+import { errorName } from '@/platform/log/error-name';
+
 /** Outcome of asking for the camera. */
 export type CameraRequest =
   | { status: 'granted'; stream: MediaStream }
@@ -89,12 +91,6 @@ export function releaseVideo(video: HTMLVideoElement | null): void {
   video.pause();
   video.srcObject = null;
   video.remove();
-}
-
-export function errorName(error: unknown): string {
-  if (error && typeof error === 'object' && 'name' in error && typeof error.name === 'string')
-    return error.name;
-  return typeof error === 'string' ? error : 'Error';
 }
 
 /**

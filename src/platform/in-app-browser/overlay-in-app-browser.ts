@@ -8,6 +8,7 @@ import {
 } from './browser-options';
 import type { PdfRendering } from '@/platform/pdf/pdf-pages';
 import { appText } from '@/i18n/it/app';
+import { errorName } from '@/platform/log/error-name';
 
 /**
  * Sites run their own scripts, forms and pop-ups in their own origin; they
@@ -132,10 +133,7 @@ class OverlayBrowserWindow implements InAppBrowserWindow {
       })
       .catch((error: unknown) => {
         if (this.closed) return;
-        this.log.error(
-          'In-app browser could not draw a PDF: ',
-          error instanceof Error ? error.name : 'Error',
-        );
+        this.log.error('In-app browser could not draw a PDF: ', errorName(error));
         const message = document.createElement('p');
         message.textContent = appText().browser.documentFailed;
         Object.assign(message.style, {

@@ -1,5 +1,6 @@
 import type { registerSW as RegisterSW } from 'virtual:pwa-register';
 import type { DiagnosticLog } from '@/platform/log/log';
+import { errorName } from '@/platform/log/error-name';
 
 /** Tells that a new version is installed and waits; `apply` switches to it (the page reloads). */
 export type UpdateReady = (apply: () => Promise<void>) => void;
@@ -22,7 +23,7 @@ export async function registerServiceWorker(options: {
     ({ registerSW } = await options.load());
   } catch (error) {
     // its code did not come (the network went before the app was kept): the next start registers it
-    options.log.warn('Service worker not registered: ', error instanceof Error ? error.name : 'unknown');
+    options.log.warn('Service worker not registered: ', errorName(error));
     return;
   }
   const firstControl = !navigator.serviceWorker.controller;
@@ -39,7 +40,7 @@ export async function registerServiceWorker(options: {
       });
     },
     onRegisterError: (error: unknown) =>
-      options.log.warn('Service worker not registered: ', error instanceof Error ? error.name : 'unknown'),
+      options.log.warn('Service worker not registered: ', errorName(error)),
   });
 }
 

@@ -1,9 +1,9 @@
 import type { CameraQrScanner, QrScan, QrScannerStatus, QrScanOptions, QrScanProblem } from './qr-scanner';
 import type { DiagnosticLog } from '@/platform/log/log';
+import { errorName } from '@/platform/log/error-name';
 import {
   attachStream,
   createPreviewVideo,
-  errorName,
   isLive,
   namePreview,
   onPageHidden,

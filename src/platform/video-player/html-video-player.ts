@@ -2,6 +2,7 @@ import type Hls from 'hls.js';
 import type { PlayerHandle, PlayerSettings, VideoPlayerFactory } from './video-player';
 import type { DiagnosticLog } from '@/platform/log/log';
 import { venueText } from '@/i18n/it/venue';
+import { errorName } from '@/platform/log/error-name';
 
 const HLS_TYPE = 'application/vnd.apple.mpegurl';
 
@@ -190,7 +191,7 @@ export class HtmlVideoPlayer implements PlayerHandle {
       await this.video.play();
     } catch (error) {
       if (this.destroyed) return;
-      const name = error instanceof Error ? error.name : 'Error';
+      const name = errorName(error);
       if (name === 'NotAllowedError') {
         // Autoplay with sound refused: start muted, with the controls to unmute.
         this.video.muted = true;
@@ -253,8 +254,4 @@ export class HtmlVideoPlayer implements PlayerHandle {
     this.hlsInstance = player;
     return true;
   }
-}
-
-function errorName(error: unknown): string {
-  return error instanceof Error ? error.name : typeof error === 'string' ? error : 'Error';
 }
