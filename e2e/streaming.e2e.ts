@@ -154,6 +154,30 @@ describe('e2e/streaming', () => {
     });
   });
 
+  it('keeps the next question typed while the first one was on its way', async () => {
+    const { context, page } = await device({ _token: 'VNT-MED-VIS-0003' });
+    await openLive(page);
+    // the first message's reply is held until the next question is typed
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(apiRequest('chat'), async (route) => {
+      await held;
+      await route.continue();
+    });
+    await send(page, '', 'Prima domanda');
+    const field = live(page).getByLabel('Scrivi qui il tuo messaggio');
+    await field.fill('Seconda domanda');
+    release();
+    await expect.poll(() => live(page).getByRole('status').innerText()).toBe('Messaggio inviato');
+    const fieldAfter = await field.inputValue();
+    await context.close();
+
+    expect({ fieldAfter, last: messages().at(-1) }).toEqual({
+      fieldAfter: 'Seconda domanda',
+      last: { chat: 21, body: 'Prima domanda', name: 'Paolo Neri', accredited: 1 },
+    });
+  });
+
   it('keeps the typed message and says it was not sent when no reply comes', async () => {
     const { context, page } = await device({ _token: 'VNT-MED-VIS-0002' });
     await openLive(page);

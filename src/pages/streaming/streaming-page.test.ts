@@ -204,7 +204,6 @@ describe('pages/streaming', () => {
     page.msg = 'Prima';
     page.sendMessage();
     page.sendMessage();
-    page.msg = "Scritto durante l'invio";
     api.reply(1, [{ done: 'Secondo' }]);
     const afterSecond = { msg: page.msg, alert: page.alert };
     api.reply(0, [{ done: 'Primo' }]);
@@ -219,6 +218,29 @@ describe('pages/streaming', () => {
       ],
       afterSecond: { msg: '', alert: 'Secondo' },
       last: { msg: '', alert: 'Primo' },
+    });
+  });
+
+  it('keeps what was typed while a message was on its way', () => {
+    const { page, api } = setUp();
+    page.msg = 'Prima domanda';
+    page.sendMessage();
+    page.msg = "Seconda domanda, scritta durante l'invio";
+    api.reply(0, [{ done: 'Messaggio inviato' }]);
+    const afterFirst = { msg: page.msg, alert: page.alert };
+    page.sendMessage();
+    api.reply(1, [{ done: 'Messaggio inviato' }]);
+    expect({
+      afterFirst,
+      sent: api.sent.map((request) => request.params[3]),
+      last: { msg: page.msg, alert: page.alert },
+    }).toEqual({
+      afterFirst: { msg: "Seconda domanda, scritta durante l'invio", alert: 'Messaggio inviato' },
+      sent: [
+        ['msg', 'Prima domanda'],
+        ['msg', "Seconda domanda, scritta durante l'invio"],
+      ],
+      last: { msg: '', alert: 'Messaggio inviato' },
     });
   });
 

@@ -100,7 +100,8 @@ export class StreamingPage implements ScreenLifecycle {
   /**
    * Sends at every tap, also while an earlier send is under way; replies are
    * handled as they come. The typed message leaves its field only once the
-   * server has accepted it.
+   * server has accepted it, and only if the field still holds it: text typed
+   * while it was on its way is the next message, not this one.
    */
   sendMessage(): void {
     this.alert = '';
@@ -112,11 +113,12 @@ export class StreamingPage implements ScreenLifecycle {
       this.tellNotSent(venueText().streaming.chatUnavailable);
       return;
     }
+    const sent = this.msg;
     const params: ApiParams = [
       ['idevent', idevent],
       ['token', chatSender(this.deps.userData.getToken(), this.username)],
       ['idsp', fieldText(event.fields.currentchatid)],
-      ['msg', this.msg],
+      ['msg', sent],
     ];
     this.deps.api.sendRequest('chat', params, (outcome) => {
       if (this.destroyed) return;
@@ -134,7 +136,7 @@ export class StreamingPage implements ScreenLifecycle {
         });
         return;
       }
-      this.msg = '';
+      if (this.msg === sent) this.msg = '';
       this.alert = isSet(first.done) ? fieldText(first.done) : '';
     });
   }
