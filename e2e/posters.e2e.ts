@@ -63,8 +63,9 @@ async function openCategory(page: Page, name: string): Promise<void> {
   await posters(page).locator('.poster-card').first().waitFor();
 }
 
-async function castVote(page: Page): Promise<{ title: string; text: string }> {
-  await posters(page).getByRole('button', { name: 'Vota' }).first().click();
+/** Votes for the poster at `position` in the list (the first one unless told). */
+async function castVote(page: Page, position = 0): Promise<{ title: string; text: string }> {
+  await posters(page).getByRole('button', { name: 'Vota' }).nth(position).click();
   await alertBox(page).getByText('Conferma il tuo voto').waitFor();
   await alertBox(page).getByText('Confermo', { exact: true }).click();
   await alertBox(page).locator('.dialog-title').filter({ hasNotText: 'Conferma il tuo voto' }).waitFor();
@@ -174,7 +175,8 @@ describe('e2e/posters', () => {
     });
     await openCategory(other.page, 'Cardiologia');
     await expect.poll(() => voteStates(other.page)).toEqual(records.map(() => true));
-    const refused = await castVote(other.page);
+    // for another poster than the one voted: the same vote sent again would be confirmed again
+    const refused = await castVote(other.page, 1);
     const stillOnList = await posters(other.page).count();
     await other.context.close();
 
@@ -300,6 +302,47 @@ describe('e2e/posters', () => {
       told: 'Troppe richieste, riprova tra poco',
       kept: records.map(() => true),
     });
+  });
+
+  it('a vote whose reply was lost is recorded on "Riprova", not refused as a second vote', async () => {
+    const token = 'VNT-MED-VIS-0003';
+    const reply = await fetch(
+      `${road.stack.url}dist/api.php?request=poster&event=medconf-2027&cat=Oncologia`,
+    );
+    const records = (await reply.json()) as { event: string; categoria: string; id: number | string }[];
+    const { context, page } = await accreditedDevice({
+      _token: token,
+      _viewedposters: records.map((r) =>
+        [r.event, r.categoria, String(r.id)].map(encodeURIComponent).join('|'),
+      ),
+    });
+    await openCategory(page, 'Oncologia');
+    await expect.poll(() => voteStates(page), SETTLES).toEqual(records.map(() => true));
+    // the server records the vote, and its answer is lost on the way back
+    await page.route(apiRequest('vote'), async (route) => {
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await posters(page).getByRole('button', { name: 'Vota' }).first().click();
+    await alertBox(page).getByText('Confermo', { exact: true }).click();
+    await alertBox(page).getByText('Voto non registrato').waitFor();
+    await page.unrouteAll({ behavior: 'wait' });
+    await alertBox(page).getByText('Riprova', { exact: true }).click();
+    await alertBox(page).locator('.dialog-title').filter({ hasNotText: 'Voto non registrato' }).waitFor();
+    const title = await alertBox(page).locator('.dialog-title').innerText();
+    await alertBox(page).getByText('OK', { exact: true }).click();
+    await expect
+      .poll(() => tile(page, 'Oncologia').locator('.postercat-badge').getAttribute('data-voted'), SETTLES)
+      .toBe('true');
+    await context.close();
+
+    const stored = road.stack.db
+      .prepare(
+        `SELECT count(*) AS votes FROM votes JOIN accreditations ON accreditations.id = votes.accreditation_id
+         WHERE accreditations.last_name = 'Neri'`,
+      )
+      .get();
+    expect({ title, stored }).toEqual({ title: 'Conferma voto!', stored: { votes: 1 } });
   });
 
   it('keeps the categories an earlier version stored by name alone, for the event the visitor is in', async () => {

@@ -227,10 +227,11 @@ describe('server/api-plugin posters', () => {
 });
 
 describe('server/api-plugin vote', () => {
-  it('records one vote per token and category', async () => {
+  it('records one vote per token and category, and confirms the same vote sent again', async () => {
     const replies = [
       await vote(MARIO, 'Neurologia', 4),
       await vote(MARIO, 'Neurologia', 5),
+      // sent again, as after a reply lost on the way: the vote the server holds
       await vote(MARIO, 'Neurologia', 4),
       await vote(MARIO, 'Cardiologia', 2),
       await vote(GIULIA, 'Neurologia', 4),
@@ -239,7 +240,7 @@ describe('server/api-plugin vote', () => {
     expect(replies.map((reply) => reply.body[0])).toEqual([
       { messaggio: 'Voto registrato, grazie!' },
       { error: 'Hai già votato in questa categoria' },
-      { error: 'Hai già votato in questa categoria' },
+      { messaggio: 'Voto registrato, grazie!' },
       { messaggio: 'Voto registrato, grazie!' },
       { messaggio: 'Voto registrato, grazie!' },
       { messaggio: 'Voto registrato, grazie!' },
@@ -252,13 +253,16 @@ describe('server/api-plugin vote', () => {
     ]);
   });
 
-  it('keeps exactly one of many identical votes sent together', async () => {
-    const replies = await Promise.all(Array.from({ length: 30 }, () => vote(PAOLO, 'Oncologia', 6)));
-    const successes = replies.filter((reply) => 'messaggio' in reply.body[0]);
+  it('keeps exactly one of many votes sent together, and confirms only its poster', async () => {
+    const posters = Array.from({ length: 30 }, (_, index) => (index % 2 ? 6 : 7));
+    const replies = await Promise.all(posters.map((poster) => vote(PAOLO, 'Oncologia', poster)));
+    const stored = api.db.prepare('SELECT poster_id FROM votes').pluck().all();
+    const confirmed = posters.filter((_, index) => 'messaggio' in replies[index].body[0]);
     expect({
-      successes: successes.length,
-      stored: api.db.prepare('SELECT count(*) FROM votes').pluck().get(),
-    }).toEqual({ successes: 1, stored: 1 });
+      stored: stored.length,
+      confirmed: confirmed.length,
+      confirmedOthers: confirmed.filter((poster) => poster !== stored[0]).length,
+    }).toEqual({ stored: 1, confirmed: 15, confirmedOthers: 0 });
   });
 
   it.each([

@@ -212,7 +212,13 @@ export default async function apiPlugin(fastify: FastifyInstance, options: ApiPl
       const posterId = parseId(idposter);
       if (posterId === null || !(await store.hasPoster(category.id, posterId)))
         return [{ error: TEXTS.unknownPoster }];
-      if (!(await store.castVote(voter.id, category.id, posterId))) return [{ error: TEXTS.alreadyVoted }];
+      // the same vote sent again (its reply was lost on the way) is confirmed again: the phone
+      // then records the vote the server holds instead of being told it has already voted
+      if (
+        !(await store.castVote(voter.id, category.id, posterId)) &&
+        (await store.votedPoster(voter.id, category.id)) !== posterId
+      )
+        return [{ error: TEXTS.alreadyVoted }];
       return [{ messaggio: TEXTS.voted }];
     },
 

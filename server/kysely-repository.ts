@@ -291,6 +291,10 @@ export class KyselyRepository implements Repository {
     return Number(inserted.numAffectedRows ?? 0) === 1;
   }
 
+  async votedPoster(accreditationId: number, categoryId: number) {
+    return (await this.queries.votedPoster(accreditationId, categoryId)).rows[0]?.posterId;
+  }
+
   async countVotes(eventId: number): Promise<VoteCount[]> {
     if (!this.traits.fitsKey(eventId)) return [];
     const rows = await this.db
@@ -713,6 +717,13 @@ function prepareQueries(db: Kysely<Tables>, runNow?: RunNow) {
           created_at: at,
         })
         .onConflict((conflict) => conflict.columns(['accreditation_id', 'category_id']).doNothing()),
+    ),
+    votedPoster: prepare((accreditationId: number, categoryId: number) =>
+      db
+        .selectFrom('votes')
+        .select('poster_id as posterId')
+        .where('accreditation_id', '=', accreditationId)
+        .where('category_id', '=', categoryId),
     ),
     stand: prepare((eventId: number, name: string) =>
       db

@@ -123,7 +123,8 @@ for (const engine of ENGINES) {
               servers[index % 2].ask('vote', [
                 ['event', 'medconf-2027'],
                 ['catposter', 'Cardiologia'],
-                ['idposter', 3],
+                // each server gets votes for both posters; the winner's repeats are confirmed
+                ['idposter', index % 4 < 2 ? 2 : 3],
                 ['token', GIULIA],
               ]),
             ),
@@ -163,8 +164,8 @@ for (const engine of ENGINES) {
             message: [message.sender, message.body],
             exitCodes,
           }).toEqual({
-            votes: 1,
-            refusals: 39,
+            votes: 20,
+            refusals: 20,
             captured: 1,
             stored: { votes: 1, captures: 1, events: 3 },
             message: ['Laura Verdi', 'Dal primo processo'],

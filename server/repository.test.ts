@@ -543,12 +543,13 @@ for (const engine of ENGINES) {
             ['stand', 'Acme Pharma'],
           ]),
         ];
+        // votes for two posters racing: one is kept, and only its repeats are confirmed
         const racing = await Promise.all(
-          Array.from({ length: 30 }, () =>
+          Array.from({ length: 30 }, (_, index) =>
             api.ask('vote', [
               ['event', 'medconf-2027'],
               ['catposter', 'Neurologia'],
-              ['idposter', 5],
+              ['idposter', index % 2 ? 4 : 5],
               ['token', GIULIA],
             ]),
           ),
@@ -574,7 +575,7 @@ for (const engine of ENGINES) {
             'Messaggio inviato',
             'Evento sconosciuto',
           ],
-          racing: 1,
+          racing: 15,
           mailed: ['ufficio@acme.example'],
           health: [200, { ok: true, database: true }],
         });

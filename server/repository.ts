@@ -110,6 +110,8 @@ export interface Repository {
   hasPoster: (categoryId: number, posterId: number | null) => Promise<boolean>;
   /** records the vote unless the accreditation has already voted in the category; a unique key decides, so of any number of racing votes, from any number of processes, one wins */
   castVote: (accreditationId: number, categoryId: number, posterId: number) => Promise<boolean>;
+  /** the poster the accreditation voted for in the category, if any */
+  votedPoster: (accreditationId: number, categoryId: number) => Promise<number | undefined>;
   findStand: (eventId: number, name: string) => Promise<StandRow | undefined>;
   /** whether this is the stand's first capture of that visitor (a unique key again) */
   capture: (standId: number, accreditationId: number) => Promise<boolean>;

@@ -64,11 +64,11 @@ const start = async (options: ServerOptions = {}, prepare: (app: FastifyInstance
   return { app, base, ask };
 };
 
-const voteParams = (token: string) =>
+const voteParams = (token: string, poster = 2) =>
   [
     ['event', 'medconf-2027'],
     ['catposter', 'Cardiologia'],
-    ['idposter', 2],
+    ['idposter', poster],
     ['token', token],
   ] as [string, string | number][];
 
@@ -82,27 +82,32 @@ const unquote = (text: string) =>
   ).toString('utf8');
 
 describe('server/server over HTTP', () => {
-  it('keeps exactly one of 50 identical votes sent at once', async () => {
+  it('keeps exactly one of 50 votes for two posters sent at once', async () => {
     const { ask } = await start();
-    const replies = await Promise.all(Array.from({ length: 50 }, () => ask('vote', voteParams(MARIO))));
+    // the winner's repeats are confirmed again, the other poster's votes refused
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, (_, index) => ask('vote', voteParams(MARIO, index % 2 ? 2 : 3))),
+    );
     expect({
       successes: replies.filter((reply) => reply[0].messaggio === 'Voto registrato, grazie!').length,
       refusals: replies.filter((reply) => reply[0].error === 'Hai già votato in questa categoria').length,
-    }).toEqual({ successes: 1, refusals: 49 });
+    }).toEqual({ successes: 25, refusals: 25 });
   });
 
   it('keeps exactly one vote when two servers share the database file', async () => {
     const first = await start();
     const second = await start();
     const replies = await Promise.all(
-      Array.from({ length: 40 }, (_, index) => (index % 2 ? first : second).ask('vote', voteParams(GIULIA))),
+      Array.from({ length: 40 }, (_, index) =>
+        (index % 2 ? first : second).ask('vote', voteParams(GIULIA, index % 4 < 2 ? 2 : 3)),
+      ),
     );
     const db = new Database(join(dir, 'ventaro.sqlite'), { readonly: true });
     try {
       expect({
         successes: replies.filter((reply) => 'messaggio' in reply[0]).length,
         stored: db.prepare('SELECT count(*) FROM votes').pluck().get(),
-      }).toEqual({ successes: 1, stored: 1 });
+      }).toEqual({ successes: 20, stored: 1 });
     } finally {
       db.close();
     }
