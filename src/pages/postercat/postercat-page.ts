@@ -12,6 +12,7 @@ import type { DiagnosticLog } from '@/platform/log/log';
 import { eventParam } from '@/pages/schedule/event-param';
 import { fieldText, replyRecords } from '@/pages/posterlist/poster-code';
 import { postersText } from '@/i18n/it/posters';
+import { errorName } from '@/platform/log/error-name';
 
 /** A sponsor banner as the screen shows it: its picture and the page it opens. */
 export interface BannerView {
@@ -97,7 +98,7 @@ export class PostercatPage implements ScreenLifecycle {
   goToPosters(categoria: string): void {
     if (!this.event) return;
     this.deps.nav.push('PosterlistPage', { event: this.event, categoria }).catch((error: unknown) => {
-      this.deps.log.warn("Didn't open the posters: ", error);
+      this.deps.log.warn("Didn't open the posters: ", errorName(error));
     });
   }
 

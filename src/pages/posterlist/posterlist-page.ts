@@ -13,6 +13,7 @@ import type { Connectivity } from '@/platform/offline/connectivity';
 import { eventParam } from '@/pages/schedule/event-param';
 import { fieldText, legacyPosterCode, posterCode, replyRecords } from './poster-code';
 import { postersText } from '@/i18n/it/posters';
+import { errorName } from '@/platform/log/error-name';
 
 /** The element id of a video poster's box, where its player is set up. */
 export function videoContainerId(record: PosterRecord): string {
@@ -142,7 +143,7 @@ export class PosterlistPage implements ScreenLifecycle {
       // no backdrop: the video plays in the card beneath, and must stay in sight and within reach of its controls
       .presentPopover('VideoplayerPage', { videourl, container }, anchor, { backdrop: false })
       .catch((error: unknown) => {
-        this.deps.log.warn("Didn't open the video: ", error);
+        this.deps.log.warn("Didn't open the video: ", errorName(error));
       });
   }
 
@@ -223,7 +224,7 @@ export class PosterlistPage implements ScreenLifecycle {
       });
       if (this.destroyed) return;
       this.deps.nav.pop().catch((error: unknown) => {
-        this.deps.log.warn("Didn't go back to the categories: ", error);
+        this.deps.log.warn("Didn't go back to the categories: ", errorName(error));
       });
     });
   }

@@ -36,6 +36,7 @@ import {
   type PreparedSession,
   type SessionRow,
 } from './prepared-delivery';
+import { errorName } from '@/platform/log/error-name';
 
 export { formatDate, formatTime, orderByStart, roomName, type SessionRow } from './prepared-delivery';
 
@@ -330,7 +331,7 @@ export class SchedulePage implements ScreenLifecycle {
     const session = this.shownSessions[index];
     if (!session || !this.event) return;
     this.deps.nav.push('SessionDetailPage', { session, event: this.event }).catch((error: unknown) => {
-      this.deps.log.warn("Didn't open the session: ", error);
+      this.deps.log.warn("Didn't open the session: ", errorName(error));
     });
   }
 
@@ -435,7 +436,7 @@ export class SchedulePage implements ScreenLifecycle {
         rooms: this.rooms,
       });
     } catch (error) {
-      this.deps.log.warn("Didn't open the room filter: ", error);
+      this.deps.log.warn("Didn't open the room filter: ", errorName(error));
       return;
     }
     if (this.destroyed || !Array.isArray(handedBack)) return;
@@ -464,7 +465,7 @@ export class SchedulePage implements ScreenLifecycle {
   openStreaming(): void {
     if (!this.event) return;
     this.deps.nav.push('StreamingPage', { event: this.event }).catch((error: unknown) => {
-      this.deps.log.warn("Didn't open the live stream: ", error);
+      this.deps.log.warn("Didn't open the live stream: ", errorName(error));
     });
   }
 

@@ -13,6 +13,7 @@ import { calendarFile } from '@/services/calendar-ics';
 import { sanitiseHtml } from '@/pages/event-detail/sanitise-html';
 import { eventParam } from '@/pages/schedule/event-param';
 import { scheduleText } from '@/i18n/it/schedule';
+import { errorName } from '@/platform/log/error-name';
 
 /**
  * The session of the first day whose `id` is `sessionId`, equal in type and value.
@@ -160,7 +161,7 @@ export class SessionDetailPage implements ScreenLifecycle {
 
   openSpeaker(line: SpeakerLine): void {
     this.deps.nav?.push('SpeakerDetailPage', { speaker: line.speaker }).catch((error: unknown) => {
-      this.deps.log?.warn("Didn't open the speaker: ", error);
+      this.deps.log?.warn("Didn't open the speaker: ", errorName(error));
     });
   }
 

@@ -97,7 +97,7 @@ class OverlayBrowserWindow implements InAppBrowserWindow {
       try {
         handler();
       } catch (error) {
-        this.log.error('In-app browser exit handler failed: ', error);
+        this.log.error('In-app browser exit handler failed: ', errorName(error));
       }
     }
   }

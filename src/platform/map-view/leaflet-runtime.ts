@@ -1,5 +1,6 @@
 import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
+import { errorName } from '@/platform/log/error-name';
 // Under a bundler Leaflet cannot find its marker pictures by itself, so they are imported.
 import markerIconUrl from 'leaflet/dist/images/marker-icon.png';
 import markerIconRetinaUrl from 'leaflet/dist/images/marker-icon-2x.png';
@@ -198,7 +199,7 @@ class LeafletMapView implements MapView {
     try {
       handler();
     } catch (error) {
-      this.options.log.error('Map idle handler failed: ', error);
+      this.options.log.error('Map idle handler failed: ', errorName(error));
     }
   }
 
