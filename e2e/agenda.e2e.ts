@@ -2,11 +2,26 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import ICAL from 'ical.js';
+import { DEMO_SPACE_FILE } from '../content-service/content-service.js';
+import { loadSpaceFile } from '../content-service/space-store.js';
 import { openApp } from './fixtures/app';
 import { openSchedule } from './fixtures/locators';
 import { useRoad } from './fixtures/road';
 
-const road = useRoad();
+const LAB_MATERIALS = 'https://example.com/laboratorio';
+
+const road = useRoad({
+  // the lab's description links to its materials, as a description typed in the content may
+  space: () => {
+    const space = loadSpaceFile(DEMO_SPACE_FILE);
+    const lab = space.entries.find(
+      (entry) => entry.fields.title === 'Laboratorio: pubblicare il programma di un evento',
+    );
+    if (!lab) throw new Error('the demo space has no lab session');
+    lab.fields.description = `${String(lab.fields.description)}<p><a href="${LAB_MATERIALS}">I materiali del laboratorio</a></p>`;
+    return space;
+  },
+});
 const OPEN_DAY = 'Ventaro Open Day 2027';
 
 const schedule = (page: Page) => page.locator('.page.schedule-page.page-current');
@@ -75,7 +90,20 @@ describe('e2e/agenda', () => {
     await rows(page).filter({ hasText: 'Laboratorio: pubblicare' }).locator('.schedule-title').click();
     const lab = current(page).locator('.session-description');
     await lab.getByText('Laboratorio pratico').waitFor();
-    expect(await lab.locator('script').count()).toBe(0);
+    const scripts = await lab.locator('script').count();
+    // a link of the description opens its page in the reader, and "Indietro" comes back
+    await lab.getByRole('link', { name: 'I materiali del laboratorio' }).click();
+    const reader = page.locator('.in-app-browser');
+    await reader.waitFor();
+    const readerAddress = await reader.locator('iframe').getAttribute('src');
+    await reader.getByText('Indietro', { exact: true }).click();
+    await reader.waitFor({ state: 'detached' });
+    const backOn = await current(page).locator('.session-detail h1').innerText();
+    expect({ scripts, readerAddress, backOn }).toEqual({
+      scripts: 0,
+      readerAddress: LAB_MATERIALS,
+      backOn: 'Laboratorio: pubblicare il programma di un evento',
+    });
   });
 
   it('finds sessions by speaker, room and description, ignoring accents, with the match marked', async () => {

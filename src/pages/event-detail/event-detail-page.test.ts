@@ -5,7 +5,8 @@ import type { ContentAsset, EventEntry, SponsorBanner } from '@/services/content
 import type { InAppBrowser } from '@/platform/in-app-browser/in-app-browser';
 import { FakeLog } from '@/platform/log/log';
 import { FakeNavigator } from '@/pages/test-fakes';
-import { EventDetailPage, markupLinkAddress } from './event-detail-page';
+import { EventDetailPage } from './event-detail-page';
+import { linkAddress } from '@/platform/in-app-browser/link-address';
 
 const asset = (url?: string): ContentAsset => ({
   sys: { id: 'a' },
@@ -86,16 +87,25 @@ describe('pages/event-detail', () => {
     });
   });
 
-  it('opens a sponsor page in the reader and nothing without an address', () => {
+  it('opens a sponsor page in the reader, and nothing for an address that names no web page', () => {
     const { page, opened, shown } = setUp({ event: event({}) });
     page.openSponsor('https://acme.example');
+    page.openSponsor('www.globex.example');
     page.openSponsor(undefined);
     page.openSponsor('');
+    // typed by hand: resolved against the app's own address, it would open a page that does not exist
+    page.openSponsor('not a link at all');
+    page.openSponsor('javascript:alert(1)');
     expect({ opened, shown: shown() }).toEqual({
       opened: [
-        ['https://acme.example', '_blank', 'toolbarposition=top,closebuttoncaption=Indietro,location=no'],
+        ['https://acme.example/', '_blank', 'toolbarposition=top,closebuttoncaption=Indietro,location=no'],
+        [
+          'https://www.globex.example/',
+          '_blank',
+          'toolbarposition=top,closebuttoncaption=Indietro,location=no',
+        ],
       ],
-      shown: 1,
+      shown: 2,
     });
   });
 
@@ -114,7 +124,7 @@ describe('pages/event-detail', () => {
   ])('a link of the banner markup to $href opens $opens', ({ href, opens }) => {
     const { page, opened, shown } = setUp({ event: event({}) });
     page.openMarkupLink(href);
-    expect({ address: markupLinkAddress(href), opened, shown: shown() }).toEqual({
+    expect({ address: linkAddress(href), opened, shown: shown() }).toEqual({
       address: opens,
       opened:
         opens === undefined

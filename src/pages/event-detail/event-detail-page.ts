@@ -5,7 +5,7 @@ import { raw } from '@/app/screen/use-screen';
 import { plainCopy } from '@/services/catalogue-merge';
 import { assetUrl, type EventEntry } from '@/services/content-types';
 import { isSet } from '@/services/is-set';
-import { readerOptions, type InAppBrowser } from '@/platform/in-app-browser/in-app-browser';
+import { openContentLink, type InAppBrowser } from '@/platform/in-app-browser/in-app-browser';
 import type { DiagnosticLog } from '@/platform/log/log';
 
 export interface EventDetailDeps {
@@ -23,22 +23,6 @@ export interface BannerView {
   url: string | undefined;
   /** Sanitised markup shown under the picture, when the banner has some. */
   html: string | undefined;
-}
-
-/**
- * The address a link of a banner's markup opens: absolute http: and https:
- * addresses only; anything else (mailto:, relative paths, other schemes)
- * opens nothing.
- */
-export function markupLinkAddress(href: string | null | undefined): string | undefined {
-  if (typeof href !== 'string' || href.trim() === '') return undefined;
-  let address: URL;
-  try {
-    address = new URL(href.trim());
-  } catch {
-    return undefined;
-  }
-  return address.protocol === 'http:' || address.protocol === 'https:' ? address.href : undefined;
 }
 
 /** Whether a navigation parameter is usable as an event entry. */
@@ -99,14 +83,12 @@ export class EventDetailPage implements ScreenLifecycle {
 
   /** Opens a sponsor's page in the in-app browser. */
   openSponsor(url: string | undefined): void {
-    if (typeof url !== 'string' || !isSet(url)) return;
-    this.deps.inAppBrowser.create(url, '_blank', readerOptions())?.show();
+    openContentLink(this.deps.inAppBrowser, url);
   }
 
   /** A tap on a link inside a banner's markup: its page opens in the in-app browser, as the banner's own does. */
   openMarkupLink(href: string | null | undefined): void {
-    const address = markupLinkAddress(href);
-    if (address) this.openSponsor(address);
+    openContentLink(this.deps.inAppBrowser, href);
   }
 
   goToEventPlan(): void {

@@ -7,7 +7,7 @@ import { assetUrl, type EventEntry } from '@/services/content-types';
 import type { UserState } from '@/services/service-types';
 import { isSet } from '@/services/is-set';
 import { apiFailureText } from '@/services/failure-text';
-import { readerOptions, type InAppBrowser } from '@/platform/in-app-browser/in-app-browser';
+import { openContentLink, type InAppBrowser } from '@/platform/in-app-browser/in-app-browser';
 import type { DiagnosticLog } from '@/platform/log/log';
 import { eventParam } from '@/pages/schedule/event-param';
 import { fieldText, replyRecords } from '@/pages/posterlist/poster-code';
@@ -103,8 +103,7 @@ export class PostercatPage implements ScreenLifecycle {
   }
 
   openSponsor(url: string): void {
-    if (!isSet(url)) return;
-    this.deps.inAppBrowser.create(url, '_blank', readerOptions())?.show();
+    openContentLink(this.deps.inAppBrowser, url);
   }
 
   private tellFailed(failure: ApiFailure): void {

@@ -5,6 +5,7 @@ import type { Navigator } from '@/app/screen/navigator';
 import type { Dialogs } from '@/app/screen/dialogs';
 import type { DiagnosticLog } from '@/platform/log/log';
 import type { SharePlatform } from '@/platform/share/share';
+import { openContentLink, type InAppBrowser } from '@/platform/in-app-browser/in-app-browser';
 import type { AgendaStore } from '@/services/agenda-store';
 import { assetUrl, type EventEntry, type SessionEntry, type SpeakerEntry } from '@/services/content-types';
 import { agendaEventOf, agendaItemOf, eventZone, sessionIdOf, speakersOf } from '@/services/agenda-session';
@@ -74,6 +75,7 @@ export class SessionDetailPage implements ScreenLifecycle {
       agenda?: AgendaStore;
       reminders?: { askPermission(): Promise<void> };
       share?: SharePlatform;
+      inAppBrowser?: InAppBrowser;
     },
   ) {
     const handed = deps.params.session;
@@ -151,6 +153,11 @@ export class SessionDetailPage implements ScreenLifecycle {
       picture: assetUrl(speaker.fields.picture),
       speaker,
     }));
+  }
+
+  /** A tap on a link inside the description: its page opens in the in-app browser. */
+  openMarkupLink(href: string | null | undefined): void {
+    if (this.deps.inAppBrowser) openContentLink(this.deps.inAppBrowser, href);
   }
 
   /** The description as markup safe to render. */

@@ -1,4 +1,5 @@
 import { appText } from '@/i18n/it/app';
+import { linkAddress } from './link-address';
 
 /** A window of the in-app browser. */
 export interface InAppBrowserWindow {
@@ -22,4 +23,13 @@ export const READER_OPTIONS = 'toolbarposition=top,closebuttoncaption=Indietro,l
 /** The reader options with the close button captioned in the chosen language ("Indietro" in Italian). */
 export function readerOptions(): string {
   return READER_OPTIONS.replace('Indietro', appText().browser.back);
+}
+
+/**
+ * Opens a page linked from content (a sponsor's address, a link in a description) in the
+ * reader; a link that names no web page (see `linkAddress`) opens nothing.
+ */
+export function openContentLink(browser: InAppBrowser, href: unknown): void {
+  const address = linkAddress(href);
+  if (address) browser.create(address, '_blank', readerOptions())?.show();
 }
