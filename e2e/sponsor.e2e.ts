@@ -1,6 +1,6 @@
 // A sponsor's staff member: sponsor accreditation, the event detail with its sponsor
 // banners, the "Sponsor" menu and the badge capture against the server.
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { skipTutorial } from './fixtures/app';
@@ -82,6 +82,18 @@ describe('e2e/sponsor', () => {
     const offered = await area.getByRole('textbox', { name: 'Email' }).inputValue();
     await area.getByRole('button', { name: 'Invia' }).click();
     const mailed = await answerAlert(standPage, 'OK');
+    // without a share sheet for files (this browser has none) the list is saved as a download
+    const [download] = await Promise.all([
+      standPage.waitForEvent('download'),
+      area.getByRole('button', { name: 'Esporta CSV' }).click(),
+    ]);
+    const exported = {
+      name: download.suggestedFilename(),
+      rows: readFileSync(await download.path(), 'utf8')
+        .trim()
+        .split(/\r?\n/).length,
+      told: await standPage.locator('.toast').innerText(),
+    };
     await stand.close();
 
     const outbox = join(road.stack.dataDir, 'outbox');
@@ -95,6 +107,7 @@ describe('e2e/sponsor', () => {
       captured,
       offered,
       mailed,
+      exported,
       capturesStored: road.stack.db.prepare('SELECT COUNT(*) AS n FROM captures').get(),
       mails: existsSync(outbox) ? readdirSync(outbox).length : 0,
       dialogs,
@@ -117,6 +130,7 @@ describe('e2e/sponsor', () => {
       captured: 'Visitatore acquisito: Mario Rossi',
       offered: 'laura.verdi@acme.example',
       mailed: 'Lista inviata a laura.verdi@acme.example: 1 visitatore',
+      exported: { name: expect.stringMatching(/\.csv$/), rows: 2, told: 'Lista esportata' },
       capturesStored: { n: 1 },
       mails: 1,
       dialogs: [],

@@ -92,6 +92,7 @@ export function createServices(): { services: AppServices; overlays: OverlayStac
   const connectivity = new BrowserConnectivity();
   const notice = new KeptNotice(() => connectivity.online());
   const update = new AppUpdate();
+  const share = new WebShare();
   // the list's first requests, when the page's early script sent them already
   const early = EarlyHandover.fromPage(window);
   const liveFetch = (url: string, init: RequestInit) => fetch(url, init);
@@ -175,11 +176,11 @@ export function createServices(): { services: AppServices; overlays: OverlayStac
       }),
       { network, queued: () => hasQueuedLeads(store), log },
     ),
-    fileExport: new WebFileExport(),
+    fileExport: new WebFileExport(share),
     dialogs,
     agenda,
     reminders,
-    share: new WebShare(),
+    share,
     clock: browserClock,
     overlays,
     menu: new SideMenuControl(),

@@ -1,36 +1,16 @@
 import type { FileExport, FileExportResult } from './file-export';
+import type { SharePlatform } from '@/platform/share/share';
 
 /**
- * The Web Share API with a file where the browser can share files (phones), otherwise
- * a download through a temporary object address.
+ * A file handed over the way every file of the app is: the share sheet where the browser
+ * can share files (phones), otherwise a download.
  */
 export class WebFileExport implements FileExport {
+  constructor(private readonly share: Pick<SharePlatform, 'shareFile'>) {}
+
   async save(file: { name: string; text: string; type: string }): Promise<FileExportResult> {
-    const blob = new Blob([file.text], { type: file.type });
-    const shared = new File([blob], file.name, { type: file.type });
-    if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [shared] })) {
-      try {
-        await navigator.share({ files: [shared], title: file.name });
-        return 'shared';
-      } catch (error) {
-        // the person closed the share sheet: nothing to tell
-        if (error instanceof DOMException && error.name === 'AbortError') return 'cancelled';
-        // a share that is refused falls back to the download
-      }
-    }
-    const address = URL.createObjectURL(blob);
-    try {
-      const link = document.createElement('a');
-      link.href = address;
-      link.download = file.name;
-      link.rel = 'noopener';
-      document.body.append(link);
-      link.click();
-      link.remove();
-    } finally {
-      // the download has taken the blob once the click has been handled
-      window.setTimeout(() => URL.revokeObjectURL(address), 10_000);
-    }
-    return 'downloaded';
+    const outcome = await this.share.shareFile({ ...file, title: file.name });
+    if (outcome === 'shared' || outcome === 'downloaded' || outcome === 'cancelled') return outcome;
+    throw new Error('the file could be neither shared nor downloaded');
   }
 }
