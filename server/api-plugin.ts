@@ -107,12 +107,17 @@ const TEXTS = {
 };
 
 /**
- * The bodies the API answers, per request, when the token accredits nobody at the event:
- * an address that keeps getting them is guessing tokens, and the rate limits count them.
+ * The bodies the API answers, per request, when the token (or the staff code) accredits
+ * nobody who may do it: an address that keeps getting them is guessing codes, and the rate
+ * limits count them. A staff code is worth more than a visitor's: the stand's answers tell
+ * a wrong one from a right one just as the login does.
  */
-export const UNKNOWN_TOKEN_REPLIES: ReadonlyMap<string, string> = new Map([
-  ['autenticate', '[]'],
-  ['vote', JSON.stringify([{ error: TEXTS.notAccredited }])],
+export const UNKNOWN_TOKEN_REPLIES: ReadonlyMap<string, readonly string[]> = new Map([
+  ['autenticate', ['[]']],
+  ['vote', [JSON.stringify([{ error: TEXTS.notAccredited }])]],
+  ['sponsor', [JSON.stringify([{ msg: TEXTS.notCaptureStaff, acquisito: 0 }])]],
+  ['lead_note', [JSON.stringify([{ msg: TEXTS.notNoteStaff, salvato: 0 }])]],
+  ['mail_sponsor', [JSON.stringify([{ msg: TEXTS.notStaff }])]],
 ]);
 
 /**

@@ -159,6 +159,24 @@ describe('server/rate-limit', () => {
     });
   });
 
+  it.each([
+    { spelling: 'the path as written', path: '/dist/api.php' },
+    { spelling: 'an escaped dot', path: '/dist/api%2Ephp' },
+    { spelling: 'escaped letters', path: '/%64ist/%61pi.php' },
+    { spelling: 'an absolute target', path: 'http://venue.example/dist/api.php' },
+  ])('meets the same limits for $spelling', async ({ path }) => {
+    const { app, ask } = await limitedApp({ limits: { tokenPerMinute: 10, unknownTokenPerMinute: 5 } });
+    const autenticate = (token: string) =>
+      `${path}${api('autenticate', { idevent: '2', token }).slice('/dist/api.php'.length)}`;
+    let guess = 0;
+    const seen = {
+      oneToken: tally(await inTurn(15, () => ask('198.51.100.4', autenticate('VNT-ONE')))),
+      guesses: tally(await inTurn(15, () => ask('198.51.100.5', autenticate(`GUESS-${guess++}`)))),
+    };
+    await app.close();
+    expect(seen).toEqual({ oneToken: { 200: 10, 429: 5 }, guesses: { 200: 5, 429: 10 } });
+  });
+
   it('keeps tokens out of the counting store', async () => {
     const keys: string[] = [];
     const app = Fastify();

@@ -52,7 +52,8 @@ export interface RateLimitOptions {
  *
  * - API requests with a `token`: per token, and under a per-address ceiling;
  *   `chat` also under the chat budgets per token and per address;
- * - `autenticate` or `vote` answered "not accredited": per address, so that guessing tokens is slow;
+ * - `autenticate` or `vote` answered "not accredited", and the stand's requests answered "not
+ *   staff": per address, so that guessing tokens and staff codes is slow;
  * - media: per address, generously; everything else: per address.
  *
  * Counting happens before the handler and after the host's CORS headers are set, so that
@@ -96,7 +97,9 @@ export async function registerRateLimit(app: FastifyInstance, options: RateLimit
   app.addHook('preHandler', async (request, reply) => {
     const url = request.raw.url ?? request.url;
     if (skip(url)) return;
-    const path = url.split('?')[0];
+    // the path of the route that answers, not the one written: `/dist/api%2Ephp` or an
+    // absolute target reach the same handler, and must meet the same limits
+    const path = request.routeOptions.url ?? url.split('?')[0];
     let checks: Check[];
     let peek: Check | undefined;
     if (path === '/dist/api.php' && request.method === 'GET') {
@@ -123,7 +126,8 @@ export async function registerRateLimit(app: FastifyInstance, options: RateLimit
   // The answers that tell a token accredits nobody are the ones counted.
   app.addHook('onSend', async (request, reply, payload) => {
     const name = apiRequests.get(request)?.name;
-    if (reply.statusCode === 200 && name !== undefined && payload === UNKNOWN_TOKEN_REPLIES.get(name))
+    const unknown = name === undefined ? undefined : UNKNOWN_TOKEN_REPLIES.get(name);
+    if (reply.statusCode === 200 && typeof payload === 'string' && unknown?.includes(payload))
       await unknownByAddress(request);
     return payload;
   });

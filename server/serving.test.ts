@@ -172,6 +172,58 @@ describe('server/serving: guessing tokens at the vote', () => {
   });
 });
 
+describe('server/serving: guessing staff codes at the stand', () => {
+  it.each([
+    {
+      request: 'mail_sponsor',
+      params: (code: string): [string, string | number][] => [
+        ['idevent', 2],
+        ['token', code],
+        ['stand', 'Acme Pharma'],
+        ['mail', 'not-an-address'],
+      ],
+    },
+    {
+      request: 'sponsor',
+      params: (code: string): [string, string | number][] => [
+        ['idevent', 2],
+        ['token', 'VNT-MED-VIS-0001'],
+        ['stand', 'Acme Pharma'],
+        ['staff', code],
+      ],
+    },
+    {
+      request: 'lead_note',
+      params: (code: string): [string, string | number][] => [
+        ['idevent', 2],
+        ['staff', code],
+        ['token', 'VNT-MED-VIS-0001'],
+        ['stand', 'Acme Pharma'],
+        ['rating', 'caldo'],
+        ['note', ''],
+      ],
+    },
+  ])('refuses an address that keeps trying staff codes at $request', async ({ request, params }) => {
+    const { app } = await start({ rateLimits: { unknownTokenPerMinute: 5 } });
+    const ask = async (code: string, remoteAddress = '198.51.100.40') => {
+      const response = await app.inject({ url: apiUrl(request, params(code)), remoteAddress });
+      return response.statusCode;
+    };
+    const guesses = [];
+    for (let i = 0; i < 8; i++) guesses.push(await ask(`VNT-MED-SPO-9${String(i).padStart(3, '0')}`));
+    expect({
+      guesses,
+      // the real code is not told apart any more from where the guesses came
+      realFromGuesser: await ask('VNT-MED-SPO-0001'),
+      realElsewhere: await ask('VNT-MED-SPO-0001', '198.51.100.41'),
+    }).toEqual({
+      guesses: [200, 200, 200, 200, 200, 429, 429, 429],
+      realFromGuesser: 429,
+      realElsewhere: 200,
+    });
+  });
+});
+
 describe('server/serving: CORS', () => {
   it.each([
     { origin: 'https://app.example', allowed: null },
