@@ -94,6 +94,23 @@ describe('scripts/demo-stack', () => {
     ]).toEqual([200, cacheControl, 'nosniff']);
   });
 
+  it.each([
+    { url: '/%ZZ', status: 400, error: 'Richiesta non valida' },
+    { url: '/dist/%ZZ?request=events', status: 400, error: 'Richiesta non valida' },
+    { url: '/media/%ZZ', status: 400, error: 'Richiesta non valida' },
+    { url: '/assets/%00.js', status: 400, error: 'Richiesta non valida' },
+    { url: '/.env', status: 403, error: 'Accesso non consentito' },
+    { url: '/media/..%2f..%2fpackage.json', status: 403, error: 'Accesso non consentito' },
+    { url: '/assets/nothing-here.js', status: 404, error: 'Risorsa non trovata' },
+  ])('refuses $url in Italian JSON, without quoting it back', async ({ url, status, error }) => {
+    const response = await get(url);
+    expect({
+      status: response.statusCode,
+      type: response.headers['content-type'],
+      body: response.json(),
+    }).toEqual({ status, type: 'application/json; charset=utf-8', body: { error } });
+  });
+
   it('compresses the app with brotli', async () => {
     const response = await get('/assets/index-BvXGiRk6.js', { 'accept-encoding': 'br, gzip' });
     expect([

@@ -14,6 +14,7 @@ import {
   guardConnections,
 } from '../server/connection-guard.js';
 import { openDatabase } from '../server/db.js';
+import { answerBadAddress } from '../server/failure-answers.js';
 import { createMailer, DEFAULT_MAIL_FROM } from '../server/mailer.js';
 import { seed } from '../server/seed.js';
 import { appPolicy } from '../server/security-headers.js';
@@ -70,6 +71,7 @@ export async function buildStack(options: StackOptions = {}) {
         }
       : { http: { connectionsCheckingInterval: CONNECTIONS_CHECKING_INTERVAL_MS } }),
     clientErrorHandler: answerClientError,
+    frameworkErrors: answerBadAddress,
   });
   guardConnections(app.server);
   const db = await openDatabase({ path: join(dataDir, 'ventaro.sqlite') });

@@ -4,6 +4,7 @@ import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import apiPlugin from './api-plugin.js';
 import { answerClientError, CONNECTIONS_CHECKING_INTERVAL_MS, guardConnections } from './connection-guard.js';
+import { answerBadAddress, answerFailure } from './failure-answers.js';
 import { createMailer, DEFAULT_MAIL_FROM, DEFAULT_OUTBOX_DIR } from './mailer.js';
 import { registerRateLimit } from './rate-limit.js';
 import { openRepository } from './repository.js';
@@ -110,6 +111,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     // Requests Node cannot parse (a request line beyond its header limit, headers that
     // never arrive) never reach a route: answered in JSON here, and the socket freed.
     clientErrorHandler: answerClientError,
+    frameworkErrors: answerBadAddress,
   });
   guardConnections(app.server, {
     maxConnections: options.maxConnections,
@@ -176,6 +178,7 @@ export async function registerServing(
     isMedia?: (path: string) => boolean;
   },
 ) {
+  app.setErrorHandler(answerFailure);
   await registerSecurityHeaders(app, {
     policy: options.policy,
     referrerPolicy: options.referrerPolicy,

@@ -172,6 +172,35 @@ describe('server/serving: guessing tokens at the vote', () => {
   });
 });
 
+describe('server/serving: refusals outside the API', () => {
+  it('answers addresses it cannot serve in Italian JSON, without quoting them back', async () => {
+    const { base } = await start();
+    const refusals = [];
+    // sent as written: fetch would tidy some of them up
+    for (const path of [
+      '/%ZZ',
+      '/dist/api.php%ZZ?request=events',
+      '/media/..%2f..%2fserver.js',
+      '/media/%00',
+    ]) {
+      const response = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+        httpGet(`${base}${path}`, (res) => {
+          let body = '';
+          res.on('data', (chunk) => (body += chunk));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+        }).on('error', reject);
+      });
+      refusals.push([response.status, JSON.parse(response.body)]);
+    }
+    expect(refusals).toEqual([
+      [400, { error: 'Richiesta non valida' }],
+      [400, { error: 'Richiesta non valida' }],
+      [403, { error: 'Accesso non consentito' }],
+      [400, { error: 'Richiesta non valida' }],
+    ]);
+  });
+});
+
 describe('server/serving: guessing staff codes at the stand', () => {
   it.each([
     {
