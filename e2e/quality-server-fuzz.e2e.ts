@@ -294,7 +294,9 @@ function recorded(body: string): 'vote' | 'chat' | 'capture' | null {
   }
   const first = Array.isArray(parsed) ? (parsed[0] as Record<string, unknown> | undefined) : undefined;
   if (!first || typeof first !== 'object') return null;
-  if (typeof first.messaggio === 'string' && first.messaggio !== '') return 'vote';
+  // a vote sent again is confirmed again, as already recorded: no new vote
+  if (typeof first.messaggio === 'string' && first.messaggio !== '' && !first.messaggio.includes('già'))
+    return 'vote';
   if (typeof first.done === 'string' && first.done !== '') return 'chat';
   if (typeof first.msg === 'string' && first.msg.startsWith('Visitatore acquisito')) return 'capture';
   return null;

@@ -240,7 +240,7 @@ describe('server/api-plugin vote', () => {
     expect(replies.map((reply) => reply.body[0])).toEqual([
       { messaggio: 'Voto registrato, grazie!' },
       { error: 'Hai già votato in questa categoria' },
-      { messaggio: 'Voto registrato, grazie!' },
+      { messaggio: 'Voto già registrato, grazie!' },
       { messaggio: 'Voto registrato, grazie!' },
       { messaggio: 'Voto registrato, grazie!' },
       { messaggio: 'Voto registrato, grazie!' },
@@ -260,9 +260,10 @@ describe('server/api-plugin vote', () => {
     const confirmed = posters.filter((_, index) => 'messaggio' in replies[index].body[0]);
     expect({
       stored: stored.length,
+      recorded: replies.filter((reply) => reply.body[0].messaggio === 'Voto registrato, grazie!').length,
       confirmed: confirmed.length,
       confirmedOthers: confirmed.filter((poster) => poster !== stored[0]).length,
-    }).toEqual({ stored: 1, confirmed: 15, confirmedOthers: 0 });
+    }).toEqual({ stored: 1, recorded: 1, confirmed: 15, confirmedOthers: 0 });
   });
 
   it.each([

@@ -83,6 +83,7 @@ const TEXTS = {
   unknownPoster: 'Poster sconosciuto in questa categoria',
   alreadyVoted: 'Hai già votato in questa categoria',
   voted: 'Voto registrato, grazie!',
+  votedAgain: 'Voto già registrato, grazie!',
   unknownStand: 'Stand sconosciuto per questo evento',
   unknownBadge: 'Badge non riconosciuto per questo evento',
   notStaff: 'Non autorizzato: solo il personale dello stand può richiedere la lista dei visitatori',
@@ -217,14 +218,12 @@ export default async function apiPlugin(fastify: FastifyInstance, options: ApiPl
       const posterId = parseId(idposter);
       if (posterId === null || !(await store.hasPoster(category.id, posterId)))
         return [{ error: TEXTS.unknownPoster }];
+      if (await store.castVote(voter.id, category.id, posterId)) return [{ messaggio: TEXTS.voted }];
       // the same vote sent again (its reply was lost on the way) is confirmed again: the phone
       // then records the vote the server holds instead of being told it has already voted
-      if (
-        !(await store.castVote(voter.id, category.id, posterId)) &&
-        (await store.votedPoster(voter.id, category.id)) !== posterId
-      )
-        return [{ error: TEXTS.alreadyVoted }];
-      return [{ messaggio: TEXTS.voted }];
+      if ((await store.votedPoster(voter.id, category.id)) === posterId)
+        return [{ messaggio: TEXTS.votedAgain }];
+      return [{ error: TEXTS.alreadyVoted }];
     },
 
     // `acquisito` tells the app whether the visitor is now on the stand's list (1) or not (0),

@@ -164,7 +164,7 @@ for (const engine of ENGINES) {
             message: [message.sender, message.body],
             exitCodes,
           }).toEqual({
-            votes: 20,
+            votes: 1,
             refusals: 20,
             captured: 1,
             stored: { votes: 1, captures: 1, events: 3 },

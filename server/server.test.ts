@@ -90,8 +90,9 @@ describe('server/server over HTTP', () => {
     );
     expect({
       successes: replies.filter((reply) => reply[0].messaggio === 'Voto registrato, grazie!').length,
+      repeats: replies.filter((reply) => reply[0].messaggio === 'Voto già registrato, grazie!').length,
       refusals: replies.filter((reply) => reply[0].error === 'Hai già votato in questa categoria').length,
-    }).toEqual({ successes: 25, refusals: 25 });
+    }).toEqual({ successes: 1, repeats: 24, refusals: 25 });
   });
 
   it('keeps exactly one vote when two servers share the database file', async () => {
