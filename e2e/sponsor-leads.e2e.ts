@@ -1,7 +1,7 @@
 // The sponsor area's own list of captured visitors: a badge captured twice is flagged,
 // notes and ratings reach the mailed list and the organiser's export, and captures made
 // without network wait on the device, through a reload, until the network returns.
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page, Route } from 'playwright-core';
@@ -232,6 +232,61 @@ describe('e2e/sponsor-leads: captures without network', () => {
         { name: 'Mario', rating: '', note: '' },
         { name: 'Giulia', rating: '', note: '' },
       ],
+    });
+  });
+});
+
+describe('e2e/sponsor-leads: captures that got no answer while online', () => {
+  const road = sponsorRoad();
+
+  it('sends such a capture again by itself, and the list is not mailed without a warning while one still waits', async () => {
+    const { context, page, area } = await sponsorArea(road);
+    const reset = (route: Route) => route.abort('connectionreset');
+    await context.route(/request=sponsor&/, reset);
+    await typeBadge(area, MARIO);
+    await area.getByRole('status').filter({ hasText: '1 in attesa di invio' }).waitFor();
+    const alertsWhileReset = await alertBox(page).count();
+    // the server can be reached again: nothing is tapped, the capture goes by itself
+    await context.unroute(/request=sponsor&/, reset);
+    await closeAlert(page, 'Visitatore acquisito: Mario Rossi');
+    await row(area, 'Mario Rossi').getByText('inviato', { exact: true }).waitFor(SETTLED);
+
+    await context.route(/request=sponsor&/, reset);
+    await typeBadge(area, GIULIA);
+    await area.getByRole('status').filter({ hasText: '1 in attesa di invio' }).waitFor();
+    await area.getByRole('button', { name: 'Invia', exact: true }).click();
+    const warning = page.locator('.dialog.modal-in', { hasText: 'non è ancora sul server' });
+    await warning.waitFor(SETTLED);
+    const warned = await warning.innerText();
+    await warning.getByText('Annulla', { exact: true }).click();
+    await warning.waitFor({ state: 'detached' });
+    const outbox = join(road.stack.dataDir, 'outbox');
+    const mailsAfterCancel = existsSync(outbox) ? readdirSync(outbox).length : 0;
+    // with the server back, "Invia" sends the waiting capture first, then the list
+    await context.unroute(/request=sponsor&/, reset);
+    await area.getByRole('button', { name: 'Invia', exact: true }).click();
+    await closeAlert(page, 'Visitatore acquisito: Giulia Bianchi');
+    const mailed = await answerAlert(page, 'OK');
+    const rows = await area.locator('.sponsor-lead-state').allInnerTexts();
+    await context.close();
+
+    expect({
+      alertsWhileReset,
+      warned: warned.split('\n').filter(Boolean),
+      mailsAfterCancel,
+      mailed,
+      rows,
+    }).toEqual({
+      alertsWhileReset: 0,
+      warned: [
+        '1 visitatore non è ancora sul server',
+        'Il server non ha ancora ricevuto tutti i visitatori acquisiti: la lista inviata non conterrà quelli in attesa di invio.',
+        'Annulla',
+        'Invia comunque',
+      ],
+      mailsAfterCancel: 0,
+      mailed: 'Lista inviata a laura.verdi@acme.example: 2 visitatori',
+      rows: ['inviato', 'inviato'],
     });
   });
 });

@@ -59,6 +59,8 @@ describe('hasQueuedLeads', () => {
     ['a capture waiting for the network', [lead('sent'), lead('waiting')], true],
     ['a capture the server could not answer', [lead('failed')], true],
     ['a note waiting to be sent', [lead('sent', 'waiting')], true],
+    // nothing sends it: the server refused its badge
+    ['only the note of a refused badge', [lead('refused', 'waiting')], false],
   ])('%s: %s', async (_case, stored, queued) => {
     const store = new FakeKeyValueStore();
     if (stored !== undefined) store.data.set(LEADS_KEY, stored);

@@ -253,6 +253,23 @@ export class LazyLeadStore implements LeadStore {
     );
   }
 
+  /** A store that cannot be loaded has sent nothing, and its failure is in the log. */
+  async sendWaiting(): Promise<void> {
+    try {
+      await (await this.store()).sendWaiting();
+    } catch (error) {
+      this.options.log.warn('Lead store not loaded: ', errorName(error));
+    }
+  }
+
+  keepSending(): () => void {
+    const release = this.store().then(
+      (store) => store.keepSending(),
+      () => ignore,
+    );
+    return () => void release.then((letGo) => letGo());
+  }
+
   /** The loaded store, followed once on behalf of every listener of this stand-in. */
   private store(): Promise<LeadStore> {
     const first = !this.leads.asked();

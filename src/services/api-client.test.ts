@@ -251,6 +251,24 @@ describe('services/api-client', () => {
     expect(await send(api, 'events')).toEqual({ ok: false, failure });
   });
 
+  it.each([
+    {
+      body: '{"error":"Valore troppo lungo per il parametro token"}',
+      reason: 'Valore troppo lungo per il parametro token',
+    },
+    { body: '[{"error":"","msg":"Badge non valido"}]', reason: 'Badge non valido' },
+    { body: '<html>Bad Request</html>', reason: undefined },
+    { body: '{"error":{"code":1}}', reason: undefined },
+  ])("keeps the server's own reason of a refusal $body", async ({ body, reason }) => {
+    const { api, log } = setUp(() => ({ ok: false, status: 400, error: 'Bad Request', headers: {}, body }));
+    const outcome = await send(api, 'sponsor');
+    expect({
+      reason: outcome.ok ? 'answered' : outcome.failure.reason,
+      // the reply's words stay out of the log
+      logged: JSON.stringify(log.entries).includes(reason ?? body),
+    }).toEqual({ reason, logged: false });
+  });
+
   it('logs a failure as three entries, status, error and headers, with no parameter or body', async () => {
     const body = '{"token":"SECRET-TOKEN","msg":"reply content"}';
     const { api, log } = setUp(() => ({ ok: true, status: 200, body, headers: { 'x-request-id': 'r1' } }));

@@ -58,7 +58,11 @@ export class ApiClient implements ApiSender {
     await undefined;
     try {
       const result = await this.http.get(requestAddress(this.endpoint, name, params), this.timeoutMs);
-      if (!result.ok) return failed(result.status, result.error, result.headers);
+      if (!result.ok) {
+        const reason = refusalReason(result.body);
+        const failure = { status: result.status, error: result.error, headers: result.headers };
+        return { ok: false, failure: reason === undefined ? failure : { ...failure, reason } };
+      }
       return decodeReply(name, result.status, result.body, result.headers);
     } catch (error) {
       return failed(0, error instanceof Error ? error.message || error.name : 'request failed', {});
@@ -174,6 +178,27 @@ function jsonErrorText(error: unknown): string {
   const position = /at position (\d+)/.exec(message);
   if (/end of JSON input/i.test(message)) return 'reply is not valid JSON: unexpected end of input';
   return position ? `reply is not valid JSON at position ${position[1]}` : 'reply is not valid JSON';
+}
+
+/**
+ * The sentence a refusal's body gives, as the server's replies carry it: `error`, else `msg`,
+ * of a JSON record or of an array's first record. Nothing from anything else.
+ */
+export function refusalReason(body: string | undefined): string | undefined {
+  if (body === undefined) return undefined;
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(body);
+  } catch {
+    return undefined;
+  }
+  const record: unknown = Array.isArray(decoded) ? decoded[0] : decoded;
+  if (!isRecord(record)) return undefined;
+  for (const field of ['error', 'msg']) {
+    const said = record[field];
+    if (typeof said === 'string' && said.trim() !== '') return said.trim();
+  }
+  return undefined;
 }
 
 function failed(status: number, error: string, headers: HttpHeaders): ApiOutcome {

@@ -7,6 +7,8 @@ export interface ApiFailure {
   status: number;
   error: string;
   headers: Record<string, string>;
+  /** The server's own words on a refusal (the `error` or `msg` of its 4xx reply), when it gave some. */
+  reason?: string;
 }
 
 export type ApiOutcome = { ok: true; reply: ApiReply } | { ok: false; failure: ApiFailure };

@@ -5,6 +5,7 @@
 // written as in the list the server mails, so a stand's files from phones set to either
 // language line up in one import.
 import type { CaptureState, Lead, NoteState } from './lead-types';
+import { noteOnDeviceOnly } from './lead-types';
 
 const CAPTURE_TEXT: Record<CaptureState, string> = {
   waiting: 'in attesa di invio',
@@ -67,7 +68,7 @@ export function leadsCsv(leads: readonly Lead[], timeZone?: string): string {
       lead.reply,
       lead.rating,
       lead.note,
-      NOTE_TEXT[lead.noteState],
+      NOTE_TEXT[noteOnDeviceOnly(lead) ? 'device' : lead.noteState],
     ]),
   ]);
 }

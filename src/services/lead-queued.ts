@@ -17,6 +17,7 @@ export async function hasQueuedLeads(store: KeyValueStore): Promise<boolean> {
   return stored.some((lead: unknown) => {
     if (typeof lead !== 'object' || lead === null) return false;
     const { state, noteState } = lead as Record<string, unknown>;
-    return state === 'waiting' || state === 'failed' || noteState === 'waiting';
+    // the note of a refused badge is not sent, so it does not wait
+    return state === 'waiting' || state === 'failed' || (noteState === 'waiting' && state !== 'refused');
   });
 }

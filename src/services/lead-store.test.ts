@@ -1,10 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeApi, settle } from '@/pages/test-fakes';
 import { FakeKeyValueStore } from '@/platform/kv-store/kv-store.fake';
 import { FakeLog } from '@/platform/log/log';
 import { FakeNetworkStatus } from '@/platform/network/network-status';
 import { FAILURE_TEXT } from './failure-text';
-import { LEADS_KEY, LeadStore } from './lead-store';
+import { LEADS_KEY, LeadStore, RETRY_MOST_MS } from './lead-store';
 import type { Lead } from './lead-types';
 
 const ACME = { idevent: '2', stand: 'Acme Pharma', staff: 'VNT-MED-SPO-0001' };
@@ -157,20 +157,36 @@ describe('services/lead-store', () => {
     // the next capture tries the earlier one again first
     { status: 429, state: 'failed', reply: FAILURE_TEXT.tooManyRequests, next: [MARIO] },
     { status: 503, state: 'failed', reply: FAILURE_TEXT.server, next: [MARIO] },
-    // a request the server will not take as it is is not sent again, and does not hold up the rest
-    { status: 400, state: 'refused', reply: 'Richiesta non riuscita (errore 400), riprova', next: [GIULIA] },
-  ])('tells a capture answered with HTTP $status as $state', async ({ status, state, reply, next }) => {
-    const { api, leads, calm } = device();
-    await leads.capture(ACME, MARIO);
-    await leads.capture(ACME, GIULIA);
-    await calm();
-    api.fail(0, status);
-    await calm();
-    expect({ lead: rows(leads.list(ACME)).at(-1), next: badges(api).slice(1) }).toEqual({
-      lead: [MARIO, state, reply, ''],
-      next,
-    });
-  });
+    // a request the server will not take as it is is not sent again, and does not hold up the rest;
+    // it is not told "riprova", which would send the same refused request
+    {
+      status: 400,
+      state: 'refused',
+      reply: 'richiesta non accettata dal server (errore 400)',
+      next: [GIULIA],
+    },
+    {
+      status: 422,
+      reason: 'Valore troppo lungo per il parametro token',
+      state: 'refused',
+      reply: 'Valore troppo lungo per il parametro token',
+      next: [GIULIA],
+    },
+  ])(
+    'tells a capture answered with HTTP $status as $state',
+    async ({ status, reason, state, reply, next }) => {
+      const { api, leads, calm } = device();
+      await leads.capture(ACME, MARIO);
+      await leads.capture(ACME, GIULIA);
+      await calm();
+      api.fail(0, { status, error: 'HTTP error', headers: {}, ...(reason ? { reason } : {}) });
+      await calm();
+      expect({ lead: rows(leads.list(ACME)).at(-1), next: badges(api).slice(1) }).toEqual({
+        lead: [MARIO, state, reply, ''],
+        next,
+      });
+    },
+  );
 
   it('sends a badge captured again once more, keeping its first capture time', async () => {
     const { api, leads, calm } = device();
@@ -281,6 +297,108 @@ describe('services/lead-store', () => {
     expect({ sentWhileWaiting, names: api.sent.map((request) => request.name) }).toEqual({
       // the note of a capture the server has not taken is not sent before it
       sentWhileWaiting: 2,
+      names: ['sponsor', 'sponsor', 'lead_note'],
+    });
+  });
+  describe('with a request that got no answer while the area is open', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    /** Advances the fake clock by `ms` and lets the store take its turn. */
+    async function wait(bench: ReturnType<typeof device>, ms: number) {
+      await vi.advanceTimersByTimeAsync(ms);
+      await bench.calm();
+    }
+
+    it('tries it again by itself, each pause twice the one before up to the most, until it is answered', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const bench = device();
+      const { api, leads, calm } = bench;
+      leads.keepSending();
+      await leads.capture(ACME, MARIO);
+      await calm();
+      const pauses: number[] = [];
+      // each attempt gets no answer; the next one is looked for second by second
+      for (let attempt = 0; attempt < 7; attempt++) {
+        api.fail(api.sent.length - 1, 0);
+        await calm();
+        const before = api.sent.length;
+        let waited = 0;
+        while (api.sent.length === before && waited < 2 * RETRY_MOST_MS) {
+          await wait(bench, 1_000);
+          waited += 1_000;
+        }
+        pauses.push(waited);
+      }
+      api.reply(api.sent.length - 1, [{ msg: 'Visitatore acquisito', acquisito: 1 }]);
+      await calm();
+      await wait(bench, 2 * RETRY_MOST_MS);
+      expect({ pauses, sent: badges(api).length, state: leads.list(ACME)[0].state }).toEqual({
+        pauses: [2_000, 4_000, 8_000, 16_000, 32_000, 60_000, 60_000],
+        sent: 8,
+        state: 'sent',
+      });
+    });
+
+    it.each([
+      { case: 'nobody holds the queue', hold: false, release: false, answer: 0, retried: false },
+      { case: 'the queue was let go', hold: true, release: true, answer: 0, retried: false },
+      // the server answered: its alert offers "Riprova", nothing goes again unasked
+      { case: 'the server answered 503', hold: true, release: false, answer: 503, retried: false },
+      { case: 'the queue is held', hold: true, release: false, answer: 0, retried: true },
+    ])(
+      'tries it again by itself only while the queue is held ($case)',
+      async ({ hold, release, answer, retried }) => {
+        vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+        const bench = device();
+        const letGo = hold ? bench.leads.keepSending() : undefined;
+        await bench.leads.capture(ACME, MARIO);
+        await bench.calm();
+        bench.api.fail(0, answer);
+        await bench.calm();
+        if (release) letGo?.();
+        await wait(bench, 2 * RETRY_MOST_MS);
+        expect(bench.api.sent.length > 1).toBe(retried);
+      },
+    );
+
+    it('sends what waits on request and resolves once the server has answered it', async () => {
+      const { api, leads, calm } = device();
+      await leads.capture(ACME, MARIO);
+      await calm();
+      api.fail(0, 0);
+      await calm();
+      let over = false;
+      const round = leads.sendWaiting().then(() => (over = true));
+      await calm();
+      const whileAsked = { over, sent: api.sent.length };
+      api.reply(1, [{ msg: 'Visitatore acquisito', acquisito: 1 }]);
+      await round;
+      expect({ whileAsked, over, waiting: leads.waiting(ACME) }).toEqual({
+        whileAsked: { over: false, sent: 2 },
+        over: true,
+        waiting: 0,
+      });
+    });
+  });
+
+  it('keeps the note of a refused badge on the device, and sends it once the badge is captured again and taken', async () => {
+    const { api, leads, calm } = device();
+    await leads.capture(ACME, MARIO);
+    await calm();
+    api.reply(0, [{ msg: 'Badge non riconosciuto per questo evento', acquisito: 0 }]);
+    await calm();
+    const [refused] = leads.list(ACME);
+    await leads.annotate(refused.id, { note: 'Ha lasciato il biglietto da visita' }, true);
+    await calm();
+    const whileRefused = api.sent.map((request) => request.name);
+    await leads.capture(ACME, MARIO);
+    await calm();
+    api.reply(1, [{ msg: 'Visitatore acquisito: Mario Rossi', acquisito: 1, visitatore: 'Mario Rossi' }]);
+    await calm();
+    expect({ whileRefused, names: api.sent.map((request) => request.name) }).toEqual({
+      whileRefused: ['sponsor'],
       names: ['sponsor', 'sponsor', 'lead_note'],
     });
   });

@@ -3,6 +3,7 @@ import type { DiagnosticLog } from '@/platform/log/log';
 import type { NetworkStatus } from '@/platform/network/network-status';
 import type { ApiFailure, ApiOutcome, ApiParams, ApiRecord, ApiRequestName, ApiSender } from './api-types';
 import { apiFailureText } from './failure-text';
+import { venueText } from '@/i18n/it/venue';
 import type { Lead, LeadRating, LeadStand } from './lead-types';
 import { LEAD_RATINGS, LEADS_KEY } from './lead-types';
 
@@ -43,7 +44,18 @@ export interface LeadStore {
   waiting(stand: Omit<LeadStand, 'staff'>): number;
   /** Sends what waits, oldest first. */
   flush(): void;
+  /** Sends what waits and resolves once that round is over, sent or stopped for want of an answer. */
+  sendWaiting(): Promise<void>;
+  /**
+   * While held, a request that got no answer is tried again by itself, at growing intervals;
+   * gives the function that lets go.
+   */
+  keepSending(): () => void;
 }
+
+/** The first wait before a request that got no answer is tried again, doubled each time up to the most. */
+export const RETRY_FIRST_MS = 2_000;
+export const RETRY_MOST_MS = 60_000;
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
@@ -61,8 +73,13 @@ class DeviceLeadStore implements LeadStore {
   private readonly options: LeadStoreOptions;
   private readonly now: () => Date;
   private loaded = false;
-  private flushing = false;
+  private flushing: Promise<void> | undefined = undefined;
   private flushAgain = false;
+  /** The last round stopped at a request that got no answer. */
+  private unanswered = false;
+  private holders = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+  private retryDelay = RETRY_FIRST_MS;
   private sequence = 0;
   /** The capture on its way to the server. */
   private sending: Lead | undefined = undefined;
@@ -175,39 +192,85 @@ class DeviceLeadStore implements LeadStore {
 
   /** Sends what waits, oldest first; a send already under way goes on with anything new. */
   flush(): void {
+    void this.sendWaiting();
+  }
+
+  sendWaiting(): Promise<void> {
     if (this.flushing) {
       this.flushAgain = true;
-      return;
+      return this.flushing;
     }
-    this.flushing = true;
-    void this.drainAll().finally(() => {
-      this.flushing = false;
+    this.cancelRetry();
+    this.flushing = this.drainAll().finally(() => {
+      this.flushing = undefined;
+      this.planRetry();
     });
+    return this.flushing;
+  }
+
+  keepSending(): () => void {
+    this.holders++;
+    this.planRetry();
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      this.holders--;
+      if (this.holders === 0) this.cancelRetry();
+    };
+  }
+
+  /**
+   * A request that got no answer while the device may well be online (a reset connection, a
+   * time-out) would otherwise wait for the next scan: it is tried again after a pause that
+   * doubles each time, up to a minute, while someone holds the queue open.
+   */
+  private planRetry(): void {
+    if (!this.unanswered || this.holders === 0 || this.flushing || this.retryTimer) return;
+    const delay = this.retryDelay;
+    this.retryDelay = Math.min(delay * 2, RETRY_MOST_MS);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      this.flush();
+    }, delay);
+  }
+
+  private cancelRetry(): void {
+    if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
   }
 
   private async drainAll(): Promise<void> {
     await this.loading;
     do {
       this.flushAgain = false;
-      await this.drain();
+      this.unanswered = !(await this.drain());
     } while (this.flushAgain);
+    // any answer starts the pauses over
+    if (!this.unanswered) this.retryDelay = RETRY_FIRST_MS;
   }
 
-  /** One pass over the queue; stops at the first request that got no answer, to keep the order. */
-  private async drain(): Promise<void> {
+  /**
+   * One pass over the queue; stops at the first request that got no answer, to keep the
+   * order, or at a capture the server could not take. False when stopped for want of an answer.
+   */
+  private async drain(): Promise<boolean> {
     const byAge = () => [...this.leads].sort((a, b) => a.capturedAt.localeCompare(b.capturedAt));
     for (const lead of byAge().filter((lead) => lead.state === 'waiting' || lead.state === 'failed')) {
-      if (!(await this.sendCapture(lead))) return;
+      const next = await this.sendCapture(lead);
+      if (next !== 'next') return next !== 'unanswered';
     }
     const noted = (lead: Lead) =>
       lead.noteState === 'waiting' && (lead.state === 'sent' || lead.state === 'answered');
     for (const lead of byAge().filter(noted)) {
-      if (!(await this.sendNote(lead))) return;
+      const next = await this.sendNote(lead);
+      if (next !== 'next') return next !== 'unanswered';
     }
+    return true;
   }
 
-  /** Whether the queue may go on after this capture. */
-  private async sendCapture(lead: Lead): Promise<boolean> {
+  /** Whether the queue may go on after this capture, or why not. */
+  private async sendCapture(lead: Lead): Promise<'next' | 'unanswered' | 'stop'> {
     this.sending = lead;
     this.emit({ kind: 'changed' });
     const outcome = await this.ask('sponsor', [
@@ -222,14 +285,17 @@ class DeviceLeadStore implements LeadStore {
       // no reply at all: the network is away, the capture waits as it was
       if (failure.status === 0) {
         this.emit({ kind: 'changed' });
-        return false;
+        return 'unanswered';
       }
-      // a request the server will not take as it is: told, and not sent again
+      // a request the server will not take as it is: told with the server's reason, not sent again
       const refused = failure.status >= 400 && failure.status < 500 && failure.status !== 429;
-      Object.assign(lead, { state: refused ? 'refused' : 'failed', reply: apiFailureText(failure) });
+      const reply = refused
+        ? failure.reason || venueText().sponsor.requestRefused(failure.status)
+        : apiFailureText(failure);
+      Object.assign(lead, { state: refused ? 'refused' : 'failed', reply });
       await this.save();
       this.emit({ kind: 'capture', lead: { ...lead }, failure });
-      return refused;
+      return refused ? 'next' : 'stop';
     }
     const first: ApiRecord = outcome.reply[0] ?? {};
     const taken = first.acquisito;
@@ -240,11 +306,11 @@ class DeviceLeadStore implements LeadStore {
     else Object.assign(lead, { state: 'answered', reply });
     await this.save();
     this.emit({ kind: 'capture', lead: { ...lead } });
-    return true;
+    return 'next';
   }
 
-  /** Whether the queue may go on after this note. */
-  private async sendNote(lead: Lead): Promise<boolean> {
+  /** Whether the queue may go on after this note, or why not. */
+  private async sendNote(lead: Lead): Promise<'next' | 'unanswered' | 'stop'> {
     const outcome = await this.ask('lead_note', [
       ['idevent', lead.idevent],
       ['staff', lead.staff],
@@ -259,7 +325,7 @@ class DeviceLeadStore implements LeadStore {
       if (status === 0 || status === 429 || status >= 500) {
         Object.assign(lead, { noteReply: apiFailureText(outcome.failure) });
         await this.save();
-        return false;
+        return status === 0 ? 'unanswered' : 'stop';
       }
       // a server that does not know the request (refused, or an answer without a record):
       // the note stays on the device
@@ -273,7 +339,7 @@ class DeviceLeadStore implements LeadStore {
       else Object.assign(lead, { noteState: 'device', noteReply: '' });
     }
     await this.save();
-    return true;
+    return 'next';
   }
 
   private ask(name: ApiRequestName, params: ApiParams): Promise<ApiOutcome> {

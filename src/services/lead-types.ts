@@ -47,3 +47,11 @@ export interface Lead extends LeadStand {
 
 /** Where the device keeps its captured visitors and their queue. */
 export const LEADS_KEY = '_sponsor_leads';
+
+/**
+ * A note goes to the server only after a capture it took: the note of a refused badge stays
+ * on this device (it goes out if the badge is captured again and taken).
+ */
+export function noteOnDeviceOnly(lead: Pick<Lead, 'state' | 'noteState'>): boolean {
+  return lead.state === 'refused' && lead.noteState === 'waiting';
+}

@@ -53,6 +53,13 @@ export const venue: VenueText = {
     ok: 'OK',
     reserved: "Reserved for the current event's sponsors",
     captureFailed: 'Capture failed',
+    captureRefused: 'Capture refused by the server',
+    requestRefused: (status: number) => `request not accepted by the server (error ${status})`,
+    notOnServer: (count: number) =>
+      count === 1 ? '1 visitor is not on the server yet' : `${count} visitors are not on the server yet`,
+    notInList:
+      'The server has not received every captured visitor yet: the list sent will not include those waiting to be sent.',
+    sendAnyway: 'Send anyway',
     listFailed: 'The list was not sent',
     exportFailed: 'Export failed',
     exportFailedMessage: 'The device could not save the file, try again',
@@ -72,6 +79,8 @@ export const venue: VenueText = {
       saved: 'Note saved on the server',
       refused: (reply: string) => `Note refused by the server: ${reply}`,
       device: 'Note kept on this device only: the server does not receive it',
+      refusedBadge:
+        'Note kept on this device only: the server refused the badge, so it does not receive the note',
     },
   },
   support: {

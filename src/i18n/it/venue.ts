@@ -55,6 +55,13 @@ export const venue = {
     ok: 'OK',
     reserved: "Area riservata agli sponsor dell'evento corrente",
     captureFailed: 'Acquisizione non riuscita',
+    captureRefused: 'Acquisizione rifiutata dal server',
+    requestRefused: (status: number) => `richiesta non accettata dal server (errore ${status})`,
+    notOnServer: (count: number) =>
+      count === 1 ? '1 visitatore non è ancora sul server' : `${count} visitatori non sono ancora sul server`,
+    notInList:
+      'Il server non ha ancora ricevuto tutti i visitatori acquisiti: la lista inviata non conterrà quelli in attesa di invio.',
+    sendAnyway: 'Invia comunque',
     listFailed: 'Invio della lista non riuscito',
     exportFailed: 'Esportazione non riuscita',
     exportFailedMessage: 'Il dispositivo non ha potuto salvare il file, riprova',
@@ -75,6 +82,8 @@ export const venue = {
       saved: 'Nota salvata sul server',
       refused: (reply: string) => `Nota rifiutata dal server: ${reply}`,
       device: 'Nota conservata solo sul dispositivo: il server non la riceve',
+      refusedBadge:
+        'Nota conservata solo sul dispositivo: il server ha rifiutato il badge, quindi non riceve la nota',
     },
   },
   // the support screen's texts are the ones it has always had, in English in both languages

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadLanguage } from '@/i18n/language';
 import type { Lead } from '@/services/lead-types';
 import { reactive } from 'vue';
@@ -11,7 +11,7 @@ import { FakeLog } from '@/platform/log/log';
 import { FakeApi, FakeDialogs, settle } from '@/pages/test-fakes';
 import { FakeFileExport } from '@/platform/file-export/file-export.fake';
 import { FakeNetworkStatus } from '@/platform/network/network-status';
-import { LEADS_KEY, LeadStore } from '@/services/lead-store';
+import { LEADS_KEY, LeadStore, RETRY_FIRST_MS } from '@/services/lead-store';
 import { FAILURE_TEXT } from '@/services/failure-text';
 import { SCAN_PROBLEM_TEXT } from '../login/scan-problem-text';
 import {
@@ -126,14 +126,15 @@ describe('pages/sponsorbarcode', () => {
     await calm();
     // the second capture waits for the first one's answer, so the server gets them in order
     const beforeFirstAnswer = api.sent.length;
+    api.sent[0].completion({ ok: true, reply: [{ msg: 'Mario Rossi acquisito', acquisito: 1 }] });
+    await calm();
+    api.sent[1].completion({ ok: true, reply: [{ msg: 'Giulia Bianchi acquisita', acquisito: 1 }] });
+    await calm();
     page.sendList();
     page.email = 'stand@acme.example';
     page.sendList();
-    api.sent[2].completion({ ok: true, reply: [{ msg: 'Indirizzo non valido' }] });
-    api.sent[0].completion({ ok: true, reply: [{ msg: 'Mario Rossi acquisito', acquisito: 1 }] });
-    await calm();
-    api.sent[1].completion({ ok: false, failure: { status: 0, error: 'offline', headers: {} } });
-    api.sent[3].completion({ ok: true, reply: [{ msg: 'Giulia Bianchi acquisita', acquisito: 1 }] });
+    api.sent[3].completion({ ok: true, reply: [{ msg: 'Indirizzo non valido' }] });
+    api.sent[2].completion({ ok: false, failure: { status: 0, error: 'offline', headers: {} } });
     await calm();
     expect({ beforeFirstAnswer, requests: api.requests(), alerts: dialogs.shown() }).toEqual({
       beforeFirstAnswer: 1,
@@ -143,6 +144,15 @@ describe('pages/sponsorbarcode', () => {
           [
             ['idevent', '2'],
             ['token', 'VNT-MED-VIS-0001'],
+            ['stand', 'Acme Pharma'],
+            ['staff', 'VNT-MED-SPO-0001'],
+          ],
+        ],
+        [
+          'sponsor',
+          [
+            ['idevent', '2'],
+            ['token', 'VNT-MED-VIS-0002'],
             ['stand', 'Acme Pharma'],
             ['staff', 'VNT-MED-SPO-0001'],
           ],
@@ -165,21 +175,12 @@ describe('pages/sponsorbarcode', () => {
             ['mail', 'stand@acme.example'],
           ],
         ],
-        [
-          'sponsor',
-          [
-            ['idevent', '2'],
-            ['token', 'VNT-MED-VIS-0002'],
-            ['stand', 'Acme Pharma'],
-            ['staff', 'VNT-MED-SPO-0001'],
-          ],
-        ],
       ],
       alerts: [
-        { title: 'Indirizzo non valido', buttons: ['OK'] },
         { title: 'Mario Rossi acquisito', buttons: ['OK'] },
-        { title: LIST_FAILED_TITLE, message: FAILURE_TEXT.offline, buttons: ['Annulla', 'Riprova'] },
         { title: 'Giulia Bianchi acquisita', buttons: ['OK'] },
+        { title: 'Indirizzo non valido', buttons: ['OK'] },
+        { title: LIST_FAILED_TITLE, message: FAILURE_TEXT.offline, buttons: ['Annulla', 'Riprova'] },
       ],
     });
   });
@@ -253,6 +254,8 @@ describe('pages/sponsorbarcode', () => {
     });
     scanner.queued.push({ ok: true, text: 'VNT-MED-VIS-0001' });
     await page.openBarCode();
+    await calm();
+    api.reply('sponsor', [{ msg: 'Mario Rossi acquisito', acquisito: 1 }]);
     await calm();
     // an emptied field is sent as it is: the server tells what it makes of it
     page.email = '';
@@ -539,6 +542,135 @@ describe('pages/sponsorbarcode', () => {
     }).toEqual({ toasts: [UNSAVED_TEXT], sent: ['sponsor'], listed: 1 });
   });
 
+  it.each([
+    {
+      case: 'with its own reason',
+      failure: {
+        status: 400,
+        error: 'Bad Request',
+        headers: {},
+        reason: 'Valore troppo lungo per il parametro token',
+      },
+      message: 'Valore troppo lungo per il parametro token',
+    },
+    {
+      case: 'without a reason',
+      failure: { status: 403, error: 'Forbidden', headers: {} },
+      message: 'richiesta non accettata dal server (errore 403)',
+    },
+  ])(
+    'tells a capture the server refused $case, with no "Riprova" that would send nothing',
+    async ({ failure, message }) => {
+      const { api, dialogs, scanner, page, calm } = await setUp();
+      scanner.queued.push({ ok: true, text: 'VNT-MED-VIS-0001' });
+      await page.openBarCode();
+      await calm();
+      api.fail('sponsor', failure);
+      await calm();
+      expect({ alerts: dialogs.shown(), state: page.stateOf(page.leads[0]) }).toEqual({
+        alerts: [{ title: 'Acquisizione rifiutata dal server', message, buttons: ['OK'] }],
+        state: `rifiutato: ${message}`,
+      });
+    },
+  );
+
+  it('says a note of a refused badge stays on the device, after a restart too, and sends none', async () => {
+    const { api, page, scanner, store, calm } = await setUp();
+    scanner.queued.push({ ok: true, text: 'VNT-MED-VIS-0404' });
+    await page.openBarCode();
+    await calm();
+    api.reply('sponsor', [{ msg: 'Badge non riconosciuto per questo evento', acquisito: 0 }]);
+    await calm();
+    page.editNote(page.leads[0].id, 'Ha lasciato il biglietto da visita');
+    page.saveNote(page.leads[0].id);
+    await calm();
+    const shown = page.noteStateOf(page.leads[0]);
+    const restarted = new LeadStore({ store, api, network: new FakeNetworkStatus(), log: new FakeLog() });
+    await restarted.ready();
+    const [kept] = restarted.list({ idevent: '2', stand: 'Acme Pharma' });
+    expect({ shown, afterRestart: page.noteStateOf(kept), sent: api.sent.map((r) => r.name) }).toEqual({
+      shown:
+        'Nota conservata solo sul dispositivo: il server ha rifiutato il badge, quindi non riceve la nota',
+      afterRestart:
+        'Nota conservata solo sul dispositivo: il server ha rifiutato il badge, quindi non riceve la nota',
+      sent: ['sponsor'],
+    });
+  });
+
+  describe('with a capture that got no answer', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    /** The area whose one capture got no reply, though the network did not go away. */
+    async function unanswered() {
+      const bench = await setUp();
+      bench.scanner.queued.push({ ok: true, text: 'VNT-MED-VIS-0001' });
+      await bench.page.openBarCode();
+      await bench.calm();
+      bench.api.fail('sponsor', 0);
+      await bench.calm();
+      return bench;
+    }
+
+    it.each([
+      { case: 'while the area is open', leave: false, sent: ['sponsor', 'sponsor'] },
+      { case: 'once the area is gone', leave: true, sent: ['sponsor'] },
+    ])('tries it again by itself $case', async ({ leave, sent }) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const { api, page, calm } = await unanswered();
+      if (leave) page.willDestroy();
+      await vi.advanceTimersByTimeAsync(RETRY_FIRST_MS);
+      await calm();
+      expect(api.sent.map((request) => request.name)).toEqual(sent);
+    });
+
+    it('sends it before the list, and mails the list once the server holds it', async () => {
+      const { api, dialogs, page, calm } = await unanswered();
+      page.sendList();
+      await calm();
+      const first = api.sent.map((request) => request.name);
+      api.reply('sponsor', [{ msg: 'Mario Rossi acquisito', acquisito: 1 }]);
+      await calm();
+      api.reply('mail_sponsor', [{ msg: 'Lista inviata a laura.verdi@acme.example: 1 visitatore' }]);
+      await calm();
+      expect({ first, sent: api.sent.map((request) => request.name), alerts: dialogs.shown() }).toEqual({
+        first: ['sponsor', 'sponsor'],
+        sent: ['sponsor', 'sponsor', 'mail_sponsor'],
+        alerts: [
+          { title: 'Mario Rossi acquisito', buttons: ['OK'] },
+          { title: 'Lista inviata a laura.verdi@acme.example: 1 visitatore', buttons: ['OK'] },
+        ],
+      });
+    });
+
+    it.each([
+      { tap: 'Annulla', mailed: 0 },
+      { tap: 'Invia comunque', mailed: 1 },
+    ])(
+      'says which captures the list will lack when they still cannot go, and "$tap"',
+      async ({ tap, mailed }) => {
+        const { api, dialogs, page, calm } = await unanswered();
+        page.sendList();
+        await calm();
+        api.fail('sponsor', 0);
+        await calm();
+        const warning = dialogs.shown().at(-1);
+        dialogs.tap(tap);
+        await calm();
+        expect({ warning, mailed: api.sent.filter((r) => r.name === 'mail_sponsor').length }).toEqual({
+          warning: {
+            title: '1 visitatore non è ancora sul server',
+            message:
+              'Il server non ha ancora ricevuto tutti i visitatori acquisiti: la lista inviata non conterrà quelli in attesa di invio.',
+            buttons: ['Annulla', 'Invia comunque'],
+          },
+          mailed,
+        });
+      },
+    );
+  });
+
   describe('in English', () => {
     beforeEach(() => loadLanguage('en'));
     afterEach(() => loadLanguage('it'));
@@ -569,6 +701,14 @@ describe('pages/sponsorbarcode', () => {
       {
         change: { state: 'refused', reply: 'Badge sconosciuto', noteState: 'refused', noteReply: 'No' },
         words: ['Badge …0001', 'refused: Badge sconosciuto', 'Note refused by the server: No'],
+      },
+      {
+        change: { state: 'refused', reply: 'Badge sconosciuto', noteState: 'waiting' },
+        words: [
+          'Badge …0001',
+          'refused: Badge sconosciuto',
+          'Note kept on this device only: the server refused the badge, so it does not receive the note',
+        ],
       },
       {
         change: { state: 'sent', visitor: 'Mario Rossi', noteState: 'saved' },

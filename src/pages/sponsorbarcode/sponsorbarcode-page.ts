@@ -13,6 +13,7 @@ import { barcodeProblemText } from '../login/scan-problem-text';
 import { isSet } from '@/services/is-set';
 import type { LeadEvent, LeadStore } from '@/services/lead-store';
 import type { Lead, LeadRating, LeadStand } from '@/services/lead-types';
+import { noteOnDeviceOnly } from '@/services/lead-types';
 import { leadsCsv, maskedBadge } from '@/services/lead-csv';
 import type { FileExport } from '@/platform/file-export/file-export';
 import { activeLocale } from '@/i18n/language';
@@ -64,6 +65,8 @@ export class SponsorbarcodePage implements ScreenLifecycle {
   private readonly deps: SponsorbarcodeDeps;
   private destroyed = false;
   private unsubscribe: (() => void) | undefined = undefined;
+  /** Lets go of the queue's own retries, held while the area is open. */
+  private letGo: (() => void) | undefined = undefined;
 
   constructor(deps: SponsorbarcodeDeps) {
     this.deps = raw(deps);
@@ -95,6 +98,7 @@ export class SponsorbarcodePage implements ScreenLifecycle {
   willDestroy(): void {
     this.destroyed = true;
     this.unsubscribe?.();
+    this.letGo?.();
     this.deps.barcodeScanner.close();
   }
 
@@ -156,6 +160,7 @@ export class SponsorbarcodePage implements ScreenLifecycle {
       case 'none':
         return '';
       case 'waiting':
+        if (noteOnDeviceOnly(lead)) return t.refusedBadge;
         return lead.noteReply ? t.waitingWith(lead.noteReply) : t.waiting;
       case 'saved':
         return t.saved;
@@ -280,7 +285,10 @@ export class SponsorbarcodePage implements ScreenLifecycle {
     return typeof own === 'string' && own !== '' ? own : this.deps.userData.getToken();
   }
 
-  /** Asks for the list of captured visitors by e-mail. */
+  /**
+   * Asks for the list of captured visitors by e-mail. The server mails what it holds, so
+   * what waits on the device is sent first; what still cannot go is told before mailing.
+   */
   sendList(): void {
     if (!this.isSponsor) {
       this.showReserved();
@@ -288,8 +296,36 @@ export class SponsorbarcodePage implements ScreenLifecycle {
     }
     // the list request carries the staff member's own token, and the field as typed
     const head = this.head(this.staffToken);
-    if (head)
+    const stand = this.stand;
+    if (!head || !stand) return;
+    const mail = () =>
       this.send(venueText().sponsor.listFailed, 'mail_sponsor', [...head, ['mail', this.email ?? '']]);
+    if (this.deps.leads.waiting(stand) === 0) {
+      mail();
+      return;
+    }
+    void this.deps.leads.sendWaiting().then(() => {
+      if (this.destroyed) return;
+      const left = this.deps.leads.waiting(stand);
+      if (left === 0) {
+        mail();
+        return;
+      }
+      const t = venueText().sponsor;
+      void this.deps.dialogs.alert({
+        title: t.notOnServer(left),
+        message: t.notInList,
+        buttons: [
+          { text: t.cancel, role: 'cancel' },
+          {
+            text: t.sendAnyway,
+            handler: () => {
+              if (!this.destroyed) mail();
+            },
+          },
+        ],
+      });
+    });
   }
 
   /**
@@ -340,6 +376,8 @@ export class SponsorbarcodePage implements ScreenLifecycle {
       if (event.kind === 'capture') this.tellCapture(event);
       else if (event.kind === 'unsaved') this.deps.dialogs.toast(venueText().sponsor.unsaved, 4000);
     });
+    // a capture that got no answer is tried again by itself while the area is open
+    this.letGo = this.deps.leads.keepSending();
     void this.deps.leads.ready().then(() => {
       if (this.destroyed) return;
       refresh();
@@ -348,20 +386,30 @@ export class SponsorbarcodePage implements ScreenLifecycle {
     });
   }
 
-  /** The server's answer to a capture of this stand, as an alert; no answer offers to try again. */
+  /**
+   * The server's answer to a capture of this stand, as an alert; no answer offers to try
+   * again, a refusal says why (the same request would be refused again).
+   */
   private tellCapture(event: Extract<LeadEvent, { kind: 'capture' }>): void {
     const stand = this.stand;
     if (!stand || event.lead.idevent !== stand.idevent || event.lead.stand !== stand.stand) return;
+    const t = venueText().sponsor;
+    if (event.failure && event.lead.state === 'refused') {
+      void this.deps.dialogs.alert({
+        title: t.captureRefused,
+        message: event.lead.reply,
+        buttons: [{ text: t.ok }],
+      });
+      return;
+    }
     if (event.failure) {
-      void this.deps.dialogs.alert(
-        retryAlert(venueText().sponsor.captureFailed, event.failure, () => this.deps.leads.flush()),
-      );
+      void this.deps.dialogs.alert(retryAlert(t.captureFailed, event.failure, () => this.deps.leads.flush()));
       return;
     }
     const title = serverTitle(event.lead.reply);
     void this.deps.dialogs.alert({
       ...(title === undefined ? {} : { title }),
-      buttons: [{ text: venueText().sponsor.ok }],
+      buttons: [{ text: t.ok }],
     });
   }
 

@@ -76,6 +76,15 @@ describe('platform/http/fetch-http-client', () => {
     },
   );
 
+  it.each([
+    { path: '/missing', body: 'no such page' },
+    // a server fault only counts by its status
+    { path: '/busy', body: undefined },
+  ])('hands on the body of a refusal, and of no other failure ($path)', async ({ path, body }) => {
+    const result = await new FetchHttpClient().get(base + path, 2000);
+    expect(result.ok ? 'ok' : result.body).toBe(body);
+  });
+
   it('names a non-2xx status without a status text "HTTP <status>"', async () => {
     const client = new FetchHttpClient(async () => new Response('', { status: 502, statusText: '' }));
     expect(await client.get('http://example.invalid/x', 1000)).toEqual({

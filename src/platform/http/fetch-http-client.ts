@@ -2,6 +2,9 @@ import type { HttpClient, HttpHeaders, HttpResult } from './http-client';
 
 type Fetch = (input: string, init: RequestInit) => Promise<Response>;
 
+/** Enough of a refusal's body for a sentence of the server's. */
+const REFUSAL_BODY_CHARS = 4000;
+
 /** HTTP client on `fetch`: GET only, with a time-out. Never rejects. */
 export class FetchHttpClient implements HttpClient {
   private readonly fetch: Fetch;
@@ -33,14 +36,19 @@ export class FetchHttpClient implements HttpClient {
       const response = await this.fetch(url, { method: 'GET', signal: controller.signal });
       const headers = headerRecord(response.headers);
       if (response.status < 200 || response.status > 299) {
-        // drop the body unread; only the status matters
-        void response.body?.cancel().catch(() => undefined);
-        return {
-          ok: false,
+        const failure = {
+          ok: false as const,
           status: response.status,
           error: response.statusText || `HTTP ${response.status}`,
           headers,
         };
+        // a refusal may say why in its body; any other status only counts by its number
+        if (response.status >= 400 && response.status < 500) {
+          const body = await response.text();
+          return { ...failure, body: body.slice(0, REFUSAL_BODY_CHARS) };
+        }
+        void response.body?.cancel().catch(() => undefined);
+        return failure;
       }
       const body = await response.text();
       return { ok: true, status: response.status, body, headers };
