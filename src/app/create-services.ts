@@ -49,9 +49,8 @@ import { browserLanguagePreference } from '@/platform/language/language-preferen
 import { browserStartNotes } from '@/platform/start-notes';
 import { restartApp } from '@/platform/language/app-restart';
 import { EarlyHandover, handedOverEntries, handedOverHttp } from '@/platform/early-handover';
-import { BrowserPictureCache } from '@/platform/offline/picture-cache';
-import { forgetReserved } from '@/services/kept-forget';
 import { USER_LOGOUT } from '@/services/user-data';
+import { errorName } from '@/platform/log/error-name';
 
 /** Creates every service once for the run. */
 export function createServices(): { services: AppServices; overlays: OverlayStack; addressBar: AddressBar } {
@@ -204,8 +203,15 @@ export function createServices(): { services: AppServices; overlays: OverlayStac
   for (const service of Object.values(services))
     if (typeof service === 'object' && service !== null) markRaw(service);
   // whoever holds the phone next must not read a reserved event's programme or posters offline
-  const pictures = new BrowserPictureCache();
-  bus.subscribe(USER_LOGOUT, () => void forgetReserved({ kept, pictures, log }));
+  // loaded at the logout itself, a rare moment: its code stays off the first screen (the
+  // offline shell keeps it on the device with the rest)
+  bus.subscribe(USER_LOGOUT, () => {
+    Promise.all([import('@/services/kept-forget'), import('@/platform/offline/picture-cache')])
+      .then(([{ forgetReserved }, { BrowserPictureCache }]) =>
+        forgetReserved({ kept, pictures: new BrowserPictureCache(), log }),
+      )
+      .catch((error: unknown) => log.warn('Could not forget kept content: ', errorName(error)));
+  });
   // reminders run for the whole run, whichever screen is shown
   reminders.start();
   return { services: markRaw(services), overlays, addressBar: new WebAddressBar() };
