@@ -1,5 +1,7 @@
-// The event map: one marker per located event, info windows, the one-time fade-in.
+// The event map: one marker per located event, info windows, the one-time fade-in, and what it
+// tells in place of a map it could not draw.
 import { describe, expect, it } from 'vitest';
+import type { Route } from 'playwright-core';
 import { skipTutorial } from './fixtures/app';
 import { tab } from './fixtures/locators';
 import { useRoad } from './fixtures/road';
@@ -86,5 +88,55 @@ describe('e2e/map', () => {
     await context.close();
 
     expect({ refused, after }).toEqual({ refused: 1, after: { markers: 3, status: 0 } });
+  });
+
+  it('shows the map loading, tells in place that its data failed, and draws it on "Riprova"', async () => {
+    const { context, page } = await road.device();
+    await skipTutorial(page, road.stack.url);
+    await page.getByTestId('event-card').nth(2).waitFor();
+    // the shipped data is held, then answers once with a server error; read again, it comes
+    let reads = 0;
+    const firstRead = new Promise<Route>((resolve) => {
+      void page.route('**/assets/data/data.json', (route) => {
+        reads += 1;
+        if (reads > 1) return route.continue();
+        resolve(route);
+      });
+    });
+    await tab(page, 'Mappa').click();
+    const screen = page.locator('.map-page');
+    const loading = screen.getByRole('status', { name: 'Caricamento mappa' });
+    await loading.waitFor();
+    await (await firstRead).fulfill({ status: 500, body: 'Internal Server Error' });
+
+    const status = screen.getByRole('alert');
+    const failed = 'Impossibile caricare la mappa: controlla la connessione e riprova';
+    await status.filter({ hasText: failed }).waitFor();
+    const text = status.locator('p');
+    const bar = await screen.locator('.navbar').boundingBox();
+    const textBox = await text.boundingBox();
+    const told = {
+      loading: await loading.count(),
+      text: await text.innerText(),
+      // not under the navbar, which lies over the top of the content
+      belowBar: bar !== null && textBox !== null && textBox.y >= bar.y + bar.height,
+    };
+    await status.getByRole('button', { name: 'Riprova' }).click();
+    const area = page.getByTestId('map-area');
+    await area.locator('.leaflet-marker-icon').nth(2).waitFor();
+    await page.locator('[data-testid="map-area"].show-map').waitFor();
+    const after = {
+      markers: await area.locator('.leaflet-marker-icon').count(),
+      status: await status.count(),
+      loading: await loading.count(),
+    };
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+    await context.close();
+
+    expect({ reads, told, after }).toEqual({
+      reads: 2,
+      told: { loading: 0, text: failed, belowBar: true },
+      after: { markers: 3, status: 0, loading: 0 },
+    });
   });
 });

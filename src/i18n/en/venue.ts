@@ -4,7 +4,8 @@ export const venue: VenueText = {
   map: {
     title: 'Events',
     region: 'Map of the events',
-    retry: 'Try again',
+    loading: 'Loading the map',
+    failed: 'Cannot load the map: check your connection and try again',
   },
   streaming: {
     title: 'Live',

@@ -8,7 +8,8 @@ export const venue = {
   map: {
     title: 'Eventi',
     region: 'Mappa degli eventi',
-    retry: 'Riprova',
+    loading: 'Caricamento mappa',
+    failed: 'Impossibile caricare la mappa: controlla la connessione e riprova',
   },
   streaming: {
     title: 'Live',

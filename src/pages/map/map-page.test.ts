@@ -83,7 +83,13 @@ class FakeBounds implements MapBounds {
 
 class FakeMapViews implements MapViewFactory {
   readonly views: FakeView[] = [];
+  /** How many of the next views fail to be created, as when the map's code does not come. */
+  failing = 0;
   async create(elementId: string, center: LatLng, zoom: number) {
+    if (this.failing > 0) {
+      this.failing -= 1;
+      throw new Error('Failed to fetch dynamically imported module');
+    }
     const view = new FakeView(elementId, center, zoom);
     this.views.push(view);
     return view;
@@ -98,14 +104,22 @@ const POINTS: ConferenceMapPoint[] = [
   { name: 'Centro', lat: 44.5, lng: 11.3, center: true },
 ];
 
-function setUp(points: Loaded<ConferenceMapPoint[]> = { ok: true, value: POINTS }) {
+/** `points` in a list are the answers of the shipped data read after read, the last one kept. */
+function setUp(
+  points: Loaded<ConferenceMapPoint[]> | Loaded<ConferenceMapPoint[]>[] = { ok: true, value: POINTS },
+) {
   const api = new FakeApi();
   const content = new FakeContent();
   const mapViews = new FakeMapViews();
   const log = new FakeLog();
+  const answers = Array.isArray(points) ? [...points] : [points];
+  const reads = { count: 0 };
   const conferenceData: ConferenceDataSource = {
     load: async () => ({ ok: false, error: 'not used' }),
-    getMap: async () => points,
+    getMap: async () => {
+      reads.count += 1;
+      return answers.length > 1 ? (answers.shift() as Loaded<ConferenceMapPoint[]>) : answers[0];
+    },
   };
   const dialogs = new FakeDialogs();
   const page = reactive(new MapPage({ api, content, conferenceData, mapViews, dialogs, log }));
@@ -122,7 +136,7 @@ function setUp(points: Loaded<ConferenceMapPoint[]> = { ok: true, value: POINTS 
       markers: view.markers.map((marker) => [marker.title, marker.at.lat, marker.at.lng]),
       fitted: view.fitted.map((positions) => positions.length),
     }));
-  return { api, content, mapViews, dialogs, log, page, drawn, drawings };
+  return { api, content, mapViews, dialogs, log, page, drawn, drawings, reads };
 }
 
 describe('pages/map', () => {
@@ -265,6 +279,120 @@ describe('pages/map', () => {
       failingViews: 0,
       failingLog: [['Error loading the map data: ', 'file missing']],
       noApiViews: 0,
+    });
+  });
+
+  type Fakes = ReturnType<typeof setUp>;
+  const MAP_FAILED = 'Impossibile caricare la mappa: controlla la connessione e riprova';
+  const CONTENT_FAILED = 'Impossibile caricare i contenuti: controlla la connessione e riprova';
+  const bothLists = async ({ api, content, drawn }: Fakes) => {
+    api.reply('events', DEMO_API_EVENTS);
+    content.deliver(EVENT_SEARCH, demoEntries());
+    await drawn();
+  };
+
+  it.each([
+    {
+      case: 'the shipped data cannot be read',
+      points: [
+        { ok: false, error: 'status 500' },
+        { ok: true, value: POINTS },
+      ],
+      fail: bothLists,
+      text: MAP_FAILED,
+      // only the file is read again: both lists are there
+      askedAgain: { requests: 1, queries: 1 },
+      reads: 2,
+    },
+    {
+      case: 'the map itself cannot be made',
+      points: { ok: true, value: POINTS },
+      fail: async (fakes: Fakes) => {
+        fakes.mapViews.failing = 1;
+        await bothLists(fakes);
+      },
+      text: MAP_FAILED,
+      askedAgain: { requests: 1, queries: 1 },
+      reads: 2,
+    },
+    {
+      case: 'the content query fails',
+      points: { ok: true, value: POINTS },
+      fail: async ({ api, content }: Fakes) => {
+        api.reply('events', DEMO_API_EVENTS);
+        content.fail(EVENT_SEARCH);
+      },
+      text: CONTENT_FAILED,
+      askedAgain: { requests: 1, queries: 2 },
+      reads: 1,
+      answerAgain: ({ content }: Fakes) => content.deliver(EVENT_SEARCH, demoEntries()),
+    },
+  ] satisfies {
+    case: string;
+    points: Loaded<ConferenceMapPoint[]> | Loaded<ConferenceMapPoint[]>[];
+    fail: (fakes: Fakes) => Promise<void>;
+    text: string;
+    askedAgain: { requests: number; queries: number };
+    reads: number;
+    /** What answers the query asked again, when one is. */
+    answerAgain?: (fakes: Fakes) => void;
+  }[])(
+    'tells in place when $case, and draws on "Riprova"',
+    async ({ points, fail, text, askedAgain, reads: readsWanted, answerAgain }) => {
+      const fakes = setUp(points);
+      const { api, content, mapViews, dialogs, page, drawn, drawings, reads } = fakes;
+      page.loaded();
+      const atStart = { state: page.state, text: page.failureText };
+      await fail(fakes);
+      const failed = { state: page.state, text: page.failureText, views: drawings().length };
+      page.retry();
+      const asked = {
+        state: page.state,
+        text: page.failureText,
+        requests: api.sent.length,
+        queries: content.queries.length,
+      };
+      answerAgain?.(fakes);
+      await drawn();
+      const beforeIdle = page.state;
+      mapViews.views.at(-1)?.settle();
+      expect({
+        atStart,
+        failed,
+        asked,
+        beforeIdle,
+        drawn: {
+          state: page.state,
+          shown: page.shown,
+          markers: drawings().map((drawing) => drawing.markers.length),
+          reads: reads.count,
+        },
+        // told in place only: the event list already toasts a failed query it shares
+        toasts: dialogs.toasts.length,
+      }).toEqual({
+        atStart: { state: 'loading', text: '' },
+        failed: { state: 'failed', text, views: 0 },
+        asked: { state: 'loading', text: '', ...askedAgain },
+        beforeIdle: 'loading',
+        drawn: { state: 'ready', shown: true, markers: [3], reads: readsWanted },
+        toasts: 0,
+      });
+    },
+  );
+
+  it('keeps a drawn map when a later query of the events fails', async () => {
+    const { api, content, mapViews, page, drawn, drawings } = setUp();
+    page.loaded();
+    api.reply('events', DEMO_API_EVENTS);
+    content.deliver(EVENT_SEARCH, demoEntries());
+    await drawn();
+    mapViews.views[0].settle();
+    // the event list's pull, offline, shares the query
+    content.fail(EVENT_SEARCH);
+    expect({ state: page.state, text: page.failureText, views: drawings().length }).toEqual({
+      state: 'ready',
+      text: '',
+      views: 1,
     });
   });
 
