@@ -72,6 +72,25 @@ describe('e2e/info', () => {
     });
   });
 
+  it('a brochure on its way says it is loading, then shows its first page', async () => {
+    const { context, page } = await road.device();
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await context.route(/\/assets\/pdf\/ventaro-live\.pdf/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openInfoTab(page);
+    await page.getByRole('button', { name: 'Ventaro Live' }).click();
+    const reader = page.getByRole('dialog', { name: 'Browser' });
+    const told = await reader.getByRole('status').innerText();
+    release();
+    await reader.getByRole('img', { name: 'Pagina 1 di 1' }).waitFor();
+    await expect.poll(() => reader.getByRole('status').count()).toBe(0);
+    await context.close();
+    expect(told).toBe('Caricamento del documento…');
+  });
+
   it('a brochure whose reader cannot be fetched is told, and opens on the next tap', async () => {
     const { context, page } = await road.device();
     let fetchable = false;

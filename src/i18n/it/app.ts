@@ -51,6 +51,7 @@ export const app = {
     name: 'Browser',
     page: 'Pagina',
     back: 'Indietro',
+    documentLoading: 'Caricamento del documento…',
     documentFailed: 'Impossibile aprire il documento.',
     notLoaded: 'Impossibile aprire il documento: controlla la connessione e riprova',
     pageOf: (page: number, pages: number) => `Pagina ${page} di ${pages}`,

@@ -120,6 +120,20 @@ class OverlayBrowserWindow implements InAppBrowserWindow {
     } satisfies Partial<CSSStyleDeclaration>);
     content.style.overflowY = 'auto';
     content.append(pages);
+    const note = (text: string, role: 'status' | 'alert') => {
+      const message = document.createElement('p');
+      message.textContent = text;
+      message.setAttribute('role', role);
+      Object.assign(message.style, {
+        color: '#fff',
+        textAlign: 'center',
+        font: '16px/1.4 system-ui, sans-serif',
+      } satisfies Partial<CSSStyleDeclaration>);
+      pages.append(message);
+      return message;
+    };
+    // a brochure takes a while on a venue's network: the reader says so until it opens
+    const loading = note(appText().browser.documentLoading, 'status');
     const width = (document.documentElement.clientWidth || window.innerWidth) - 16;
     void import('@/platform/pdf/pdf-pages')
       .then(({ renderPdfPages }) => {
@@ -128,20 +142,15 @@ class OverlayBrowserWindow implements InAppBrowserWindow {
           width,
           pixelRatio: window.devicePixelRatio || 1,
           pageLabel: appText().browser.pageOf,
+          onOpened: () => loading.remove(),
         });
         return this.pdf.done;
       })
       .catch((error: unknown) => {
         if (this.closed) return;
         this.log.error('In-app browser could not draw a PDF: ', errorName(error));
-        const message = document.createElement('p');
-        message.textContent = appText().browser.documentFailed;
-        Object.assign(message.style, {
-          color: '#fff',
-          textAlign: 'center',
-          font: '16px/1.4 system-ui, sans-serif',
-        });
-        pages.append(message);
+        loading.remove();
+        note(appText().browser.documentFailed, 'alert');
       });
   }
 }

@@ -7,6 +7,10 @@ export interface PdfPagesOptions {
   pixelRatio: number;
   /** What screen readers call a page ("Pagina 1 di 2" unless told otherwise). */
   pageLabel?: (page: number, pages: number) => string;
+  /** Called once the document is read and its first page is about to be drawn. */
+  onOpened?: () => void;
+  /** How long reading the document may take before it counts as failed; a minute unless told. */
+  openTimeoutMs?: number;
 }
 
 export interface PdfRendering {
@@ -17,6 +21,12 @@ export interface PdfRendering {
 }
 
 const italianPageLabel = (page: number, pages: number) => `Pagina ${page} di ${pages}`;
+
+/**
+ * A brochure on a venue's slow network may take long to arrive, but one whose request hangs
+ * must end in a message, not in an empty reader.
+ */
+const OPEN_TIMEOUT_MS = 60_000;
 
 /** Widest canvas drawn, in device pixels: enough for a phone, light on memory. */
 const MAX_CANVAS_WIDTH = 2048;
@@ -51,8 +61,20 @@ export function renderPdfPages(container: HTMLElement, url: string, options: Pdf
     const pdfjs = await loadLibrary();
     if (cancelled) return;
     // Scripted PDFs and XFA forms are not needed for brochures; eval stays off.
-    loading = pdfjs.getDocument({ url, isEvalSupported: false, enableXfa: false });
-    const document = await loading.promise;
+    const task = pdfjs.getDocument({ url, isEvalSupported: false, enableXfa: false });
+    loading = task;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const document = await Promise.race([
+      task.promise,
+      new Promise<never>((_resolve, reject) => {
+        timer = setTimeout(() => {
+          void task.destroy();
+          reject(new DOMException('the document did not arrive in time', 'TimeoutError'));
+        }, options.openTimeoutMs ?? OPEN_TIMEOUT_MS);
+      }),
+    ]).finally(() => clearTimeout(timer));
+    if (cancelled) return;
+    options.onOpened?.();
     const targetWidth = Math.min(Math.max(1, options.width) * options.pixelRatio, MAX_CANVAS_WIDTH);
     for (let number = 1; number <= document.numPages && !cancelled; number++) {
       const page = await document.getPage(number);
