@@ -92,7 +92,7 @@ export async function run({ quick }) {
       }),
     );
     let voteNumber = 0;
-    const answers = { recorded: 0, refused: 0 };
+    const answers = { recorded: 0, repeated: 0, refused: 0 };
     const vote = {
       setupRequest: (request) => {
         const number = voteNumber++;
@@ -104,7 +104,9 @@ export async function run({ quick }) {
         return request;
       },
       onResponse: (_status, body) => {
-        if (body.includes('"messaggio"')) answers.recorded++;
+        // a voter's same vote again, once every voter has voted: confirmed, not stored again
+        if (body.includes('già registrato')) answers.repeated++;
+        else if (body.includes('"messaggio"')) answers.recorded++;
         else if (body.includes('"error"')) answers.refused++;
       },
     };
@@ -130,7 +132,7 @@ export async function run({ quick }) {
     let votesStored = 0;
     for (const target of targets.filter((target) => !target.turns)) {
       const storedBefore = await server.votes();
-      answers.recorded = answers.refused = 0;
+      answers.recorded = answers.repeated = answers.refused = 0;
       loads.get(target.name).push(await load({ ...options(target), duration }));
       votesStored = (await server.votes()) - storedBefore;
     }
@@ -144,7 +146,7 @@ export async function run({ quick }) {
       if (result.failures > 0) note.push(`${count(result.failures)} failed`);
       if (target.name === 'vote') {
         note.push(
-          `${count(answers.recorded)} answered as recorded, ${count(answers.refused)} with error; ` +
+          `${count(answers.recorded)} answered as recorded, ${count(answers.repeated)} as already recorded, ${count(answers.refused)} with error; ` +
             `${count(votesStored)} votes stored`,
         );
       }

@@ -69,7 +69,14 @@ function startServer(dbPath: string): Promise<ServerProcess> {
   });
 }
 
-type VoteAnswer = { recorded: true } | { recorded: false; error: string } | { failed: string };
+type VoteAnswer =
+  | { recorded: true }
+  | { recorded: false; error: string }
+  | { recorded: false; repeated: true }
+  | { failed: string };
+
+/** The server's answer to the same vote sent again: confirmed, and not stored a second time. */
+const ALREADY_RECORDED = 'Voto già registrato, grazie!';
 
 /** One vote on a connection of its own; a connection cut before the reply is a failure, not an answer. */
 function vote(base: string, token: string, category: string, posterId: string | number): Promise<VoteAnswer> {
@@ -91,9 +98,11 @@ function vote(base: string, token: string, category: string, posterId: string | 
           resolve(
             first?.error
               ? { recorded: false, error: first.error }
-              : first?.messaggio
-                ? { recorded: true }
-                : { failed: body },
+              : first?.messaggio === ALREADY_RECORDED
+                ? { recorded: false, repeated: true }
+                : first?.messaggio
+                  ? { recorded: true }
+                  : { failed: body },
           );
         } catch {
           resolve({ failed: `${response.statusCode} ${body.slice(0, 80)}` });
@@ -241,7 +250,7 @@ describe('e2e/quality-faults: the server', () => {
     servers.push(server);
     const stored = storedVotes(dbPath);
     const lost = acknowledged.filter((pair) => !stored.has(pair));
-    // a repeat of an acknowledged vote is refused by the restarted server
+    // a repeat of an acknowledged vote is not recorded again by the restarted server
     const [hash, category] = acknowledged[0].split('/');
     const token = tokens.find((candidate) => tokenHash(candidate, dbPath) === hash) ?? '';
     const repeat = await vote(server.url, token, category, posters[categories.indexOf(category)][0]);
@@ -325,7 +334,7 @@ describe('e2e/quality-faults: the app', () => {
         .get(tokenHash(token, join(road.stack.dataDir, 'ventaro.sqlite'))) as { votes: number }
     ).votes;
 
-  it('keeps its state when reloaded while the vote is on the wire, and the server refuses the repeat', async () => {
+  it('keeps its state when reloaded while the vote is on the wire, and the repeat is confirmed as recorded', async () => {
     const token = 'VNT-MED-VIS-0003';
     const { context, page } = await readyToVote(token);
     await openCategory(page);
@@ -352,11 +361,14 @@ describe('e2e/quality-faults: the app', () => {
     const afterReload = await readStoredState(page);
 
     await openCategory(page);
+    // the same vote again: the server holds it, and says so
     await confirmVote(page);
-    await alertBox(page).locator('.dialog-title').filter({ hasText: 'Errore!' }).waitFor();
-    const refusal = await alertBox(page).locator('.dialog-subtitle').innerText();
+    await alertBox(page).locator('.dialog-title').filter({ hasText: 'Conferma voto!' }).waitFor();
+    const repeat = await alertBox(page).locator('.dialog-subtitle').innerText();
     await alertBox(page).getByText('OK', { exact: true }).click();
-    const stillListed = await posters(page).count();
+    await expect
+      .poll(async () => (await readStoredState(page))._voted_categories)
+      .toEqual([{ event: 'medconf-2027', categoria: CATEGORY }]);
     await context.close();
 
     expect({
@@ -366,15 +378,13 @@ describe('e2e/quality-faults: the app', () => {
         viewed: afterReload._viewedposters,
       },
       votedCategories: afterReload._voted_categories ?? [],
-      refusal,
-      stillListed,
+      repeat,
       stored: votesOf(token),
     }).toEqual({
       kept: { token, enabled: ['medconf-2027'], viewed: before._viewedposters },
-      // no reply reached the app, so it claims no vote: the server's refusal tells the visitor
+      // no reply reached the app, so it claimed no vote until the server confirmed it
       votedCategories: [],
-      refusal: 'Hai già votato in questa categoria',
-      stillListed: 1,
+      repeat: ALREADY_RECORDED,
       stored: 1,
     });
   });
