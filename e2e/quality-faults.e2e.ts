@@ -340,7 +340,9 @@ describe('e2e/quality-faults: the app', () => {
     await openCategory(page);
     const before = await readStoredState(page);
 
-    // the vote reaches the server, but its reply is held until the page has gone
+    // the vote reaches the server, but its reply is held until the page has gone; the route
+    // stays, so that every vote request of the page that goes is held alike, and those of the
+    // page that comes pass once released
     let reached!: () => void;
     let release!: () => void;
     const atServer = new Promise<void>((resolve) => (reached = resolve));
@@ -349,12 +351,11 @@ describe('e2e/quality-faults: the app', () => {
       const response = await route.fetch();
       reached();
       await released;
-      // the page that asked is gone by now
+      // the page that asked may be gone by now
       await route.fulfill({ response }).catch(() => undefined);
     });
     await confirmVote(page);
     await atServer;
-    await page.unrouteAll({ behavior: 'ignoreErrors' });
     await relaunch(page);
     release();
     await page.getByTestId('event-card').first().waitFor();
