@@ -1,12 +1,20 @@
 // The event map: one marker per located event, info windows, the one-time fade-in, and what it
 // tells in place of a map it could not draw.
 import { describe, expect, it } from 'vitest';
-import type { Route } from 'playwright-core';
+import type { Locator, Page, Route } from 'playwright-core';
 import { skipTutorial } from './fixtures/app';
 import { tab } from './fixtures/locators';
 import { useRoad } from './fixtures/road';
 
 const road = useRoad();
+
+/** The map area once its three markers are drawn and it has been shown. */
+async function drawnMap(page: Page): Promise<Locator> {
+  const area = page.getByTestId('map-area');
+  await area.locator('.leaflet-marker-icon').nth(2).waitFor();
+  await page.locator('[data-testid="map-area"].show-map').waitFor();
+  return area;
+}
 
 describe('e2e/map', () => {
   it('shows one marker per located event, fades in once and keeps tapped windows open', async () => {
@@ -15,9 +23,7 @@ describe('e2e/map', () => {
     await page.getByTestId('event-card').nth(2).waitFor();
     await tab(page, 'Mappa').click();
 
-    const area = page.getByTestId('map-area');
-    await area.locator('.leaflet-marker-icon').nth(2).waitFor();
-    await page.locator('[data-testid="map-area"].show-map').waitFor();
+    const area = await drawnMap(page);
     const shown = await area.evaluate((element) => {
       const style = getComputedStyle(element);
       return {
@@ -76,9 +82,7 @@ describe('e2e/map', () => {
     const status = page.locator('.map-page').getByRole('alert');
     await status.filter({ hasText: offline }).waitFor();
     await status.getByRole('button', { name: 'Riprova' }).click();
-    const area = page.getByTestId('map-area');
-    await area.locator('.leaflet-marker-icon').nth(2).waitFor();
-    await page.locator('[data-testid="map-area"].show-map').waitFor();
+    const area = await drawnMap(page);
     const after = {
       markers: await area.locator('.leaflet-marker-icon').count(),
       status: await status.count(),
@@ -122,9 +126,7 @@ describe('e2e/map', () => {
       belowBar: bar !== null && textBox !== null && textBox.y >= bar.y + bar.height,
     };
     await status.getByRole('button', { name: 'Riprova' }).click();
-    const area = page.getByTestId('map-area');
-    await area.locator('.leaflet-marker-icon').nth(2).waitFor();
-    await page.locator('[data-testid="map-area"].show-map').waitFor();
+    const area = await drawnMap(page);
     const after = {
       markers: await area.locator('.leaflet-marker-icon').count(),
       status: await status.count(),

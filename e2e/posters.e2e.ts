@@ -91,6 +91,26 @@ const cardiologyVotes = () =>
     )
     .get();
 
+/**
+ * A device accredited with `token` that has viewed every poster of `category`, on that
+ * category's list with its vote buttons enabled; gives the list's records too.
+ */
+async function readyToVote(token: string, category: string) {
+  const reply = await fetch(
+    `${road.stack.url}dist/api.php?request=poster&event=medconf-2027&cat=${category}`,
+  );
+  const records = (await reply.json()) as { event: string; categoria: string; id: number | string }[];
+  const { context, page } = await accreditedDevice({
+    _token: token,
+    _viewedposters: records.map((r) =>
+      [r.event, r.categoria, String(r.id)].map(encodeURIComponent).join('|'),
+    ),
+  });
+  await openCategory(page, category);
+  await expect.poll(() => voteStates(page), SETTLES).toEqual(records.map(() => true));
+  return { context, page, records };
+}
+
 describe('e2e/posters', () => {
   it('enables the vote once every poster is viewed, records one vote and refuses a second one', async () => {
     const { context, page } = await accreditedDevice();
@@ -270,19 +290,7 @@ describe('e2e/posters', () => {
   });
 
   it('keeps the vote button when the vote gets no reply, says so, and records the vote on "Riprova"', async () => {
-    const token = 'VNT-MED-VIS-0002';
-    const reply = await fetch(
-      `${road.stack.url}dist/api.php?request=poster&event=medconf-2027&cat=Neurologia`,
-    );
-    const records = (await reply.json()) as { event: string; categoria: string; id: number | string }[];
-    const { context, page } = await accreditedDevice({
-      _token: token,
-      _viewedposters: records.map((r) =>
-        [r.event, r.categoria, String(r.id)].map(encodeURIComponent).join('|'),
-      ),
-    });
-    await openCategory(page, 'Neurologia');
-    await expect.poll(() => voteStates(page), SETTLES).toEqual(records.map(() => true));
+    const { context, page, records } = await readyToVote('VNT-MED-VIS-0002', 'Neurologia');
     await page.route(apiRequest('vote'), (route) => route.fulfill({ status: 429, body: 'slow down' }));
     await posters(page).getByRole('button', { name: 'Vota' }).first().click();
     await alertBox(page).getByText('Confermo', { exact: true }).click();
@@ -305,19 +313,7 @@ describe('e2e/posters', () => {
   });
 
   it('a vote whose reply was lost is recorded on "Riprova", not refused as a second vote', async () => {
-    const token = 'VNT-MED-VIS-0003';
-    const reply = await fetch(
-      `${road.stack.url}dist/api.php?request=poster&event=medconf-2027&cat=Oncologia`,
-    );
-    const records = (await reply.json()) as { event: string; categoria: string; id: number | string }[];
-    const { context, page } = await accreditedDevice({
-      _token: token,
-      _viewedposters: records.map((r) =>
-        [r.event, r.categoria, String(r.id)].map(encodeURIComponent).join('|'),
-      ),
-    });
-    await openCategory(page, 'Oncologia');
-    await expect.poll(() => voteStates(page), SETTLES).toEqual(records.map(() => true));
+    const { context, page } = await readyToVote('VNT-MED-VIS-0003', 'Oncologia');
     // the server records the vote, and its answer is lost on the way back
     await page.route(apiRequest('vote'), async (route) => {
       await route.fetch();
