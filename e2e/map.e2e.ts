@@ -34,6 +34,24 @@ describe('e2e/map', () => {
     const markers = await area
       .locator('.leaflet-marker-icon')
       .evaluateAll((icons) => icons.map((icon) => icon.getAttribute('title')).sort());
+    // every marker is whole in the view and none lies under the zoom buttons, where a tap
+    // would reach the buttons instead
+    const covered = await area.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const buttons = element.querySelector('.leaflet-control-zoom')?.getBoundingClientRect();
+      return Array.from(element.querySelectorAll('.leaflet-marker-icon'), (icon) => {
+        const at = icon.getBoundingClientRect();
+        const inside =
+          at.left >= box.left && at.right <= box.right && at.top >= box.top && at.bottom <= box.bottom;
+        const underButtons =
+          buttons !== undefined &&
+          at.left < buttons.right &&
+          at.right > buttons.left &&
+          at.top < buttons.bottom &&
+          at.bottom > buttons.top;
+        return inside && !underButtons ? undefined : icon.getAttribute('title');
+      }).filter((title) => title !== undefined);
+    });
 
     await area.locator('.leaflet-marker-icon[title="MedConf 2027"]').click();
     await area.locator('.leaflet-popup h5', { hasText: 'MedConf 2027' }).waitFor();
@@ -54,9 +72,10 @@ describe('e2e/map', () => {
     }));
     await context.close();
 
-    expect({ shown, markers, windows, redrawn }).toEqual({
+    expect({ shown, markers, covered, windows, redrawn }).toEqual({
       shown: { transition: 'opacity 0.15s ease-in' },
       markers: ['MedConf 2027', 'Tech Summit 2027', 'Ventaro Open Day 2027'],
+      covered: [],
       windows: ['MedConf 2027', 'Tech Summit 2027'],
       redrawn: { markers: 3, maps: 1, stillShown: true },
     });

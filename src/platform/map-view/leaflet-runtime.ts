@@ -27,7 +27,16 @@ const markerIcon = L.icon({
 
 /** A popup opened at a position sits 7 px below it; shift it to the icon's tip. */
 const POPUP_OFFSET = L.point(0, 7).add(L.point(markerIcon.options.popupAnchor ?? [0, 0]));
-const FIT_OPTIONS: L.FitBoundsOptions = { padding: [40, 40], maxZoom: 15, animate: false };
+/**
+ * A marker's picture stands above its point, and the zoom buttons hold the top left corner: an
+ * event at the edge of the fitted view keeps its whole marker in view and clear of the buttons.
+ */
+const FIT_OPTIONS: L.FitBoundsOptions = {
+  paddingTopLeft: [84, 56],
+  paddingBottomRight: [32, 24],
+  maxZoom: 15,
+  animate: false,
+};
 /** Idle is reported at the latest after this, even if tiles keep loading (e.g. offline). */
 const IDLE_DEADLINE_MS = 5000;
 
