@@ -208,4 +208,31 @@ describe('e2e/streaming', () => {
       last: { chat: 21, body: 'Domanda che non arriva', name: 'Giulia Bianchi', accredited: 1 },
     });
   });
+  it('a text pasted past what the message box takes is cut there, told, and sent as the box shows it', async () => {
+    const { context, page } = await device({ _token: 'VNT-MED-VIS-0001' });
+    await openLive(page);
+    // 3,000 characters: more than the server keeps of a message, and more than any parameter it takes
+    const pasted = 'Domanda sul dosaggio. '.repeat(137).slice(0, 3000);
+    const field = live(page).getByLabel('Scrivi qui il tuo messaggio');
+    await field.focus();
+    // a paste arrives as one insertion, which the field's own limit cuts
+    await page.keyboard.insertText(pasted);
+    const limit = live(page).getByText('Hai raggiunto il limite di 1000 caratteri', { exact: false });
+    await limit.waitFor();
+    const kept = await field.inputValue();
+    await live(page).getByRole('button', { name: 'Invia' }).click();
+    await expect.poll(() => live(page).getByRole('status').innerText()).toBe('Messaggio inviato');
+    const fieldAfter = await field.inputValue();
+    await context.close();
+
+    expect({
+      kept: { length: kept.length, fromThePaste: pasted.startsWith(kept) },
+      fieldAfter,
+      last: messages().at(-1),
+    }).toEqual({
+      kept: { length: 1000, fromThePaste: true },
+      fieldAfter: '',
+      last: { chat: 21, body: pasted.slice(0, 1000).trim(), name: 'Mario Rossi', accredited: 1 },
+    });
+  });
 });

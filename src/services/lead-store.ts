@@ -6,6 +6,7 @@ import { apiFailureText } from './failure-text';
 import { venueText } from '@/i18n/it/venue';
 import type { Lead, LeadRating, LeadStand } from './lead-types';
 import { LEAD_RATINGS, LEADS_KEY } from './lead-types';
+import { isTooLong, MAX_LEAD_NOTE_LENGTH } from './text-limits';
 
 export { LEADS_KEY };
 
@@ -260,8 +261,11 @@ class DeviceLeadStore implements LeadStore {
       const next = await this.sendCapture(lead);
       if (next !== 'next') return next !== 'unanswered';
     }
+    // a note longer than the server keeps waits on the device until it is shortened
     const noted = (lead: Lead) =>
-      lead.noteState === 'waiting' && (lead.state === 'sent' || lead.state === 'answered');
+      lead.noteState === 'waiting' &&
+      (lead.state === 'sent' || lead.state === 'answered') &&
+      !isTooLong(lead.note, MAX_LEAD_NOTE_LENGTH);
     for (const lead of byAge().filter(noted)) {
       const next = await this.sendNote(lead);
       if (next !== 'next') return next !== 'unanswered';

@@ -17,6 +17,7 @@ export const access: AccessText = {
     retry: 'Try again',
     ok: 'OK',
     preview: 'Camera preview for reading the code',
+    codeTooLong: (max: number) => `The code is too long (at most ${max} characters).`,
   },
   scanProblem: {
     denied: 'Camera access denied: allow it in the browser settings, or enter the code.',

@@ -19,6 +19,10 @@ export const venue: VenueText = {
     video: (event: string) => `Live stream: ${event}`,
     offline:
       'You are offline: the live stream cannot be watched without a network. It will start again as soon as the network is back.',
+    messageTooLong: (max: number) => `The message is too long (at most ${max} characters).`,
+    nameTooLong: (max: number) => `The name is too long (at most ${max} characters).`,
+    limitReached: (max: number) =>
+      `You have reached the limit of ${max} characters: the rest was not entered.`,
   },
   videoplayer: {
     video: 'Video',
@@ -82,7 +86,13 @@ export const venue: VenueText = {
       device: 'Note kept on this device only: the server does not receive it',
       refusedBadge:
         'Note kept on this device only: the server refused the badge, so it does not receive the note',
+      tooLong: (max: number) =>
+        `The note is too long (at most ${max} characters): it stays on this device and is not sent until you shorten it.`,
     },
+    codeTooLong: (max: number) => `The badge code is too long (at most ${max} characters).`,
+    emailTooLong: (max: number) => `The email address is too long (at most ${max} characters).`,
+    limitReached: (max: number) =>
+      `You have reached the limit of ${max} characters: the rest was not entered.`,
   },
   support: {
     title: 'Support',

@@ -23,6 +23,7 @@ export const access = {
     retry: 'Riprova',
     ok: 'OK',
     preview: 'Anteprima della fotocamera per leggere il codice',
+    codeTooLong: (max: number) => `Il codice è troppo lungo (al massimo ${max} caratteri).`,
   },
   scanProblem: {
     denied:

@@ -22,6 +22,10 @@ export const venue = {
     ok: 'OK',
     video: (event: string) => `Diretta: ${event}`,
     offline: 'Sei offline: la diretta video non può essere vista senza rete. Ripartirà appena la rete torna.',
+    messageTooLong: (max: number) => `Il messaggio è troppo lungo (al massimo ${max} caratteri).`,
+    nameTooLong: (max: number) => `Il nome è troppo lungo (al massimo ${max} caratteri).`,
+    limitReached: (max: number) =>
+      `Hai raggiunto il limite di ${max} caratteri: il testo in più non è stato inserito.`,
   },
   videoplayer: {
     video: 'Video',
@@ -85,7 +89,13 @@ export const venue = {
       device: 'Nota conservata solo sul dispositivo: il server non la riceve',
       refusedBadge:
         'Nota conservata solo sul dispositivo: il server ha rifiutato il badge, quindi non riceve la nota',
+      tooLong: (max: number) =>
+        `La nota è troppo lunga (al massimo ${max} caratteri): resta sul dispositivo e non viene inviata finché non la accorci.`,
     },
+    codeTooLong: (max: number) => `Il codice del badge è troppo lungo (al massimo ${max} caratteri).`,
+    emailTooLong: (max: number) => `L'indirizzo email è troppo lungo (al massimo ${max} caratteri).`,
+    limitReached: (max: number) =>
+      `Hai raggiunto il limite di ${max} caratteri: il testo in più non è stato inserito.`,
   },
   // the support screen's texts are the ones it has always had, in English in both languages
   support: {

@@ -495,6 +495,53 @@ describe('pages/login', () => {
     });
   });
 
+  const TOO_LONG = {
+    title: 'Verifica non riuscita',
+    message: 'Il codice è troppo lungo (al massimo 2000 caratteri).',
+    buttons: ['OK'],
+  };
+  it.each([
+    { name: 'typed, 2000 characters: checked', road: 'typed', code: 'C'.repeat(2000), alerts: [] },
+    {
+      name: 'typed, 2001 characters: kept in the field, told',
+      road: 'typed',
+      code: 'C'.repeat(2001),
+      alerts: [TOO_LONG],
+    },
+    {
+      name: 'scanned, 2001 characters: told, the camera let go',
+      road: 'scanned',
+      code: 'C'.repeat(2001),
+      alerts: [TOO_LONG],
+    },
+  ] satisfies { name: string; road: 'typed' | 'scanned'; code: string; alerts: unknown[] }[])(
+    'a code longer than the server takes is not sent: $name',
+    async ({ road, code, alerts }) => {
+      const { api, page, dialogs, scan, seen, stored } = await setUp();
+      if (road === 'typed') {
+        page.enterCode();
+        page.typedCode = code;
+        page.sendTypedCode();
+      } else {
+        await scan(code);
+      }
+      const state = await stored();
+      expect({
+        sent: api.sent.map(({ params }) => params[1]),
+        field: page.typedCode === (road === 'typed' ? code : ''),
+        alerts: dialogs.shown(),
+        camera: seen().camera,
+        token: state._token,
+      }).toEqual({
+        sent: alerts.length === 0 ? [['token', code]] : [],
+        field: true,
+        alerts,
+        camera: false,
+        token: undefined,
+      });
+    },
+  );
+
   it('says a code is being checked until its answer comes', async () => {
     const { api, page, scan } = await setUp();
     const before = page.checking;

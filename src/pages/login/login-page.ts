@@ -10,6 +10,7 @@ import { apiIdParam, plainCopy } from '@/services/catalogue-merge';
 import type { EventEntry } from '@/services/content-types';
 import { isSet } from '@/services/is-set';
 import type { UserState } from '@/services/service-types';
+import { isTooLong, MAX_PARAM_LENGTH } from '@/services/text-limits';
 import type { BarcodeScanner } from '@/platform/barcode-scanner/barcode-scanner';
 import type { DevicePlatform } from '@/platform/device/device-platform';
 import type { DiagnosticLog } from '@/platform/log/log';
@@ -83,6 +84,8 @@ export class LoginPage implements ScreenLifecycle {
   typing = false;
   /** The code as typed in that field. */
   typedCode = '';
+  /** The most the code field takes: what the server takes of any value. */
+  readonly codeMaxLength = MAX_PARAM_LENGTH;
   /** Checks sent and not yet answered. */
   private pending = 0;
 
@@ -230,6 +233,18 @@ export class LoginPage implements ScreenLifecycle {
     if (!event) return;
     const idevent = apiIdParam(event.fields.apiId);
     if (idevent === undefined) return;
+    // the server would refuse it whole, and no retry would help; a typed code stays in its field
+    if (isTooLong(text, this.codeMaxLength)) {
+      this.closeScanner();
+      if (this.destroyed) return;
+      const t = accessText().login;
+      void this.deps.dialogs.alert({
+        title: t.checkFailed,
+        message: t.codeTooLong(this.codeMaxLength),
+        buttons: [{ text: t.ok }],
+      });
+      return;
+    }
     this.pending++;
     this.deps.api.sendRequest(
       'autenticate',

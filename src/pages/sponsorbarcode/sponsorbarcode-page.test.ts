@@ -500,6 +500,89 @@ describe('pages/sponsorbarcode', () => {
     });
   });
 
+  it('keeps a note longer than the server takes on the device, says so, and sends it once shortened', async () => {
+    const { api, page, store, calm } = await withMario();
+    const id = page.leads[0].id;
+    const long = 'n'.repeat(1001);
+    page.editNote(id, long);
+    page.saveNote(id);
+    page.rate(id, 'caldo');
+    await calm();
+    const told = page.noteStateOf(page.leads[0]);
+    const kept = ((await store.get<{ note: string }[]>(LEADS_KEY)) ?? [])[0]?.note === long;
+    const sentLong = api.sent.filter((r) => r.name === 'lead_note').length;
+    page.editNote(id, long.slice(0, 1000));
+    await calm();
+    const atLimit = page.noteLimitOf(page.leads[0]);
+    page.saveNote(id);
+    await calm();
+    expect({
+      told,
+      kept,
+      sentLong,
+      atLimit,
+      sent: api.sent
+        .filter((r) => r.name === 'lead_note')
+        .map((r) => String(Object.fromEntries(r.params).note).length),
+    }).toEqual({
+      told: 'La nota è troppo lunga (al massimo 1000 caratteri): resta sul dispositivo e non viene inviata finché non la accorci.',
+      kept: true,
+      sentLong: 0,
+      atLimit: 'Hai raggiunto il limite di 1000 caratteri: il testo in più non è stato inserito.',
+      sent: [1000],
+    });
+  });
+
+  it.each([
+    { length: 2000, outcome: 'captured', captured: 1, alerts: [] },
+    {
+      length: 2001,
+      outcome: 'not captured, told',
+      captured: 0,
+      alerts: [
+        {
+          title: CAPTURE_FAILED_TITLE,
+          message: 'Il codice del badge è troppo lungo (al massimo 2000 caratteri).',
+          buttons: ['OK'],
+        },
+      ],
+    },
+  ])(
+    'a typed badge code of $length characters: $outcome, the field kept',
+    async ({ length, captured, alerts }) => {
+      const { api, dialogs, page, calm } = await setUp();
+      page.enterCode();
+      page.typedCode = 'B'.repeat(length);
+      page.sendTypedCode();
+      await calm();
+      expect({
+        leads: page.leads.length,
+        sent: api.sent.filter((r) => r.name === 'sponsor').length,
+        field: page.typedCode.length,
+        alerts: dialogs.shown(),
+      }).toEqual({ leads: captured, sent: captured, field: length, alerts });
+    },
+  );
+
+  it('sends no list to an address longer than the server takes, says so and keeps it', async () => {
+    const { api, dialogs, page, calm } = await setUp();
+    const address = `${'a'.repeat(1990)}@acme.example`;
+    page.email = address;
+    page.sendList();
+    await calm();
+    expect({ sent: api.sent.length, field: page.email === address, alerts: dialogs.shown() }).toEqual({
+      sent: 0,
+      field: true,
+      alerts: [
+        {
+          title: LIST_FAILED_TITLE,
+          message: "L'indirizzo email è troppo lungo (al massimo 2000 caratteri).",
+          buttons: ['OK'],
+        },
+      ],
+    });
+  });
+
   it.each([
     { result: 'downloaded' as const, toasts: [EXPORTED_TEXT], alerts: [] },
     { result: 'shared' as const, toasts: [EXPORTED_TEXT], alerts: [] },

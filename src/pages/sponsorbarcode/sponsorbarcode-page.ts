@@ -16,6 +16,7 @@ import type { Lead, LeadRating, LeadStand } from '@/services/lead-types';
 import { noteOnDeviceOnly } from '@/services/lead-types';
 import { leadsCsv, maskedBadge } from '@/services/lead-csv';
 import type { FileExport } from '@/platform/file-export/file-export';
+import { isTooLong, MAX_LEAD_NOTE_LENGTH, MAX_PARAM_LENGTH } from '@/services/text-limits';
 import { activeLocale } from '@/i18n/language';
 import { venue, venueText } from '@/i18n/it/venue';
 
@@ -61,6 +62,10 @@ export class SponsorbarcodePage implements ScreenLifecycle {
   waitingCount = 0;
   /** A capture of this stand is on its way to the server. */
   private sending = false;
+  /** The most the fields take: what the server takes of a code or address, and keeps of a note. */
+  readonly codeMaxLength = MAX_PARAM_LENGTH;
+  readonly emailMaxLength = MAX_PARAM_LENGTH;
+  readonly noteMaxLength = MAX_LEAD_NOTE_LENGTH;
 
   private readonly deps: SponsorbarcodeDeps;
   private destroyed = false;
@@ -161,6 +166,7 @@ export class SponsorbarcodePage implements ScreenLifecycle {
         return '';
       case 'waiting':
         if (noteOnDeviceOnly(lead)) return t.refusedBadge;
+        if (isTooLong(lead.note, this.noteMaxLength)) return t.tooLong(this.noteMaxLength);
         return lead.noteReply ? t.waitingWith(lead.noteReply) : t.waiting;
       case 'saved':
         return t.saved;
@@ -169,6 +175,13 @@ export class SponsorbarcodePage implements ScreenLifecycle {
       case 'device':
         return t.device;
     }
+  }
+
+  /** Said under a note's field once it is full, so that a paste cut there is not cut unseen. */
+  noteLimitOf(lead: Pick<Lead, 'note'>): string {
+    return lead.note.length === this.noteMaxLength
+      ? venueText().sponsor.limitReached(this.noteMaxLength)
+      : '';
   }
 
   /** Sets a lead's rating (the same again takes it back) and sends it with the note. */
@@ -298,6 +311,11 @@ export class SponsorbarcodePage implements ScreenLifecycle {
     const head = this.head(this.staffToken);
     const stand = this.stand;
     if (!head || !stand) return;
+    // the server would refuse it whole, and no retry would help: it stays in its field
+    if (isTooLong(this.email ?? '', this.emailMaxLength)) {
+      this.tellTooLong(venueText().sponsor.listFailed, venueText().sponsor.emailTooLong(this.emailMaxLength));
+      return;
+    }
     const mail = () =>
       this.send(venueText().sponsor.listFailed, 'mail_sponsor', [...head, ['mail', this.email ?? '']]);
     if (this.deps.leads.waiting(stand) === 0) {
@@ -336,6 +354,14 @@ export class SponsorbarcodePage implements ScreenLifecycle {
   private capture(badge: string): void {
     const stand = this.stand;
     if (!stand) return;
+    // the server would refuse it whole, so it is neither kept nor queued; a typed code stays in its field
+    if (isTooLong(badge, this.codeMaxLength)) {
+      this.tellTooLong(
+        venueText().sponsor.captureFailed,
+        venueText().sponsor.codeTooLong(this.codeMaxLength),
+      );
+      return;
+    }
     const known = this.deps.leads.find(stand, badge);
     if (!known) {
       void this.deps.leads.capture(stand, badge);
@@ -441,6 +467,10 @@ export class SponsorbarcodePage implements ScreenLifecycle {
         buttons: [{ text: venueText().sponsor.ok }],
       });
     });
+  }
+
+  private tellTooLong(title: string, message: string): void {
+    void this.deps.dialogs.alert({ title, message, buttons: [{ text: venueText().sponsor.ok }] });
   }
 
   private showReserved(): void {

@@ -8,6 +8,8 @@ import { FakeConnectivity } from '@/platform/offline/connectivity.fake';
 import { StreamingPage, chatSender } from './streaming-page';
 import { venue } from '@/i18n/it/venue';
 
+const MARIO = 'VNT-MED-VIS-0001';
+
 function setUp(token = '', fields: EventEntry['fields'] = {}, connectivity?: FakeConnectivity) {
   const api = new FakeApi();
   const userData = new FakeUserState();
@@ -168,6 +170,95 @@ describe('pages/streaming', () => {
     settle(api);
     expect({ msg: page.msg, alert: page.alert, alerts: dialogs.shown() }).toEqual(expected);
   });
+
+  // what the server keeps of a message, and what it takes of any value (here the typed name)
+  const TOO_LONG_MESSAGE = {
+    title: 'Messaggio non inviato',
+    subTitle: 'Il messaggio è troppo lungo (al massimo 1000 caratteri).',
+    buttons: ['OK'],
+  };
+  const TOO_LONG_NAME = {
+    title: 'Messaggio non inviato',
+    subTitle: 'Il nome è troppo lungo (al massimo 2000 caratteri).',
+    buttons: ['OK'],
+  };
+  it.each([
+    {
+      name: 'a message of 1000 characters goes',
+      token: MARIO,
+      username: '',
+      msg: 'm'.repeat(1000),
+      alerts: [],
+    },
+    {
+      name: 'one of 1001 stays, told',
+      token: MARIO,
+      username: '',
+      msg: 'm'.repeat(1001),
+      alerts: [TOO_LONG_MESSAGE],
+    },
+    {
+      name: 'one past any value stays, told',
+      token: MARIO,
+      username: '',
+      msg: 'm'.repeat(2001),
+      alerts: [TOO_LONG_MESSAGE],
+    },
+    {
+      name: 'a typed name of 2000 characters goes',
+      token: '',
+      username: 'n'.repeat(2000),
+      msg: 'Ciao',
+      alerts: [],
+    },
+    {
+      name: 'one of 2001 stays, told',
+      token: '',
+      username: 'n'.repeat(2001),
+      msg: 'Ciao',
+      alerts: [TOO_LONG_NAME],
+    },
+    // with a stored token the name is not sent, so its length does not matter
+    {
+      name: 'a long name beside a stored token goes',
+      token: MARIO,
+      username: 'n'.repeat(2001),
+      msg: 'Ciao',
+      alerts: [],
+    },
+  ] satisfies { name: string; token: string; username: string; msg: string; alerts: unknown[] }[])(
+    '$name',
+    ({ token, username, msg, alerts }) => {
+      const { page, api, dialogs } = setUp(token);
+      page.username = username;
+      page.msg = msg;
+      page.sendMessage();
+      expect({
+        sent: api.sent.map(({ params }) => params[3]),
+        kept: { msg: page.msg === msg, username: page.username === username },
+        alerts: dialogs.shown(),
+      }).toEqual({
+        sent: alerts.length === 0 ? [['msg', msg]] : [],
+        kept: { msg: true, username: true },
+        alerts,
+      });
+    },
+  );
+
+  it.each([
+    { length: 999, told: '' },
+    {
+      length: 1000,
+      told: 'Hai raggiunto il limite di 1000 caratteri: il testo in più non è stato inserito.',
+    },
+  ])(
+    'with $length characters in the message field says the limit is reached: "$told"',
+    ({ length, told }) => {
+      const { page } = setUp();
+      page.msg = 'm'.repeat(length);
+      expect(page.msgLimitText).toBe(told);
+    },
+  );
 
   it.each([
     { apiId: ' 3 ', idevent: '3' },

@@ -13,6 +13,7 @@ import { eventParam } from '@/pages/schedule/event-param';
 import { fieldText } from '@/pages/posterlist/poster-code';
 import { venueText } from '@/i18n/it/venue';
 import { errorName } from '@/platform/log/error-name';
+import { isTooLong, MAX_CHAT_MESSAGE_LENGTH, MAX_PARAM_LENGTH } from '@/services/text-limits';
 
 /** Who a chat message is sent as: the stored token when there is one, else the typed name. */
 export function chatSender(token: string, username: string): string {
@@ -30,6 +31,9 @@ export class StreamingPage implements ScreenLifecycle {
   offline = false;
   /** The player itself could not be loaded: its place tells so, with "Riprova". */
   playerFailed = false;
+  /** The most the message and name fields take: what the server keeps of a message, what it takes of a name. */
+  readonly msgMaxLength = MAX_CHAT_MESSAGE_LENGTH;
+  readonly nameMaxLength = MAX_PARAM_LENGTH;
 
   private destroyed = false;
   private stopWatching: (() => void) | undefined;
@@ -52,6 +56,11 @@ export class StreamingPage implements ScreenLifecycle {
   get videoTitle(): string {
     const title = fieldText(this.event?.fields.title);
     return title === '' ? '' : venueText().streaming.video(title);
+  }
+
+  /** Said under the message field once it is full, so that a paste cut there is not cut unseen. */
+  get msgLimitText(): string {
+    return this.msg.length === this.msgMaxLength ? venueText().streaming.limitReached(this.msgMaxLength) : '';
   }
 
   get offlineText(): string {
@@ -114,9 +123,20 @@ export class StreamingPage implements ScreenLifecycle {
       return;
     }
     const sent = this.msg;
+    const token = this.deps.userData.getToken();
+    const sender = chatSender(token, this.username);
+    // the server would refuse these whole, and no retry would help: they stay in their fields
+    if (isTooLong(sent, this.msgMaxLength)) {
+      this.tellNotSent(venueText().streaming.messageTooLong(this.msgMaxLength));
+      return;
+    }
+    if (sender !== token && isTooLong(sender, this.nameMaxLength)) {
+      this.tellNotSent(venueText().streaming.nameTooLong(this.nameMaxLength));
+      return;
+    }
     const params: ApiParams = [
       ['idevent', idevent],
-      ['token', chatSender(this.deps.userData.getToken(), this.username)],
+      ['token', sender],
       ['idsp', fieldText(event.fields.currentchatid)],
       ['msg', sent],
     ];
