@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { openApp, readStoredState } from './fixtures/app';
 import { apiRequest } from './fixtures/hostile';
-import { alertBox, enterEvent } from './fixtures/locators';
+import { alertBox, answerAlert, enterEvent } from './fixtures/locators';
 import { useRoad } from './fixtures/road';
 
 const road = useRoad();
@@ -55,6 +55,13 @@ async function playsOn(video: ReturnType<Page['locator']>, after: number): Promi
 const categories = (page: Page) => page.locator('.page.postercat-page.page-current');
 const posters = (page: Page) => page.locator('.page.posterlist-page.page-current');
 const tile = (page: Page, name: string) => categories(page).getByRole('button', { name });
+const backArrow = (page: Page) => page.getByRole('link', { name: 'Indietro' }).filter({ visible: true });
+
+/** What a tile tells of its category's vote: the badge's state and the word beside its icon. */
+const voteMark = async (page: Page, name: string) => ({
+  badge: await tile(page, name).locator('.postercat-badge').getAttribute('data-voted'),
+  words: await tile(page, name).getByText('Votato', { exact: true }).count(),
+});
 
 async function openCategory(page: Page, name: string): Promise<void> {
   await enterEvent(page, 'MedConf 2027');
@@ -340,6 +347,72 @@ describe('e2e/posters', () => {
       .get();
     expect({ title, stored }).toEqual({ title: 'Conferma voto!', stored: { votes: 1 } });
   });
+
+  it.each([
+    {
+      answer: 'recorded',
+      token: 'VNT-MED-VIS-0001',
+      category: 'Oncologia',
+      expected: { title: 'Conferma voto!', dismiss: 'OK', mark: { badge: 'true', words: 1 } },
+    },
+    {
+      answer: 'refused',
+      token: 'VNT-MED-VIS-0002',
+      category: 'Oncologia',
+      expected: { title: 'Errore!', dismiss: 'OK', mark: { badge: 'false', words: 0 } },
+    },
+    {
+      answer: 'failed',
+      token: 'VNT-MED-VIS-0001',
+      category: 'Neurologia',
+      expected: { title: 'Voto non registrato', dismiss: 'Annulla', mark: { badge: 'false', words: 0 } },
+    },
+  ] as const)(
+    'marks the category as the vote $answer tells, when it comes back to the categories shown',
+    async ({ answer, token, category, expected }) => {
+      const { context, page, records } = await readyToVote(token, category);
+      if (answer === 'refused') {
+        // this accreditation's vote of the category was cast from another device
+        await fetch(
+          `${road.stack.url}dist/api.php?request=vote&event=medconf-2027&catposter=${category}` +
+            `&idposter=${records[0].id}&token=${token}`,
+        );
+      }
+      let reached!: () => void;
+      let release!: () => void;
+      const atServer = new Promise<void>((resolve) => (reached = resolve));
+      const released = new Promise<void>((resolve) => (release = resolve));
+      await page.route(apiRequest('vote'), async (route) => {
+        // a failed vote never reaches the server; the others are answered by it, and their answer held
+        const response = answer === 'failed' ? undefined : await route.fetch();
+        reached();
+        await released;
+        if (response) await route.fulfill({ response });
+        else await route.fulfill({ status: 503, body: 'busy' });
+      });
+      // another poster than the one voted elsewhere: the same vote again would be confirmed
+      await posters(page).getByRole('button', { name: 'Vota' }).last().click();
+      await alertBox(page).getByText('Confermo', { exact: true }).click();
+      await atServer;
+      await alertBox(page).waitFor({ state: 'detached' });
+      await backArrow(page).click();
+      await tile(page, category).waitFor();
+      const whileOnTheWire = await voteMark(page, category);
+
+      release();
+      const title = await answerAlert(page, expected.dismiss);
+      // the alert is shown once the answer has been taken in, so the mark has its final state
+      await expect.poll(() => voteMark(page, category), SETTLES).toEqual(expected.mark);
+      const stillOnCategories = await categories(page).count();
+      await context.close();
+
+      expect({ whileOnTheWire, title, stillOnCategories }).toEqual({
+        whileOnTheWire: { badge: 'false', words: 0 },
+        title: expected.title,
+        stillOnCategories: 1,
+      });
+    },
+  );
 
   it('keeps the categories an earlier version stored by name alone, for the event the visitor is in', async () => {
     const { context, page } = await accreditedDevice({

@@ -12,6 +12,8 @@ export const USERNAME = 'username';
 export const USER_LOGIN = 'user:login';
 export const USER_SIGNUP = 'user:signup';
 export const USER_LOGOUT = 'user:logout';
+/** Published whenever the voted categories held in memory may have changed. */
+export const USER_VOTES = 'user:votes';
 
 /** A poster category in which the visitor has voted, with the `apiname` of its event. */
 export interface VotedCategory {
@@ -292,7 +294,10 @@ export class UserData implements UserState {
         // an answer for a value changed after the reads were issued is older than memory
         if (!found.ok || this.phase !== 'ready' || this.versions[key] !== issued[key]) return;
         applyStored(this.state, key, found.value);
-        if (key === '_voted_categories') attributeBareNames(this.state);
+        if (key === '_voted_categories') {
+          attributeBareNames(this.state);
+          this.bus.publish(USER_VOTES);
+        }
       });
     }
   }
@@ -331,6 +336,8 @@ export class UserData implements UserState {
       this.saveWanted = false;
       this.storeData();
     }
+    // memory now holds the stored votes instead of the defaults
+    this.bus.publish(USER_VOTES);
   }
 
   private change(keys: readonly StateKey[], apply: (state: StateValues) => void): void {
@@ -338,6 +345,7 @@ export class UserData implements UserState {
     for (const key of keys) this.versions[key] += 1;
     if (this.phase !== 'ready') this.earlyChanges.push({ keys, apply });
     this.storeData();
+    if (keys.includes('_voted_categories')) this.bus.publish(USER_VOTES);
   }
 
   private storedForm(key: StateKey): unknown {

@@ -1,8 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { computed, markRaw, reactive } from 'vue';
 import { loadLanguage } from '@/i18n/language';
+import { EventBus } from '@/platform/event-bus/event-bus';
+import { FakeKeyValueStore } from '@/platform/kv-store/kv-store.fake';
 import { FakeLog } from '@/platform/log/log';
 import type { SponsorBanner } from '@/services/content-types';
 import { FAILURE_TEXT } from '@/services/failure-text';
+import { UserData } from '@/services/user-data';
 import {
   FakeApi,
   FakeDialogs,
@@ -39,6 +43,7 @@ function setUp(voted: Vote[] = [], sponsor?: SponsorBanner[]) {
     inAppBrowser,
     log: new FakeLog(),
     params: { event },
+    bus: new EventBus(),
   });
   page.loaded();
   page.willEnter();
@@ -87,6 +92,94 @@ describe('pages/postercat', () => {
     expect({ sent: api.sent.length, voted: page.poster_voted }).toEqual({
       sent: 1,
       voted: { Cardiologia: true },
+    });
+  });
+
+  describe('while shown, follows the votes the user state holds', () => {
+    const CATEGORIES = [{ categoria: 'Cardiologia' }, { categoria: 'Oncologia' }];
+    const ONCOLOGY = { event: 'medconf-2027', categoria: 'Oncologia' };
+
+    /** The screen as its view holds it, on the real user state over a store holding `stored`. */
+    async function shown(stored: Record<string, unknown>, read: boolean) {
+      const store = new FakeKeyValueStore();
+      for (const [key, value] of Object.entries(stored)) store.data.set(key, value);
+      const bus = new EventBus();
+      // services are never observed, as in the app: only what the screen is told redraws it
+      const userData = markRaw(new UserData({ bus, store }));
+      if (read) {
+        userData.reloadData();
+        await store.settled();
+      }
+      const api = new FakeApi();
+      const page = reactive(
+        new PostercatPage({
+          api,
+          userData,
+          nav: new FakeNavigator(),
+          dialogs: new FakeDialogs(),
+          inAppBrowser: new FakeInAppBrowser(),
+          log: new FakeLog(),
+          params: { event: eventEntry() },
+          bus: markRaw(bus),
+        }),
+      );
+      page.loaded();
+      page.willEnter();
+      api.reply(0, CATEGORIES);
+      const badges = computed(() => ({ ...page.poster_voted }));
+      const before = badges.value;
+      return { store, userData, page, badges, before };
+    }
+
+    it.each([
+      {
+        name: 'a vote confirmed after the poster list was left marks its category',
+        stored: {},
+        read: true,
+        change: (userData: UserData) => userData.addVotedCategory('Oncologia', 'medconf-2027'),
+        before: { Cardiologia: false, Oncologia: false },
+        expected: { Cardiologia: false, Oncologia: true },
+      },
+      {
+        name: 'a vote of the same name in another event marks nothing',
+        stored: {},
+        read: true,
+        change: (userData: UserData) => userData.addVotedCategory('Oncologia', 'techsummit-2027'),
+        before: { Cardiologia: false, Oncologia: false },
+        expected: { Cardiologia: false, Oncologia: false },
+      },
+      {
+        name: 'the stored votes, read only after the screen opened, mark their category',
+        stored: { _voted_categories: [ONCOLOGY] },
+        read: false,
+        change: (userData: UserData) => userData.reloadData(),
+        // the store had not answered yet
+        before: { Cardiologia: false, Oncologia: false },
+        expected: { Cardiologia: false, Oncologia: true },
+      },
+      {
+        name: 'stored votes read again without the category unmark it',
+        stored: { _voted_categories: [ONCOLOGY] },
+        read: true,
+        change: (userData: UserData, store: FakeKeyValueStore) => {
+          store.data.set('_voted_categories', []);
+          userData.reloadData();
+        },
+        before: { Cardiologia: false, Oncologia: true },
+        expected: { Cardiologia: false, Oncologia: false },
+      },
+    ] satisfies {
+      name: string;
+      stored: Record<string, unknown>;
+      read: boolean;
+      change: (userData: UserData, store: FakeKeyValueStore) => void;
+      before: Record<string, boolean>;
+      expected: Record<string, boolean>;
+    }[])('$name, without leaving the screen', async ({ stored, read, change, before, expected }) => {
+      const shownAt = await shown(stored, read);
+      change(shownAt.userData, shownAt.store);
+      await shownAt.store.settled();
+      expect({ before: shownAt.before, after: shownAt.badges.value }).toEqual({ before, after: expected });
     });
   });
 
@@ -211,6 +304,7 @@ describe('pages/postercat', () => {
       inAppBrowser: new FakeInAppBrowser(),
       log: new FakeLog(),
       params: {},
+      bus: new EventBus(),
     });
     page.loaded();
     page.willEnter();

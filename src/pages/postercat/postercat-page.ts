@@ -9,6 +9,8 @@ import { isSet } from '@/services/is-set';
 import { apiFailureText } from '@/services/failure-text';
 import { openContentLink, type InAppBrowser } from '@/platform/in-app-browser/in-app-browser';
 import type { DiagnosticLog } from '@/platform/log/log';
+import type { EventBus } from '@/platform/event-bus/event-bus';
+import { USER_VOTES } from '@/services/user-data';
 import { eventParam } from '@/pages/schedule/event-param';
 import { fieldText, replyRecords } from '@/pages/posterlist/poster-code';
 import { postersText } from '@/i18n/it/posters';
@@ -25,13 +27,18 @@ export interface BannerView {
 export class PostercatPage implements ScreenLifecycle {
   event: EventEntry | undefined;
   apiPosterList: PosterRecord[] | undefined;
-  poster_voted: Record<string, boolean> = {};
   /** True while the `catposter` request is under way: the grid is not known, not empty. */
   loading = false;
   /** What the visitor is told when the categories could not be loaded; empty otherwise. */
   failure = '';
+  /**
+   * Bumped whenever the user state says its votes may have changed: the user
+   * state is not observed by the view, so `poster_voted` reads this to be re-evaluated.
+   */
+  votesRevision = 0;
 
   private destroyed = false;
+  private votesChanged: (() => void) | undefined;
 
   constructor(
     private readonly deps: {
@@ -42,9 +49,27 @@ export class PostercatPage implements ScreenLifecycle {
       inAppBrowser: InAppBrowser;
       log: DiagnosticLog;
       params: NavParams;
+      /** Where the user state tells that its votes changed. */
+      bus: Pick<EventBus, 'subscribe' | 'unsubscribe'>;
     },
   ) {
     this.event = eventParam(deps.params);
+  }
+
+  /**
+   * Category name → voted, for each category of the list; empty until the list is there.
+   * Read from the user state each time, so a vote confirmed while this screen is shown
+   * (the poster list gone before the answer came) marks its category at once.
+   */
+  get poster_voted(): Record<string, boolean> {
+    void this.votesRevision;
+    const apiname = fieldText(this.event?.fields.apiname);
+    const voted: Record<string, boolean> = {};
+    for (const record of this.apiPosterList ?? []) {
+      const name = this.categoryName(record);
+      voted[name] = this.deps.userData.hasVotedCategory(name, apiname);
+    }
+    return voted;
   }
 
   /** The event's banners that have a picture, in list order. */
@@ -61,6 +86,12 @@ export class PostercatPage implements ScreenLifecycle {
   }
 
   loaded(): void {
+    // subscribed here, where `this` is the observed screen, so the bump redraws the badges
+    const changed = () => {
+      this.votesRevision += 1;
+    };
+    this.votesChanged = changed;
+    this.deps.bus.subscribe(USER_VOTES, changed);
     this.loadCategories();
   }
 
@@ -78,16 +109,17 @@ export class PostercatPage implements ScreenLifecycle {
         return;
       }
       this.apiPosterList = replyRecords(outcome.reply);
-      this.computeVoted();
     });
   }
 
   willEnter(): void {
-    if (this.apiPosterList) this.computeVoted();
+    // read again on every return, whatever was told meanwhile
+    this.votesRevision += 1;
   }
 
   willDestroy(): void {
     this.destroyed = true;
+    if (this.votesChanged) this.deps.bus.unsubscribe(USER_VOTES, this.votesChanged);
   }
 
   /** The category name of a record, as shown and as passed on. */
@@ -117,15 +149,5 @@ export class PostercatPage implements ScreenLifecycle {
         { text: t.retry, handler: () => this.loadCategories() },
       ],
     });
-  }
-
-  private computeVoted(): void {
-    const apiname = fieldText(this.event?.fields.apiname);
-    const voted: Record<string, boolean> = {};
-    for (const record of this.apiPosterList ?? []) {
-      const name = this.categoryName(record);
-      voted[name] = this.deps.userData.hasVotedCategory(name, apiname);
-    }
-    this.poster_voted = voted;
   }
 }

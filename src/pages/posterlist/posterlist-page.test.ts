@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { computed, markRaw, reactive } from 'vue';
 import { loadLanguage } from '@/i18n/language';
 import { FakeConnectivity } from '@/platform/offline/connectivity.fake';
 import { FakeLog } from '@/platform/log/log';
@@ -58,6 +59,7 @@ function setUp({
     log: new FakeLog(),
     params: { event: eventEntry(), categoria: 'Cardiologia' },
     connectivity,
+    bus: new EventBus(),
   });
   page.loaded();
   page.willEnter();
@@ -493,6 +495,62 @@ describe('pages/posterlist', () => {
     });
   });
 
+  describe('while shown, follows the votes the user state holds', () => {
+    const CARDIOLOGY = { event: 'medconf-2027', categoria: 'Cardiologia' };
+
+    it.each([
+      {
+        name: 'the stored vote, read only after the screen opened, shows the voted state',
+        read: false,
+        change: (userData: UserData) => userData.reloadData(),
+        expected: { before: false, after: true },
+      },
+      {
+        name: 'stored votes read again without the category bring the vote back',
+        read: true,
+        change: (userData: UserData, store: FakeKeyValueStore) => {
+          store.data.set('_voted_categories', []);
+          userData.reloadData();
+        },
+        expected: { before: true, after: false },
+      },
+    ] satisfies {
+      name: string;
+      read: boolean;
+      change: (userData: UserData, store: FakeKeyValueStore) => void;
+      expected: { before: boolean; after: boolean };
+    }[])('$name, without leaving the screen', async ({ read, change, expected }) => {
+      const store = new FakeKeyValueStore();
+      store.data.set('_voted_categories', [CARDIOLOGY]);
+      const bus = new EventBus();
+      // services are never observed, as in the app: only what the screen is told redraws it
+      const userData = markRaw(new UserData({ bus, store }));
+      if (read) {
+        userData.reloadData();
+        await store.settled();
+      }
+      const page = reactive(
+        new PosterlistPage({
+          api: new FakeApi(),
+          userData,
+          nav: new FakeNavigator(),
+          overlays: new FakeOverlays(),
+          dialogs: new FakeDialogs(),
+          log: new FakeLog(),
+          params: { event: eventEntry(), categoria: 'Cardiologia' },
+          bus: markRaw(bus),
+        }),
+      );
+      page.loaded();
+      page.willEnter();
+      const voted = computed(() => page.category_voted);
+      const before = voted.value;
+      change(userData, store);
+      await store.settled();
+      expect({ before, after: voted.value }).toEqual(expected);
+    });
+  });
+
   it('keeps the views and the vote in the stored user state for a later visit', async () => {
     const store = new FakeKeyValueStore();
     const started = async () => {
@@ -510,6 +568,7 @@ describe('pages/posterlist', () => {
         dialogs,
         log: new FakeLog(),
         params: { event: eventEntry(), categoria: 'Cardiologia' },
+        bus: new EventBus(),
       });
       page.loaded();
       page.willEnter();

@@ -10,6 +10,8 @@ import { isSet } from '@/services/is-set';
 import { apiFailureText } from '@/services/failure-text';
 import type { DiagnosticLog } from '@/platform/log/log';
 import type { Connectivity } from '@/platform/offline/connectivity';
+import type { EventBus } from '@/platform/event-bus/event-bus';
+import { USER_VOTES } from '@/services/user-data';
 import { eventParam } from '@/pages/schedule/event-param';
 import { fieldText, legacyPosterCode, posterCode, replyRecords } from './poster-code';
 import { postersText } from '@/i18n/it/posters';
@@ -26,7 +28,6 @@ export class PosterlistPage implements ScreenLifecycle {
   categoria: string;
   apiPosterList: PosterRecord[] | undefined;
   votenabled = false;
-  category_voted = false;
   /** True while the `poster` request is under way: the list is not known, not empty. */
   loading = false;
   /** What the visitor is told when the list could not be loaded; empty otherwise. */
@@ -38,8 +39,11 @@ export class PosterlistPage implements ScreenLifecycle {
    * observed by the view, so `isposterViewed` reads this to be re-evaluated.
    */
   viewsRevision = 0;
+  /** Bumped whenever the user state says its votes may have changed; `category_voted` reads it. */
+  votesRevision = 0;
 
   private destroyed = false;
+  private votesChanged: (() => void) | undefined;
 
   constructor(
     private readonly deps: {
@@ -52,6 +56,8 @@ export class PosterlistPage implements ScreenLifecycle {
       params: NavParams;
       /** Whether the device has a network: a poster's video is never kept on it. */
       connectivity?: Pick<Connectivity, 'online'>;
+      /** Where the user state tells that its votes changed. */
+      bus: Pick<EventBus, 'subscribe' | 'unsubscribe'>;
     },
   ) {
     this.event = eventParam(deps.params);
@@ -67,7 +73,19 @@ export class PosterlistPage implements ScreenLifecycle {
     return fieldText(this.event?.fields.apiname);
   }
 
+  /** True when the visitor has voted in this category: read from the user state each time. */
+  get category_voted(): boolean {
+    void this.votesRevision;
+    return this.deps.userData.hasVotedCategory(this.categoria, this.apiname);
+  }
+
   loaded(): void {
+    // subscribed here, where `this` is the observed screen, so the bump redraws the vote buttons
+    const changed = () => {
+      this.votesRevision += 1;
+    };
+    this.votesChanged = changed;
+    this.deps.bus.subscribe(USER_VOTES, changed);
     this.loadPosters();
   }
 
@@ -93,11 +111,13 @@ export class PosterlistPage implements ScreenLifecycle {
   }
 
   willEnter(): void {
-    this.category_voted = this.deps.userData.hasVotedCategory(this.categoria, this.apiname);
+    // read again on every return, whatever was told meanwhile
+    this.votesRevision += 1;
   }
 
   willDestroy(): void {
     this.destroyed = true;
+    if (this.votesChanged) this.deps.bus.unsubscribe(USER_VOTES, this.votesChanged);
   }
 
   checkVotenabler(record: PosterRecord): void {
@@ -214,8 +234,8 @@ export class PosterlistPage implements ScreenLifecycle {
         });
         return;
       }
-      // the server has counted the vote: it is kept even when the screen is gone
-      if (!this.destroyed) this.category_voted = true;
+      // the server has counted the vote: it is kept even when the screen is gone, and
+      // the screens showing this category are told by the user state
       this.deps.userData.addVotedCategory(categoria, apiname);
       void this.deps.dialogs.alert({
         title: t.votedTitle,
