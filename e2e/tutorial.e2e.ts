@@ -6,8 +6,10 @@ import { useRoad } from './fixtures/road';
 
 const road = useRoad();
 
-/** Drags the slider one slide to the left (next) or right (previous). */
-async function swipe(page: Page, direction: 'next' | 'previous') {
+type Direction = 'next' | 'previous';
+
+/** Where a drag of one slide to the left (next) or right (previous) starts and ends. */
+async function dragLine(page: Page, direction: Direction) {
   const box = await page.locator('swiper-container').boundingBox();
   if (!box) throw new Error('no slider');
   const y = box.y + box.height / 2;
@@ -15,11 +17,33 @@ async function swipe(page: Page, direction: 'next' | 'previous') {
     direction === 'next'
       ? [box.x + box.width * 0.85, box.x + box.width * 0.1]
       : [box.x + box.width * 0.15, box.x + box.width * 0.9];
+  return { from, to, y };
+}
+
+/** Drags the slider one slide with the mouse. */
+async function swipe(page: Page, direction: Direction) {
+  const { from, to, y } = await dragLine(page, direction);
   await page.mouse.move(from, y);
   await page.mouse.down();
   await page.mouse.move((from + to) / 2, y, { steps: 5 });
   await page.mouse.move(to, y, { steps: 5 });
   await page.mouse.up();
+}
+
+/** Swipes the slider one slide with a finger, as a phone visitor does: touch events, not the mouse's. */
+async function touchSwipe(page: Page, direction: Direction) {
+  const { from, to, y } = await dragLine(page, direction);
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
+    for (let step = 1; step <= 10; step++) {
+      const x = from + ((to - from) * step) / 10;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
 }
 
 /** The slide on show, as the slider itself counts it. */
@@ -31,8 +55,8 @@ function activeSlide(page: Page): Promise<number> {
     );
 }
 
-/** Drags the slider once and waits until it has moved on by one slide, as the eye would. */
-async function swipeOnce(page: Page, direction: 'next' | 'previous') {
+/** Drags the slider once (with the mouse unless told) and waits until it has moved on by one slide, as the eye would. */
+async function swipeOnce(page: Page, direction: Direction, drag = swipe) {
   // a drag during the screen's entrance, under a closing menu or mid-slide is not one the slider takes
   await expect
     .poll(() =>
@@ -47,12 +71,22 @@ async function swipeOnce(page: Page, direction: 'next' | 'previous') {
     )
     .toBe(false);
   const before = await activeSlide(page);
-  await swipe(page, direction);
+  await drag(page, direction);
   await expect.poll(() => activeSlide(page)).toBe(before + (direction === 'next' ? 1 : -1));
 }
 
 const skip = (page: Page) => page.locator('.tutorial-navbar').getByRole('link', { name: 'Salta' });
 const eventsTab = (page: Page) => tab(page, 'Eventi');
+const startButton = (page: Page) => page.getByRole('button', { name: 'Entra ora' });
+
+/** What the visitor has once a control of the tutorial was used: the event list, the tutorial gone. */
+async function afterLeaving(page: Page) {
+  await page.getByTestId('event-card').first().waitFor();
+  await page.getByRole('heading', { name: 'Benvenuti su Ventaro' }).waitFor({ state: 'hidden' });
+  // the next start opens the event list directly
+  await expect.poll(() => storedValue(page, 'hasSeenTutorial')).toBe('true');
+  return { selected: await eventsTab(page).getAttribute('aria-selected') };
+}
 
 describe('e2e/tutorial', () => {
   it('shows the tutorial at first start; "Salta" opens the tab bar, and the next start opens it directly', async () => {
@@ -117,4 +151,32 @@ describe('e2e/tutorial', () => {
 
     expect({ again, menuAfter }).toEqual({ again: { menu: 0 }, menuAfter: 'loggedOutMenu' });
   });
+
+  // Framework7 took the first click after a finger's swipe for the swipe's own and stopped it:
+  // a click of the mouse or the Enter key there went nowhere
+  it.each([
+    ['Entra ora', 3, 'a tap'],
+    ['Entra ora', 3, 'a click'],
+    ['Entra ora', 3, 'the Enter key'],
+    ['Salta', 1, 'a click'],
+    ['Salta', 1, 'the Enter key'],
+  ] satisfies ['Entra ora' | 'Salta', number, 'a tap' | 'a click' | 'the Enter key'][])(
+    '"%s", after %i swipe(s) of a finger, leaves the tutorial for the event list with %s',
+    async (control, swipes, how) => {
+      const { context, page } = await road.device();
+      await page.goto(road.stack.url);
+      await page.getByRole('heading', { name: 'Benvenuti su Ventaro' }).waitFor();
+
+      for (let i = 0; i < swipes; i++) await swipeOnce(page, 'next', touchSwipe);
+      const target = control === 'Salta' ? skip(page) : startButton(page);
+      await target.waitFor();
+      if (how === 'a tap') await target.tap();
+      else if (how === 'a click') await target.click();
+      else await target.press('Enter');
+      const left = await afterLeaving(page);
+      await context.close();
+
+      expect(left).toEqual({ selected: 'true' });
+    },
+  );
 });

@@ -16,6 +16,7 @@ import 'framework7/components/pull-to-refresh/css';
 import 'framework7/components/preloader/css';
 
 import themeCss from 'virtual:theme-css';
+import { TouchClicks } from './touch-clicks';
 
 let installed = false;
 
@@ -35,5 +36,7 @@ export function setupFramework7(): void {
   (Framework7.prototype as unknown as { setColors: () => void }).setColors = useBuiltThemeCss;
   // cards are styled only: their script serves expandable cards, which the app has none of
   Framework7.use([Tabs, PullToRefresh, Preloader]);
+  // a click of the mouse or a key after a finger's swipe reaches its button (see touch-clicks.ts)
+  Framework7.use(TouchClicks);
   Framework7.use(Framework7Vue);
 }
