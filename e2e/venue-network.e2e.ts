@@ -197,6 +197,16 @@ describe('e2e/venue-network', () => {
     }).toEqual({ inSession: 0, inSpeaker: 0, inList: 0, unhandled: 0 });
   });
 
+  it('a logo that cannot be fetched leaves the app name on the info screen', async () => {
+    const context = await road.phone();
+    await spoil(context, /\/assets\/img\/namepayoff\.png/, 'fail');
+    const page = await openApp(context, road.stack.url, { seenTutorial: true });
+    await tab(page, 'Info').click();
+    const info = page.locator('.tabs .page.page-current', { hasText: 'Ventaro Pass' });
+    await info.locator('.about-header').getByText('Ventaro', { exact: true }).waitFor();
+    expect(await brokenPictures(page)).toBe(0);
+  });
+
   it('offline after a first visit: the speakers, a session, the agenda and its export, the info screen still show', async () => {
     const context = await road.phone({ serviceWorkers: 'allow', acceptDownloads: true });
     const first = await openApp(context, road.stack.url, { seenTutorial: true, state: ACCREDITED });
