@@ -81,7 +81,7 @@ const FAILED = { loading: 0, failure: 1, retry: 1, nothing: 0 };
 
 describe('e2e/venue-network', () => {
   it.each(['hang', 'fail'] satisfies Network[])(
-    'a session opened by its route while the programme file requests %s: loading, then the failure, then "Riprova" shows it',
+    'a session opened by its route while the programme file requests %s: told in Italian, never as not found, and "Riprova" shows it',
     async (network) => {
       const context = await road.phone();
       const page = await openApp(context, road.stack.url, { seenTutorial: true });
