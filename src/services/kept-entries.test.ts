@@ -153,13 +153,13 @@ describe('keptEntriesSource at a start with a kept catalogue', () => {
     return { promise, answer, refuse };
   }
 
-  async function started(search: Record<string, string>) {
+  async function started(search: Record<string, string>, online = true) {
     const first = setUp();
     first.inner.answers.push([{ sys: { id: 'kept' } }]);
     await first.source.entries(search);
     await first.store.settled();
     const network = held();
-    const notice = new KeptNotice(() => true);
+    const notice = new KeptNotice(() => online);
     const delivered: unknown[] = [];
     const failures: unknown[] = [];
     const asked = { count: 0 };
@@ -223,6 +223,21 @@ describe('keptEntriesSource at a start with a kept catalogue', () => {
     expect({ asked: asked.count, delivered }).toEqual({
       asked: 1,
       delivered: [[{ sys: { id: 'kept' } }], [{ sys: { id: 'kept' } }], [{ sys: { id: 'live' } }]],
+    });
+  });
+
+  it.each([
+    ['a programme', SPEECH_A],
+    ['the speakers', { content_type: 'speaker' }],
+  ])('offline, %s shows the kept result at once, then the live one when it comes', async (_, search) => {
+    const { network, delivered, answer } = await started(search, false);
+    await answer;
+    const beforeAnswer = [...delivered];
+    network.answer([{ sys: { id: 'live' } }]);
+    await expect.poll(() => delivered.length).toBe(2);
+    expect({ beforeAnswer, delivered }).toEqual({
+      beforeAnswer: [[{ sys: { id: 'kept' } }]],
+      delivered: [[{ sys: { id: 'kept' } }], [{ sys: { id: 'live' } }]],
     });
   });
 

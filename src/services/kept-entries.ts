@@ -82,7 +82,8 @@ export function keptEntriesSource(
         refused.delete(key);
         throw refusal;
       }
-      const keptFirst = search.content_type === KEPT_FIRST_TYPE && !notice.hadLive(key);
+      // offline, a live query only fails after its retries: what the device kept is shown meanwhile
+      const keptFirst = (search.content_type === KEPT_FIRST_TYPE && !notice.hadLive(key)) || notice.offline;
       const following = keptFirst ? underWay.get(key) : undefined;
       if (following) {
         // the live result already asked for will be delivered to every listener: no second request
@@ -93,7 +94,8 @@ export function keptEntriesSource(
       }
       const live = inner.entries(search, keepAs(key));
       if (!keptFirst) return liveOrKept(key, search, live);
-      // the event list at a start: the kept result at once, the live one delivered when it comes
+      // the event list at a start, or any list offline: the kept result at once, the live one
+      // delivered when it comes
       let settled = false;
       live.then(
         () => (settled = true),

@@ -30,6 +30,11 @@ export class KeptNotice {
     return !this.online() || !this.answered.has(key);
   }
 
+  /** Whether the device says it has no network: a request may then take long before it fails. */
+  get offline(): boolean {
+    return !this.online();
+  }
+
   /** Whether `key` had a live reply in this run. */
   hadLive(key: string): boolean {
     return this.answered.has(key);

@@ -63,6 +63,8 @@ export const app: AppText = {
     lead: 'The Ventaro app is the tool for getting the most out of your favourite events.',
     services: 'Discover the range of integrated services Ventaro already works with',
     language: 'Language',
+    /** In place of the logo picture when it cannot be drawn. */
+    name: 'Ventaro',
   },
   languageOffer: {
     title: 'Language / Lingua',

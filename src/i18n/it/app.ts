@@ -66,6 +66,8 @@ export const app = {
     lead: "L'applicazione Ventaro è lo strumento per vivere al meglio i tuoi eventi preferiti.",
     services: "Scopri l'universo di servizi integrati con cui Ventaro è già compatibile",
     language: 'Lingua',
+    /** In place of the logo picture when it cannot be drawn. */
+    name: 'Ventaro',
   },
   /** Written in both languages at once: it is asked before either is chosen. */
   languageOffer: {

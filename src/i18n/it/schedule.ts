@@ -40,6 +40,8 @@ export const schedule = {
     done: 'Fatto',
     room: 'Sala',
     reset: 'Ripristina i filtri',
+    /** In place of the rooms while the programme has not (yet) been delivered. */
+    noRooms: 'Le sale compaiono qui quando il programma è caricato',
   },
   sessionDetail: {
     kept: 'Nella mia agenda',
@@ -50,12 +52,16 @@ export const schedule = {
     calendarFailed: 'Non è stato possibile creare il file del calendario',
     shareFailed: 'Non è stato possibile condividere il link',
     linkCopied: 'Link copiato',
+    loading: 'Caricamento sessione',
+    notFound: 'Sessione non trovata',
+    noPicture: 'Foto non disponibile',
   },
   speakerList: {
     title: 'Relatori',
     loading: 'Caricamento relatori',
     none: 'Nessun relatore trovato',
     picture: 'Speaker profile pic',
+    noPicture: 'Foto non disponibile',
     sheet: (name: string) => `Scheda ${name}`,
     contact: 'Contatta',
     contactTitle: (name: string) => `Contact ${name}`,

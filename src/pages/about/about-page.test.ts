@@ -33,6 +33,13 @@ describe('pages/about', () => {
     );
   });
 
+  it('lets the app name stand in for a logo that could not be drawn', () => {
+    const page = new AboutPage({ inAppBrowser: new FakeInAppBrowser(), language: fakeLanguage().language });
+    const before = page.logoFailed;
+    page.logoLost();
+    expect({ before, after: page.logoFailed }).toEqual({ before: false, after: true });
+  });
+
   it('ships a distinct PDF document in the app files for each button', () => {
     const publicDir = fileURLToPath(new URL('../../../public/', import.meta.url));
     const documents = BROCHURES.map((b) => {

@@ -27,8 +27,15 @@ export interface LanguageOption {
 /** The info tab: two sentences about the app, the brochures and the language choice. */
 export class AboutPage {
   readonly brochures = BROCHURES;
+  /** The logo picture could not be drawn: the app's name stands in for it. */
+  logoFailed = false;
 
   constructor(private readonly deps: { inAppBrowser: InAppBrowser; language: LanguageChoice }) {}
+
+  /** The browser could not draw the logo picture (a first start on a network that drops files). */
+  logoLost(): void {
+    this.logoFailed = true;
+  }
 
   /** Opens the document in a new in-app browser window, shown at once. */
   openInfo(url: string): void {

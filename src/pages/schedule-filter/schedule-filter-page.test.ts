@@ -86,4 +86,16 @@ describe('pages/schedule-filter', () => {
     const { dialog, dismissed } = run(given, ['Fatto']);
     expect({ rooms: dialog.rooms, dismissed }).toEqual({ rooms: [], dismissed: [[]] });
   });
+
+  it.each([
+    { case: 'rooms of a delivered programme', given: schedule(), noRooms: false },
+    // the schedule hands over no room while its programme is on its way or has failed
+    { case: 'no room yet', given: [], noRooms: true },
+    { case: 'nothing that is a room', given: [{ name: 3 }], noRooms: true },
+  ] satisfies { case: string; given: unknown; noRooms: boolean }[])(
+    'says when there is no room to choose, given $case',
+    ({ given, noRooms }) => {
+      expect(run(given, []).dialog.noRooms).toBe(noRooms);
+    },
+  );
 });

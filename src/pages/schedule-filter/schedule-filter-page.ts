@@ -21,6 +21,11 @@ export class ScheduleFilterPage {
     this.rooms = copyRooms(deps.params.rooms);
   }
 
+  /** The programme has not been delivered (still on its way, or failed): there is no room to choose yet. */
+  get noRooms(): boolean {
+    return this.rooms.length === 0;
+  }
+
   resetFilters(): void {
     for (const room of this.rooms) room.isChecked = true;
   }

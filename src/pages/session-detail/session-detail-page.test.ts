@@ -121,4 +121,73 @@ describe('pages/session-detail', () => {
       });
     },
   );
+
+  type Answer = Loaded<ConferenceFile> | 'rejected';
+  it.each([
+    { case: 'before the first lookup', answers: [], retry: false, seen: { state: 'loading', title: '' } },
+    {
+      case: 'while the data is on its way',
+      answers: ['pending'],
+      retry: false,
+      seen: { state: 'loading', title: '' },
+    },
+    {
+      case: 'after a failed read',
+      answers: [{ ok: false, error: 'Timeout' }],
+      retry: false,
+      seen: { state: 'failed', title: '' },
+    },
+    {
+      case: 'after a rejected read',
+      answers: ['rejected'],
+      retry: false,
+      seen: { state: 'failed', title: '' },
+    },
+    {
+      case: 'after a read without the session',
+      answers: [{ ok: true, value: { ...data, schedule: [] } }],
+      retry: false,
+      seen: { state: 'none', title: '' },
+    },
+    {
+      case: 'after "Riprova" is still on its way',
+      answers: [{ ok: false, error: 'Timeout' }, 'pending'],
+      retry: true,
+      seen: { state: 'loading', title: '' },
+    },
+    {
+      case: 'after "Riprova" has read the data',
+      answers: [
+        { ok: false, error: 'Timeout' },
+        { ok: true, value: data },
+      ],
+      retry: true,
+      seen: { state: 'none', title: 'Reti B' },
+    },
+  ] satisfies {
+    case: string;
+    answers: (Answer | 'pending')[];
+    retry: boolean;
+    seen: { state: 'loading' | 'failed' | 'none'; title: string };
+  }[])('tells the route session $case', async ({ answers, retry, seen }) => {
+    const queued = [...answers];
+    const page = reactive(
+      new SessionDetailPage({
+        conferenceData: {
+          load: () => {
+            const answer = queued.shift();
+            if (answer === 'pending' || answer === undefined) return new Promise(() => undefined);
+            return answer === 'rejected' ? Promise.reject(new Error('gone')) : Promise.resolve(answer);
+          },
+          getMap: async () => ({ ok: true, value: [] }),
+        },
+        params: { sessionId: '2' },
+      }),
+    );
+    if (answers.length > 0) page.willEnter();
+    await settle();
+    if (retry) page.retry();
+    await settle();
+    expect({ state: page.emptyState, title: page.title }).toEqual(seen);
+  });
 });

@@ -15,6 +15,7 @@ import { sanitiseHtml } from '@/pages/event-detail/sanitise-html';
 import { eventParam } from '@/pages/schedule/event-param';
 import { scheduleText } from '@/i18n/it/schedule';
 import { errorName } from '@/platform/log/error-name';
+import { FAILURE_TEXT } from '@/services/failure-text';
 
 /**
  * The session of the first day whose `id` is `sessionId`, equal in type and value.
@@ -61,6 +62,13 @@ export class SessionDetailPage implements ScreenLifecycle {
   kept = false;
   /** Lookups under way: until they end, an empty screen does not yet mean "no such session". */
   lookups = 0;
+  /** A lookup has ended with the data read: an empty screen now means that there is no such session. */
+  lookedUp = false;
+  /** The last lookup could not read the data. */
+  failed = false;
+  readonly failureText = FAILURE_TEXT.content;
+  /** Pictures that could not be drawn: their places show a placeholder instead. */
+  readonly brokenPictures = new Set<string>();
   private destroyed = false;
 
   private stopAgenda: (() => unknown) | undefined;
@@ -95,19 +103,40 @@ export class SessionDetailPage implements ScreenLifecycle {
       this.readKept();
       return;
     }
+    this.lookUp();
+  }
+
+  /** "Riprova" after the data could not be read. */
+  retry(): void {
+    if (!this.entry) this.lookUp();
+  }
+
+  /** What stands in place of a session not (yet) found. */
+  get emptyState(): 'loading' | 'failed' | 'none' {
+    if (this.lookups > 0) return 'loading';
+    if (this.failed) return 'failed';
+    return this.lookedUp ? 'none' : 'loading';
+  }
+
+  private lookUp(): void {
     // The route hands `sessionId` over as text, so only sessions whose `id` is
     // text can match: a numeric id in the data never shows.
     const sessionId = this.deps.params.sessionId;
     this.lookups += 1;
+    const ended = (read: boolean) => {
+      if (this.destroyed) return;
+      this.failed = !read;
+      if (read) this.lookedUp = true;
+    };
     void this.deps.conferenceData
       .load()
       .then(
         (loaded) => {
-          // a failed load has been logged by the data service; the screen stays as it is
-          if (this.destroyed || !loaded.ok) return;
-          this.session = findSession(loaded.value, sessionId);
+          // a failed load has been logged by the data service; the screen tells it
+          ended(loaded.ok);
+          if (loaded.ok && !this.destroyed) this.session = findSession(loaded.value, sessionId);
         },
-        () => undefined,
+        () => ended(false),
       )
       .finally(() => {
         this.lookups -= 1;
@@ -150,9 +179,18 @@ export class SessionDetailPage implements ScreenLifecycle {
     return speakersOf(this.entry).map((speaker, index) => ({
       key: `${typeof speaker.sys?.id === 'string' ? speaker.sys.id : ''}#${index}`,
       name: typeof speaker.fields.name === 'string' ? speaker.fields.name : '',
-      picture: assetUrl(speaker.fields.picture),
+      picture: this.drawable(assetUrl(speaker.fields.picture)),
       speaker,
     }));
+  }
+
+  /** A picture that the browser could not draw (no network, a lost file). */
+  pictureFailed(url: string | undefined): void {
+    if (url !== undefined) this.brokenPictures.add(url);
+  }
+
+  private drawable(url: string | undefined): string | undefined {
+    return url !== undefined && !this.brokenPictures.has(url) ? url : undefined;
   }
 
   /** A tap on a link inside the description: its page opens in the in-app browser. */

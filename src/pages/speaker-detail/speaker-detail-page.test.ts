@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { reactive } from 'vue';
 import type { NavParams } from '@/app/screen/screen-names';
 import { SpeakerDetailPage } from './speaker-detail-page';
 
@@ -41,5 +42,17 @@ describe('pages/speaker-detail', () => {
     const page = new SpeakerDetailPage({ params });
     page.willEnter();
     expect({ title: page.title, picture: page.picture, abstract: page.abstract }).toEqual(shown);
+  });
+
+  it('gives no picture once it could not be drawn, so the placeholder stands in', () => {
+    const page = reactive(new SpeakerDetailPage({ params: { speaker: aldo } }));
+    page.willEnter();
+    const before = page.picture;
+    page.pictureFailed(page.picture);
+    expect({ before, after: page.picture, title: page.title }).toEqual({
+      before: '//img/a.png',
+      after: undefined,
+      title: 'Aldo Neri',
+    });
   });
 });

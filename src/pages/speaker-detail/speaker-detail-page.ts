@@ -5,6 +5,8 @@ import { assetUrl, type SpeakerEntry } from '@/services/content-types';
 /** One speaker's picture and abstract, as handed over by the speaker list. */
 export class SpeakerDetailPage implements ScreenLifecycle {
   speaker: SpeakerEntry | undefined;
+  /** Pictures that could not be drawn: the placeholder stands in for them. */
+  readonly brokenPictures = new Set<string>();
 
   constructor(private readonly deps: { params: NavParams }) {}
 
@@ -19,8 +21,15 @@ export class SpeakerDetailPage implements ScreenLifecycle {
     return typeof name === 'string' ? name : '';
   }
 
+  /** The picture to draw, none when there is none or it could not be drawn. */
   get picture(): string | undefined {
-    return assetUrl(this.speaker?.fields.picture);
+    const url = assetUrl(this.speaker?.fields.picture);
+    return url !== undefined && !this.brokenPictures.has(url) ? url : undefined;
+  }
+
+  /** A picture that the browser could not draw (no network, a lost file). */
+  pictureFailed(url: string | undefined): void {
+    if (url !== undefined) this.brokenPictures.add(url);
   }
 
   get abstract(): string {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { reactive } from 'vue';
 import type { SpeakerEntry } from '@/services/content-types';
 import { FakeContent, FakeDialogs, FakeNavigator } from '@/pages/test-fakes';
-import { SpeakerListPage } from './speaker-list-page';
+import { SPEAKER_SEARCH, SpeakerListPage } from './speaker-list-page';
 
 const speaker = (
   id: string,
@@ -130,5 +131,22 @@ describe('pages/speaker-list', () => {
       texts: ['Email (  )', 'Call (  )'],
       opened: [],
     });
+  });
+
+  it('draws a placeholder only for the pictures that could not be drawn', () => {
+    const { content } = setUp();
+    const page = reactive(
+      new SpeakerListPage({
+        content,
+        nav: new FakeNavigator(),
+        dialogs: new FakeDialogs(),
+        links: { open: () => true },
+      }),
+    );
+    page.loaded();
+    page.willEnter();
+    content.deliver(SPEAKER_SEARCH, [speaker('ada', 'Ada'), speaker('bea', 'Bea')]);
+    page.pictureFailed(page.pictureOf(page.speakers[0]));
+    expect(page.speakers.map((entry) => page.pictureOf(entry))).toEqual([undefined, '//img/bea.png']);
   });
 });

@@ -23,6 +23,8 @@ export class SpeakerListPage implements ScreenLifecycle {
   /** The last answer was a failure. */
   failed = false;
   readonly failureText = FAILURE_TEXT.content;
+  /** Pictures that could not be drawn: the placeholder stands in for them. */
+  readonly brokenPictures = new Set<string>();
   private stopListening: (() => void) | undefined;
   private readonly notice: FailureNotice;
 
@@ -88,8 +90,15 @@ export class SpeakerListPage implements ScreenLifecycle {
     this.stopListening = undefined;
   }
 
+  /** The picture to draw, none when there is none or it could not be drawn. */
   pictureOf(speaker: SpeakerEntry): string | undefined {
-    return assetUrl(speaker.fields?.picture);
+    const url = assetUrl(speaker.fields?.picture);
+    return url !== undefined && !this.brokenPictures.has(url) ? url : undefined;
+  }
+
+  /** A picture that the browser could not draw (no network, a lost file). */
+  pictureFailed(url: string | undefined): void {
+    if (url !== undefined) this.brokenPictures.add(url);
   }
 
   goToSpeakerDetail(speaker: SpeakerEntry): void {

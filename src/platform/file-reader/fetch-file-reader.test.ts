@@ -8,6 +8,8 @@ let origin: string;
 
 beforeAll(async () => {
   server = createServer((request, response) => {
+    // never answered, as on a venue's network that drops the reply
+    if (request.url === '/app/assets/data/hanging.json') return;
     if (request.url === '/app/assets/data/data.json') {
       response.writeHead(200, { 'Content-Type': 'application/json' });
       response.end('{"schedule":[]}');
@@ -45,5 +47,10 @@ describe('platform/file-reader/fetch-file-reader', () => {
       throw new TypeError('Failed to fetch');
     });
     expect(await reader.readText('assets/data/data.json')).toEqual({ ok: false, error: 'Failed to fetch' });
+  });
+
+  it('gives up on a file whose reply never comes', async () => {
+    const reader = new FetchFileReader(`${origin}/app/`, undefined, 100);
+    expect(await reader.readText('assets/data/hanging.json')).toEqual({ ok: false, error: 'Timeout' });
   });
 });
