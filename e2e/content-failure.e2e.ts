@@ -95,6 +95,38 @@ describe('e2e/content-failure pictures', () => {
     ]);
   });
 
+  it('leaves the title of a sponsor picture that cannot be had in its place, and the banner still opens', async () => {
+    const context = await road.phone();
+    // the banners' pictures are lost on the way, as on a venue's network
+    await context.route(
+      (url) => url.pathname.includes('/cda/assets/banner-'),
+      (route) => route.abort(),
+    );
+    const page = await openApp(context, road.stack.url, { seenTutorial: true, state: ACCREDITED });
+    await enterEvent(page, 'MedConf 2027');
+    const detail = page.locator('.tabs .page.page-current .event-card');
+    const acme = detail.getByRole('button', { name: 'Sponsor 1' });
+    await acme.getByText('Banner Acme Pharma').waitFor();
+    const onCard = await detail.locator('.sponsor-picture').allInnerTexts();
+    await acme.click();
+    const reader = page.locator('.in-app-browser');
+    const opened = await reader.locator('iframe').getAttribute('src');
+    await reader.getByText('Indietro', { exact: true }).click();
+    await reader.waitFor({ state: 'detached' });
+
+    await page.locator('.tabs .page.page-current').getByRole('button', { name: 'Poster' }).click();
+    const categories = page.locator('.page.postercat-page.page-current');
+    await categories.getByText('Banner Initech Medical').waitFor();
+    const onCategories = await categories.getByRole('link', { name: 'Sponsor' }).allInnerTexts();
+    await context.close();
+
+    expect({ onCard, opened, onCategories }).toEqual({
+      onCard: ['Banner Acme Pharma', 'Banner Initech Medical'],
+      opened: 'https://example.com/acme',
+      onCategories: ['Banner Acme Pharma', 'Banner Initech Medical'],
+    });
+  });
+
   it('draws the speakers’ pictures in the list and in a speaker’s detail', async () => {
     const context = await road.phone();
     const page = await openApp(context, road.stack.url, { seenTutorial: true });

@@ -72,3 +72,9 @@ export function assetUrl(asset: ContentAsset | undefined | null): string | undef
   // protocol-relative addresses (as the Content Delivery API gives them) resolve against the page
   return typeof url === 'string' && url !== '' ? url : undefined;
 }
+
+/** The title its author gave a picture, trimmed; undefined when there is none. */
+export function assetTitle(asset: ContentAsset | undefined | null): string | undefined {
+  const title = asset?.fields?.title;
+  return typeof title === 'string' && title.trim() !== '' ? title.trim() : undefined;
+}

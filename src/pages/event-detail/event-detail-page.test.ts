@@ -8,9 +8,9 @@ import { FakeNavigator } from '@/pages/test-fakes';
 import { EventDetailPage } from './event-detail-page';
 import { linkAddress } from '@/platform/in-app-browser/link-address';
 
-const asset = (url?: string): ContentAsset => ({
+const asset = (url?: string, title?: string): ContentAsset => ({
   sys: { id: 'a' },
-  fields: url === undefined ? {} : { file: { url } },
+  fields: { ...(url === undefined ? {} : { file: { url } }), ...(title === undefined ? {} : { title }) },
 });
 
 function setUp(params: NavParams) {
@@ -69,9 +69,13 @@ describe('pages/event-detail', () => {
     const sponsor: SponsorBanner[] = [
       {
         sys: { id: 's1' },
-        fields: { image: asset('//img/acme.png'), url: 'https://acme.example', alternativeHtml: '<p>A</p>' },
+        fields: {
+          image: asset('//img/acme.png', ' Banner Acme Pharma '),
+          url: 'https://acme.example',
+          alternativeHtml: '<p>A</p>',
+        },
       },
-      { sys: { id: 's2' }, fields: { image: asset(), url: '' } },
+      { sys: { id: 's2' }, fields: { image: asset(undefined, '  '), url: '' } },
       { sys: { id: 's3' }, fields: { alternativeHtml: '' } },
     ];
     const covers = [undefined, asset(), asset(''), asset('//img/cover.jpg')].map(
@@ -80,9 +84,14 @@ describe('pages/event-detail', () => {
     expect({ covers, banners: setUp({ event: event({ sponsor }) }).page.banners }).toEqual({
       covers: [undefined, undefined, undefined, '//img/cover.jpg'],
       banners: [
-        { picture: '//img/acme.png', url: 'https://acme.example', html: 'clean(<p>A</p>)' },
-        { picture: undefined, url: undefined, html: undefined },
-        { picture: undefined, url: undefined, html: undefined },
+        {
+          picture: '//img/acme.png',
+          text: 'Banner Acme Pharma',
+          url: 'https://acme.example',
+          html: 'clean(<p>A</p>)',
+        },
+        { picture: undefined, text: undefined, url: undefined, html: undefined },
+        { picture: undefined, text: undefined, url: undefined, html: undefined },
       ],
     });
   });

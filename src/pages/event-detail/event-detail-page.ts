@@ -3,7 +3,7 @@ import type { NavParams, ScreenName } from '@/app/screen/screen-names';
 import type { ScreenLifecycle } from '@/app/screen/screen-lifecycle';
 import { raw } from '@/app/screen/use-screen';
 import { plainCopy } from '@/services/catalogue-merge';
-import { assetUrl, type EventEntry } from '@/services/content-types';
+import { assetTitle, assetUrl, type EventEntry } from '@/services/content-types';
 import { isSet } from '@/services/is-set';
 import { openContentLink, type InAppBrowser } from '@/platform/in-app-browser/in-app-browser';
 import type { DiagnosticLog } from '@/platform/log/log';
@@ -20,6 +20,8 @@ export interface EventDetailDeps {
 /** One sponsor banner as the card shows it. */
 export interface BannerView {
   picture: string | undefined;
+  /** The picture's own title, shown in its place when the picture cannot be had. */
+  text: string | undefined;
   url: string | undefined;
   /** Sanitised markup shown under the picture, when the banner has some. */
   html: string | undefined;
@@ -67,6 +69,7 @@ export class EventDetailPage implements ScreenLifecycle {
         const markup = fields.alternativeHtml;
         return {
           picture: assetUrl(fields.image),
+          text: assetTitle(fields.image),
           url: typeof fields.url === 'string' && isSet(fields.url) ? fields.url : undefined,
           html: typeof markup === 'string' && isSet(markup) ? this.deps.sanitizeHtml(markup) : undefined,
         };

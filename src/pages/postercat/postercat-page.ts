@@ -3,7 +3,7 @@ import type { Navigator } from '@/app/screen/navigator';
 import type { NavParams } from '@/app/screen/screen-names';
 import type { ScreenLifecycle } from '@/app/screen/screen-lifecycle';
 import type { ApiFailure, ApiSender, PosterRecord } from '@/services/api-types';
-import { assetUrl, type EventEntry } from '@/services/content-types';
+import { assetTitle, assetUrl, type EventEntry } from '@/services/content-types';
 import type { UserState } from '@/services/service-types';
 import { isSet } from '@/services/is-set';
 import { apiFailureText } from '@/services/failure-text';
@@ -20,6 +20,8 @@ import { errorName } from '@/platform/log/error-name';
 export interface BannerView {
   key: string;
   picture: string;
+  /** The picture's own title, shown in its place when the picture cannot be had. */
+  text: string | undefined;
   url: string;
 }
 
@@ -80,7 +82,12 @@ export class PostercatPage implements ScreenLifecycle {
     list.forEach((banner, index) => {
       const picture = assetUrl(banner?.fields?.image);
       if (!picture) return;
-      banners.push({ key: `${banner.sys?.id ?? ''}#${index}`, picture, url: fieldText(banner.fields.url) });
+      banners.push({
+        key: `${banner.sys?.id ?? ''}#${index}`,
+        picture,
+        text: assetTitle(banner.fields.image),
+        url: fieldText(banner.fields.url),
+      });
     });
     return banners;
   }
