@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { writeStoredState } from './fixtures/app';
-import { answerAlert, enterEvent, menuLink, openSchedule } from './fixtures/locators';
+import { answerAlert, enterEvent, menuLink, openLive, openSchedule } from './fixtures/locators';
 import { useRoad } from './fixtures/road';
 import { ACCREDITED, atRest, SEEN } from './fixtures/screens';
 
@@ -211,6 +211,69 @@ describe('e2e/small-screens', () => {
       );
       // a screen where nothing was found would pass without checking anything
       expect({ checked: count > 0, faults, wide }).toEqual({ checked: true, faults: [], wide: [] });
+    },
+  );
+});
+
+describe('e2e/small-screens: small print with large text', () => {
+  const USUAL: Phone = { label: '390 × 844', viewport: { width: 390, height: 844 }, textSize: 16 };
+
+  /** The texts of a screen that are set smaller than the rest, reached from the first screen. */
+  const PRINT: {
+    screen: string;
+    state: Record<string, unknown>;
+    reach: (page: Page) => Promise<Locator[]>;
+  }[] = [
+    {
+      screen: 'programme rows',
+      state: ACCREDITED,
+      reach: async (page) => {
+        const row = (await openSchedule(page, 'MedConf 2027')).locator('.schedule-row', { hasText: SESSION });
+        return [row.getByText('Auditorium | 15-03-2027'), row.getByText('Giulia Rossi, Marco Bianchi')];
+      },
+    },
+    {
+      screen: 'live message box',
+      state: ACCREDITED,
+      reach: async (page) => {
+        await openLive(page, 'MedConf 2027');
+        const box = page.locator('.page-current');
+        return [box.getByText('Il tuo nome', { exact: true }), box.getByText('Scrivi qui il tuo messaggio')];
+      },
+    },
+    {
+      screen: 'typed login',
+      state: SEEN,
+      reach: async (page) => {
+        await enterEvent(page, 'MedConf 2027');
+        await page.getByRole('button', { name: 'Scansiona il QR-Code' }).click();
+        await page.getByRole('button', { name: 'Inserisci il codice' }).click();
+        return [page.locator('.page-current').getByText("Codice dell'accredito", { exact: true })];
+      },
+    },
+  ];
+
+  const cases = (['ios', 'md'] as const).flatMap((theme) => PRINT.map((screen) => ({ theme, ...screen })));
+
+  it.each(cases)(
+    '$screen ($theme): the small print grows with the text as the rest does',
+    async ({ theme, state, reach }) => {
+      const cut: string[] = [];
+      const sizes = async (phone: Phone) => {
+        const page = await open(phone, state, theme);
+        const texts = await reach(page);
+        await atRest(page);
+        const found = await Promise.all(
+          texts.map((text) => text.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))),
+        );
+        // grown, it is still read whole
+        for (const text of texts) cut.push(...(await faultsOf(text, false)));
+        await page.context().close();
+        return found;
+      };
+      const [usual, large] = [await sizes(USUAL), await sizes(LARGE_TEXT)];
+      const grown = usual.map((size, index) => large[index] / size);
+      expect({ grown, cut }).toEqual({ grown: usual.map(() => 2), cut: [] });
     },
   );
 });
