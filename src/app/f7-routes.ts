@@ -7,6 +7,8 @@ import { SCREEN_LOAD_FAILED } from './screen/f7-navigator';
 import type { ScreenName } from './screen/screen-names';
 import { OnFirstUse } from './lazy-services';
 import { onDemandFirstRoute } from './on-demand-route';
+import { withinTime } from './screen/screen-code';
+import { showViewStatus } from './screen/view-status';
 import { FAILURE_TEXT } from '@/services/failure-text';
 import type { AppRoute, AsyncRouteContext } from './on-demand-route';
 
@@ -39,10 +41,12 @@ export function createRoutes(services: AppServices): AppRoute[] & FirstPageLoadi
   const host = (screen: ScreenName) => {
     let loaded = hosts.get(screen);
     if (!loaded) {
-      loaded = Promise.all([SCREEN_VIEWS[screen](), SCREEN_NEEDS[screen]?.(services)]).then(([module]) =>
-        defineScreenHost(screen, module.default, services),
+      loaded = withinTime(
+        Promise.all([SCREEN_VIEWS[screen](), SCREEN_NEEDS[screen]?.(services)]).then(([module]) =>
+          defineScreenHost(screen, module.default, services),
+        ),
       );
-      // a failed load (e.g. offline chunk) may be retried by the next navigation
+      // a failed or late load (e.g. offline chunk) may be retried by the next navigation
       loaded.catch(() => hosts.delete(screen));
       hosts.set(screen, loaded);
     }
@@ -86,10 +90,19 @@ export function createRoutes(services: AppServices): AppRoute[] & FirstPageLoadi
       // the framework calls this with the router that navigates; a failed load is told to its navigator
       asyncComponent(this: unknown) {
         const router = (this ?? {}) as AsyncRouteContext['router'];
-        return host(screen).catch((error: unknown) => {
-          told(router, error);
-          throw error;
-        });
+        // the screen shown stays while the code comes: a note over it says that it is coming
+        const status = showViewStatus(router.el, (el) => router.app?.preloader?.init(el), 'note');
+        return host(screen).then(
+          (component) => {
+            status.remove();
+            return component;
+          },
+          (error: unknown) => {
+            status.remove();
+            told(router, error);
+            throw error;
+          },
+        );
       },
     };
   }

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, type Component } from 'vue';
 import { OnFirstUse } from './lazy-services';
 import { onDemandFirstRoute, type AsyncRouteContext } from './on-demand-route';
 import { loadLanguage } from '@/i18n/language';
+import { NOTE_AFTER_MS } from './screen/view-status';
 
 const MAP = defineComponent({ name: 'MapHost', render: () => null });
 
@@ -110,5 +111,32 @@ describe('onDemandFirstRoute', () => {
       first: [first.outcome.rejected, shown(first.el)],
       second: second.outcome.resolved === MAP,
     }).toEqual({ told: 1, first: [1, 'nothing'], second: true });
+  });
+
+  describe('a later screen while its code comes', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it.each([
+      ['at once', 0, 'nothing'],
+      ['after a moment', NOTE_AFTER_MS + 1, { role: 'status', text: 'Caricamento' }],
+    ] as const)(
+      'leaves the shown screen as it is, with a note over it when the code takes longer than a moment (code %s)',
+      async (_, wait, whileLoading) => {
+        vi.useFakeTimers();
+        const { loader, calls } = codeLoad();
+        const route = onDemandFirstRoute({ path: '/map/', screen: 'MapPage' }, loader, () => {});
+        const { el, context, outcome } = navigation('a screen');
+        route.async?.(context);
+        await vi.advanceTimersByTimeAsync(wait);
+        const note = shown(el);
+        calls[0].resolve(MAP);
+        await vi.advanceTimersByTimeAsync(NOTE_AFTER_MS + 1);
+        expect({ note, after: shown(el), resolved: outcome.resolved === MAP }).toEqual({
+          note: whileLoading,
+          after: 'nothing',
+          resolved: true,
+        });
+      },
+    );
   });
 });

@@ -45,8 +45,12 @@ export function onDemandFirstRoute(
       return loader.now();
     },
     async({ router, resolve, reject }) {
-      const status = showViewStatus(router.el, (el) => router.app?.preloader?.init(el));
       const first = !router.currentPageEl;
+      const status = showViewStatus(
+        router.el,
+        (el) => router.app?.preloader?.init(el),
+        first ? 'empty' : 'note',
+      );
       const load = () =>
         loader.get().then(
           (component) => {

@@ -8,23 +8,24 @@ export interface ViewStatus {
   remove(): void;
 }
 
-const CENTRED =
-  'position:absolute;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:12px;padding:16px;text-align:center';
+/** How long the next screen's code may take before the note says that it is coming. */
+export const NOTE_AFTER_MS = 300;
 
 /**
- * Shows, over an empty view, that its first screen is loading: the framework's preloader
- * (`drawPreloader` fills it in) and the loading text, read aloud. Styled inline with the
- * framework's own classes, so that no style sheet grows for a state seldom seen.
+ * Shows, over an empty view, that its first screen is loading, or, in a note over the screen
+ * a view shows, that the next one is: the framework's preloader (`drawPreloader` fills it in)
+ * and the loading text, read aloud. Styled by the app's sheet (`.view-status`).
  */
 export function showViewStatus(
   viewEl: Element | undefined,
   drawPreloader: (el: Element) => void = () => {},
+  /** `note`: the view shows a screen, which stays as it is while the next one's code comes. */
+  place: 'empty' | 'note' = 'empty',
 ): ViewStatus {
   if (!viewEl) return { failed: () => {}, remove: () => {} };
   const doc = viewEl.ownerDocument;
   const status = doc.createElement('div');
-  status.className = 'view-status';
-  status.style.cssText = CENTRED;
+  status.className = place === 'note' ? 'view-status view-status-note' : 'view-status';
   const loading = () => {
     status.setAttribute('role', 'status');
     const spinner = doc.createElement('span');
@@ -36,7 +37,10 @@ export function showViewStatus(
     drawPreloader(spinner);
   };
   loading();
-  viewEl.append(status);
+  // a note waits a moment: code that comes at once (kept on the device) shows no flash of it
+  let shown: ReturnType<typeof setTimeout> | undefined;
+  if (place === 'note') shown = setTimeout(() => viewEl.append(status), NOTE_AFTER_MS);
+  else viewEl.append(status);
   return {
     failed(retry) {
       const t = appText();
@@ -54,6 +58,9 @@ export function showViewStatus(
       });
       status.replaceChildren(told, again);
     },
-    remove: () => status.remove(),
+    remove: () => {
+      clearTimeout(shown);
+      status.remove();
+    },
   };
 }
