@@ -150,6 +150,17 @@ const CASES: Case[] = [
   })),
   { screen: 'session detail', phone: SMALL, state: ACCREDITED, reach: sessionDetail },
   { screen: 'session detail', phone: LARGE_TEXT, state: ACCREDITED, reach: sessionDetail },
+  {
+    screen: "a sponsor's page in the reader",
+    phone: LARGE_TEXT,
+    state: ACCREDITED,
+    reach: async (page) => {
+      await enterEvent(page, 'MedConf 2027');
+      await page.locator('.page-current').getByRole('button', { name: 'Sponsor 1' }).click();
+      const reader = page.locator('.in-app-browser');
+      return { controls: reader.getByRole('button', { name: 'Indietro' }) };
+    },
+  },
   { screen: 'speaker list', phone: SMALL, state: SEEN, reach: speakerList },
   { screen: 'speaker list', phone: LARGE_TEXT, state: SEEN, reach: speakerList },
 ];

@@ -195,7 +195,8 @@ function buildOverlay(
     borderBottom: options.toolbarPosition === 'top' ? '1px solid #d1d1d6' : '0',
     borderTop: options.toolbarPosition === 'bottom' ? '1px solid #d1d1d6' : '0',
     flex: '0 0 auto',
-    font: '16px/1.3 system-ui, sans-serif',
+    // in rem: the reader's text grows with the text size the visitor chose
+    font: '1rem/1.3 system-ui, sans-serif',
   });
 
   const close = document.createElement('button');
@@ -203,7 +204,8 @@ function buildOverlay(
   close.className = 'in-app-browser-close';
   close.textContent = options.closeButtonCaption;
   Object.assign(close.style, {
-    minHeight: '40px',
+    // a fingertip high
+    minHeight: '44px',
     padding: '0 12px',
     border: '0',
     background: 'transparent',
@@ -225,7 +227,7 @@ function buildOverlay(
       textOverflow: 'ellipsis',
       whiteSpace: 'nowrap',
       color: '#3c3c43',
-      fontSize: '14px',
+      fontSize: '0.875rem',
     } satisfies Partial<CSSStyleDeclaration>);
     toolbar.append(location);
   }
