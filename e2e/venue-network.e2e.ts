@@ -175,7 +175,9 @@ describe('e2e/venue-network', () => {
       .click();
     const session = currentTab(page).locator('.session-detail');
     await session.getByRole('button', { name: 'Giulia Rossi' }).waitFor();
-    await expect.poll(() => session.locator('.session-speaker-placeholder').count()).toBe(2);
+    await expect
+      .poll(() => session.locator('.session-speaker-picture.speaker-photo-placeholder').count())
+      .toBe(2);
     const inSession = await brokenPictures(page);
 
     await session.getByRole('button', { name: 'Giulia Rossi' }).click();
