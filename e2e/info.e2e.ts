@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { skipTutorial } from './fixtures/app';
-import { tab } from './fixtures/locators';
+import { linesOf, tab } from './fixtures/locators';
 import { useRoad } from './fixtures/road';
 
 const road = useRoad();
@@ -35,6 +35,7 @@ describe('e2e/info', () => {
       logo: await info.getByRole('img', { name: 'Ventaro' }).getAttribute('src'),
       paragraphs: await info.locator('p').allInnerTexts(),
       buttons: await info.getByRole('button').allInnerTexts(),
+      language: await linesOf(info.getByRole('group', { name: 'Lingua:' })),
     };
 
     const opened: { label: string; pages: string[]; drawn: boolean; back: boolean }[] = [];
@@ -63,6 +64,7 @@ describe('e2e/info', () => {
         ],
         // the brochures, then the language choice
         buttons: ['Ventaro Pass', 'Ventaro Live', 'Ventaro Poster', 'Italiano', 'English'],
+        language: ['Lingua: Italiano / English'],
       },
       opened: [
         { label: 'Ventaro Pass', pages: ['Pagina 1 di 2', 'Pagina 2 di 2'], drawn: true, back: true },

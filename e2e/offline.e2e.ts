@@ -14,7 +14,7 @@ import { WORKER_ROUTES_FILE } from '../scripts/worker-routes-plugin.ts';
 import { FAILURE_TEXT } from '../src/services/failure-text';
 import { backgroundAndBack, consoleMessages, openApp } from './fixtures/app';
 import { scratchDir } from './fixtures/browser';
-import { currentTab, enterEvent, tab } from './fixtures/locators';
+import { currentTab, enterEvent, linesOf, tab } from './fixtures/locators';
 import { useRoad } from './fixtures/road';
 
 const road = useRoad();
@@ -289,7 +289,7 @@ describe('e2e/offline', () => {
       await backgroundAndBack(page);
       const update = page.getByRole('button', { name: 'Aggiorna' });
       await update.waitFor(SETTLES);
-      const offered = await page.locator('.update-banner').innerText();
+      const offered = await linesOf(page.locator('.update-banner'));
       const oldVersion = await page.locator('meta[name="app-build"]').count();
       // the open tab was not reloaded under the visitor, and still works
       await tab(page, 'Info').click();
@@ -298,8 +298,8 @@ describe('e2e/offline', () => {
       await update.click();
       await page.locator('meta[name="app-build"]').waitFor({ state: 'attached', ...SETTLES });
       await cardTitles(page, 3);
-      expect({ offered: offered.replace(/\s+/g, ' '), oldVersion }).toEqual({
-        offered: 'Nuova versione disponibile — Aggiorna',
+      expect({ offered, oldVersion }).toEqual({
+        offered: ['Nuova versione disponibile — Aggiorna'],
         oldVersion: 0,
       });
     } finally {
