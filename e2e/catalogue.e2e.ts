@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { skipTutorial, storedValue } from './fixtures/app';
+import { fingerDrag } from './fixtures/finger';
 import { enterEvent, inTab, tab } from './fixtures/locators';
 import { useRoad } from './fixtures/road';
 
@@ -43,18 +44,9 @@ async function pull(page: Page): Promise<void> {
   await expect.poll(async () => (await list.getAttribute('class'))?.includes('ptr-refreshing')).toBe(false);
   const box = await list.boundingBox();
   if (!box) throw new Error('no list');
-  const session = await page.context().newCDPSession(page);
   const x = box.x + box.width / 2;
-  let y = box.y + 200;
-  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let step = 0; step < 15; step++) {
-    y += 15;
-    await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-    // one move per drawn frame, as a finger's moves come
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
-  }
-  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await session.detach();
+  const y = box.y + 200;
+  await fingerDrag(page, { x, y }, { x, y: y + 15 * 15 }, { steps: 15, framePaced: true });
 }
 
 describe('e2e/catalogue', () => {

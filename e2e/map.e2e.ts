@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page, Route } from 'playwright-core';
 import { skipTutorial } from './fixtures/app';
+import { fingerDrag } from './fixtures/finger';
 import { tab } from './fixtures/locators';
 import { useRoad } from './fixtures/road';
 
@@ -79,6 +80,59 @@ describe('e2e/map', () => {
       windows: ['MedConf 2027', 'Tech Summit 2027'],
       redrawn: { markers: 3, maps: 1, stillShown: true },
     });
+  });
+
+  it('names its buttons in Italian, closes a window by its ×, and follows a finger', async () => {
+    const { context, page } = await road.device();
+    await skipTutorial(page, road.stack.url);
+    await page.getByTestId('event-card').nth(2).waitFor();
+    await tab(page, 'Mappa').click();
+    const area = await drawnMap(page);
+    const zoom = [
+      await area.getByRole('button', { name: 'Ingrandisci' }).count(),
+      await area.getByRole('button', { name: 'Riduci' }).count(),
+    ];
+
+    await area.locator('.leaflet-marker-icon[title="MedConf 2027"]').click();
+    const window = area.locator('.leaflet-popup', { hasText: 'MedConf 2027' });
+    await window.waitFor();
+    const close = window.getByRole('button', { name: 'Chiudi' });
+    // the × sits in the window's top right corner, a fingertip big
+    const placed = await close.evaluate((button) => {
+      const box = button.getBoundingClientRect();
+      const frame = button.closest('.leaflet-popup')?.querySelector('.leaflet-popup-content-wrapper');
+      const around = frame?.getBoundingClientRect();
+      return {
+        inCorner:
+          around !== undefined &&
+          box.right <= around.right + 1 &&
+          box.top >= around.top - 1 &&
+          box.left >= around.left + around.width / 2 &&
+          box.bottom <= around.top + around.height / 2 + box.height / 2,
+        fingertip: box.width >= 44 && box.height >= 44,
+      };
+    });
+    await close.click();
+    await window.waitFor({ state: 'detached' });
+
+    // a finger drawn across the map moves the map with it, not the page
+    const marker = area.locator('.leaflet-marker-icon[title="Tech Summit 2027"]');
+    const before = await marker.boundingBox();
+    const box = await area.boundingBox();
+    if (!before || !box) throw new Error('no map');
+    const middle = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await fingerDrag(page, middle, { x: middle.x - 80, y: middle.y + 60 }, { framePaced: true });
+    await expect
+      .poll(async () => Math.round((await marker.boundingBox())?.x ?? NaN))
+      .not.toBe(Math.round(before.x));
+    const after = await marker.boundingBox();
+    await context.close();
+
+    expect({
+      zoom,
+      placed,
+      moved: after && { x: Math.round(after.x - before.x), y: Math.round(after.y - before.y) },
+    }).toEqual({ zoom: [1, 1], placed: { inCorner: true, fingertip: true }, moved: { x: -80, y: 60 } });
   });
 
   it('tells a failed events request and draws the map on "Riprova"', async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { storedValue } from './fixtures/app';
+import { fingerDrag } from './fixtures/finger';
 import { menuLink, tab } from './fixtures/locators';
 import { useRoad } from './fixtures/road';
 
@@ -33,17 +34,7 @@ async function swipe(page: Page, direction: Direction) {
 /** Swipes the slider one slide with a finger, as a phone visitor does: touch events, not the mouse's. */
 async function touchSwipe(page: Page, direction: Direction) {
   const { from, to, y } = await dragLine(page, direction);
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
-    for (let step = 1; step <= 10; step++) {
-      const x = from + ((to - from) * step) / 10;
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  } finally {
-    await cdp.detach();
-  }
+  await fingerDrag(page, { x: from, y }, { x: to, y });
 }
 
 /** The slide on show, as the slider itself counts it. */

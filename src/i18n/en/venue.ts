@@ -6,6 +6,8 @@ export const venue: VenueText = {
     region: 'Map of the events',
     loading: 'Loading the map',
     failed: 'Cannot load the map: check your connection and try again',
+    zoomIn: 'Zoom in',
+    zoomOut: 'Zoom out',
   },
   streaming: {
     title: 'Live',

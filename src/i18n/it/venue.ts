@@ -10,6 +10,8 @@ export const venue = {
     region: 'Mappa degli eventi',
     loading: 'Caricamento mappa',
     failed: 'Impossibile caricare la mappa: controlla la connessione e riprova',
+    zoomIn: 'Ingrandisci',
+    zoomOut: 'Riduci',
   },
   streaming: {
     title: 'Live',

@@ -8,6 +8,8 @@ import markerShadowUrl from 'leaflet/dist/images/marker-shadow.png';
 import type { LatLng, MapBounds, MapInfoWindow, MapMarker, MapView } from './map-view';
 import type { DiagnosticLog } from '@/platform/log/log';
 import { LatLngBox } from './lat-lng-box';
+import { appText } from '@/i18n/it/app';
+import { venueText } from '@/i18n/it/venue';
 
 import './leaflet-controls.css';
 
@@ -97,7 +99,12 @@ class LeafletMapView implements MapView {
       // Without tiles nothing caps the zoom, and fitting one marker would zoom without end.
       maxZoom: 18,
       attributionControl: options.tiles !== '',
+      // the library's own buttons are named in English: these are named in the app's language
+      zoomControl: false,
     });
+    L.control
+      .zoom({ zoomInTitle: venueText().map.zoomIn, zoomOutTitle: venueText().map.zoomOut })
+      .addTo(this.map);
     // Watch movement before the first view is set, so its settling is not missed.
     this.map.on('movestart zoomstart', () => {
       this.moving = true;
@@ -145,6 +152,13 @@ class LeafletMapView implements MapView {
     // autoClose/closeOnClick off: opening another window or tapping the map leaves this one open.
     const popup = L.popup({ autoClose: false, closeOnClick: false, offset: POPUP_OFFSET }).setContent(
       heading,
+    );
+    // the library names its close button in English
+    popup.on('add', () =>
+      popup
+        .getElement()
+        ?.querySelector('.leaflet-popup-close-button')
+        ?.setAttribute('aria-label', appText().dialogs.close),
     );
     return {
       open: (marker: MapMarker) => {
