@@ -52,4 +52,39 @@ describe('e2e/event-detail', () => {
       });
     },
   );
+
+  it('a sponsor site that refuses to be shown in the reader opens in a tab of its own on "Apri nel browser"', async () => {
+    const context = await road.phone();
+    // as many sites do, this one forbids being drawn inside another site's page
+    await context.route(`${GLOBEX_PAGE}**`, (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'text/html',
+        headers: { 'X-Frame-Options': 'DENY', 'Content-Security-Policy': "frame-ancestors 'none'" },
+        body: GLOBEX_HTML,
+      }),
+    );
+    const page = await openApp(context, road.stack.url, {
+      seenTutorial: true,
+      state: { _enabled_events: ['techsummit-2027'], _token: 'VNT-TECH-VIS-0001' },
+    });
+    await openEventDetail(page, 'Tech Summit 2027');
+    await currentTab(page).getByRole('link', { name: 'la nostra offerta per le imprese' }).tap();
+    const reader = page.getByRole('dialog', { name: 'Browser' });
+    await reader.waitFor();
+
+    const [tab] = await Promise.all([
+      context.waitForEvent('page'),
+      reader.getByRole('link', { name: 'Apri nel browser' }).tap(),
+    ]);
+    await tab.getByRole('heading', { name: 'Offerta Globex per le imprese' }).waitFor();
+    const shown = {
+      tab: tab.url(),
+      // the app stays where it was, with the reader open
+      app: await reader.getByRole('button', { name: 'Indietro' }).isVisible(),
+    };
+    await context.close();
+
+    expect(shown).toEqual({ tab: GLOBEX_PAGE, app: true });
+  });
 });

@@ -48,6 +48,7 @@ export const app: AppText = {
     name: 'Browser',
     page: 'Page',
     back: 'Back',
+    openOutside: 'Open in the browser',
     documentLoading: 'Loading the document…',
     documentFailed: 'Cannot open the document.',
     notLoaded: 'Cannot open the document: check the connection and try again',

@@ -51,6 +51,7 @@ export const app = {
     name: 'Browser',
     page: 'Pagina',
     back: 'Indietro',
+    openOutside: 'Apri nel browser',
     documentLoading: 'Caricamento del documento…',
     documentFailed: 'Impossibile aprire il documento.',
     notLoaded: 'Impossibile aprire il documento: controlla la connessione e riprova',

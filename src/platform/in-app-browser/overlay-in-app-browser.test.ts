@@ -46,6 +46,22 @@ describe('platform/in-app-browser/overlay-in-app-browser', () => {
     });
   });
 
+  it.each([
+    ['a site', 'https://sponsor.example/stand?from=app', 'https://sponsor.example/stand?from=app'],
+    ["one of the app's pages", 'http://app.test/pages/stand.html', undefined],
+    ["one of the app's brochures", 'http://app.test/assets/pdf/guide.pdf', undefined],
+    ['a brochure elsewhere', 'https://sponsor.example/catalogo.pdf', undefined],
+  ])('offers to open %s in the browser, in a tab of its own', (_what, address, offered) => {
+    const { browser } = makeBrowser();
+    browser.create(address, '_blank', READER_OPTIONS)?.show();
+    const link = overlay()?.querySelector<HTMLAnchorElement>('.in-app-browser-outside');
+    expect(
+      link ? { href: link.href, target: link.target, rel: link.rel, text: link.textContent } : undefined,
+    ).toEqual(
+      offered && { href: offered, target: '_blank', rel: 'noopener noreferrer', text: 'Apri nel browser' },
+    );
+  });
+
   it('puts the toolbar at the bottom and shows the address when asked', () => {
     const { browser } = makeBrowser();
     browser.create('https://sponsor.example/', '_blank', 'toolbarposition=bottom,location=yes,hidden=yes');

@@ -49,7 +49,12 @@ export class OverlayInAppBrowser implements InAppBrowser {
       this.log.warn('In-app browser refused an address that is not http(s) or an app file');
       return null;
     }
-    return new OverlayBrowserWindow(address, parseBrowserOptions(options), this.log);
+    return new OverlayBrowserWindow(
+      address,
+      parseBrowserOptions(options),
+      this.log,
+      address.origin !== this.appOrigin && !isPdfAddress(address),
+    );
   }
 }
 
@@ -65,8 +70,9 @@ class OverlayBrowserWindow implements InAppBrowserWindow {
     address: URL,
     options: BrowserOptions,
     private readonly log: DiagnosticLog,
+    outside: boolean,
   ) {
-    const view = buildOverlay(address, options);
+    const view = buildOverlay(address, options, outside);
     this.root = view.root;
     this.closeButton = view.close;
     this.closeButton.addEventListener('click', () => this.close());
@@ -158,6 +164,7 @@ class OverlayBrowserWindow implements InAppBrowserWindow {
 function buildOverlay(
   address: URL,
   options: BrowserOptions,
+  outside: boolean,
 ): { root: HTMLElement; close: HTMLButtonElement; content: HTMLElement } {
   const root = document.createElement('div');
   root.className = 'in-app-browser';
@@ -213,8 +220,32 @@ function buildOverlay(
     font: 'inherit',
     fontWeight: '600',
     cursor: 'pointer',
+    // the framework gives every button the whole line
+    width: 'auto',
   } satisfies Partial<CSSStyleDeclaration>);
   toolbar.append(close);
+
+  // A site may refuse to be shown in a frame, or fail on a venue's network with the browser's
+  // own error page, which the app cannot read: the visitor can still take it to the browser.
+  if (outside) {
+    const open = document.createElement('a');
+    open.className = 'in-app-browser-outside external';
+    open.href = address.href;
+    open.target = '_blank';
+    open.rel = 'noopener noreferrer';
+    open.textContent = appText().browser.openOutside;
+    Object.assign(open.style, {
+      order: '1',
+      marginLeft: 'auto',
+      display: 'inline-flex',
+      alignItems: 'center',
+      minHeight: '44px',
+      padding: '0 12px',
+      color: '#007aff',
+      textAlign: 'end',
+    } satisfies Partial<CSSStyleDeclaration>);
+    toolbar.append(open);
+  }
 
   if (options.location) {
     const location = document.createElement('span');
