@@ -349,6 +349,19 @@ for (const engine of ENGINES) {
     });
 
     it.each([
+      ['create-chat', '--event', '2', '--idsp', '22', '--base', 'eventi.example'],
+      ['chat-link', '--event', '2', '--idsp', '21', '--base', 'ftp://eventi.example'],
+    ])('refuses %s with an address that is no link, leaving the chats as they were', async (...argv) => {
+      const chats = async () => [await bench.repository.findChat(21), await bench.repository.findChat(22)];
+      const before = await chats();
+      const run = await organiser(bench.repository, argv);
+      expect({ run, chats: await chats() }).toEqual({
+        run: { code: 1, out: [], err: ['--base / PUBLIC_URL: an http(s) address'] },
+        chats: before,
+      });
+    });
+
+    it.each([
       {
         argv: ['create-event', '--id', '2', '--name', 'nuovo', '--title', 'T'],
         error: 'An event with id 2 exists already',

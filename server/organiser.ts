@@ -169,11 +169,13 @@ const COMMANDS: Map<string, (input: CommandInput) => Promise<number>> = new Map(
       const event = await eventById(store, values.event);
       const chatId = readId(values.idsp, '--idsp');
       const title = values.title === undefined ? '' : readText(values.title, '--title', MAX_TITLE_LENGTH);
+      // A link that cannot be printed is refused before the chat is made.
+      const base = publicUrl(values.base, context.env);
       const { secret, hash } = newChatSecret();
       if (!(await store.createChat({ id: chatId, eventId: event.id, title, secretHash: hash })))
         throw new UsageError(`A chat with id ${chatId} exists already`);
       context.out(`Chat ${chatId} created for event ${event.id}. Moderation page (keep it private):`);
-      context.out(chatLink(publicUrl(values.base, context.env, context.err), chatId, secret));
+      printLink(context, base, chatId, secret);
       return EXIT.ok;
     },
   ],
@@ -186,12 +188,14 @@ const COMMANDS: Map<string, (input: CommandInput) => Promise<number>> = new Map(
       const chat = await store.findChat(chatId);
       if (!chat || chat.eventId !== event.id) throw new UsageError(`Event ${event.id} has no chat ${chatId}`);
       // Only the hash is kept, so a link is made by replacing the secret: the old link stops working.
+      // The address is checked first, so a refused link leaves the old one open.
+      const base = publicUrl(values.base, context.env);
       const { secret, hash } = newChatSecret();
       await store.setChatSecret(chatId, hash);
       context.out(
         `New moderation link for chat ${chatId} (the previous link no longer opens; keep it private):`,
       );
-      context.out(chatLink(publicUrl(values.base, context.env, context.err), chatId, secret));
+      printLink(context, base, chatId, secret);
       return EXIT.ok;
     },
   ],
@@ -567,22 +571,35 @@ async function eventById(store: Repository, value: string | boolean | undefined)
   return event;
 }
 
+/**
+ * The address moderation links start with, and the one guessed when none is set.
+ */
 function publicUrl(
   base: string | boolean | undefined,
   env: Record<string, string | undefined>,
-  warn = (_line: string) => {},
-) {
+): { url: string; guessed: boolean } {
   let url = (typeof base === 'string' && base.trim()) || env.PUBLIC_URL?.trim();
-  if (!url) {
-    // Without the public address the link can only guess the server's own port.
-    const port = env.PORT?.trim();
-    url = port && /^[0-9]{1,5}$/.test(port) ? `http://127.0.0.1:${port}` : DEFAULT_PUBLIC_URL;
-    warn(
-      `PUBLIC_URL is not set: the link assumes the server at ${url}; set PUBLIC_URL (or --base) to the address moderators open`,
-    );
+  if (url) {
+    if (!/^https?:\/\/[^\s/?#]+/.test(url)) throw new UsageError('--base / PUBLIC_URL: an http(s) address');
+    return { url, guessed: false };
   }
-  if (!/^https?:\/\/[^\s/?#]+/.test(url)) throw new UsageError('--base / PUBLIC_URL: an http(s) address');
-  return url;
+  // Without the public address the link can only guess the server's own port.
+  const port = env.PORT?.trim();
+  url = port && /^[0-9]{1,5}$/.test(port) ? `http://127.0.0.1:${port}` : DEFAULT_PUBLIC_URL;
+  return { url, guessed: true };
+}
+
+function printLink(
+  context: OrganiserContext,
+  base: { url: string; guessed: boolean },
+  chatId: number,
+  secret: string,
+) {
+  context.out(chatLink(base.url, chatId, secret));
+  if (base.guessed)
+    context.err(
+      `PUBLIC_URL is not set: the link assumes the server at ${base.url}; set PUBLIC_URL (or --base) to the address moderators open`,
+    );
 }
 
 /**
