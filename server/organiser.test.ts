@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -346,6 +346,22 @@ for (const engine of ENGINES) {
         links: ['https://eventi.example/chat/41', 'http://127.0.0.1:9000/chat/41'],
         opens: [false, true],
       });
+    });
+
+    it('writes its files for the owner only, also over a file others could read', async () => {
+      const csv = file('people.csv', 'token,name,surname\nk7Qw2mXp9rTzV4,Ivo,Buono\n');
+      const outs = ['leads.csv', 'votes.csv', 'badges.pdf'].map((name) => file(name, 'old'));
+      for (const out of outs) chmodSync(out, 0o644);
+      const runs = [
+        await organiser(bench.repository, ['export-leads', '--event', '2', '--out', outs[0]]),
+        await organiser(bench.repository, ['export-votes', '--event', 'medconf-2027', '--out', outs[1]]),
+        await organiser(bench.repository, ['badge-sheets', '--csv', csv, '--out', outs[2]]),
+      ];
+      expect({
+        codes: runs.map((run) => run.code),
+        modes: outs.map((out) => (statSync(out).mode & 0o777).toString(8)),
+        rewritten: outs.map((out) => readFileSync(out, 'latin1') !== 'old'),
+      }).toEqual({ codes: [0, 0, 0], modes: ['600', '600', '600'], rewritten: [true, true, true] });
     });
 
     it.each([

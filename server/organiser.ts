@@ -1,7 +1,7 @@
 // The organiser's commands: events, chats and their moderation links, accreditation and
 // poster imports, badge sheets, lead and vote exports. `runOrganiser` takes the command
 // line and reports through `out`/`err`, so the commands are tested without a process.
-import { readFile, writeFile } from 'node:fs/promises';
+import { open, readFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
 import { MAX_VALUE_LENGTH } from './api-plugin.js';
 import { buildBadgePdf, BADGES_PER_PAGE } from './badge-pdf.js';
@@ -246,8 +246,8 @@ const COMMANDS: Map<string, (input: CommandInput) => Promise<number>> = new Map(
         reportRejections(context, rejected);
         throw new UsageError('No valid accreditation in the file: no sheet written');
       }
-      // The sheet holds the tokens in clear: readable by the organiser only.
-      await writeFile(out, await buildBadgePdf(badges, { title }), { mode: 0o600 });
+      // The sheet holds the tokens in clear.
+      await writePrivateFile(out, await buildBadgePdf(badges, { title }));
       const pages = Math.ceil(badges.length / BADGES_PER_PAGE);
       context.out(`${badges.length} badges on ${pages} ${pages === 1 ? 'page' : 'pages'} written to ${out}`);
       reportRejections(context, rejected);
@@ -308,7 +308,7 @@ const COMMANDS: Map<string, (input: CommandInput) => Promise<number>> = new Map(
           lead.note,
         ]),
       ]);
-      await writeFile(out, csv, { mode: 0o600 });
+      await writePrivateFile(out, csv);
       context.out(`${leads.length} ${leads.length === 1 ? 'lead' : 'leads'} written to ${out}`);
       return EXIT.ok;
     },
@@ -333,7 +333,7 @@ const COMMANDS: Map<string, (input: CommandInput) => Promise<number>> = new Map(
           row.votes,
         ]),
       ]);
-      await writeFile(out, csv, { mode: 0o600 });
+      await writePrivateFile(out, csv);
       const votes = counts.reduce((sum, row) => sum + row.votes, 0);
       context.out(`${counts.length} posters, ${votes} ${votes === 1 ? 'vote' : 'votes'} written to ${out}`);
       return EXIT.ok;
@@ -520,6 +520,19 @@ export function readPosters(records: CsvRecord[]): {
     });
   }
   return { rows, rejected };
+}
+
+/**
+ * Writes a file readable by its owner only, also when it replaces one that others could read.
+ */
+async function writePrivateFile(path: string, data: string | Uint8Array) {
+  const handle = await open(path, 'w', 0o600);
+  try {
+    await handle.chmod(0o600);
+    await handle.writeFile(data);
+  } finally {
+    await handle.close();
+  }
 }
 
 async function readCsvFile(file: string) {
