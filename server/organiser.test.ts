@@ -7,7 +7,13 @@ import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isChatSecret } from './chat-secret.js';
 import { parseCsv } from './csv.js';
-import { databaseOptions, DEFAULT_DB_PATH, readPosters, runOrganiser } from './organiser.js';
+import {
+  databaseOptions,
+  DEFAULT_DB_PATH,
+  readAccreditations,
+  readPosters,
+  runOrganiser,
+} from './organiser.js';
 import { compiledServerFile, ENGINES, startApi, useTestRepository } from './test-support.js';
 import type { Repository } from './repository.js';
 
@@ -566,6 +572,56 @@ describe('server/organiser: poster addresses', () => {
       outcome,
       reasons:
         outcome === 'added' ? [] : ['data is neither an http(s) address nor a path on this server (/…)'],
+    });
+  });
+});
+
+describe('server/organiser: rows whose columns are shifted', () => {
+  const shifted = (fields: number, columns: number) =>
+    `${fields} fields where the file has ${columns} columns: put a value holding the separator in double quotes`;
+  it.each([
+    {
+      case: 'a semicolon in an unquoted stand is refused',
+      file: 'token;nome;cognome;email;stand\r\nQwErTy987654;Łukasz;Żółć;lukasz@example.com;Acme; Pharma\r\n',
+      stands: [],
+      reasons: [shifted(6, 5)],
+    },
+    {
+      case: "a quoted semicolon is a stand's",
+      file: 'token;nome;cognome;email;stand\r\nQwErTy987654;Łukasz;Żółć;lukasz@example.com;"Acme; Pharma"\r\n',
+      stands: ['Acme; Pharma'],
+      reasons: [],
+    },
+    {
+      case: 'trailing empty cells are ignored',
+      // empty cells past the last column, as spreadsheets add them
+      file: 'token;nome;cognome;email;stand;;\r\nQwErTy987654;Łukasz;Żółć;lukasz@example.com;Acme;;\r\n',
+      stands: ['Acme'],
+      reasons: [],
+    },
+    {
+      case: 'a sixth field without a header is refused',
+      file: 'QwErTy987654,Ann,Lee,ann@example.com,Acme,Pharma\nZxCvBn123456,Ugo,Re,,,\n',
+      stands: [null],
+      reasons: [shifted(6, 5)],
+    },
+  ])('an accreditation file: $case', ({ file, stands, reasons }) => {
+    const { rows, rejected } = readAccreditations(parseCsv(file));
+    expect({
+      stands: rows.map((row) => row.stand),
+      reasons: rejected.map((rejection) => rejection.reason),
+    }).toEqual({ stands, reasons });
+  });
+
+  it('a poster row with a comma in an unquoted title', () => {
+    const csv =
+      'categoria,id,idvote,type,data,relatore,titolo\n' +
+      'Robotica,60,1,image,/media/60.svg,Ing. Bianchi,Bracci, mani e pinze\n' +
+      'Robotica,61,2,image,/media/61.svg,Ing. Bianchi,"Bracci, mani e pinze"\n';
+    const { rows, rejected } = readPosters(parseCsv(csv));
+    expect({ titles: rows.map((row) => row.title), rejected }).toEqual({
+      titles: ['Bracci, mani e pinze'],
+      rejected: [{ line: 2, reason: shifted(8, 7) }],
     });
   });
 });

@@ -383,7 +383,7 @@ function byColumn<C extends ColumnNames>(
   records: CsvRecord[],
   columns: C,
   needed: (keyof C & string)[],
-): { line: number; cells: Record<keyof C, string> }[] {
+): { line: number; cells: Record<keyof C, string>; fault: string | null }[] {
   const names = Object.keys(columns) as (keyof C & string)[];
   const first = records[0]?.fields.map((field) => field.trim().toLowerCase()) ?? [];
   const hasHeader = columns[names[0]].some((alias) => first.includes(alias));
@@ -395,10 +395,18 @@ function byColumn<C extends ColumnNames>(
   } else {
     names.forEach((name, position) => (index[name] = position));
   }
+  const width = hasHeader ? first.length : names.length;
   return records.slice(hasHeader ? 1 : 0).map((record) => {
     const cells = {} as Record<keyof C, string>;
     for (const name of names) cells[name] = index[name] < 0 ? '' : (record.fields[index[name]] ?? '').trim();
-    return { line: record.line, cells };
+    // A value holding the separator unquoted shifts the row's columns; empty cells past the
+    // end are what spreadsheets add and mean nothing.
+    const fields = record.fields.length;
+    const shifted = record.fields.slice(width).some((field) => field.trim() !== '');
+    const fault = shifted
+      ? `${fields} fields where the file has ${width} columns: put a value holding the separator in double quotes`
+      : null;
+    return { line: record.line, cells, fault };
   });
 }
 
@@ -414,8 +422,13 @@ export function readAccreditations(
   const rows: AccreditationInput[] = [];
   const rejected: Rejection[] = [];
   const seen: Map<string, number> = new Map();
-  for (const { line, cells } of byColumn(records, ACCREDITATION_COLUMNS, ['token', 'name', 'surname'])) {
+  for (const { line, cells, fault } of byColumn(records, ACCREDITATION_COLUMNS, [
+    'token',
+    'name',
+    'surname',
+  ])) {
     const reason =
+      fault ??
       accreditationFault(cells, seen.get(cells.token)) ??
       (options.force ? null : weakTokenFault(cells.token));
     if (reason) {
@@ -477,7 +490,7 @@ export function readPosters(records: CsvRecord[]): {
   const rows: PosterInput[] = [];
   const rejected: Rejection[] = [];
   const seen: Map<number, number> = new Map();
-  for (const { line, cells } of byColumn(records, POSTER_COLUMNS, [
+  for (const { line, cells, fault } of byColumn(records, POSTER_COLUMNS, [
     'categoria',
     'id',
     'idvote',
@@ -489,7 +502,8 @@ export function readPosters(records: CsvRecord[]): {
     const voteNumber = integer(cells.idvote, 0);
     const type = cells.type.toLowerCase();
     let reason: string | null = null;
-    if (cells.categoria === '') reason = 'no categoria';
+    if (fault !== null) reason = fault;
+    else if (cells.categoria === '') reason = 'no categoria';
     else if (cells.categoria.length > MAX_TITLE_LENGTH)
       reason = `categoria longer than ${MAX_TITLE_LENGTH} characters`;
     else if (id === null) reason = 'id is not a whole number from 1';
