@@ -354,6 +354,26 @@ for (const engine of ENGINES) {
       });
     });
 
+    it('refuses a file that is not UTF-8, keeping the names as they were', async () => {
+      const utf8 = file('utf8.csv', 'token;nome;cognome\r\nAbcDefGh12345;José;Núñez\r\n');
+      const latin1 = join(dir, 'latin1.csv');
+      writeFileSync(latin1, Buffer.from('token;nome;cognome\r\nAbcDefGh12345;José;Núñez\r\n', 'latin1'));
+      const runs = [
+        await organiser(bench.repository, ['import-accreditations', '--event', '2', utf8]),
+        await organiser(bench.repository, ['import-accreditations', '--event', '2', latin1]),
+        await organiser(bench.repository, ['badge-sheets', '--csv', latin1, '--out', join(dir, 'b.pdf')]),
+      ];
+      const person = await bench.repository.findAccreditation(2, 'AbcDefGh12345');
+      const refusal = `${latin1}: line 2 is not UTF-8 text; save the file from the spreadsheet as "CSV UTF-8" and try again`;
+      expect({
+        runs: runs.map(({ code, err }) => [code, ...err]),
+        name: [person?.firstName, person?.lastName],
+      }).toEqual({
+        runs: [[0], [1, refusal], [1, refusal]],
+        name: ['José', 'Núñez'],
+      });
+    });
+
     it('writes its files for the owner only, also over a file others could read', async () => {
       const csv = file('people.csv', 'token,name,surname\nk7Qw2mXp9rTzV4,Ivo,Buono\n');
       const outs = ['leads.csv', 'votes.csv', 'badges.pdf'].map((name) => file(name, 'old'));

@@ -550,11 +550,24 @@ async function writePrivateFile(path: string, data: string | Uint8Array) {
 }
 
 async function readCsvFile(file: string) {
-  let text;
+  let bytes;
   try {
-    text = await readFile(file, 'utf8');
+    bytes = await readFile(file);
   } catch (error) {
     throw new UsageError(`Cannot read ${file}: ${(error as { code?: string }).code ?? 'error'}`);
+  }
+  let text;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    // Read as UTF-8 anyway, names in another encoding would be stored with their letters lost.
+    const line = new TextDecoder('utf-8')
+      .decode(bytes)
+      .split('\uFFFD')[0]
+      .split(/\r\n|\r|\n/).length;
+    throw new UsageError(
+      `${file}: line ${line} is not UTF-8 text; save the file from the spreadsheet as "CSV UTF-8" and try again`,
+    );
   }
   try {
     return parseCsv(text);
