@@ -552,6 +552,30 @@ describe('server/organiser without a database', () => {
     }
   });
 
+  it('says so when the database file it names is not there and a new one is made', async () => {
+    const db = join(dir, 'ventaro.sqlte');
+    const runs = [];
+    for (let i = 0; i < 2; i++) {
+      const err: string[] = [];
+      const code = await runOrganiser(
+        ['create-event', '--id', String(7 + i), '--name', `f${i}`, '--title', 'F', '--db', db],
+        {
+          out: () => undefined,
+          err: (line) => err.push(line),
+          env: {},
+        },
+      );
+      runs.push([code, ...err]);
+    }
+    expect(runs).toEqual([
+      [
+        0,
+        `There was no database at ${db}: a new, empty one was made there. If the server's is elsewhere, name it with --db or DB_PATH.`,
+      ],
+      [0],
+    ]);
+  });
+
   it('runs as a command on a SQLite file, with exit codes', async () => {
     const run = promisify(execFile);
     const db = join(dir, 'organiser.sqlite');

@@ -1,6 +1,7 @@
 // The organiser's commands: events, chats and their moderation links, accreditation and
 // poster imports, badge sheets, lead and vote exports. `runOrganiser` takes the command
 // line and reports through `out`/`err`, so the commands are tested without a process.
+import { existsSync } from 'node:fs';
 import { open, readFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
 import { MAX_VALUE_LENGTH } from './api-plugin.js';
@@ -105,12 +106,21 @@ export async function runOrganiser(argv: string[], context: OrganiserContext): P
   }
   let repository: Repository | null = null;
   const database = async () => {
-    if (!repository)
+    if (!repository) {
+      const options = databaseOptions(values.db, context.env);
+      // (an opener given by the caller brings its own database)
+      const made = !context.open && options.dbPath !== undefined && !existsSync(options.dbPath);
       repository = await (context.open ?? openRepository)({
-        ...databaseOptions(values.db, context.env),
+        ...options,
         // the key of the stored token hashes, as the server has it
         tokenSecret: context.env.TOKEN_SECRET,
       });
+      // A mistyped path would otherwise look like the server's database, only empty.
+      if (made)
+        context.err(
+          `There was no database at ${options.dbPath}: a new, empty one was made there. If the server's is elsewhere, name it with --db or DB_PATH.`,
+        );
+    }
     return repository;
   };
   try {
