@@ -91,11 +91,29 @@ describe('the chat moderation page', () => {
     await page.reload();
     await messages(page).filter({ hasText: 'Si sente bene in fondo?' }).waitFor();
     const renewed = await chatLink();
-    await page.getByText('Collegamento chiuso. Il link potrebbe non essere più valido.').waitFor();
+    await page
+      .getByText("Collegamento chiuso: questo link non è più valido. Chiedi all'organizzatore il link nuovo.")
+      .waitFor();
     await page.reload();
     const oldLink = await page.locator('body').innerText();
     const fresh = await openModeration(renewed);
     await messages(fresh).filter({ hasText: 'Si sente bene in fondo?' }).waitFor();
     expect(oldLink).toBe('Accesso negato');
+  });
+
+  it('opens its stream again after a reply that was no stream, as a proxy gives while the server restarts', async () => {
+    const link = await chatLink();
+    await send('Marta Riva', 'Prima del riavvio');
+    const { page } = await road.device();
+    let answered = 0;
+    await page.route('**/chat/21/events?*', (route) =>
+      answered++ === 0
+        ? route.fulfill({ status: 502, contentType: 'text/html', body: 'Bad Gateway' })
+        : route.continue(),
+    );
+    await page.goto(link);
+    await messages(page).filter({ hasText: 'Prima del riavvio' }).waitFor({ timeout: 30000 });
+    await page.getByText('Collegato: i nuovi messaggi compaiono in cima.').waitFor();
+    expect(answered).toBeGreaterThan(1);
   });
 });
