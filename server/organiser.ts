@@ -43,7 +43,8 @@ Commands:
   stand-recipients --event N --stand S [--add ADDRESS] [--remove ADDRESS]
                                                    addresses a stand's visitor list may be mailed to,
                                                    beside the staff's own
-  export-leads --event N [--stand S] --out file.csv
+  export-leads --event N [--stand S] [--time-zone ZONE] --out file.csv
+                                                   capture times in ZONE, else MAIL_TIME_ZONE
   export-votes --event apiname --out file.csv
 
 Database: --db FILE or DB_PATH (SQLite, default ${DEFAULT_DB_PATH}), or DATABASE_URL=postgres://…
