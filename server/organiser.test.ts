@@ -657,6 +657,21 @@ describe('server/organiser: rows whose columns are shifted', () => {
     }).toEqual({ stands, reasons });
   });
 
+  it('refuses a name, surname or stand with a line break in its cell', () => {
+    const csv =
+      'token,name,surname,email,stand\r\n' +
+      '"QwErTy987654","Ann\r\nMarie",Lee,,\r\n' +
+      'ZxCvBn123456,Ugo,"Re\tBlu",,\r\n' +
+      'PlMkOn135790,Ivo,Neri,ivo@example.com,"Acme\nPharma"\r\n' +
+      'AsDfGh246801,Eva,Ricci,,\r\n';
+    const { rows, rejected } = readAccreditations(parseCsv(csv));
+    const reason = 'name, surname or stand holds a line break or another control character';
+    expect({ kept: rows.map((row) => row.firstName), rejected }).toEqual({
+      kept: ['Eva'],
+      rejected: [2, 4, 5].map((line) => ({ line, reason })),
+    });
+  });
+
   it('a poster row with a comma in an unquoted title', () => {
     const csv =
       'categoria,id,idvote,type,data,relatore,titolo\n' +

@@ -471,6 +471,10 @@ function accreditationFault(
   if (cells.surname === '') return 'no surname';
   if (cells.name.length > MAX_NAME_LENGTH || cells.surname.length > MAX_NAME_LENGTH)
     return `name or surname longer than ${MAX_NAME_LENGTH} characters`;
+  // A cell holding a line break (Alt+Enter in a spreadsheet) would print and greet in two lines.
+  // eslint-disable-next-line no-control-regex
+  if ([cells.name, cells.surname, cells.stand].some((text) => /[\u0000-\u001f\u007f]/.test(text)))
+    return 'name, surname or stand holds a line break or another control character';
   if (cells.email !== '' && !isMailAddress(cells.email)) return 'invalid e-mail address';
   // The staff's address is the user name of the sponsor area.
   if (cells.stand !== '' && cells.email === '') return "no e-mail address for a stand's staff member";
