@@ -12,7 +12,13 @@ import { preparedQuery } from './prepared-query.js';
 import { POSTGRES, SQLITE } from './repository-engines.js';
 import { DEMO_CHATS, DEMO_EVENTS, DEMO_POSTER_CATEGORIES, DEMO_STANDS, DEMO_TOKENS } from './seed.js';
 import { createTokenHasher } from './token-hash.js';
-import { readTokenKey, tokenHasherFor } from './token-key.js';
+import {
+  readTokenKey,
+  TOKEN_KEY_CHECK,
+  TOKEN_KEY_MISMATCH,
+  tokenHasherFor,
+  tokenKeyCheck,
+} from './token-key.js';
 import type { SqliteDatabase } from './db.js';
 import type { EngineTraits } from './repository-engines.js';
 import type { Tables } from './repository-tables.js';
@@ -800,10 +806,21 @@ export function sqliteRepository(
   options: { now?: () => Date; ownsDatabase?: boolean; tokenSecret?: string } = {},
 ): KyselyRepository {
   const statements = new StatementCache(db);
+  const hasher = tokenHasherFor(db, { secret: options.tokenSecret });
+  const check = tokenKeyCheck(hasher);
+  db.prepare('INSERT INTO data_versions (name, version) VALUES (?, ?) ON CONFLICT (name) DO NOTHING').run(
+    TOKEN_KEY_CHECK,
+    check,
+  );
+  const stored = db.prepare('SELECT version FROM data_versions WHERE name = ?').pluck().get(TOKEN_KEY_CHECK);
+  if (Number(stored) !== check) {
+    if (options.ownsDatabase) db.close();
+    throw new Error(TOKEN_KEY_MISMATCH);
+  }
   return new KyselyRepository(sqliteKysely<Tables>(db, statements), {
     traits: SQLITE,
     runNow: (query) => statements.runNow(query),
-    hasher: tokenHasherFor(db, { secret: options.tokenSecret }),
+    hasher,
     now: options.now,
     release: async () => {
       if (options.ownsDatabase && db.open) db.close();
@@ -864,15 +881,28 @@ export async function openPostgresRepository(options: {
     options.log?.error({ code }, 'idle database connection failed');
   });
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const hasher = createTokenHasher(key);
   try {
     await migrateToLatest(db, 'postgres');
+    const check = tokenKeyCheck(hasher);
+    await db
+      .insertInto('data_versions')
+      .values({ name: TOKEN_KEY_CHECK, version: check })
+      .onConflict((conflict) => conflict.column('name').doNothing())
+      .execute();
+    const stored = await db
+      .selectFrom('data_versions')
+      .select('version')
+      .where('name', '=', TOKEN_KEY_CHECK)
+      .executeTakeFirst();
+    if (Number(stored?.version) !== check) throw new Error(TOKEN_KEY_MISMATCH);
   } catch (error) {
     await db.destroy();
     throw error;
   }
   return new KyselyRepository(db, {
     traits: POSTGRES,
-    hasher: createTokenHasher(key),
+    hasher,
     now: options.now,
     release: () => db.destroy(),
   });

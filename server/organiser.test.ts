@@ -15,6 +15,8 @@ import {
   runOrganiser,
 } from './organiser.js';
 import { compiledServerFile, ENGINES, startApi, useTestRepository } from './test-support.js';
+import { openRepository } from './repository.js';
+import { TOKEN_KEY_MISMATCH } from './token-key.js';
 import type { Repository } from './repository.js';
 
 // the compiled command, as it is run in production
@@ -374,6 +376,23 @@ for (const engine of ENGINES) {
       });
     });
 
+    it.skipIf(engine.name !== 'postgres')(
+      'is refused by a database whose tokens are hashed under another key',
+      async () => {
+        const opened = openRepository({
+          databaseUrl: bench.databaseUrl,
+          tokenSecret: 'una-chiave-diversa-da-quella-del-server-0123',
+        }).then(
+          async (repository) => {
+            await repository.close();
+            return 'opened';
+          },
+          (error: Error) => error.message,
+        );
+        expect(await opened).toBe(TOKEN_KEY_MISMATCH);
+      },
+    );
+
     it('writes its files for the owner only, also over a file others could read', async () => {
       const csv = file('people.csv', 'token,name,surname\nk7Qw2mXp9rTzV4,Ivo,Buono\n');
       const outs = ['leads.csv', 'votes.csv', 'badges.pdf'].map((name) => file(name, 'old'));
@@ -573,6 +592,34 @@ describe('server/organiser without a database', () => {
         `There was no database at ${db}: a new, empty one was made there. If the server's is elsewhere, name it with --db or DB_PATH.`,
       ],
       [0],
+    ]);
+  });
+
+  it("refuses to work on a database under another token key than the server's", async () => {
+    const run = (args: string[], env: Record<string, string>) =>
+      promisify(execFile)(process.execPath, [CLI, ...args], {
+        env: {
+          ...process.env,
+          DB_PATH: join(dir, 'ventaro.sqlite'),
+          DATABASE_URL: '',
+          TOKEN_SECRET: '',
+          ...env,
+        },
+      }).then(
+        ({ stdout, stderr }) => [0, stdout, stderr],
+        (error) => [error.code, error.stdout, error.stderr],
+      );
+    const serverKey = { TOKEN_SECRET: 'la-chiave-del-server-di-questa-fiera-2027' };
+    const csv = file('people.csv', 'token,name,surname\nk7Qw2mXp9rTzV4,Ivo,Buono\n');
+    const runs = [
+      await run(['create-event', '--id', '7', '--name', 'fiera', '--title', 'Fiera'], serverKey),
+      await run(['import-accreditations', '--event', '7', csv], {}),
+      await run(['import-accreditations', '--event', '7', csv], serverKey),
+    ];
+    expect(runs.map(([code, stdout, stderr]) => [code, stdout, stderr.split('\n').at(-2)])).toEqual([
+      [0, 'Event 7 fiera created: Fiera\n', expect.stringContaining('a new, empty one was made there')],
+      [1, '', `Failed: ${TOKEN_KEY_MISMATCH}`],
+      [0, 'added 1, updated 0, rejected 0\n', undefined],
     ]);
   });
 

@@ -114,3 +114,19 @@ export function tokenHasherFor(db: Database, options: { secret?: string } = {}):
 export function storedTokenHash(dbPath: string, token: string) {
   return createTokenHasher(readTokenKey({ dataDir: dataDirOf(dbPath) })).keyed(token);
 }
+
+/** The name under which a database keeps the check of its token key (in `data_versions`). */
+export const TOKEN_KEY_CHECK = 'token-key-check';
+
+export const TOKEN_KEY_MISMATCH =
+  "This database's tokens are hashed under another key: set TOKEN_SECRET as the server has it " +
+  '(or, without TOKEN_SECRET, run beside the token-secret file of the server)';
+
+/**
+ * A number that tells one token key from another without revealing it: 48 bits of the
+ * keyed hash of a fixed text. The first process to open a database records it; a process
+ * with another key would store and look up hashes no one else can match.
+ */
+export function tokenKeyCheck(hasher: TokenHasher): number {
+  return Number.parseInt(hasher.keyed('token key check').slice(0, 12), 16);
+}
