@@ -333,6 +333,17 @@ export class KyselyRepository implements Repository {
     return (await this.queries.stand(eventId, name)).rows[0];
   }
 
+  async listStandNames(eventId: number): Promise<string[]> {
+    if (!this.traits.fitsKey(eventId)) return [];
+    const rows = await this.db
+      .selectFrom('stands')
+      .select('name')
+      .where('event_id', '=', eventId)
+      .orderBy('name')
+      .execute();
+    return rows.map((row) => row.name);
+  }
+
   async capture(standId: number, accreditationId: number) {
     const inserted = await this.queries.capture(standId, accreditationId, this.now().toISOString());
     return Number(inserted.numAffectedRows ?? 0) === 1;

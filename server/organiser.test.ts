@@ -209,7 +209,7 @@ for (const engine of ENGINES) {
           [0, ['Acme Pharma: the list may also go to ufficio@acme.example']],
           [1, ['--add: not a single e-mail address']],
           [1, ['nessuno@acme.example is not listed for Acme Pharma']],
-          [1, ['Event 3 has no stand Acme Pharma']],
+          [1, ['Event 3 has no stand Acme Pharma; its stands: Globex']],
         ],
         stored: ['ufficio@acme.example'],
       });
@@ -293,7 +293,7 @@ for (const engine of ENGINES) {
         runs: [
           [0, `2 leads written to ${all}`],
           [0, `2 leads written to ${acme}`],
-          [1, 'Event 2 has no stand Globex'],
+          [1, 'Event 2 has no stand Globex; its stands: Acme Pharma'],
         ],
         all: [
           '"Stand","Nome","Cognome","Email","Acquisito il","Valutazione","Nota"',
@@ -450,6 +450,10 @@ for (const engine of ENGINES) {
         error: 'Cannot read missing.csv: ENOENT',
       },
       { argv: ['export-votes', '--event', 'medconf-2027'], error: 'Missing --out' },
+      {
+        argv: ['stand-recipients', '--event', '1', '--stand', 'Acme Pharma'],
+        error: 'Event 1 has no stand Acme Pharma: it has none yet (stands come with import-accreditations)',
+      },
     ] as { argv: string[]; error: string }[])('refuses $argv with exit code 1', async ({ argv, error }) => {
       const before = await bench.repository.listEvents();
       const run = await organiser(bench.repository, argv);

@@ -272,7 +272,7 @@ const COMMANDS: Map<string, (input: CommandInput) => Promise<number>> = new Map(
       const event = await eventById(store, values.event);
       const standName = required(values.stand, '--stand');
       const stand = await store.findStand(event.id, standName);
-      if (!stand) throw new UsageError(`Event ${event.id} has no stand ${standName}`);
+      if (!stand) throw new UsageError(await noStand(store, event.id, standName));
       for (const [flag, address] of [
         ['--add', values.add],
         ['--remove', values.remove],
@@ -303,7 +303,7 @@ const COMMANDS: Map<string, (input: CommandInput) => Promise<number>> = new Map(
       const event = await eventById(store, values.event);
       const stand = values.stand === undefined ? null : String(values.stand);
       if (stand !== null && !(await store.findStand(event.id, stand)))
-        throw new UsageError(`Event ${event.id} has no stand ${stand}`);
+        throw new UsageError(await noStand(store, event.id, stand));
       const timeZone = String(values['time-zone'] ?? context.env.MAIL_TIME_ZONE ?? 'Europe/Rome');
       const format = localTime(timeZone);
       const leads = await store.listLeads(event.id, stand);
@@ -617,6 +617,17 @@ function readText(value: string | boolean | undefined, flag: string, max: number
 function oneFile(files: string[]) {
   if (files.length !== 1) throw new UsageError('Name one CSV file');
   return files[0];
+}
+
+/**
+ * The refusal of a stand name the event does not have, with the names it has: a stand is
+ * named exactly as in the accreditation file, so a near miss is told apart at a glance.
+ */
+async function noStand(store: Repository, eventId: number, name: string) {
+  const names = await store.listStandNames(eventId);
+  return names.length === 0
+    ? `Event ${eventId} has no stand ${name}: it has none yet (stands come with import-accreditations)`
+    : `Event ${eventId} has no stand ${name}; its stands: ${names.join(', ')}`;
 }
 
 async function eventById(store: Repository, value: string | boolean | undefined) {

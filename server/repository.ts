@@ -113,6 +113,8 @@ export interface Repository {
   /** the poster the accreditation voted for in the category, if any */
   votedPoster: (accreditationId: number, categoryId: number) => Promise<number | undefined>;
   findStand: (eventId: number, name: string) => Promise<StandRow | undefined>;
+  /** the event's stand names, in alphabetical order */
+  listStandNames: (eventId: number) => Promise<string[]>;
   /** whether this is the stand's first capture of that visitor (a unique key again) */
   capture: (standId: number, accreditationId: number) => Promise<boolean>;
   /** in capture order */
