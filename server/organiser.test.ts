@@ -451,6 +451,14 @@ for (const engine of ENGINES) {
       },
       { argv: ['export-votes', '--event', 'medconf-2027'], error: 'Missing --out' },
       {
+        argv: ['create-event', '--id', '9', '--name', 'expo', '--title', 'Expo', '2028'],
+        error: 'Unexpected argument: 2028 (put a value with spaces in quotes)',
+      },
+      {
+        argv: ['create-chat', '--event', '2', '--idsp', '22', '--title', 'Domande', 'al', 'relatore'],
+        error: 'Unexpected argument: al (put a value with spaces in quotes)',
+      },
+      {
         argv: ['stand-recipients', '--event', '1', '--stand', 'Acme Pharma'],
         error: 'Event 1 has no stand Acme Pharma: it has none yet (stands come with import-accreditations)',
       },

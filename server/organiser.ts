@@ -105,6 +105,13 @@ export async function runOrganiser(argv: string[], context: OrganiserContext): P
     context.err(USAGE);
     return EXIT.failed;
   }
+  // A value with a space left unquoted arrives cut, its rest as a stray word.
+  if (!COMMANDS_WITH_FILE.has(command) && files.length > 0) {
+    const hint =
+      command === 'badge-sheets' ? 'name the CSV file with --csv' : 'put a value with spaces in quotes';
+    context.err(`Unexpected argument: ${files[0]} (${hint})`);
+    return EXIT.failed;
+  }
   let repository: Repository | null = null;
   const database = async () => {
     if (!repository) {
@@ -156,6 +163,9 @@ export interface CommandInput {
   database: () => Promise<Repository>;
   context: OrganiserContext;
 }
+
+/** The commands that take a file name after their options. */
+const COMMANDS_WITH_FILE = new Set(['import-accreditations', 'import-posters']);
 
 const COMMANDS: Map<string, (input: CommandInput) => Promise<number>> = new Map([
   [
@@ -240,8 +250,7 @@ const COMMANDS: Map<string, (input: CommandInput) => Promise<number>> = new Map(
   ],
   [
     'badge-sheets',
-    async ({ values, files, context }) => {
-      if (files.length > 0) throw new UsageError(`Unexpected argument: ${files[0]} (use --csv)`);
+    async ({ values, context }) => {
       const source = required(values.csv, '--csv');
       const out = required(values.out, '--out');
       const title = values.title === undefined ? '' : readText(values.title, '--title', MAX_TITLE_LENGTH);
