@@ -444,6 +444,10 @@ for (const engine of ENGINES) {
       { argv: ['create-chat', '--event', '2', '--idsp', '21'], error: 'A chat with id 21 exists already' },
       { argv: ['import-accreditations', '--event', '99', 'x.csv'], error: 'No event with id 99' },
       { argv: ['import-posters', '--event', 'nessuno', 'x.csv'], error: 'No event named nessuno' },
+      {
+        argv: ['export-votes', '--event', '2', '--out', 'votes.csv'],
+        error: "No event named 2: here --event is the event's API name (event 2 is medconf-2027)",
+      },
       { argv: ['import-accreditations', '--event', '2'], error: 'Name one CSV file' },
       {
         argv: ['import-accreditations', '--event', '2', 'missing.csv'],

@@ -239,9 +239,7 @@ const COMMANDS: Map<string, (input: CommandInput) => Promise<number>> = new Map(
     async ({ values, files, database, context }) => {
       const file = oneFile(files);
       const store = await database();
-      const apiname = required(values.event, '--event');
-      const event = await store.findEventByName(apiname);
-      if (!event) throw new UsageError(`No event named ${apiname}`);
+      const event = await eventByName(store, values.event);
       const { rows, rejected } = readPosters(await readCsvFile(file));
       const counts =
         rows.length > 0 ? await store.importPosters(event.id, rows) : { added: 0, updated: 0, rejected: [] };
@@ -338,9 +336,7 @@ const COMMANDS: Map<string, (input: CommandInput) => Promise<number>> = new Map(
     async ({ values, database, context }) => {
       const out = required(values.out, '--out');
       const store = await database();
-      const apiname = required(values.event, '--event');
-      const event = await store.findEventByName(apiname);
-      if (!event) throw new UsageError(`No event named ${apiname}`);
+      const event = await eventByName(store, values.event);
       const counts = await store.countVotes(event.id);
       const csv = formatCsv([
         ['Categoria', 'ID poster', 'ID voto', 'Titolo', 'Relatore', 'Voti'],
@@ -637,6 +633,23 @@ async function noStand(store: Repository, eventId: number, name: string) {
   return names.length === 0
     ? `Event ${eventId} has no stand ${name}: it has none yet (stands come with import-accreditations)`
     : `Event ${eventId} has no stand ${name}; its stands: ${names.join(', ')}`;
+}
+
+/**
+ * The event of `--event` where it is the API name. The other commands take the number, so
+ * a number given here is answered with the event's name.
+ */
+async function eventByName(store: Repository, value: string | boolean | undefined) {
+  const apiname = required(value, '--event').trim();
+  const event = await store.findEventByName(apiname);
+  if (event) return event;
+  const id = integer(apiname, 1);
+  const numbered = id === null ? undefined : await store.findEvent(id);
+  throw new UsageError(
+    numbered
+      ? `No event named ${apiname}: here --event is the event's API name (event ${id} is ${numbered.apiname})`
+      : `No event named ${apiname}`,
+  );
 }
 
 async function eventById(store: Repository, value: string | boolean | undefined) {
