@@ -23,6 +23,7 @@ import type { SqliteDatabase } from './db.js';
 import type { EngineTraits } from './repository-engines.js';
 import type { Tables } from './repository-tables.js';
 import type { TokenHasher } from './token-hash.js';
+import type { TokenKeyCheck } from './token-key.js';
 import type { RunNow } from './prepared-query.js';
 import type { Compilable, ExpressionBuilder, PostgresPool, Transaction } from 'kysely';
 import type {
@@ -814,17 +815,23 @@ function chatMessage(
  */
 export function sqliteRepository(
   db: SqliteDatabase,
-  options: { now?: () => Date; ownsDatabase?: boolean; tokenSecret?: string } = {},
+  options: {
+    now?: () => Date;
+    ownsDatabase?: boolean;
+    tokenSecret?: string;
+    tokenKeyCheck?: TokenKeyCheck;
+  } = {},
 ): KyselyRepository {
   const statements = new StatementCache(db);
   const hasher = tokenHasherFor(db, { secret: options.tokenSecret });
   const check = tokenKeyCheck(hasher);
-  db.prepare('INSERT INTO data_versions (name, version) VALUES (?, ?) ON CONFLICT (name) DO NOTHING').run(
-    TOKEN_KEY_CHECK,
-    check,
-  );
+  if (options.tokenKeyCheck !== 'verify')
+    db.prepare('INSERT INTO data_versions (name, version) VALUES (?, ?) ON CONFLICT (name) DO NOTHING').run(
+      TOKEN_KEY_CHECK,
+      check,
+    );
   const stored = db.prepare('SELECT version FROM data_versions WHERE name = ?').pluck().get(TOKEN_KEY_CHECK);
-  if (Number(stored) !== check) {
+  if (stored !== undefined && Number(stored) !== check) {
     if (options.ownsDatabase) db.close();
     throw new Error(TOKEN_KEY_MISMATCH);
   }
@@ -882,6 +889,7 @@ export async function openPostgresRepository(options: {
   pg?: PgDriver;
   tokenSecret?: string;
   dataDir?: string;
+  tokenKeyCheck?: TokenKeyCheck;
 }): Promise<KyselyRepository> {
   const key = readTokenKey({ secret: options.tokenSecret, dataDir: options.dataDir });
   const pg = options.pg ?? (await loadPg());
@@ -896,17 +904,18 @@ export async function openPostgresRepository(options: {
   try {
     await migrateToLatest(db, 'postgres');
     const check = tokenKeyCheck(hasher);
-    await db
-      .insertInto('data_versions')
-      .values({ name: TOKEN_KEY_CHECK, version: check })
-      .onConflict((conflict) => conflict.column('name').doNothing())
-      .execute();
+    if (options.tokenKeyCheck !== 'verify')
+      await db
+        .insertInto('data_versions')
+        .values({ name: TOKEN_KEY_CHECK, version: check })
+        .onConflict((conflict) => conflict.column('name').doNothing())
+        .execute();
     const stored = await db
       .selectFrom('data_versions')
       .select('version')
       .where('name', '=', TOKEN_KEY_CHECK)
       .executeTakeFirst();
-    if (Number(stored?.version) !== check) throw new Error(TOKEN_KEY_MISMATCH);
+    if (stored !== undefined && Number(stored.version) !== check) throw new Error(TOKEN_KEY_MISMATCH);
   } catch (error) {
     await db.destroy();
     throw error;

@@ -627,8 +627,15 @@ describe('server/organiser without a database', () => {
       );
     const serverKey = { TOKEN_SECRET: 'la-chiave-del-server-di-questa-fiera-2027' };
     const csv = file('people.csv', 'token,name,surname\nk7Qw2mXp9rTzV4,Ivo,Buono\n');
+    // set up from nothing without the key: the commands only check a key the server recorded
+    const created = await run(['create-event', '--id', '7', '--name', 'fiera', '--title', 'Fiera'], {});
+    const server = await openRepository({
+      dbPath: join(dir, 'ventaro.sqlite'),
+      tokenSecret: serverKey.TOKEN_SECRET,
+    });
+    await server.close();
     const runs = [
-      await run(['create-event', '--id', '7', '--name', 'fiera', '--title', 'Fiera'], serverKey),
+      created,
       await run(['import-accreditations', '--event', '7', csv], {}),
       await run(['import-accreditations', '--event', '7', csv], serverKey),
     ];

@@ -120,8 +120,9 @@ export async function runOrganiser(argv: string[], context: OrganiserContext): P
       const made = !context.open && options.dbPath !== undefined && !existsSync(options.dbPath);
       repository = await (context.open ?? openRepository)({
         ...options,
-        // the key of the stored token hashes, as the server has it
+        // the key of the stored token hashes, as the server has it (which the server records)
         tokenSecret: context.env.TOKEN_SECRET,
+        tokenKeyCheck: 'verify',
       });
       // A mistyped path would otherwise look like the server's database, only empty.
       if (made)

@@ -2,6 +2,7 @@
 // implementation (kysely-repository.ts) answers it on both engines (SQLite embedded,
 // PostgreSQL over the network) with the same plain records, so the routes and the
 // organiser tools never know which one they talk to.
+import type { TokenKeyCheck } from './token-key.js';
 
 export type EventRow = { id: number; apiname: string; title: string };
 export type StandRow = { id: number; name: string; picture: string };
@@ -181,6 +182,8 @@ export interface RepositoryOptions {
   tokenSecret?: string;
   /** the data folder with PostgreSQL; default `.data` */
   dataDir?: string;
+  /** default `record`: see token-key.ts */
+  tokenKeyCheck?: TokenKeyCheck;
 }
 
 /**
@@ -196,12 +199,18 @@ export async function openRepository(options: RepositoryOptions): Promise<Reposi
       log: options.log,
       tokenSecret: options.tokenSecret,
       dataDir: options.dataDir,
+      tokenKeyCheck: options.tokenKeyCheck,
     });
   }
   const { openDatabase } = await import('./db.js');
   const { sqliteRepository } = await import('./kysely-repository.js');
   const db = await openDatabase({ path: options.dbPath ?? ':memory:' });
-  return sqliteRepository(db, { now: options.now, ownsDatabase: true, tokenSecret: options.tokenSecret });
+  return sqliteRepository(db, {
+    now: options.now,
+    ownsDatabase: true,
+    tokenSecret: options.tokenSecret,
+    tokenKeyCheck: options.tokenKeyCheck,
+  });
 }
 
 /**

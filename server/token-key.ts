@@ -115,6 +115,13 @@ export function storedTokenHash(dbPath: string, token: string) {
   return createTokenHasher(readTokenKey({ dataDir: dataDirOf(dbPath) })).keyed(token);
 }
 
+/**
+ * What an opening process does with the database's key check: `record` it when there is
+ * none yet (the server), or only `verify` one that is there (the organiser's commands,
+ * run from wherever the organiser is, must not be the ones to decide the key).
+ */
+export type TokenKeyCheck = 'record' | 'verify';
+
 /** The name under which a database keeps the check of its token key (in `data_versions`). */
 export const TOKEN_KEY_CHECK = 'token-key-check';
 
