@@ -4,6 +4,12 @@ export interface Subscription {
   chatId: number;
   /** the newest message already handed over */
   lastId: number;
+  /** every message up to this one has been handed over or will never be */
+  horizon: number;
+  /** the messages after `horizon` already handed over */
+  delivered: Set<number>;
+  /** `lastId` as it stood at each look that moved it, oldest first */
+  checkpoints: { at: number; lastId: number }[];
   deliver: (messages: ChatMessageRow[]) => void;
   /** checked on each timed look; false ends it */
   stillAllowed?: () => Promise<boolean>;
@@ -12,8 +18,14 @@ export interface Subscription {
   again: boolean;
 }
 
-/** The most messages handed over in one look; a longer backlog arrives over several looks. */
+/** The most messages read at once; a longer backlog is read page by page. */
 const BATCH = 500;
+/**
+ * How long a message numbered before one already shown may still appear. Numbers are
+ * taken when a write starts and become visible when it commits, so with several
+ * instances (or connections) a message can commit after a later-numbered one was read.
+ */
+export const LATE_MS = 10000;
 
 /**
  * Hands each moderation stream the messages stored after the last one it has seen. A
@@ -65,6 +77,9 @@ export class ChatFeed {
     const subscription: Subscription = {
       chatId,
       lastId: afterId,
+      horizon: afterId,
+      delivered: new Set(),
+      checkpoints: [],
       deliver,
       end,
       stillAllowed,
@@ -111,8 +126,9 @@ export class ChatFeed {
   }
 
   /**
-   * One look for new messages. Looks of one stream never overlap: a look asked for while
-   * one runs is done right after it, from the position it reached.
+   * One look for new messages: those after the stream's horizon that it has not had, so a
+   * late-committed message still arrives. Looks of one stream never overlap: a look asked
+   * for while one runs is done right after it.
    */
   async look(subscription: Subscription, timed: boolean) {
     if (subscription.busy) {
@@ -126,19 +142,26 @@ export class ChatFeed {
         subscription.end();
         return;
       }
-      for (;;) {
+      do {
         subscription.again = false;
-        const messages = await this.store.listChatMessages(subscription.chatId, {
-          afterId: subscription.lastId,
-          limit: BATCH,
-        });
-        if (!this.subscriptions.has(subscription)) return;
-        if (messages.length > 0) {
-          subscription.lastId = messages[messages.length - 1].id;
-          subscription.deliver(messages);
-        }
-        if (messages.length < BATCH && !subscription.again) break;
-      }
+        advanceHorizon(subscription, Date.now());
+        let cursor = subscription.horizon;
+        let page;
+        do {
+          page = await this.store.listChatMessages(subscription.chatId, { afterId: cursor, limit: BATCH });
+          if (!this.subscriptions.has(subscription)) return;
+          if (page.length > 0) cursor = page[page.length - 1].id;
+          const fresh = page.filter((message) => !subscription.delivered.has(message.id));
+          if (fresh.length > 0) {
+            for (const message of fresh) subscription.delivered.add(message.id);
+            subscription.lastId = Math.max(subscription.lastId, cursor);
+            subscription.deliver(fresh);
+          }
+        } while (page.length === BATCH);
+        const last = subscription.checkpoints.at(-1);
+        if ((last?.lastId ?? subscription.horizon) !== subscription.lastId)
+          subscription.checkpoints.push({ at: Date.now(), lastId: subscription.lastId });
+      } while (subscription.again);
     } catch (error) {
       // A failed look is retried by the next tick; the stream stays open.
       const { code } = (error ?? {}) as { code?: string };
@@ -147,4 +170,17 @@ export class ChatFeed {
       subscription.busy = false;
     }
   }
+}
+
+/**
+ * Moves the horizon to where the stream stood `LATE_MS` ago: a message numbered below it
+ * that has not appeared yet is taken as never coming (a write that was rolled back, or
+ * another chat's number).
+ */
+function advanceHorizon(subscription: Subscription, now: number) {
+  const { checkpoints, delivered } = subscription;
+  while (checkpoints.length > 0 && checkpoints[0].at <= now - LATE_MS) {
+    subscription.horizon = checkpoints.shift()!.lastId;
+  }
+  for (const id of delivered) if (id <= subscription.horizon) delivered.delete(id);
 }

@@ -7,6 +7,7 @@ import { CONTENT_SECURITY_POLICY } from './chat-moderation.js';
 import { hashToken } from './token-hash.js';
 import { ENGINES, startApiOn, useTestRepository } from './test-support.js';
 import type { IncomingMessage } from 'node:http';
+import type { KyselyRepository } from './kysely-repository.js';
 import type { AddressInfo } from 'node:net';
 
 const KEY = 'segreto-di-prova-della-chat-21';
@@ -209,6 +210,56 @@ for (const engine of ENGINES) {
         await api.close();
       }
     });
+
+    it.skipIf(engine.name !== 'postgres')(
+      'streams a message whose writing ended after a later one was shown',
+      async () => {
+        const api = await start();
+        const stream = await openStream(`${api.base}/chat/21/events?key=${KEY}`);
+        const send = (msg: string) =>
+          api.ask('chat', [
+            ['idevent', 2],
+            ['token', 'Ospite'],
+            ['idsp', 21],
+            ['msg', msg],
+          ]);
+        try {
+          // Another instance's write that takes its number first and is committed last.
+          let written = () => {};
+          let commit = () => {};
+          const isWritten = new Promise<void>((resolve) => (written = resolve));
+          const slowWrite = (bench.repository as KyselyRepository).db.transaction().execute(async (trx) => {
+            await trx
+              .insertInto('chat_messages')
+              .values({
+                chat_id: 21,
+                sender_name: 'Ospite',
+                body: 'Scritto per primo',
+                created_at: new Date().toISOString(),
+              })
+              .execute();
+            written();
+            await new Promise<void>((resolve) => (commit = resolve));
+          });
+          await isWritten;
+          await send('Scritto per secondo');
+          const shownFirst = await stream.next();
+          commit();
+          await slowWrite;
+          await send('Scritto per terzo');
+          await send('Scritto per quarto');
+          const following = [await stream.next(), await stream.next()];
+          expect([shownFirst, ...following].map((event) => event !== 'ended' && event.data.body)).toEqual([
+            'Scritto per secondo',
+            'Scritto per primo',
+            'Scritto per terzo',
+          ]);
+        } finally {
+          stream.close();
+          await api.close();
+        }
+      },
+    );
 
     it('ends open streams when the secret is replaced, and when the server closes', async () => {
       const api = await start();

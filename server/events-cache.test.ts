@@ -57,7 +57,8 @@ for (const engine of ENGINES) {
           {
             out: (line) => out.push(line),
             err: (line) => out.push(line),
-            env: { TOKEN_SECRET: TEST_TOKEN_SECRET },
+            // the instances' key: the setting on PostgreSQL, the file beside the SQLite one
+            env: engine.name === 'postgres' ? { TOKEN_SECRET: TEST_TOKEN_SECRET } : {},
           },
         );
         clocks[0] += CHECK_MS;

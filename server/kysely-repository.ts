@@ -12,11 +12,18 @@ import { preparedQuery } from './prepared-query.js';
 import { POSTGRES, SQLITE } from './repository-engines.js';
 import { DEMO_CHATS, DEMO_EVENTS, DEMO_POSTER_CATEGORIES, DEMO_STANDS, DEMO_TOKENS } from './seed.js';
 import { createTokenHasher } from './token-hash.js';
-import { readTokenKey, tokenHasherFor } from './token-key.js';
+import {
+  readTokenKey,
+  TOKEN_KEY_CHECK,
+  TOKEN_KEY_MISMATCH,
+  tokenHasherFor,
+  tokenKeyCheck,
+} from './token-key.js';
 import type { SqliteDatabase } from './db.js';
 import type { EngineTraits } from './repository-engines.js';
 import type { Tables } from './repository-tables.js';
 import type { TokenHasher } from './token-hash.js';
+import type { TokenKeyCheck } from './token-key.js';
 import type { RunNow } from './prepared-query.js';
 import type { Compilable, ExpressionBuilder, PostgresPool, Transaction } from 'kysely';
 import type {
@@ -325,6 +332,17 @@ export class KyselyRepository implements Repository {
   async findStand(eventId: number, name: string): Promise<StandRow | undefined> {
     if (!this.traits.matchable(name) || !this.traits.fitsKey(eventId)) return undefined;
     return (await this.queries.stand(eventId, name)).rows[0];
+  }
+
+  async listStandNames(eventId: number): Promise<string[]> {
+    if (!this.traits.fitsKey(eventId)) return [];
+    const rows = await this.db
+      .selectFrom('stands')
+      .select('name')
+      .where('event_id', '=', eventId)
+      .orderBy('name')
+      .execute();
+    return rows.map((row) => row.name);
   }
 
   async capture(standId: number, accreditationId: number) {
@@ -797,13 +815,30 @@ function chatMessage(
  */
 export function sqliteRepository(
   db: SqliteDatabase,
-  options: { now?: () => Date; ownsDatabase?: boolean; tokenSecret?: string } = {},
+  options: {
+    now?: () => Date;
+    ownsDatabase?: boolean;
+    tokenSecret?: string;
+    tokenKeyCheck?: TokenKeyCheck;
+  } = {},
 ): KyselyRepository {
   const statements = new StatementCache(db);
+  const hasher = tokenHasherFor(db, { secret: options.tokenSecret });
+  const check = tokenKeyCheck(hasher);
+  if (options.tokenKeyCheck !== 'verify')
+    db.prepare('INSERT INTO data_versions (name, version) VALUES (?, ?) ON CONFLICT (name) DO NOTHING').run(
+      TOKEN_KEY_CHECK,
+      check,
+    );
+  const stored = db.prepare('SELECT version FROM data_versions WHERE name = ?').pluck().get(TOKEN_KEY_CHECK);
+  if (stored !== undefined && Number(stored) !== check) {
+    if (options.ownsDatabase) db.close();
+    throw new Error(TOKEN_KEY_MISMATCH);
+  }
   return new KyselyRepository(sqliteKysely<Tables>(db, statements), {
     traits: SQLITE,
     runNow: (query) => statements.runNow(query),
-    hasher: tokenHasherFor(db, { secret: options.tokenSecret }),
+    hasher,
     now: options.now,
     release: async () => {
       if (options.ownsDatabase && db.open) db.close();
@@ -854,6 +889,7 @@ export async function openPostgresRepository(options: {
   pg?: PgDriver;
   tokenSecret?: string;
   dataDir?: string;
+  tokenKeyCheck?: TokenKeyCheck;
 }): Promise<KyselyRepository> {
   const key = readTokenKey({ secret: options.tokenSecret, dataDir: options.dataDir });
   const pg = options.pg ?? (await loadPg());
@@ -864,15 +900,29 @@ export async function openPostgresRepository(options: {
     options.log?.error({ code }, 'idle database connection failed');
   });
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const hasher = createTokenHasher(key);
   try {
     await migrateToLatest(db, 'postgres');
+    const check = tokenKeyCheck(hasher);
+    if (options.tokenKeyCheck !== 'verify')
+      await db
+        .insertInto('data_versions')
+        .values({ name: TOKEN_KEY_CHECK, version: check })
+        .onConflict((conflict) => conflict.column('name').doNothing())
+        .execute();
+    const stored = await db
+      .selectFrom('data_versions')
+      .select('version')
+      .where('name', '=', TOKEN_KEY_CHECK)
+      .executeTakeFirst();
+    if (stored !== undefined && Number(stored.version) !== check) throw new Error(TOKEN_KEY_MISMATCH);
   } catch (error) {
     await db.destroy();
     throw error;
   }
   return new KyselyRepository(db, {
     traits: POSTGRES,
-    hasher: createTokenHasher(key),
+    hasher,
     now: options.now,
     release: () => db.destroy(),
   });

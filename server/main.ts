@@ -1,13 +1,11 @@
 // Runs the event-management server on its own: PORT (default 8081), HOST (default
 // 127.0.0.1) and the settings of server/README.md. SIGTERM or SIGINT closes it once the
 // requests under way have been answered.
-import { buildServer, closeOnSignals, readServerSettings } from './server.js';
+import { buildServer, closeOnSignals, readListenSettings, readServerSettings } from './server.js';
 
-const port = Number(process.env.PORT ?? 8081);
-const host = process.env.HOST?.trim() || '127.0.0.1';
-
-let app;
+let app, port, host;
 try {
+  ({ port, host } = readListenSettings(process.env));
   const settings = readServerSettings(process.env);
   app = await buildServer(settings);
   closeOnSignals(app, { timeoutMs: settings.shutdownTimeoutMs });

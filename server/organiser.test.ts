@@ -1,14 +1,22 @@
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isChatSecret } from './chat-secret.js';
 import { parseCsv } from './csv.js';
-import { databaseOptions, DEFAULT_DB_PATH, readPosters, runOrganiser } from './organiser.js';
+import {
+  databaseOptions,
+  DEFAULT_DB_PATH,
+  readAccreditations,
+  readPosters,
+  runOrganiser,
+} from './organiser.js';
 import { compiledServerFile, ENGINES, startApi, useTestRepository } from './test-support.js';
+import { openRepository } from './repository.js';
+import { TOKEN_KEY_MISMATCH } from './token-key.js';
 import type { Repository } from './repository.js';
 
 // the compiled command, as it is run in production
@@ -201,7 +209,7 @@ for (const engine of ENGINES) {
           [0, ['Acme Pharma: the list may also go to ufficio@acme.example']],
           [1, ['--add: not a single e-mail address']],
           [1, ['nessuno@acme.example is not listed for Acme Pharma']],
-          [1, ['Event 3 has no stand Acme Pharma']],
+          [1, ['Event 3 has no stand Acme Pharma; its stands: Globex']],
         ],
         stored: ['ufficio@acme.example'],
       });
@@ -285,7 +293,7 @@ for (const engine of ENGINES) {
         runs: [
           [0, `2 leads written to ${all}`],
           [0, `2 leads written to ${acme}`],
-          [1, 'Event 2 has no stand Globex'],
+          [1, 'Event 2 has no stand Globex; its stands: Acme Pharma'],
         ],
         all: [
           '"Stand","Nome","Cognome","Email","Acquisito il","Valutazione","Nota"',
@@ -348,6 +356,72 @@ for (const engine of ENGINES) {
       });
     });
 
+    it('refuses a file that is not UTF-8, keeping the names as they were', async () => {
+      const utf8 = file('utf8.csv', 'token;nome;cognome\r\nAbcDefGh12345;José;Núñez\r\n');
+      const latin1 = join(dir, 'latin1.csv');
+      writeFileSync(latin1, Buffer.from('token;nome;cognome\r\nAbcDefGh12345;José;Núñez\r\n', 'latin1'));
+      const runs = [
+        await organiser(bench.repository, ['import-accreditations', '--event', '2', utf8]),
+        await organiser(bench.repository, ['import-accreditations', '--event', '2', latin1]),
+        await organiser(bench.repository, ['badge-sheets', '--csv', latin1, '--out', join(dir, 'b.pdf')]),
+      ];
+      const person = await bench.repository.findAccreditation(2, 'AbcDefGh12345');
+      const refusal = `${latin1}: line 2 is not UTF-8 text; save the file from the spreadsheet as "CSV UTF-8" and try again`;
+      expect({
+        runs: runs.map(({ code, err }) => [code, ...err]),
+        name: [person?.firstName, person?.lastName],
+      }).toEqual({
+        runs: [[0], [1, refusal], [1, refusal]],
+        name: ['José', 'Núñez'],
+      });
+    });
+
+    it.skipIf(engine.name !== 'postgres')(
+      'is refused by a database whose tokens are hashed under another key',
+      async () => {
+        const opened = openRepository({
+          databaseUrl: bench.databaseUrl,
+          tokenSecret: 'una-chiave-diversa-da-quella-del-server-0123',
+        }).then(
+          async (repository) => {
+            await repository.close();
+            return 'opened';
+          },
+          (error: Error) => error.message,
+        );
+        expect(await opened).toBe(TOKEN_KEY_MISMATCH);
+      },
+    );
+
+    it('writes its files for the owner only, also over a file others could read', async () => {
+      const csv = file('people.csv', 'token,name,surname\nk7Qw2mXp9rTzV4,Ivo,Buono\n');
+      const outs = ['leads.csv', 'votes.csv', 'badges.pdf'].map((name) => file(name, 'old'));
+      for (const out of outs) chmodSync(out, 0o644);
+      const runs = [
+        await organiser(bench.repository, ['export-leads', '--event', '2', '--out', outs[0]]),
+        await organiser(bench.repository, ['export-votes', '--event', 'medconf-2027', '--out', outs[1]]),
+        await organiser(bench.repository, ['badge-sheets', '--csv', csv, '--out', outs[2]]),
+      ];
+      expect({
+        codes: runs.map((run) => run.code),
+        modes: outs.map((out) => (statSync(out).mode & 0o777).toString(8)),
+        rewritten: outs.map((out) => readFileSync(out, 'latin1') !== 'old'),
+      }).toEqual({ codes: [0, 0, 0], modes: ['600', '600', '600'], rewritten: [true, true, true] });
+    });
+
+    it.each([
+      ['create-chat', '--event', '2', '--idsp', '22', '--base', 'eventi.example'],
+      ['chat-link', '--event', '2', '--idsp', '21', '--base', 'ftp://eventi.example'],
+    ])('refuses %s with an address that is no link, leaving the chats as they were', async (...argv) => {
+      const chats = async () => [await bench.repository.findChat(21), await bench.repository.findChat(22)];
+      const before = await chats();
+      const run = await organiser(bench.repository, argv);
+      expect({ run, chats: await chats() }).toEqual({
+        run: { code: 1, out: [], err: ['--base / PUBLIC_URL: an http(s) address'] },
+        chats: before,
+      });
+    });
+
     it.each([
       {
         argv: ['create-event', '--id', '2', '--name', 'nuovo', '--title', 'T'],
@@ -370,12 +444,28 @@ for (const engine of ENGINES) {
       { argv: ['create-chat', '--event', '2', '--idsp', '21'], error: 'A chat with id 21 exists already' },
       { argv: ['import-accreditations', '--event', '99', 'x.csv'], error: 'No event with id 99' },
       { argv: ['import-posters', '--event', 'nessuno', 'x.csv'], error: 'No event named nessuno' },
+      {
+        argv: ['export-votes', '--event', '2', '--out', 'votes.csv'],
+        error: "No event named 2: here --event is the event's API name (event 2 is medconf-2027)",
+      },
       { argv: ['import-accreditations', '--event', '2'], error: 'Name one CSV file' },
       {
         argv: ['import-accreditations', '--event', '2', 'missing.csv'],
         error: 'Cannot read missing.csv: ENOENT',
       },
       { argv: ['export-votes', '--event', 'medconf-2027'], error: 'Missing --out' },
+      {
+        argv: ['create-event', '--id', '9', '--name', 'expo', '--title', 'Expo', '2028'],
+        error: 'Unexpected argument: 2028 (put a value with spaces in quotes)',
+      },
+      {
+        argv: ['create-chat', '--event', '2', '--idsp', '22', '--title', 'Domande', 'al', 'relatore'],
+        error: 'Unexpected argument: al (put a value with spaces in quotes)',
+      },
+      {
+        argv: ['stand-recipients', '--event', '1', '--stand', 'Acme Pharma'],
+        error: 'Event 1 has no stand Acme Pharma: it has none yet (stands come with import-accreditations)',
+      },
     ] as { argv: string[]; error: string }[])('refuses $argv with exit code 1', async ({ argv, error }) => {
       const before = await bench.repository.listEvents();
       const run = await organiser(bench.repository, argv);
@@ -497,6 +587,65 @@ describe('server/organiser without a database', () => {
     }
   });
 
+  it('says so when the database file it names is not there and a new one is made', async () => {
+    const db = join(dir, 'ventaro.sqlte');
+    const runs = [];
+    for (let i = 0; i < 2; i++) {
+      const err: string[] = [];
+      const code = await runOrganiser(
+        ['create-event', '--id', String(7 + i), '--name', `f${i}`, '--title', 'F', '--db', db],
+        {
+          out: () => undefined,
+          err: (line) => err.push(line),
+          env: {},
+        },
+      );
+      runs.push([code, ...err]);
+    }
+    expect(runs).toEqual([
+      [
+        0,
+        `There was no database at ${db}: a new, empty one was made there. If the server's is elsewhere, name it with --db or DB_PATH.`,
+      ],
+      [0],
+    ]);
+  });
+
+  it("refuses to work on a database under another token key than the server's", async () => {
+    const run = (args: string[], env: Record<string, string>) =>
+      promisify(execFile)(process.execPath, [CLI, ...args], {
+        env: {
+          ...process.env,
+          DB_PATH: join(dir, 'ventaro.sqlite'),
+          DATABASE_URL: '',
+          TOKEN_SECRET: '',
+          ...env,
+        },
+      }).then(
+        ({ stdout, stderr }) => [0, stdout, stderr],
+        (error) => [error.code, error.stdout, error.stderr],
+      );
+    const serverKey = { TOKEN_SECRET: 'la-chiave-del-server-di-questa-fiera-2027' };
+    const csv = file('people.csv', 'token,name,surname\nk7Qw2mXp9rTzV4,Ivo,Buono\n');
+    // set up from nothing without the key: the commands only check a key the server recorded
+    const created = await run(['create-event', '--id', '7', '--name', 'fiera', '--title', 'Fiera'], {});
+    const server = await openRepository({
+      dbPath: join(dir, 'ventaro.sqlite'),
+      tokenSecret: serverKey.TOKEN_SECRET,
+    });
+    await server.close();
+    const runs = [
+      created,
+      await run(['import-accreditations', '--event', '7', csv], {}),
+      await run(['import-accreditations', '--event', '7', csv], serverKey),
+    ];
+    expect(runs.map(([code, stdout, stderr]) => [code, stdout, stderr.split('\n').at(-2)])).toEqual([
+      [0, 'Event 7 fiera created: Fiera\n', expect.stringContaining('a new, empty one was made there')],
+      [1, '', `Failed: ${TOKEN_KEY_MISMATCH}`],
+      [0, 'added 1, updated 0, rejected 0\n', undefined],
+    ]);
+  });
+
   it('runs as a command on a SQLite file, with exit codes', async () => {
     const run = promisify(execFile);
     const db = join(dir, 'organiser.sqlite');
@@ -537,6 +686,71 @@ describe('server/organiser: poster addresses', () => {
       outcome,
       reasons:
         outcome === 'added' ? [] : ['data is neither an http(s) address nor a path on this server (/…)'],
+    });
+  });
+});
+
+describe('server/organiser: rows whose columns are shifted', () => {
+  const shifted = (fields: number, columns: number) =>
+    `${fields} fields where the file has ${columns} columns: put a value holding the separator in double quotes`;
+  it.each([
+    {
+      case: 'a semicolon in an unquoted stand is refused',
+      file: 'token;nome;cognome;email;stand\r\nQwErTy987654;Łukasz;Żółć;lukasz@example.com;Acme; Pharma\r\n',
+      stands: [],
+      reasons: [shifted(6, 5)],
+    },
+    {
+      case: "a quoted semicolon is a stand's",
+      file: 'token;nome;cognome;email;stand\r\nQwErTy987654;Łukasz;Żółć;lukasz@example.com;"Acme; Pharma"\r\n',
+      stands: ['Acme; Pharma'],
+      reasons: [],
+    },
+    {
+      case: 'trailing empty cells are ignored',
+      // empty cells past the last column, as spreadsheets add them
+      file: 'token;nome;cognome;email;stand;;\r\nQwErTy987654;Łukasz;Żółć;lukasz@example.com;Acme;;\r\n',
+      stands: ['Acme'],
+      reasons: [],
+    },
+    {
+      case: 'a sixth field without a header is refused',
+      file: 'QwErTy987654,Ann,Lee,ann@example.com,Acme,Pharma\nZxCvBn123456,Ugo,Re,,,\n',
+      stands: [null],
+      reasons: [shifted(6, 5)],
+    },
+  ])('an accreditation file: $case', ({ file, stands, reasons }) => {
+    const { rows, rejected } = readAccreditations(parseCsv(file));
+    expect({
+      stands: rows.map((row) => row.stand),
+      reasons: rejected.map((rejection) => rejection.reason),
+    }).toEqual({ stands, reasons });
+  });
+
+  it('refuses a name, surname or stand with a line break in its cell', () => {
+    const csv =
+      'token,name,surname,email,stand\r\n' +
+      '"QwErTy987654","Ann\r\nMarie",Lee,,\r\n' +
+      'ZxCvBn123456,Ugo,"Re\tBlu",,\r\n' +
+      'PlMkOn135790,Ivo,Neri,ivo@example.com,"Acme\nPharma"\r\n' +
+      'AsDfGh246801,Eva,Ricci,,\r\n';
+    const { rows, rejected } = readAccreditations(parseCsv(csv));
+    const reason = 'name, surname or stand holds a line break or another control character';
+    expect({ kept: rows.map((row) => row.firstName), rejected }).toEqual({
+      kept: ['Eva'],
+      rejected: [2, 4, 5].map((line) => ({ line, reason })),
+    });
+  });
+
+  it('a poster row with a comma in an unquoted title', () => {
+    const csv =
+      'categoria,id,idvote,type,data,relatore,titolo\n' +
+      'Robotica,60,1,image,/media/60.svg,Ing. Bianchi,Bracci, mani e pinze\n' +
+      'Robotica,61,2,image,/media/61.svg,Ing. Bianchi,"Bracci, mani e pinze"\n';
+    const { rows, rejected } = readPosters(parseCsv(csv));
+    expect({ titles: rows.map((row) => row.title), rejected }).toEqual({
+      titles: ['Bracci, mani e pinze'],
+      rejected: [{ line: 2, reason: shifted(8, 7) }],
     });
   });
 });

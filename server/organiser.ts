@@ -1,7 +1,8 @@
 // The organiser's commands: events, chats and their moderation links, accreditation and
 // poster imports, badge sheets, lead and vote exports. `runOrganiser` takes the command
 // line and reports through `out`/`err`, so the commands are tested without a process.
-import { readFile, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { open, readFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
 import { MAX_VALUE_LENGTH } from './api-plugin.js';
 import { buildBadgePdf, BADGES_PER_PAGE } from './badge-pdf.js';
@@ -42,7 +43,8 @@ Commands:
   stand-recipients --event N --stand S [--add ADDRESS] [--remove ADDRESS]
                                                    addresses a stand's visitor list may be mailed to,
                                                    beside the staff's own
-  export-leads --event N [--stand S] --out file.csv
+  export-leads --event N [--stand S] [--time-zone ZONE] --out file.csv
+                                                   capture times in ZONE, else MAIL_TIME_ZONE
   export-votes --event apiname --out file.csv
 
 Database: --db FILE or DB_PATH (SQLite, default ${DEFAULT_DB_PATH}), or DATABASE_URL=postgres://…
@@ -103,14 +105,31 @@ export async function runOrganiser(argv: string[], context: OrganiserContext): P
     context.err(USAGE);
     return EXIT.failed;
   }
+  // A value with a space left unquoted arrives cut, its rest as a stray word.
+  if (!COMMANDS_WITH_FILE.has(command) && files.length > 0) {
+    const hint =
+      command === 'badge-sheets' ? 'name the CSV file with --csv' : 'put a value with spaces in quotes';
+    context.err(`Unexpected argument: ${files[0]} (${hint})`);
+    return EXIT.failed;
+  }
   let repository: Repository | null = null;
   const database = async () => {
-    if (!repository)
+    if (!repository) {
+      const options = databaseOptions(values.db, context.env);
+      // (an opener given by the caller brings its own database)
+      const made = !context.open && options.dbPath !== undefined && !existsSync(options.dbPath);
       repository = await (context.open ?? openRepository)({
-        ...databaseOptions(values.db, context.env),
-        // the key of the stored token hashes, as the server has it
+        ...options,
+        // the key of the stored token hashes, as the server has it (which the server records)
         tokenSecret: context.env.TOKEN_SECRET,
+        tokenKeyCheck: 'verify',
       });
+      // A mistyped path would otherwise look like the server's database, only empty.
+      if (made)
+        context.err(
+          `There was no database at ${options.dbPath}: a new, empty one was made there. If the server's is elsewhere, name it with --db or DB_PATH.`,
+        );
+    }
     return repository;
   };
   try {
@@ -146,6 +165,9 @@ export interface CommandInput {
   context: OrganiserContext;
 }
 
+/** The commands that take a file name after their options. */
+const COMMANDS_WITH_FILE = new Set(['import-accreditations', 'import-posters']);
+
 const COMMANDS: Map<string, (input: CommandInput) => Promise<number>> = new Map([
   [
     'create-event',
@@ -169,11 +191,13 @@ const COMMANDS: Map<string, (input: CommandInput) => Promise<number>> = new Map(
       const event = await eventById(store, values.event);
       const chatId = readId(values.idsp, '--idsp');
       const title = values.title === undefined ? '' : readText(values.title, '--title', MAX_TITLE_LENGTH);
+      // A link that cannot be printed is refused before the chat is made.
+      const base = publicUrl(values.base, context.env);
       const { secret, hash } = newChatSecret();
       if (!(await store.createChat({ id: chatId, eventId: event.id, title, secretHash: hash })))
         throw new UsageError(`A chat with id ${chatId} exists already`);
       context.out(`Chat ${chatId} created for event ${event.id}. Moderation page (keep it private):`);
-      context.out(chatLink(publicUrl(values.base, context.env, context.err), chatId, secret));
+      printLink(context, base, chatId, secret);
       return EXIT.ok;
     },
   ],
@@ -186,12 +210,14 @@ const COMMANDS: Map<string, (input: CommandInput) => Promise<number>> = new Map(
       const chat = await store.findChat(chatId);
       if (!chat || chat.eventId !== event.id) throw new UsageError(`Event ${event.id} has no chat ${chatId}`);
       // Only the hash is kept, so a link is made by replacing the secret: the old link stops working.
+      // The address is checked first, so a refused link leaves the old one open.
+      const base = publicUrl(values.base, context.env);
       const { secret, hash } = newChatSecret();
       await store.setChatSecret(chatId, hash);
       context.out(
         `New moderation link for chat ${chatId} (the previous link no longer opens; keep it private):`,
       );
-      context.out(chatLink(publicUrl(values.base, context.env, context.err), chatId, secret));
+      printLink(context, base, chatId, secret);
       return EXIT.ok;
     },
   ],
@@ -214,9 +240,7 @@ const COMMANDS: Map<string, (input: CommandInput) => Promise<number>> = new Map(
     async ({ values, files, database, context }) => {
       const file = oneFile(files);
       const store = await database();
-      const apiname = required(values.event, '--event');
-      const event = await store.findEventByName(apiname);
-      if (!event) throw new UsageError(`No event named ${apiname}`);
+      const event = await eventByName(store, values.event);
       const { rows, rejected } = readPosters(await readCsvFile(file));
       const counts =
         rows.length > 0 ? await store.importPosters(event.id, rows) : { added: 0, updated: 0, rejected: [] };
@@ -225,8 +249,7 @@ const COMMANDS: Map<string, (input: CommandInput) => Promise<number>> = new Map(
   ],
   [
     'badge-sheets',
-    async ({ values, files, context }) => {
-      if (files.length > 0) throw new UsageError(`Unexpected argument: ${files[0]} (use --csv)`);
+    async ({ values, context }) => {
       const source = required(values.csv, '--csv');
       const out = required(values.out, '--out');
       const title = values.title === undefined ? '' : readText(values.title, '--title', MAX_TITLE_LENGTH);
@@ -242,8 +265,8 @@ const COMMANDS: Map<string, (input: CommandInput) => Promise<number>> = new Map(
         reportRejections(context, rejected);
         throw new UsageError('No valid accreditation in the file: no sheet written');
       }
-      // The sheet holds the tokens in clear: readable by the organiser only.
-      await writeFile(out, await buildBadgePdf(badges, { title }), { mode: 0o600 });
+      // The sheet holds the tokens in clear.
+      await writePrivateFile(out, await buildBadgePdf(badges, { title }));
       const pages = Math.ceil(badges.length / BADGES_PER_PAGE);
       context.out(`${badges.length} badges on ${pages} ${pages === 1 ? 'page' : 'pages'} written to ${out}`);
       reportRejections(context, rejected);
@@ -257,7 +280,7 @@ const COMMANDS: Map<string, (input: CommandInput) => Promise<number>> = new Map(
       const event = await eventById(store, values.event);
       const standName = required(values.stand, '--stand');
       const stand = await store.findStand(event.id, standName);
-      if (!stand) throw new UsageError(`Event ${event.id} has no stand ${standName}`);
+      if (!stand) throw new UsageError(await noStand(store, event.id, standName));
       for (const [flag, address] of [
         ['--add', values.add],
         ['--remove', values.remove],
@@ -288,7 +311,7 @@ const COMMANDS: Map<string, (input: CommandInput) => Promise<number>> = new Map(
       const event = await eventById(store, values.event);
       const stand = values.stand === undefined ? null : String(values.stand);
       if (stand !== null && !(await store.findStand(event.id, stand)))
-        throw new UsageError(`Event ${event.id} has no stand ${stand}`);
+        throw new UsageError(await noStand(store, event.id, stand));
       const timeZone = String(values['time-zone'] ?? context.env.MAIL_TIME_ZONE ?? 'Europe/Rome');
       const format = localTime(timeZone);
       const leads = await store.listLeads(event.id, stand);
@@ -304,7 +327,7 @@ const COMMANDS: Map<string, (input: CommandInput) => Promise<number>> = new Map(
           lead.note,
         ]),
       ]);
-      await writeFile(out, csv, { mode: 0o600 });
+      await writePrivateFile(out, csv);
       context.out(`${leads.length} ${leads.length === 1 ? 'lead' : 'leads'} written to ${out}`);
       return EXIT.ok;
     },
@@ -314,9 +337,7 @@ const COMMANDS: Map<string, (input: CommandInput) => Promise<number>> = new Map(
     async ({ values, database, context }) => {
       const out = required(values.out, '--out');
       const store = await database();
-      const apiname = required(values.event, '--event');
-      const event = await store.findEventByName(apiname);
-      if (!event) throw new UsageError(`No event named ${apiname}`);
+      const event = await eventByName(store, values.event);
       const counts = await store.countVotes(event.id);
       const csv = formatCsv([
         ['Categoria', 'ID poster', 'ID voto', 'Titolo', 'Relatore', 'Voti'],
@@ -329,7 +350,7 @@ const COMMANDS: Map<string, (input: CommandInput) => Promise<number>> = new Map(
           row.votes,
         ]),
       ]);
-      await writeFile(out, csv, { mode: 0o600 });
+      await writePrivateFile(out, csv);
       const votes = counts.reduce((sum, row) => sum + row.votes, 0);
       context.out(`${counts.length} posters, ${votes} ${votes === 1 ? 'vote' : 'votes'} written to ${out}`);
       return EXIT.ok;
@@ -379,7 +400,7 @@ function byColumn<C extends ColumnNames>(
   records: CsvRecord[],
   columns: C,
   needed: (keyof C & string)[],
-): { line: number; cells: Record<keyof C, string> }[] {
+): { line: number; cells: Record<keyof C, string>; fault: string | null }[] {
   const names = Object.keys(columns) as (keyof C & string)[];
   const first = records[0]?.fields.map((field) => field.trim().toLowerCase()) ?? [];
   const hasHeader = columns[names[0]].some((alias) => first.includes(alias));
@@ -391,10 +412,18 @@ function byColumn<C extends ColumnNames>(
   } else {
     names.forEach((name, position) => (index[name] = position));
   }
+  const width = hasHeader ? first.length : names.length;
   return records.slice(hasHeader ? 1 : 0).map((record) => {
     const cells = {} as Record<keyof C, string>;
     for (const name of names) cells[name] = index[name] < 0 ? '' : (record.fields[index[name]] ?? '').trim();
-    return { line: record.line, cells };
+    // A value holding the separator unquoted shifts the row's columns; empty cells past the
+    // end are what spreadsheets add and mean nothing.
+    const fields = record.fields.length;
+    const shifted = record.fields.slice(width).some((field) => field.trim() !== '');
+    const fault = shifted
+      ? `${fields} fields where the file has ${width} columns: put a value holding the separator in double quotes`
+      : null;
+    return { line: record.line, cells, fault };
   });
 }
 
@@ -410,8 +439,13 @@ export function readAccreditations(
   const rows: AccreditationInput[] = [];
   const rejected: Rejection[] = [];
   const seen: Map<string, number> = new Map();
-  for (const { line, cells } of byColumn(records, ACCREDITATION_COLUMNS, ['token', 'name', 'surname'])) {
+  for (const { line, cells, fault } of byColumn(records, ACCREDITATION_COLUMNS, [
+    'token',
+    'name',
+    'surname',
+  ])) {
     const reason =
+      fault ??
       accreditationFault(cells, seen.get(cells.token)) ??
       (options.force ? null : weakTokenFault(cells.token));
     if (reason) {
@@ -443,6 +477,10 @@ function accreditationFault(
   if (cells.surname === '') return 'no surname';
   if (cells.name.length > MAX_NAME_LENGTH || cells.surname.length > MAX_NAME_LENGTH)
     return `name or surname longer than ${MAX_NAME_LENGTH} characters`;
+  // A cell holding a line break (Alt+Enter in a spreadsheet) would print and greet in two lines.
+  // eslint-disable-next-line no-control-regex
+  if ([cells.name, cells.surname, cells.stand].some((text) => /[\u0000-\u001f\u007f]/.test(text)))
+    return 'name, surname or stand holds a line break or another control character';
   if (cells.email !== '' && !isMailAddress(cells.email)) return 'invalid e-mail address';
   // The staff's address is the user name of the sponsor area.
   if (cells.stand !== '' && cells.email === '') return "no e-mail address for a stand's staff member";
@@ -473,7 +511,7 @@ export function readPosters(records: CsvRecord[]): {
   const rows: PosterInput[] = [];
   const rejected: Rejection[] = [];
   const seen: Map<number, number> = new Map();
-  for (const { line, cells } of byColumn(records, POSTER_COLUMNS, [
+  for (const { line, cells, fault } of byColumn(records, POSTER_COLUMNS, [
     'categoria',
     'id',
     'idvote',
@@ -485,7 +523,8 @@ export function readPosters(records: CsvRecord[]): {
     const voteNumber = integer(cells.idvote, 0);
     const type = cells.type.toLowerCase();
     let reason: string | null = null;
-    if (cells.categoria === '') reason = 'no categoria';
+    if (fault !== null) reason = fault;
+    else if (cells.categoria === '') reason = 'no categoria';
     else if (cells.categoria.length > MAX_TITLE_LENGTH)
       reason = `categoria longer than ${MAX_TITLE_LENGTH} characters`;
     else if (id === null) reason = 'id is not a whole number from 1';
@@ -518,12 +557,38 @@ export function readPosters(records: CsvRecord[]): {
   return { rows, rejected };
 }
 
-async function readCsvFile(file: string) {
-  let text;
+/**
+ * Writes a file readable by its owner only, also when it replaces one that others could read.
+ */
+async function writePrivateFile(path: string, data: string | Uint8Array) {
+  const handle = await open(path, 'w', 0o600);
   try {
-    text = await readFile(file, 'utf8');
+    await handle.chmod(0o600);
+    await handle.writeFile(data);
+  } finally {
+    await handle.close();
+  }
+}
+
+async function readCsvFile(file: string) {
+  let bytes;
+  try {
+    bytes = await readFile(file);
   } catch (error) {
     throw new UsageError(`Cannot read ${file}: ${(error as { code?: string }).code ?? 'error'}`);
+  }
+  let text;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    // Read as UTF-8 anyway, names in another encoding would be stored with their letters lost.
+    const line = new TextDecoder('utf-8')
+      .decode(bytes)
+      .split('\uFFFD')[0]
+      .split(/\r\n|\r|\n/).length;
+    throw new UsageError(
+      `${file}: line ${line} is not UTF-8 text; save the file from the spreadsheet as "CSV UTF-8" and try again`,
+    );
   }
   try {
     return parseCsv(text);
@@ -560,6 +625,34 @@ function oneFile(files: string[]) {
   return files[0];
 }
 
+/**
+ * The refusal of a stand name the event does not have, with the names it has: a stand is
+ * named exactly as in the accreditation file, so a near miss is told apart at a glance.
+ */
+async function noStand(store: Repository, eventId: number, name: string) {
+  const names = await store.listStandNames(eventId);
+  return names.length === 0
+    ? `Event ${eventId} has no stand ${name}: it has none yet (stands come with import-accreditations)`
+    : `Event ${eventId} has no stand ${name}; its stands: ${names.join(', ')}`;
+}
+
+/**
+ * The event of `--event` where it is the API name. The other commands take the number, so
+ * a number given here is answered with the event's name.
+ */
+async function eventByName(store: Repository, value: string | boolean | undefined) {
+  const apiname = required(value, '--event').trim();
+  const event = await store.findEventByName(apiname);
+  if (event) return event;
+  const id = integer(apiname, 1);
+  const numbered = id === null ? undefined : await store.findEvent(id);
+  throw new UsageError(
+    numbered
+      ? `No event named ${apiname}: here --event is the event's API name (event ${id} is ${numbered.apiname})`
+      : `No event named ${apiname}`,
+  );
+}
+
 async function eventById(store: Repository, value: string | boolean | undefined) {
   const id = readId(value, '--event');
   const event = await store.findEvent(id);
@@ -567,22 +660,35 @@ async function eventById(store: Repository, value: string | boolean | undefined)
   return event;
 }
 
+/**
+ * The address moderation links start with, and the one guessed when none is set.
+ */
 function publicUrl(
   base: string | boolean | undefined,
   env: Record<string, string | undefined>,
-  warn = (_line: string) => {},
-) {
+): { url: string; guessed: boolean } {
   let url = (typeof base === 'string' && base.trim()) || env.PUBLIC_URL?.trim();
-  if (!url) {
-    // Without the public address the link can only guess the server's own port.
-    const port = env.PORT?.trim();
-    url = port && /^[0-9]{1,5}$/.test(port) ? `http://127.0.0.1:${port}` : DEFAULT_PUBLIC_URL;
-    warn(
-      `PUBLIC_URL is not set: the link assumes the server at ${url}; set PUBLIC_URL (or --base) to the address moderators open`,
-    );
+  if (url) {
+    if (!/^https?:\/\/[^\s/?#]+/.test(url)) throw new UsageError('--base / PUBLIC_URL: an http(s) address');
+    return { url, guessed: false };
   }
-  if (!/^https?:\/\/[^\s/?#]+/.test(url)) throw new UsageError('--base / PUBLIC_URL: an http(s) address');
-  return url;
+  // Without the public address the link can only guess the server's own port.
+  const port = env.PORT?.trim();
+  url = port && /^[0-9]{1,5}$/.test(port) ? `http://127.0.0.1:${port}` : DEFAULT_PUBLIC_URL;
+  return { url, guessed: true };
+}
+
+function printLink(
+  context: OrganiserContext,
+  base: { url: string; guessed: boolean },
+  chatId: number,
+  secret: string,
+) {
+  context.out(chatLink(base.url, chatId, secret));
+  if (base.guessed)
+    context.err(
+      `PUBLIC_URL is not set: the link assumes the server at ${base.url}; set PUBLIC_URL (or --base) to the address moderators open`,
+    );
 }
 
 /**

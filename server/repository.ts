@@ -2,6 +2,7 @@
 // implementation (kysely-repository.ts) answers it on both engines (SQLite embedded,
 // PostgreSQL over the network) with the same plain records, so the routes and the
 // organiser tools never know which one they talk to.
+import type { TokenKeyCheck } from './token-key.js';
 
 export type EventRow = { id: number; apiname: string; title: string };
 export type StandRow = { id: number; name: string; picture: string };
@@ -113,6 +114,8 @@ export interface Repository {
   /** the poster the accreditation voted for in the category, if any */
   votedPoster: (accreditationId: number, categoryId: number) => Promise<number | undefined>;
   findStand: (eventId: number, name: string) => Promise<StandRow | undefined>;
+  /** the event's stand names, in alphabetical order */
+  listStandNames: (eventId: number) => Promise<string[]>;
   /** whether this is the stand's first capture of that visitor (a unique key again) */
   capture: (standId: number, accreditationId: number) => Promise<boolean>;
   /** in capture order */
@@ -179,6 +182,8 @@ export interface RepositoryOptions {
   tokenSecret?: string;
   /** the data folder with PostgreSQL; default `.data` */
   dataDir?: string;
+  /** default `record`: see token-key.ts */
+  tokenKeyCheck?: TokenKeyCheck;
 }
 
 /**
@@ -194,12 +199,18 @@ export async function openRepository(options: RepositoryOptions): Promise<Reposi
       log: options.log,
       tokenSecret: options.tokenSecret,
       dataDir: options.dataDir,
+      tokenKeyCheck: options.tokenKeyCheck,
     });
   }
   const { openDatabase } = await import('./db.js');
   const { sqliteRepository } = await import('./kysely-repository.js');
   const db = await openDatabase({ path: options.dbPath ?? ':memory:' });
-  return sqliteRepository(db, { now: options.now, ownsDatabase: true, tokenSecret: options.tokenSecret });
+  return sqliteRepository(db, {
+    now: options.now,
+    ownsDatabase: true,
+    tokenSecret: options.tokenSecret,
+    tokenKeyCheck: options.tokenKeyCheck,
+  });
 }
 
 /**

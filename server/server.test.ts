@@ -1,15 +1,24 @@
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { execFile } from 'node:child_process';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { EventEmitter } from 'node:events';
 import { Writable } from 'node:stream';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runOrganiser } from './organiser.js';
 import { DEMO_POSTER_CATEGORIES, DEMO_STANDS, DEMO_TOKENS } from './seed.js';
-import { buildServer, closeOnSignals, readCorsOrigin, readServerSettings, readTrustProxy } from './server.js';
-import { apiUrl, FIXED_NOW, startApiOn, useTestRepository } from './test-support.js';
+import {
+  buildServer,
+  closeOnSignals,
+  readCorsOrigin,
+  readListenSettings,
+  readServerSettings,
+  readTrustProxy,
+} from './server.js';
+import { apiUrl, compiledServerFile, FIXED_NOW, startApiOn, useTestRepository } from './test-support.js';
 import type { FastifyInstance } from 'fastify';
 import type { ServerOptions } from './server.js';
 import type { AddressInfo } from 'node:net';
@@ -474,6 +483,38 @@ describe('server/server operations', () => {
       quick: true,
       logged: ['shutting down: finishing open requests', 'server closed'],
     });
+  });
+
+  it.each([
+    [{}, { port: 8081, host: '127.0.0.1' }],
+    [
+      { PORT: ' 9000 ', HOST: '0.0.0.0' },
+      { port: 9000, host: '0.0.0.0' },
+    ],
+    [{ PORT: 'abc' }, 'PORT must be a whole number'],
+    [{ PORT: '99999' }, 'PORT must be a whole number from 0 to 65535'],
+    [{ PORT: '-1' }, 'PORT must be a whole number'],
+  ])('reads where to listen from %j', (env, expected) => {
+    let read: unknown;
+    try {
+      read = readListenSettings(env);
+    } catch (error) {
+      read = (error as Error).message;
+    }
+    expect(read).toEqual(expected);
+  });
+
+  it('does not start on a malformed PORT, and says which setting is wrong', async () => {
+    const db = join(dir, 'ventaro.sqlite');
+    const started = await promisify(execFile)(process.execPath, [compiledServerFile('main.js')], {
+      env: { ...process.env, PORT: 'ottantuno', DB_PATH: db, DATABASE_URL: '' },
+    }).catch((error) => error);
+    expect([started.code, started.stdout, started.stderr, existsSync(db)]).toEqual([
+      1,
+      '',
+      'Cannot start the server: PORT must be a whole number\n',
+      false,
+    ]);
   });
 
   it('reads the operating settings, and refuses malformed ones by name', () => {

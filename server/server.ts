@@ -262,6 +262,15 @@ export function readServerSettings(env: Record<string, string | undefined>): Ser
 }
 
 /**
+ * Where main.ts listens: PORT (default 8081) and HOST (default 127.0.0.1).
+ */
+export function readListenSettings(env: Record<string, string | undefined>): { port: number; host: string } {
+  const port = count(env.PORT?.trim() || undefined, 'PORT') ?? 8081;
+  if (port > 65535) throw new Error('PORT must be a whole number from 0 to 65535');
+  return { port, host: env.HOST?.trim() || '127.0.0.1' };
+}
+
+/**
  * The budgets that have a setting of their own; those left unset keep their defaults.
  */
 function rateLimitSettings(read: (name: string) => number | undefined): ServerOptions['rateLimits'] {

@@ -114,3 +114,26 @@ export function tokenHasherFor(db: Database, options: { secret?: string } = {}):
 export function storedTokenHash(dbPath: string, token: string) {
   return createTokenHasher(readTokenKey({ dataDir: dataDirOf(dbPath) })).keyed(token);
 }
+
+/**
+ * What an opening process does with the database's key check: `record` it when there is
+ * none yet (the server), or only `verify` one that is there (the organiser's commands,
+ * run from wherever the organiser is, must not be the ones to decide the key).
+ */
+export type TokenKeyCheck = 'record' | 'verify';
+
+/** The name under which a database keeps the check of its token key (in `data_versions`). */
+export const TOKEN_KEY_CHECK = 'token-key-check';
+
+export const TOKEN_KEY_MISMATCH =
+  "This database's tokens are hashed under another key: set TOKEN_SECRET as the server has it " +
+  '(or, without TOKEN_SECRET, run beside the token-secret file of the server)';
+
+/**
+ * A number that tells one token key from another without revealing it: 48 bits of the
+ * keyed hash of a fixed text. The first process to open a database records it; a process
+ * with another key would store and look up hashes no one else can match.
+ */
+export function tokenKeyCheck(hasher: TokenHasher): number {
+  return Number.parseInt(hasher.keyed('token key check').slice(0, 12), 16);
+}

@@ -42,22 +42,43 @@
     empty.hidden = true;
   }
 
+  /** Time before a stream the browser gave up on is opened again. */
+  const RETRY_MS = 5000;
+  const interrupted = 'Collegamento interrotto, nuovo tentativo…';
+
   // The stream sits beside the page, with the same key.
-  const source = new EventSource(location.pathname + '/events' + location.search);
-  source.addEventListener('open', function () {
-    status.textContent = 'Collegato: i nuovi messaggi compaiono in cima.';
-  });
-  source.addEventListener('message', function (event) {
-    try {
-      show(JSON.parse(event.data));
-    } catch {
-      // a malformed event is skipped; the next one still shows
-    }
-  });
-  source.addEventListener('error', function () {
-    status.textContent =
-      source.readyState === EventSource.CLOSED
-        ? 'Collegamento chiuso. Il link potrebbe non essere più valido.'
-        : 'Collegamento interrotto, nuovo tentativo…';
-  });
+  function connect() {
+    const source = new EventSource(location.pathname + '/events' + location.search);
+    source.addEventListener('open', function () {
+      status.textContent = 'Collegato: i nuovi messaggi compaiono in cima.';
+    });
+    source.addEventListener('message', function (event) {
+      try {
+        show(JSON.parse(event.data));
+      } catch {
+        // a malformed event is skipped; the next one still shows
+      }
+    });
+    source.addEventListener('error', function () {
+      if (source.readyState !== EventSource.CLOSED) {
+        status.textContent = interrupted;
+        return;
+      }
+      // The browser stops retrying on any reply that is not a stream: a refused key, but
+      // also a proxy's error while the server restarts. The page itself tells them apart.
+      status.textContent = interrupted;
+      fetch(location.href, { cache: 'no-store', credentials: 'omit' }).then(
+        function (reply) {
+          if (reply.status === 403)
+            status.textContent =
+              "Collegamento chiuso: questo link non è più valido. Chiedi all'organizzatore il link nuovo.";
+          else setTimeout(connect, RETRY_MS);
+        },
+        function () {
+          setTimeout(connect, RETRY_MS);
+        },
+      );
+    });
+  }
+  connect();
 })();
