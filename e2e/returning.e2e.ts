@@ -1,8 +1,9 @@
 // The visitor who comes back: what the phone kept is read again, and where the
 // phone's storage cannot be had the app still starts and says what it can.
 import { describe, expect, it } from 'vitest';
-import { openApp, unhandledCount } from './fixtures/app';
-import { eventCard } from './fixtures/locators';
+import type { Page } from 'playwright-core';
+import { openApp, storedValue, unhandledCount } from './fixtures/app';
+import { answerAlert, currentTab, enterEvent, eventCard, inTab, tab } from './fixtures/locators';
 import { useRoad } from './fixtures/road';
 
 const road = useRoad();
@@ -19,7 +20,44 @@ const STUCK_STORAGE = `
   };
 `;
 
+/** Enters the reserved MedConf with a typed accreditation code, as a phone without a camera does. */
+async function logInToMedConf(page: Page): Promise<void> {
+  await enterEvent(page, 'MedConf 2027');
+  const login = inTab(page, "L'accesso all'evento è riservato agli utenti accreditati");
+  await login.getByRole('button', { name: 'Scansiona il QR-Code' }).tap();
+  await login.getByRole('button', { name: 'Inserisci il codice' }).tap();
+  await page.getByRole('textbox', { name: "Codice dell'accredito" }).fill('VNT-MED-VIS-0001');
+  await page.getByRole('button', { name: 'Accedi' }).tap();
+  await answerAlert(page, 'OK');
+  await currentTab(page).getByRole('button', { name: 'Programma' }).waitFor(SETTLES);
+}
+
 describe('e2e/returning', () => {
+  it('two tabs open at once: entering a public event in one keeps the accreditation made in the other', async () => {
+    const context = await road.phone();
+    const first = await openApp(context, road.stack.url, { seenTutorial: true });
+    await eventCard(first, 'MedConf 2027').waitFor(SETTLES);
+    const second = await context.newPage();
+    await second.goto(road.stack.url);
+    await logInToMedConf(second);
+    // back in the tab opened first, which was left on the list: it knows the accreditation
+    await enterEvent(first, 'MedConf 2027');
+    await currentTab(first).getByRole('button', { name: 'Programma' }).waitFor(SETTLES);
+    await tab(first, 'Eventi').click();
+    await enterEvent(first, 'Ventaro Open Day 2027');
+    await currentTab(first).getByRole('button', { name: 'Programma' }).waitFor(SETTLES);
+    // each tab writes what it holds as it closes: the one opened first, last
+    await second.close();
+    await first.close();
+
+    // the next morning
+    const next = await context.newPage();
+    await next.goto(road.stack.url);
+    await enterEvent(next, 'MedConf 2027');
+    await currentTab(next).getByRole('button', { name: 'Programma' }).waitFor(SETTLES);
+    expect(await storedValue(next, '_token')).toBe('VNT-MED-VIS-0001');
+  });
+
   it('a phone whose storage never answers still starts: the tutorial, then "Salta" opens the event list', async () => {
     const context = await road.phone();
     await context.addInitScript({ content: STUCK_STORAGE });

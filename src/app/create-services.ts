@@ -19,6 +19,7 @@ import {
 import { EventBus } from '@/platform/event-bus/event-bus';
 import { createConsoleLog } from '@/platform/log/log';
 import { IndexedDbKeyValueStore } from '@/platform/kv-store/kv-store.idb';
+import { BroadcastStoreChanges } from '@/platform/kv-store/store-changes';
 import { FetchHttpClient } from '@/platform/http/fetch-http-client';
 import { FetchFileReader } from '@/platform/file-reader/fetch-file-reader';
 import { DomSplashScreen, SafeAreaStatusBar, WebDevicePlatform } from '@/platform/device/web-device-platform';
@@ -126,7 +127,8 @@ export function createServices(): { services: AppServices; overlays: OverlayStac
     }),
     content,
     conferenceData: new ConferenceData({ files: new FetchFileReader(appBase), log }),
-    userData: new UserData({ bus, store, log }),
+    // the app's other tabs on this device write the same state
+    userData: new UserData({ bus, store, log, changes: new BroadcastStoreChanges('ventaro-state') }),
     // the video player, the scanners and the in-app browser load with the first screen that uses them
     mediaPlayer: new LazyMediaPlayer(
       new OnFirstUse(async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EventBus } from '@/platform/event-bus/event-bus';
 import { FakeKeyValueStore } from '@/platform/kv-store/kv-store.fake';
+import { FakeStoreChanges } from '@/platform/kv-store/store-changes.fake';
 import { FakeLog } from '@/platform/log/log';
 import type { AuthRecord } from './api-types';
 import type { EventEntry } from './content-types';
@@ -645,6 +646,67 @@ describe('services/user-data', () => {
       userData.setCurrentEvent(event('alpha'));
       await settle(store);
       expect(userData.hasVotedCategory('Oncologia', 'alpha')).toBe(true);
+    });
+  });
+
+  describe('two tabs of the app open at once on one device', () => {
+    /** Two tabs over one store, each with its first reload answered. */
+    async function twoTabs(stored: Record<string, unknown> = {}) {
+      const store = new FakeKeyValueStore();
+      for (const [key, value] of Object.entries(stored)) store.data.set(key, structuredClone(value));
+      const device = new FakeStoreChanges();
+      const [first, second] = [device.tab(), device.tab()].map(
+        (changes) => new UserData({ bus: new EventBus(), store, changes }),
+      );
+      first.reloadData();
+      second.reloadData();
+      await settle(store);
+      return { store, first, second };
+    }
+
+    it.each([
+      {
+        name: 'an accreditation made in the other tab stays when this one enters a public event',
+        stored: {},
+        there: (tab: UserData) => {
+          tab.addEnabledEvent('alpha');
+          tab.addToken('QR-NEW');
+          tab.setCurrentEvent(event('alpha'));
+        },
+        here: (tab: UserData) => {
+          tab.addEnabledEvent('open');
+          tab.setCurrentEvent(event('open'));
+        },
+        expected: {
+          ...DEFAULTS,
+          _enabled_events: ['alpha', 'open'],
+          _token: 'QR-NEW',
+          _current_event: event('open'),
+        },
+      },
+      {
+        name: 'the event left in the other tab is not entered again by a poster viewed in this one',
+        stored: STORED,
+        there: (tab: UserData) => tab.logout(),
+        here: (tab: UserData) => tab.viewPoster('alpha_Cardiologia_2'),
+        expected: {
+          ...STORED,
+          _enabled_events: ['beta'],
+          _viewedposters: ['alpha_Cardiologia_1', 'alpha_Cardiologia_2'],
+          _token: '',
+          _current_event: null,
+        },
+      },
+    ])('$name', async ({ stored, there, here, expected }) => {
+      const { store, first, second } = await twoTabs(stored);
+      there(second);
+      await settle(store);
+      here(first);
+      await settle(store);
+      expect({ stored: storedState(store), first: first.snapshot() }).toEqual({
+        stored: expected,
+        first: expected,
+      });
     });
   });
 });
