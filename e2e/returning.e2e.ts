@@ -5,9 +5,11 @@ import type { Page } from 'playwright-core';
 import { openApp, storedValue, unhandledCount } from './fixtures/app';
 import { answerAlert, currentTab, enterEvent, eventCard, inTab, tab } from './fixtures/locators';
 import { useRoad } from './fixtures/road';
+import { app as appText } from '../src/i18n/it/app';
 
 const road = useRoad();
 const SETTLES = { timeout: 30000 };
+const NOT_KEPT = appText.offline.notKept;
 
 /** The browser answers no open of the app's databases, ever (a stuck store, or one blocked by another tab). */
 const STUCK_STORAGE = `
@@ -56,6 +58,22 @@ describe('e2e/returning', () => {
     await enterEvent(next, 'MedConf 2027');
     await currentTab(next).getByRole('button', { name: 'Programma' }).waitFor(SETTLES);
     expect(await storedValue(next, '_token')).toBe('VNT-MED-VIS-0001');
+  });
+
+  it('a phone whose storage is full says so in Italian when an accreditation cannot be kept', async () => {
+    const context = await road.phone();
+    const page = await context.newPage();
+    // room for nothing beyond the databases themselves
+    const session = await context.newCDPSession(page);
+    await session.send('Storage.overrideQuotaForOrigin', {
+      origin: new URL(road.stack.url).origin,
+      quotaSize: 20000,
+    });
+    await page.goto(road.stack.url);
+    await page.getByRole('link', { name: 'Salta' }).click();
+    await logInToMedConf(page);
+    await page.getByText(NOT_KEPT).filter({ visible: true }).first().waitFor(SETTLES);
+    expect(await unhandledCount(page)).toBe(0);
   });
 
   it('a phone whose storage never answers still starts: the tutorial, then "Salta" opens the event list', async () => {

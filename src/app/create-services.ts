@@ -50,7 +50,8 @@ import { browserLanguagePreference } from '@/platform/language/language-preferen
 import { browserStartNotes } from '@/platform/start-notes';
 import { restartApp } from '@/platform/language/app-restart';
 import { EarlyHandover, handedOverEntries, handedOverHttp } from '@/platform/early-handover';
-import { USER_LOGOUT } from '@/services/user-data';
+import { USER_LOGOUT, USER_NOT_KEPT } from '@/services/user-data';
+import { appText } from '@/i18n/it/app';
 import { errorName } from '@/platform/log/error-name';
 
 /** Creates every service once for the run. */
@@ -213,6 +214,13 @@ export function createServices(): { services: AppServices; overlays: OverlayStac
         forgetReserved({ kept, pictures: new BrowserPictureCache(), log }),
       )
       .catch((error: unknown) => log.warn('Could not forget kept content: ', errorName(error)));
+  });
+  // the visitor hears once in a run that the phone keeps nothing of theirs: the next start may ask again
+  let toldNotKept = false;
+  bus.subscribe(USER_NOT_KEPT, () => {
+    if (toldNotKept) return;
+    toldNotKept = true;
+    dialogs.toast(appText().offline.notKept, 8000);
   });
   // reminders run for the whole run, whichever screen is shown
   reminders.start();

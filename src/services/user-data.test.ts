@@ -5,7 +5,14 @@ import { FakeStoreChanges } from '@/platform/kv-store/store-changes.fake';
 import { FakeLog } from '@/platform/log/log';
 import type { AuthRecord } from './api-types';
 import type { EventEntry } from './content-types';
-import { HAS_LOGGED_IN, HAS_SEEN_TUTORIAL, STATE_KEYS, type StateKey, UserData } from './user-data';
+import {
+  HAS_LOGGED_IN,
+  HAS_SEEN_TUTORIAL,
+  STATE_KEYS,
+  type StateKey,
+  USER_NOT_KEPT,
+  UserData,
+} from './user-data';
 
 const event = (apiname: string): EventEntry => ({
   sys: { id: `entry-${apiname}` },
@@ -419,6 +426,29 @@ describe('services/user-data', () => {
       leaked: JSON.stringify(log.entries).includes('SECRET'),
     }).toEqual({ texts: [JSON.stringify(['Could not write the user state'])], leaked: false });
   });
+
+  it.each([
+    { name: 'every write is refused (storage full)', refused: () => true, told: 1 },
+    {
+      name: 'only the current event cannot be written',
+      refused: (key: string) => key === '_current_event',
+      told: 1,
+    },
+    { name: 'the writes are kept', refused: () => false, told: 0 },
+  ])(
+    'tells the bus once, for the writes out together, that the device did not keep them, when $name',
+    async ({ refused, told }) => {
+      const { userData, store, bus } = await ready();
+      const heard: string[] = [];
+      bus.subscribe(USER_NOT_KEPT, () => heard.push(USER_NOT_KEPT));
+      store.fail = (op, key) => op !== 'get' && refused(key);
+      userData.addEnabledEvent('alpha');
+      userData.addToken('QR-NEW');
+      userData.setCurrentEvent(event('alpha'));
+      await settle(store);
+      expect(heard).toEqual(Array(told).fill(USER_NOT_KEPT));
+    },
+  );
 
   it('stores plain copies of entries: later edits of the caller object are not written back', async () => {
     const { userData, store } = await ready();

@@ -13,6 +13,8 @@ export const USERNAME = 'username';
 export const USER_LOGIN = 'user:login';
 export const USER_SIGNUP = 'user:signup';
 export const USER_LOGOUT = 'user:logout';
+/** Published when writes of the state failed: the device did not keep it (full, or storage refused). */
+export const USER_NOT_KEPT = 'user:notkept';
 /** Published whenever the voted categories held in memory may have changed. */
 export const USER_VOTES = 'user:votes';
 
@@ -122,6 +124,8 @@ export class UserData implements UserState {
   private followWanted = false;
   private readonly changes: StoreChanges | undefined;
   private writesOut = 0;
+  /** A write of the writes now out has failed. */
+  private writeFailed = false;
 
   constructor(options: UserDataOptions) {
     this.bus = options.bus;
@@ -412,23 +416,30 @@ export class UserData implements UserState {
   }
 
   /**
-   * Write failures reach no caller; the log gets a fixed text, never the value. Once the
-   * writes out have all answered, the other tabs are told.
+   * Write failures reach no caller; the log gets a fixed text, never the value, and the
+   * bus is told once the writes out have all answered (the visitor is told that the
+   * device keeps nothing). The other tabs are told of the writes then too.
    */
   private settle(operation: () => Promise<void>): void {
     this.writesOut += 1;
     const done = () => {
       this.writesOut -= 1;
-      if (this.writesOut === 0) this.changes?.announce();
+      if (this.writesOut > 0) return;
+      this.changes?.announce();
+      if (this.writeFailed) {
+        this.writeFailed = false;
+        this.bus.publish(USER_NOT_KEPT);
+      }
+    };
+    const failed = () => {
+      this.log.warn(WRITE_FAILED);
+      this.writeFailed = true;
+      done();
     };
     try {
-      operation().then(done, () => {
-        this.log.warn(WRITE_FAILED);
-        done();
-      });
+      operation().then(done, failed);
     } catch {
-      this.log.warn(WRITE_FAILED);
-      done();
+      failed();
     }
   }
 }
