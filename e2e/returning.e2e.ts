@@ -1,9 +1,17 @@
 // The visitor who comes back: what the phone kept is read again, and where the
 // phone's storage cannot be had the app still starts and says what it can.
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { openApp, storedValue, unhandledCount } from './fixtures/app';
-import { answerAlert, currentTab, enterEvent, eventCard, inTab, tab } from './fixtures/locators';
+import {
+  answerAlert,
+  currentTab,
+  enterEvent,
+  eventCard,
+  inTab,
+  openSchedule,
+  tab,
+} from './fixtures/locators';
 import { useRoad } from './fixtures/road';
 import { app as appText } from '../src/i18n/it/app';
 
@@ -34,6 +42,13 @@ async function logInToMedConf(page: Page): Promise<void> {
   await currentTab(page).getByRole('button', { name: 'Programma' }).waitFor(SETTLES);
 }
 
+/** Taps the star of the programme row titled `title`, and waits until it says the session is kept. */
+async function keep(schedule: Locator, title: string): Promise<void> {
+  const row = schedule.locator('.schedule-row').filter({ hasText: title });
+  await row.getByRole('button', { name: 'Aggiungi alla mia agenda', exact: true }).click();
+  await row.getByRole('button', { name: 'Togli dalla mia agenda', exact: true }).waitFor(SETTLES);
+}
+
 describe('e2e/returning', () => {
   it('two tabs open at once: entering a public event in one keeps the accreditation made in the other', async () => {
     const context = await road.phone();
@@ -58,6 +73,34 @@ describe('e2e/returning', () => {
     await enterEvent(next, 'MedConf 2027');
     await currentTab(next).getByRole('button', { name: 'Programma' }).waitFor(SETTLES);
     expect(await storedValue(next, '_token')).toBe('VNT-MED-VIS-0001');
+  });
+
+  it('two tabs open at once: a session kept in each stays in the agenda', async () => {
+    const context = await road.phone();
+    const first = await openApp(context, road.stack.url, { seenTutorial: true });
+    const firstSchedule = await openSchedule(first, 'Ventaro Open Day 2027');
+    const second = await context.newPage();
+    await second.goto(road.stack.url);
+    const secondSchedule = await openSchedule(second, 'Ventaro Open Day 2027');
+    await keep(secondSchedule, 'Sponsor e stand: raccogliere i contatti');
+    // the tab opened first shows it kept too
+    await firstSchedule
+      .locator('.schedule-row')
+      .filter({ hasText: 'Sponsor e stand: raccogliere i contatti' })
+      .getByRole('button', { name: 'Togli dalla mia agenda', exact: true })
+      .waitFor(SETTLES);
+    await keep(firstSchedule, "Benvenuto: cos'è Ventaro");
+    // each tab writes what it holds as it closes: the one opened first, last
+    await second.close();
+    await first.close();
+
+    const next = await context.newPage();
+    await next.goto(road.stack.url);
+    const schedule = await openSchedule(next, 'Ventaro Open Day 2027');
+    await schedule.getByRole('button', { name: 'La mia agenda', exact: true }).click();
+    await expect
+      .poll(() => schedule.locator('.schedule-row .schedule-title').allInnerTexts(), SETTLES)
+      .toEqual(["Benvenuto: cos'è Ventaro", 'Sponsor e stand: raccogliere i contatti']);
   });
 
   it('a phone whose storage is full says so in Italian when an accreditation cannot be kept', async () => {

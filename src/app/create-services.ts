@@ -62,7 +62,9 @@ export function createServices(): { services: AppServices; overlays: OverlayStac
   const store = new IndexedDbKeyValueStore();
   const overlays = new OverlayStack();
   const network = new WindowNetworkStatus();
-  const agenda = new AgendaStore({ store, log });
+  // the app's other tabs on this device write the same state and agenda
+  const stateChanges = new BroadcastStoreChanges('ventaro-state');
+  const agenda = new AgendaStore({ store, log, changes: stateChanges });
   // alerts and toasts load with the first one told
   const dialogs = new LazyDialogs(
     new OnFirstUse(async () => {
@@ -128,8 +130,7 @@ export function createServices(): { services: AppServices; overlays: OverlayStac
     }),
     content,
     conferenceData: new ConferenceData({ files: new FetchFileReader(appBase), log }),
-    // the app's other tabs on this device write the same state
-    userData: new UserData({ bus, store, log, changes: new BroadcastStoreChanges('ventaro-state') }),
+    userData: new UserData({ bus, store, log, changes: stateChanges }),
     // the video player, the scanners and the in-app browser load with the first screen that uses them
     mediaPlayer: new LazyMediaPlayer(
       new OnFirstUse(async () => {
