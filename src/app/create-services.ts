@@ -19,6 +19,7 @@ import {
 import { EventBus } from '@/platform/event-bus/event-bus';
 import { createConsoleLog } from '@/platform/log/log';
 import { IndexedDbKeyValueStore } from '@/platform/kv-store/kv-store.idb';
+import { BroadcastStoreChanges } from '@/platform/kv-store/store-changes';
 import { FetchHttpClient } from '@/platform/http/fetch-http-client';
 import { FetchFileReader } from '@/platform/file-reader/fetch-file-reader';
 import { DomSplashScreen, SafeAreaStatusBar, WebDevicePlatform } from '@/platform/device/web-device-platform';
@@ -49,7 +50,8 @@ import { browserLanguagePreference } from '@/platform/language/language-preferen
 import { browserStartNotes } from '@/platform/start-notes';
 import { restartApp } from '@/platform/language/app-restart';
 import { EarlyHandover, handedOverEntries, handedOverHttp } from '@/platform/early-handover';
-import { USER_LOGOUT } from '@/services/user-data';
+import { USER_LOGOUT, USER_NOT_KEPT } from '@/services/user-data';
+import { appText } from '@/i18n/it/app';
 import { errorName } from '@/platform/log/error-name';
 
 /** Creates every service once for the run. */
@@ -60,7 +62,9 @@ export function createServices(): { services: AppServices; overlays: OverlayStac
   const store = new IndexedDbKeyValueStore();
   const overlays = new OverlayStack();
   const network = new WindowNetworkStatus();
-  const agenda = new AgendaStore({ store, log });
+  // the app's other tabs on this device write the same state and agenda
+  const stateChanges = new BroadcastStoreChanges('ventaro-state');
+  const agenda = new AgendaStore({ store, log, changes: stateChanges });
   // alerts and toasts load with the first one told
   const dialogs = new LazyDialogs(
     new OnFirstUse(async () => {
@@ -126,7 +130,7 @@ export function createServices(): { services: AppServices; overlays: OverlayStac
     }),
     content,
     conferenceData: new ConferenceData({ files: new FetchFileReader(appBase), log }),
-    userData: new UserData({ bus, store, log }),
+    userData: new UserData({ bus, store, log, changes: stateChanges }),
     // the video player, the scanners and the in-app browser load with the first screen that uses them
     mediaPlayer: new LazyMediaPlayer(
       new OnFirstUse(async () => {
@@ -211,6 +215,13 @@ export function createServices(): { services: AppServices; overlays: OverlayStac
         forgetReserved({ kept, pictures: new BrowserPictureCache(), log }),
       )
       .catch((error: unknown) => log.warn('Could not forget kept content: ', errorName(error)));
+  });
+  // the visitor hears once in a run that the phone keeps nothing of theirs: the next start may ask again
+  let toldNotKept = false;
+  bus.subscribe(USER_NOT_KEPT, () => {
+    if (toldNotKept) return;
+    toldNotKept = true;
+    dialogs.toast(appText().offline.notKept, 8000);
   });
   // reminders run for the whole run, whichever screen is shown
   reminders.start();

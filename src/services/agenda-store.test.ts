@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeKeyValueStore } from '@/platform/kv-store/kv-store.fake';
+import { FakeStoreChanges } from '@/platform/kv-store/store-changes.fake';
 import { FakeLog } from '@/platform/log/log';
 import { EventBus } from '@/platform/event-bus/event-bus';
 import { AGENDA_KEY, AgendaStore, REMINDER_KEY, type AgendaEvent, type AgendaItem } from './agenda-store';
@@ -138,4 +139,46 @@ describe('services/agenda-store', () => {
     await agenda.ready();
     expect({ all: agenda.all(), minutes: agenda.reminderMinutes }).toEqual({ all: [], minutes: 10 });
   });
+
+  it.each([
+    {
+      name: 'a session kept in each tab stays kept in both',
+      there: (tab: AgendaStore) => tab.toggle(OPEN, A),
+      here: (tab: AgendaStore) => tab.toggle(OPEN, B),
+      expected: { open: ['b', 'a'], minutes: 10 },
+    },
+    {
+      name: 'a session let go in the other tab is not kept again by a change of the setting here',
+      before: (tab: AgendaStore) => tab.toggle(OPEN, A),
+      there: (tab: AgendaStore) => tab.toggle(OPEN, A),
+      here: (tab: AgendaStore) => tab.setReminderMinutes(5),
+      expected: { open: [], minutes: 5 },
+    },
+  ])('two tabs open at once: $name', async ({ before, there, here, expected }) => {
+    const store = new FakeKeyValueStore();
+    const device = new FakeStoreChanges();
+    const [first, second] = [device.tab(), device.tab()].map(
+      (changes) => new AgendaStore({ store, log: new FakeLog(), changes }),
+    );
+    await Promise.all([first.ready(), second.ready()]);
+    before?.(first);
+    await waitForTabs(store);
+    there(second);
+    await waitForTabs(store);
+    here(first);
+    await waitForTabs(store);
+    const reopened = new AgendaStore({ store, log: new FakeLog() });
+    await reopened.ready();
+    expect({ open: ids(reopened, 'evt-open'), minutes: reopened.reminderMinutes }).toEqual(expected);
+  });
 });
+
+/** Until the store and the word between the tabs have both gone quiet. */
+async function waitForTabs(store: FakeKeyValueStore): Promise<void> {
+  let count: number;
+  do {
+    count = store.calls.length;
+    await store.settled();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  } while (store.calls.length !== count);
+}

@@ -1,4 +1,5 @@
 import type { KeyValueStore } from '@/platform/kv-store/kv-store';
+import type { StoreChanges } from '@/platform/kv-store/store-changes';
 import type { DiagnosticLog } from '@/platform/log/log';
 
 /** What the agenda keeps of a session: enough to remind of it and export it while the programme is closed. */
@@ -45,7 +46,8 @@ const READ_FAILED = 'Could not read the agenda';
  * The visitor's agenda: the kept sessions of each event, and the reminder
  * setting. Queries answer from memory. The stored agenda is read once; changes
  * made before that read answers are replayed on what it brought, so neither
- * undoes the other.
+ * undoes the other. Another tab of the app that says it has written is read
+ * again, so that a change here does not write this tab's older agenda over its.
  */
 export class AgendaStore {
   private agendas: Agendas = {};
@@ -55,8 +57,21 @@ export class AgendaStore {
   private early: ((agendas: Agendas) => void)[] = [];
   private earlyMinutes: ReminderMinutes | undefined;
   private readonly listeners = new Set<() => void>();
+  /** Counts the changes made here, so a read of another tab's writes can tell it is older. */
+  private changes = 0;
+  /** Another tab wrote while the first read was out, which may have read before that write. */
+  private followWanted = false;
 
-  constructor(private readonly deps: { store: KeyValueStore; log: DiagnosticLog }) {}
+  constructor(
+    private readonly deps: {
+      store: KeyValueStore;
+      log: DiagnosticLog;
+      /** Word from the app's other tabs on this device that they wrote to the same store. */
+      changes?: StoreChanges;
+    },
+  ) {
+    deps.changes?.subscribe(() => this.follow());
+  }
 
   /** Reads the stored agenda once; later calls give the same answer. */
   ready(): Promise<void> {
@@ -98,6 +113,7 @@ export class AgendaStore {
   setReminderMinutes(minutes: ReminderMinutes): void {
     if (!REMINDER_CHOICES.includes(minutes)) return;
     this.minutes = minutes;
+    this.changes += 1;
     if (!this.loaded) this.earlyMinutes = minutes;
     this.write(REMINDER_KEY, minutes);
     this.notify();
@@ -142,6 +158,7 @@ export class AgendaStore {
 
   private change(apply: (agendas: Agendas) => void): void {
     apply(this.agendas);
+    this.changes += 1;
     if (!this.loaded) {
       this.early.push(apply);
       // the stored agenda must be read before it is overwritten
@@ -163,6 +180,24 @@ export class AgendaStore {
     if (this.early.length > 0) this.write(AGENDA_KEY, plain(this.agendas));
     this.early = [];
     this.notify();
+    if (this.followWanted) {
+      this.followWanted = false;
+      void this.follow();
+    }
+  }
+
+  /** Takes the agenda and setting that another tab stored, unless this one has changed since. */
+  private async follow(): Promise<void> {
+    if (!this.loaded) {
+      if (this.loading) this.followWanted = true;
+      return;
+    }
+    const issued = this.changes;
+    const [agendas, minutes] = await Promise.all([this.read(AGENDA_KEY), this.read(REMINDER_KEY)]);
+    if (this.changes !== issued) return;
+    this.agendas = readAgendas(agendas);
+    if (REMINDER_CHOICES.includes(minutes as ReminderMinutes)) this.minutes = minutes as ReminderMinutes;
+    this.notify();
   }
 
   private async read(key: string): Promise<unknown> {
@@ -176,7 +211,10 @@ export class AgendaStore {
 
   private write(key: string, value: unknown): void {
     try {
-      this.deps.store.set(key, value).catch(() => this.deps.log.warn(WRITE_FAILED));
+      this.deps.store.set(key, value).then(
+        () => this.deps.changes?.announce(),
+        () => this.deps.log.warn(WRITE_FAILED),
+      );
     } catch {
       this.deps.log.warn(WRITE_FAILED);
     }

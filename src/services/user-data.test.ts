@@ -1,10 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { EventBus } from '@/platform/event-bus/event-bus';
 import { FakeKeyValueStore } from '@/platform/kv-store/kv-store.fake';
+import { FakeStoreChanges } from '@/platform/kv-store/store-changes.fake';
 import { FakeLog } from '@/platform/log/log';
 import type { AuthRecord } from './api-types';
 import type { EventEntry } from './content-types';
-import { HAS_LOGGED_IN, HAS_SEEN_TUTORIAL, STATE_KEYS, type StateKey, UserData } from './user-data';
+import {
+  HAS_LOGGED_IN,
+  HAS_SEEN_TUTORIAL,
+  STATE_KEYS,
+  type StateKey,
+  USER_NOT_KEPT,
+  UserData,
+} from './user-data';
 
 const event = (apiname: string): EventEntry => ({
   sys: { id: `entry-${apiname}` },
@@ -419,6 +427,29 @@ describe('services/user-data', () => {
     }).toEqual({ texts: [JSON.stringify(['Could not write the user state'])], leaked: false });
   });
 
+  it.each([
+    { name: 'every write is refused (storage full)', refused: () => true, told: 1 },
+    {
+      name: 'only the current event cannot be written',
+      refused: (key: string) => key === '_current_event',
+      told: 1,
+    },
+    { name: 'the writes are kept', refused: () => false, told: 0 },
+  ])(
+    'tells the bus once, for the writes out together, that the device did not keep them, when $name',
+    async ({ refused, told }) => {
+      const { userData, store, bus } = await ready();
+      const heard: string[] = [];
+      bus.subscribe(USER_NOT_KEPT, () => heard.push(USER_NOT_KEPT));
+      store.fail = (op, key) => op !== 'get' && refused(key);
+      userData.addEnabledEvent('alpha');
+      userData.addToken('QR-NEW');
+      userData.setCurrentEvent(event('alpha'));
+      await settle(store);
+      expect(heard).toEqual(Array(told).fill(USER_NOT_KEPT));
+    },
+  );
+
   it('stores plain copies of entries: later edits of the caller object are not written back', async () => {
     const { userData, store } = await ready();
     const entry = event('alpha') as EventEntry & { fields: { extra?: unknown } };
@@ -645,6 +676,67 @@ describe('services/user-data', () => {
       userData.setCurrentEvent(event('alpha'));
       await settle(store);
       expect(userData.hasVotedCategory('Oncologia', 'alpha')).toBe(true);
+    });
+  });
+
+  describe('two tabs of the app open at once on one device', () => {
+    /** Two tabs over one store, each with its first reload answered. */
+    async function twoTabs(stored: Record<string, unknown> = {}) {
+      const store = new FakeKeyValueStore();
+      for (const [key, value] of Object.entries(stored)) store.data.set(key, structuredClone(value));
+      const device = new FakeStoreChanges();
+      const [first, second] = [device.tab(), device.tab()].map(
+        (changes) => new UserData({ bus: new EventBus(), store, changes }),
+      );
+      first.reloadData();
+      second.reloadData();
+      await settle(store);
+      return { store, first, second };
+    }
+
+    it.each([
+      {
+        name: 'an accreditation made in the other tab stays when this one enters a public event',
+        stored: {},
+        there: (tab: UserData) => {
+          tab.addEnabledEvent('alpha');
+          tab.addToken('QR-NEW');
+          tab.setCurrentEvent(event('alpha'));
+        },
+        here: (tab: UserData) => {
+          tab.addEnabledEvent('open');
+          tab.setCurrentEvent(event('open'));
+        },
+        expected: {
+          ...DEFAULTS,
+          _enabled_events: ['alpha', 'open'],
+          _token: 'QR-NEW',
+          _current_event: event('open'),
+        },
+      },
+      {
+        name: 'the event left in the other tab is not entered again by a poster viewed in this one',
+        stored: STORED,
+        there: (tab: UserData) => tab.logout(),
+        here: (tab: UserData) => tab.viewPoster('alpha_Cardiologia_2'),
+        expected: {
+          ...STORED,
+          _enabled_events: ['beta'],
+          _viewedposters: ['alpha_Cardiologia_1', 'alpha_Cardiologia_2'],
+          _token: '',
+          _current_event: null,
+        },
+      },
+    ])('$name', async ({ stored, there, here, expected }) => {
+      const { store, first, second } = await twoTabs(stored);
+      there(second);
+      await settle(store);
+      here(first);
+      await settle(store);
+      expect({ stored: storedState(store), first: first.snapshot() }).toEqual({
+        stored: expected,
+        first: expected,
+      });
     });
   });
 });

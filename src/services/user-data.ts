@@ -1,5 +1,6 @@
 import type { EventBus } from '@/platform/event-bus/event-bus';
 import type { KeyValueStore } from '@/platform/kv-store/kv-store';
+import type { StoreChanges } from '@/platform/kv-store/store-changes';
 import type { DiagnosticLog } from '@/platform/log/log';
 import type { AuthRecord } from './api-types';
 import type { EventEntry } from './content-types';
@@ -12,6 +13,8 @@ export const USERNAME = 'username';
 export const USER_LOGIN = 'user:login';
 export const USER_SIGNUP = 'user:signup';
 export const USER_LOGOUT = 'user:logout';
+/** Published when writes of the state failed: the device did not keep it (full, or storage refused). */
+export const USER_NOT_KEPT = 'user:notkept';
 /** Published whenever the voted categories held in memory may have changed. */
 export const USER_VOTES = 'user:votes';
 
@@ -73,6 +76,8 @@ export interface UserDataOptions {
   bus: EventBus;
   store: KeyValueStore;
   log?: DiagnosticLog;
+  /** Word from the app's other tabs on this device that they wrote to the same store. */
+  changes?: StoreChanges;
 }
 
 const silentLog: DiagnosticLog = { debug() {}, info() {}, warn() {}, error() {} };
@@ -89,6 +94,10 @@ const silentLog: DiagnosticLog = { debug() {}, info() {}, warn() {}, error() {} 
  *   A save asked for before any reload starts that first reload itself.
  * - A reload's answer for a value that has changed since the reload was issued
  *   is older than memory and is dropped.
+ *
+ * Another tab of the app on the same device writes its whole state too: once it
+ * says it has written, memory takes the stored values as they are, so that a
+ * change here does not write this tab's older values over the other's.
  */
 export class UserData implements UserState {
   private readonly bus: EventBus;
@@ -111,11 +120,19 @@ export class UserData implements UserState {
   /** Changes made before the first reload answered. */
   private earlyChanges: Change[] = [];
   private saveWanted = false;
+  /** Another tab wrote while the first reload was out, whose reads may have come before it. */
+  private followWanted = false;
+  private readonly changes: StoreChanges | undefined;
+  private writesOut = 0;
+  /** A write of the writes now out has failed. */
+  private writeFailed = false;
 
   constructor(options: UserDataOptions) {
     this.bus = options.bus;
     this.store = options.store;
     this.log = options.log ?? silentLog;
+    this.changes = options.changes;
+    this.changes?.subscribe(() => this.followStored());
   }
 
   // Queries answered from memory
@@ -332,12 +349,35 @@ export class UserData implements UserState {
     // reloads issued before now read the store before the merged values were written
     for (const key of touched) this.versions[key] += 1;
     this.phase = 'ready';
+    if (this.followWanted) {
+      this.followWanted = false;
+      this.followStored();
+    }
     if (this.saveWanted) {
       this.saveWanted = false;
       this.storeData();
     }
     // memory now holds the stored votes instead of the defaults
     this.bus.publish(USER_VOTES);
+  }
+
+  /** Takes what another tab stored, each value as it is stored, unless it has changed here since. */
+  private followStored(): void {
+    if (this.phase !== 'ready') {
+      if (this.phase === 'reading') this.followWanted = true;
+      return;
+    }
+    const issued = { ...this.versions };
+    for (const key of STATE_KEYS) {
+      void this.read(key).then((found) => {
+        if (!found.ok || this.phase !== 'ready' || this.versions[key] !== issued[key]) return;
+        followStoredValue(this.state, key, found.value);
+        if (key === '_voted_categories') {
+          attributeBareNames(this.state);
+          this.bus.publish(USER_VOTES);
+        }
+      });
+    }
   }
 
   private change(keys: readonly StateKey[], apply: (state: StateValues) => void): void {
@@ -375,12 +415,31 @@ export class UserData implements UserState {
     this.settle(() => this.store.remove(key));
   }
 
-  /** Write failures reach no caller; the log gets a fixed text, never the value. */
+  /**
+   * Write failures reach no caller; the log gets a fixed text, never the value, and the
+   * bus is told once the writes out have all answered (the visitor is told that the
+   * device keeps nothing). The other tabs are told of the writes then too.
+   */
   private settle(operation: () => Promise<void>): void {
-    try {
-      operation().catch(() => this.log.warn(WRITE_FAILED));
-    } catch {
+    this.writesOut += 1;
+    const done = () => {
+      this.writesOut -= 1;
+      if (this.writesOut > 0) return;
+      this.changes?.announce();
+      if (this.writeFailed) {
+        this.writeFailed = false;
+        this.bus.publish(USER_NOT_KEPT);
+      }
+    };
+    const failed = () => {
       this.log.warn(WRITE_FAILED);
+      this.writeFailed = true;
+      done();
+    };
+    try {
+      operation().then(done, failed);
+    } catch {
+      failed();
     }
   }
 }
@@ -415,6 +474,17 @@ function applyStored(state: StateValues, key: StateKey, value: unknown): void {
     default:
       if (Array.isArray(value)) state[key] = value as string[];
   }
+}
+
+/**
+ * Replaces a value by what another tab stored: as `applyStored`, and also an emptied token
+ * and a cleared current event (that tab left the event). A value of another shape is left.
+ */
+function followStoredValue(state: StateValues, key: StateKey, value: unknown): void {
+  const cleared = value === undefined || value === null || value === '';
+  if (key === '_token' && cleared) state._token = '';
+  else if (key === '_current_event' && cleared) state._current_event = undefined;
+  else applyStored(state, key, value);
 }
 
 function isVotedCategory(entry: unknown): entry is VotedCategory {

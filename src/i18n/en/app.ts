@@ -36,6 +36,7 @@ export const app: AppText = {
     earlier: (day, time) => `on ${day} at ${time}`,
     newVersion: 'New version available',
     update: 'Update',
+    notKept: 'The phone could not save your data: next time you may have to log in again',
   },
   dialogs: {
     window: 'Window',

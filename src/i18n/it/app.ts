@@ -39,6 +39,9 @@ export const app = {
     earlier: (day: string, time: string) => `al ${day} alle ${time}`,
     newVersion: 'Nuova versione disponibile',
     update: 'Aggiorna',
+    /** The device refused to keep the visitor's state (full, or storage not allowed). */
+    notKept:
+      'Il telefono non ha potuto salvare i tuoi dati: alla prossima apertura potresti dover accedere di nuovo',
   },
   dialogs: {
     window: 'Finestra',

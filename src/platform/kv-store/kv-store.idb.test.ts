@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { IDBDatabase, IDBFactory } from 'fake-indexeddb';
-import { IndexedDbKeyValueStore } from './kv-store.idb';
+import { IndexedDbKeyValueStore, StoreOpenTimeout } from './kv-store.idb';
 
 const freshStore = () => {
   const factory = new IDBFactory();
@@ -112,6 +112,36 @@ describe('platform/kv-store/kv-store.idb', () => {
       { status: 'fulfilled', value: undefined },
       { status: 'fulfilled', value: 2 },
     ]);
+  });
+
+  it('fails the operations that waited for an open left unanswered, and opens again for the next ones', async () => {
+    const real = new IDBFactory();
+    let attempts = 0;
+    // a browser that never answers the first open (another tab blocks it, or its storage is stuck)
+    const stuck = {
+      open: (name: string, version?: number) => {
+        attempts += 1;
+        return attempts === 1 ? ({} as IDBOpenDBRequest) : real.open(name, version);
+      },
+    } as unknown as IDBFactory;
+    const store = new IndexedDbKeyValueStore({ factory: stuck, openTimeLimitMs: 30 });
+    const waited = await Promise.allSettled([
+      store.get('hasSeenTutorial'),
+      store.set('a', 1),
+      store.get('a'),
+    ]);
+    const later = await Promise.allSettled([store.set('a', 2), store.get('a')]);
+    expect({ waited, later }).toEqual({
+      waited: [
+        { status: 'rejected', reason: new StoreOpenTimeout() },
+        { status: 'rejected', reason: new StoreOpenTimeout() },
+        { status: 'rejected', reason: new StoreOpenTimeout() },
+      ],
+      later: [
+        { status: 'fulfilled', value: undefined },
+        { status: 'fulfilled', value: 2 },
+      ],
+    });
   });
 
   it('rejects a value that cannot be cloned and goes on with the next operations', async () => {

@@ -2,11 +2,23 @@ import type { KeyValueStore } from './kv-store';
 
 const OBJECT_STORE = 'kv';
 const VERSION = 1;
+/** How long an open may take before the operations waiting for it fail. */
+const OPEN_TIME_LIMIT_MS = 8000;
 
 export interface IndexedDbKeyValueStoreOptions {
   /** The IndexedDB factory; the browser's own when left out. */
   factory?: IDBFactory;
   databaseName?: string;
+  /** How long an open may go unanswered (blocked, or a browser that never answers) before it counts as failed. */
+  openTimeLimitMs?: number;
+}
+
+/** An open of the database that went unanswered for longer than its time limit. */
+export class StoreOpenTimeout extends Error {
+  constructor() {
+    super('the database did not open in time');
+    this.name = 'StoreOpenTimeout';
+  }
 }
 
 interface Operation {
@@ -32,6 +44,7 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
   private readonly factory: IDBFactory | undefined;
   private readonly databaseName: string;
   private readonly ownFactory: boolean;
+  private readonly openTimeLimitMs: number;
   private database: Promise<IDBDatabase> | undefined;
   private waiting: Operation[] = [];
   private running = false;
@@ -40,6 +53,7 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
     this.factory = options.factory ?? (typeof indexedDB === 'undefined' ? undefined : indexedDB);
     this.databaseName = options.databaseName ?? 'ventaro';
     this.ownFactory = options.factory === undefined && this.factory !== undefined;
+    this.openTimeLimitMs = options.openTimeLimitMs ?? OPEN_TIME_LIMIT_MS;
   }
 
   /** The database's name, when it is the browser's own IndexedDB (which the page's workers share). */
@@ -90,8 +104,11 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
         try {
           database = await this.open();
         } catch (error) {
-          // the operation that met the failure fails; the next ones try to open again
-          this.waiting.shift()?.reject(error);
+          // the operation that met the failure fails; the next ones try to open again. Those that
+          // waited out a whole time limit with it fail together: each would wait as long again
+          if (error instanceof StoreOpenTimeout)
+            for (const operation of this.waiting.splice(0)) operation.reject(error);
+          else this.waiting.shift()?.reject(error);
           continue;
         }
         await this.transact(database, this.waiting.splice(0));
@@ -162,12 +179,25 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
         reject(error);
         return;
       }
+      // a browser may leave an open unanswered (another tab blocks it, or storage is stuck):
+      // the app must not wait for it forever, with nothing on the screen
+      let late = false;
+      const limit = setTimeout(() => {
+        late = true;
+        reject(new StoreOpenTimeout());
+      }, this.openTimeLimitMs);
       request.onupgradeneeded = () => {
         const database = request.result;
         if (!database.objectStoreNames.contains(OBJECT_STORE)) database.createObjectStore(OBJECT_STORE);
       };
       request.onsuccess = () => {
+        clearTimeout(limit);
         const database = request.result;
+        if (late) {
+          // given up on already: the next operation opens afresh
+          database.close();
+          return;
+        }
         // let a newer version of the app upgrade the database; reopen on the next operation
         database.onversionchange = () => {
           database.close();
@@ -178,7 +208,10 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
         };
         resolve(database);
       };
-      request.onerror = () => reject(request.error ?? new Error('could not open the database'));
+      request.onerror = () => {
+        clearTimeout(limit);
+        reject(request.error ?? new Error('could not open the database'));
+      };
     });
     this.database = opening;
     // a failed open is tried again by the next operation
