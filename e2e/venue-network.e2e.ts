@@ -9,6 +9,7 @@ import { FAILURE_TEXT } from '../src/services/failure-text';
 import { openApp, unhandledCount } from './fixtures/app';
 import { currentTab, openSchedule, tab } from './fixtures/locators';
 import { useRoad } from './fixtures/road';
+import { openRoute } from './fixtures/route';
 import { ACCREDITED } from './fixtures/screens';
 
 const road = useRoad();
@@ -31,28 +32,6 @@ async function spoil(
     network === 'fail' ? route.abort('internetdisconnected') : undefined,
   );
   return () => context.unroute(pattern);
-}
-
-/** Sets the screen of a route name as root, as the app's set-root by route name does. */
-async function openRoute(page: Page, name: string, params: Record<string, string> = {}): Promise<void> {
-  const settled = () =>
-    page.waitForFunction(
-      () => !document.querySelector('.view-main')?.classList.contains('router-transition'),
-    );
-  await page.locator('.view-main > .page-current').waitFor();
-  await settled();
-  await page.evaluate(
-    ({ name, params }) => {
-      const view = document.querySelector('.view-main') as
-        (Element & { f7View?: { router: { navigate(route: object, options: object): void } } }) | null;
-      view?.f7View?.router.navigate(
-        { name, params },
-        { reloadAll: true, clearPreviousHistory: true, animate: false, props: { navFirst: true } },
-      );
-    },
-    { name, params },
-  );
-  await settled();
 }
 
 const rootScreen = (page: Page) => page.locator('.view-main > .page-current');
