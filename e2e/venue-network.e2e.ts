@@ -102,6 +102,48 @@ describe('e2e/venue-network', () => {
   });
 
   it.each(['hang', 'fail'] satisfies Network[])(
+    'a speaker opened by its route alone while the content requests %s: told in Italian, never as not found, and "Riprova" shows the speaker',
+    async (network) => {
+      const context = await road.phone();
+      const page = await openApp(context, road.stack.url, { seenTutorial: true });
+      await page.getByTestId('event-card').first().waitFor();
+      const release = await spoil(context, CONTENT, network);
+      await openRoute(page, 'SpeakerDetail', { speakerId: 'spk-rossi' });
+      const screen = rootScreen(page);
+      if (network === 'hang') {
+        await screen.getByRole('status', { name: 'Caricamento relatore' }).waitFor();
+        expect(await told(screen, 'Relatore non trovato')).toEqual(WAITING);
+      }
+      await screen.getByRole('alert').waitFor(TOLD);
+      const failed = await told(screen, 'Relatore non trovato');
+
+      await release();
+      await screen.getByRole('button', { name: 'Riprova' }).click();
+      await screen.getByRole('img', { name: 'Giulia Rossi' }).waitFor();
+      expect({
+        failed,
+        title: await screen.locator('.navbar .title').innerText(),
+        unhandled: await unhandledCount(page),
+      }).toEqual({ failed: FAILED, title: 'Giulia Rossi', unhandled: 0 });
+    },
+    90000,
+  );
+
+  it('a speaker that the content does not hold, opened by its route, says so once the content has answered', async () => {
+    const context = await road.phone();
+    const page = await openApp(context, road.stack.url, { seenTutorial: true });
+    await openRoute(page, 'SpeakerDetail', { speakerId: 'spk-nessuno' });
+    const screen = rootScreen(page);
+    await screen.getByText('Relatore non trovato').waitFor();
+    expect(await told(screen, 'Relatore non trovato')).toEqual({
+      loading: 0,
+      failure: 0,
+      retry: 0,
+      nothing: 1,
+    });
+  });
+
+  it.each(['hang', 'fail'] satisfies Network[])(
     'the room filter, while the programme requests %s, says that its rooms come with the programme',
     async (network) => {
       const context = await road.phone();
