@@ -5,6 +5,7 @@ import { readSettings } from './settings';
 import { createAppChrome } from './app-chrome';
 import { SideMenuControl } from './menu-control';
 import { LazyDialogs } from './screen/lazy-dialogs';
+import { closedByBack } from './screen/back-closers';
 import { loadFramework7Parts } from './f7-parts';
 import { OverlayStack } from './screen/overlay-stack';
 import {
@@ -137,12 +138,15 @@ export function createServices(): { services: AppServices; overlays: OverlayStac
         return new MediaPlayerService({ players: new HtmlVideoPlayerFactory({ log }), log });
       }),
     ),
-    inAppBrowser: new LazyInAppBrowser(
-      new OnFirstUse(async () => {
-        const { OverlayInAppBrowser } = await import('@/platform/in-app-browser/overlay-in-app-browser');
-        return new OverlayInAppBrowser({ log, appOrigin: window.location.origin });
-      }),
-      { log, appOrigin: window.location.origin, tell: (text) => dialogs.toast(text, 3000) },
+    // the back button closes the reader before it moves the screen under it
+    inAppBrowser: closedByBack(
+      new LazyInAppBrowser(
+        new OnFirstUse(async () => {
+          const { OverlayInAppBrowser } = await import('@/platform/in-app-browser/overlay-in-app-browser');
+          return new OverlayInAppBrowser({ log, appOrigin: window.location.origin });
+        }),
+        { log, appOrigin: window.location.origin, tell: (text) => dialogs.toast(text, 3000) },
+      ),
     ),
     qrScanner: new LazyCameraQrScanner(
       new OnFirstUse(async () => {

@@ -4,6 +4,7 @@ import { iconSvg, type IconName } from '../ui/icon-set';
 import { loadFramework7Parts } from '../f7-parts';
 import { presentDialog, rememberOpener } from './dialog-focus';
 import { appText } from '@/i18n/it/app';
+import { backClosers, type BackClosers } from './back-closers';
 import './dialogs.css';
 
 /** Titles longer than this are sentences, drawn in the message's font rather than the title's. */
@@ -35,7 +36,10 @@ function photoSlide(url: string, index: number): string {
 
 /** Alerts, toasts, action sheets and the image viewer, on Framework7. */
 export class F7Dialogs implements Dialogs {
-  constructor(private readonly app: () => Framework7) {}
+  constructor(
+    private readonly app: () => Framework7,
+    private readonly closers: BackClosers = backClosers,
+  ) {}
 
   alert(options: AlertOptions): Promise<void> {
     return new Promise((resolve) => {
@@ -66,6 +70,7 @@ export class F7Dialogs implements Dialogs {
         return values;
       };
       const giveFocusBack = rememberOpener(this.app().el.ownerDocument);
+      let forget = () => {};
       const dialog = this.app().dialog.create({
         title: options.title ? escapeHtml(options.title) : undefined,
         cssClass: (options.title?.length ?? 0) > LONG_TITLE ? 'dialog-long-title' : undefined,
@@ -88,6 +93,7 @@ export class F7Dialogs implements Dialogs {
         on: {
           opened: (d) => presentDialog(d.el as HTMLElement, 'alertdialog', appText().dialogs.alert),
           closed: (d) => {
+            forget();
             giveFocusBack();
             // a tap outside counts as the cancel button
             if (!handled)
@@ -96,6 +102,8 @@ export class F7Dialogs implements Dialogs {
           },
         },
       });
+      // the back button closes it as a tap outside does
+      forget = this.closers.add(() => dialog.close());
       dialog.open();
     });
   }
@@ -145,7 +153,11 @@ export class F7Dialogs implements Dialogs {
         ],
       ],
     });
-    sheet.once('closed', () => sheet.destroy());
+    const forget = this.closers.add(() => sheet.close());
+    sheet.once('closed', () => {
+      forget();
+      sheet.destroy();
+    });
     sheet.open();
   }
 
@@ -188,7 +200,9 @@ export class F7Dialogs implements Dialogs {
         });
         presentDialog(el, 'dialog', t.image, '.navbar .title:not(:empty)');
       });
+      const forget = this.closers.add(() => browser.close());
       browser.once('closed', () => {
+        forget();
         giveFocusBack();
         browser.destroy();
         resolve();
