@@ -73,4 +73,21 @@ describe('e2e/back-button', () => {
     await speakers.waitFor();
     expect({ ...(await seen(page)), speakers: await speakers.count() }).toEqual({ ...CLOSED, speakers: 1 });
   });
+
+  it('goes back from a speaker to the speakers opened by their route, staying in the app', async () => {
+    const page = await openApp(await road.phone(), road.stack.url, { seenTutorial: true });
+    await openRoute(page, 'SpeakerList');
+    const shown = page.locator('.view-main > .page-current');
+    await shown.getByRole('button', { name: 'Scheda Giulia Rossi' }).click();
+    await shown.getByRole('img', { name: 'Giulia Rossi' }).waitFor();
+
+    await pressBack(page);
+    const speakers = shown.getByRole('button', { name: 'Scheda Giulia Rossi' });
+    await speakers.waitFor();
+    expect({
+      ...(await seen(page)),
+      title: await shown.locator('.navbar .title').innerText(),
+      speakerScreens: await page.locator('.speaker-detail').count(),
+    }).toEqual({ ...CLOSED, title: 'Relatori', speakerScreens: 0 });
+  });
 });
