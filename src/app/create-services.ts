@@ -6,6 +6,7 @@ import { createAppChrome } from './app-chrome';
 import { SideMenuControl } from './menu-control';
 import { LazyDialogs } from './screen/lazy-dialogs';
 import { closedByBack } from './screen/back-closers';
+import { oneReaderWindow } from './screen/one-reader-window';
 import { loadFramework7Parts } from './f7-parts';
 import { OverlayStack } from './screen/overlay-stack';
 import {
@@ -138,14 +139,16 @@ export function createServices(): { services: AppServices; overlays: OverlayStac
         return new MediaPlayerService({ players: new HtmlVideoPlayerFactory({ log }), log });
       }),
     ),
-    // the back button closes the reader before it moves the screen under it
+    // one page at a time, and the back button closes it before it moves the screen under it
     inAppBrowser: closedByBack(
-      new LazyInAppBrowser(
-        new OnFirstUse(async () => {
-          const { OverlayInAppBrowser } = await import('@/platform/in-app-browser/overlay-in-app-browser');
-          return new OverlayInAppBrowser({ log, appOrigin: window.location.origin });
-        }),
-        { log, appOrigin: window.location.origin, tell: (text) => dialogs.toast(text, 3000) },
+      oneReaderWindow(
+        new LazyInAppBrowser(
+          new OnFirstUse(async () => {
+            const { OverlayInAppBrowser } = await import('@/platform/in-app-browser/overlay-in-app-browser');
+            return new OverlayInAppBrowser({ log, appOrigin: window.location.origin });
+          }),
+          { log, appOrigin: window.location.origin, tell: (text) => dialogs.toast(text, 3000) },
+        ),
       ),
     ),
     qrScanner: new LazyCameraQrScanner(

@@ -36,6 +36,11 @@ function photoSlide(url: string, index: number): string {
 
 /** Alerts, toasts, action sheets and the image viewer, on Framework7. */
 export class F7Dialogs implements Dialogs {
+  /** The action sheet shown, if any: a second tap of its button opens no second one. */
+  private sheetShown = false;
+  /** The picture viewer shown, if any, until it has closed. */
+  private viewing: Promise<void> | undefined;
+
   constructor(
     private readonly app: () => Framework7,
     private readonly closers: BackClosers = backClosers,
@@ -137,6 +142,7 @@ export class F7Dialogs implements Dialogs {
   }
 
   actionSheet(title: string, buttons: ActionSheetButton[]): void {
+    if (this.sheetShown) return;
     const sheet = this.app().actions.create({
       closeByOutsideClick: true,
       closeByBackdropClick: true,
@@ -154,14 +160,29 @@ export class F7Dialogs implements Dialogs {
       ],
     });
     const forget = this.closers.add(() => sheet.close());
+    this.sheetShown = true;
     sheet.once('closed', () => {
+      this.sheetShown = false;
       forget();
       sheet.destroy();
     });
     sheet.open();
   }
 
-  async viewImage(url: string): Promise<void> {
+  /** Shows `url` full screen; asked again while the viewer shows (a double tap), it gives the shown one's closing. */
+  viewImage(url: string): Promise<void> {
+    if (!this.viewing) {
+      const viewing = this.showImage(url);
+      this.viewing = viewing;
+      const ended = () => {
+        if (this.viewing === viewing) this.viewing = undefined;
+      };
+      viewing.then(ended, ended);
+    }
+    return this.viewing;
+  }
+
+  private async showImage(url: string): Promise<void> {
     const app = this.app();
     if (!app.photoBrowser) {
       // the photo browser slides its pictures with Swiper in a popup, loaded with it on first use
