@@ -90,4 +90,22 @@ describe('e2e/back-button', () => {
       speakerScreens: await page.locator('.speaker-detail').count(),
     }).toEqual({ ...CLOSED, title: 'Relatori', speakerScreens: 0 });
   });
+
+  it("closes the side menu and keeps the event's address, so that a reload shows the event again", async () => {
+    const page = await openApp(await road.phone(), road.stack.url, { state: ACCREDITED });
+    await openEventDetail(page, 'MedConf 2027');
+    const hash = () => page.evaluate(() => decodeURI(window.location.hash));
+    await expect.poll(hash).toBe('#/events/evt-med');
+    await page.getByLabel('Menu').filter({ visible: true }).first().tap();
+    const menu = page.locator('.panel.panel-in');
+    await menu.getByText('Gli Eventi').waitFor();
+
+    await pressBack(page);
+    await menu.waitFor({ state: 'detached' });
+    const address = await hash();
+    await page.reload();
+    const event = currentTab(page).getByRole('button', { name: 'Programma' });
+    await event.waitFor();
+    expect({ address, ...(await seen(page)) }).toEqual({ address: '#/events/evt-med', ...CLOSED });
+  });
 });
