@@ -108,4 +108,21 @@ describe('e2e/back-button', () => {
     await event.waitFor();
     expect({ address, ...(await seen(page)) }).toEqual({ address: '#/events/evt-med', ...CLOSED });
   });
+
+  it('goes from the speakers set as root to the event list, staying in the app', async () => {
+    const page = await openApp(await road.phone(), road.stack.url, { seenTutorial: true });
+    await openRoute(page, 'SpeakerList');
+    await page
+      .locator('.view-main > .page-current')
+      .getByRole('button', { name: 'Scheda Giulia Rossi' })
+      .waitFor();
+
+    await pressBack(page);
+    const list = page.getByTestId('event-card').filter({ hasText: 'MedConf 2027' });
+    await list.waitFor();
+    expect({ ...(await seen(page)), speakers: await page.getByText('Relatori').count() }).toEqual({
+      ...CLOSED,
+      speakers: 0,
+    });
+  });
 });
