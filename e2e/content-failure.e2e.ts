@@ -1,13 +1,14 @@
 // Content as the real delivery service gives it: pictures at addresses without a scheme,
 // and a query the service refuses, which the visitor is told about.
 import { describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { DEMO_SPACE_FILE } from '../content-service/content-service.js';
 import { loadSpaceFile } from '../content-service/space-store.js';
 import { FAILURE_TEXT } from '../src/services/failure-text';
 import { openApp } from './fixtures/app';
 import { enterEvent, eventCard } from './fixtures/locators';
 import { useRoad, type Road } from './fixtures/road';
+import { openRoute } from './fixtures/route';
 
 const ACCREDITED = { _enabled_events: ['medconf-2027'], _token: 'VNT-MED-VIS-0001' };
 
@@ -34,25 +35,6 @@ async function drawnPictures(images: Locator, count: number): Promise<(string | 
 
 /** `//host:port/cda/assets/<file>` for the stack of `road`: the shape of the real service's file addresses. */
 const assetAddress = (road: Road, file: string) => `//${new URL(road.stack.url).host}/cda/assets/${file}`;
-
-/** Sets the screen of a route name as root, as the app's set-root by route name does. */
-async function openRoute(page: Page, name: string): Promise<void> {
-  const settled = () =>
-    page.waitForFunction(
-      () => !document.querySelector('.view-main')?.classList.contains('router-transition'),
-    );
-  await page.locator('.view-main > .tabs-page.page-current').waitFor();
-  await settled();
-  await page.evaluate((route) => {
-    const view = document.querySelector('.view-main') as
-      (Element & { f7View?: { router: { navigate(route: object, options: object): void } } }) | null;
-    view?.f7View?.router.navigate(
-      { name: route },
-      { reloadAll: true, clearPreviousHistory: true, animate: false, props: { navFirst: true } },
-    );
-  }, name);
-  await settled();
-}
 
 describe('e2e/content-failure pictures', () => {
   const road = useRoad();
@@ -130,6 +112,7 @@ describe('e2e/content-failure pictures', () => {
   it('draws the speakers’ pictures in the list and in a speaker’s detail', async () => {
     const context = await road.phone();
     const page = await openApp(context, road.stack.url, { seenTutorial: true });
+    await page.locator('.view-main > .tabs-page.page-current').waitFor();
     await openRoute(page, 'SpeakerList');
     const list = page.locator('.view-main > .page-current');
     await list.getByRole('button', { name: 'Scheda Giulia Rossi' }).waitFor();

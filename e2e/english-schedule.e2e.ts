@@ -5,6 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import { openApp } from './fixtures/app';
 import { italianLeftovers } from './fixtures/english';
 import { useRoad } from './fixtures/road';
+import { openRoute } from './fixtures/route';
 import { ACCREDITED, atRest } from './fixtures/screens';
 
 const road = useRoad();
@@ -26,20 +27,6 @@ async function inView(page: Page, locator: Locator): Promise<boolean> {
   const box = await locator.boundingBox();
   const height = page.viewportSize()?.height ?? 0;
   return box !== null && box.y >= 0 && box.y + box.height <= height;
-}
-
-/** Sets the screen of a route name as root, as the app's set-root by route name does. */
-async function openRoute(page: Page, name: string): Promise<void> {
-  await atRest(page);
-  await page.evaluate((routeName) => {
-    const view = document.querySelector('.view-main') as
-      (Element & { f7View?: { router: { navigate(route: object, options: object): void } } }) | null;
-    view?.f7View?.router.navigate(
-      { name: routeName },
-      { reloadAll: true, clearPreviousHistory: true, animate: false, props: { navFirst: true } },
-    );
-  }, name);
-  await atRest(page);
 }
 
 describe('e2e/english-schedule', () => {
@@ -125,7 +112,9 @@ describe('e2e/english-schedule', () => {
     expect(await leftovers(page)).toEqual([]);
 
     // the speakers, their contact sheet and one speaker's page
+    await atRest(page);
     await openRoute(page, 'SpeakerList');
+    await atRest(page);
     const list = current(page);
     await list.getByRole('button', { name: `About ${speaker}` }).waitFor();
     await expect.poll(() => list.getByRole('button', { name: 'Contact' }).count()).toBeGreaterThan(1);

@@ -10,6 +10,7 @@ import { type CameraMode, setCameraMode, useCamera } from './fixtures/camera';
 import { italianLeftovers } from './fixtures/english';
 import { alertBox } from './fixtures/locators';
 import { useRoad } from './fixtures/road';
+import { openRoute } from './fixtures/route';
 import { atRest } from './fixtures/screens';
 
 const road = useRoad();
@@ -68,25 +69,6 @@ async function axeFindings(page: Page, selector?: string): Promise<string[]> {
   return results.violations.map(
     (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
   );
-}
-
-/**
- * Sets the screen of a route name as root of the root navigation, as a route opens it: the
- * sponsor area and the support screen are reached through screens translated elsewhere.
- */
-async function openRoute(page: Page, name: string): Promise<void> {
-  await page.locator('.view-main .page-current').first().waitFor();
-  await page.waitForFunction(
-    () => !document.querySelector('.view-main')?.classList.contains('router-transition'),
-  );
-  await page.evaluate((route) => {
-    const view = document.querySelector('.view-main') as
-      (Element & { f7View?: { router: { navigate(to: unknown, options: unknown): void } } }) | null;
-    view?.f7View?.router.navigate(
-      { name: route },
-      { reloadAll: true, clearPreviousHistory: true, animate: false, props: { navFirst: true } },
-    );
-  }, name);
 }
 
 const current = (page: Page, screen: string): Locator => page.locator(`.page.${screen}.page-current`);

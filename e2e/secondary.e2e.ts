@@ -7,6 +7,7 @@ import { loadSpaceFile } from '../content-service/space-store.js';
 import { skipTutorial } from './fixtures/app';
 import { alertBox, answerAlert, tab } from './fixtures/locators';
 import { useRoad } from './fixtures/road';
+import { openRoute, rootSettled } from './fixtures/route';
 
 /** The programme shipped with the app, as the session detail reads it. */
 const CONFERENCE_DATA = fileURLToPath(new URL('../public/assets/data/data.json', import.meta.url));
@@ -50,31 +51,6 @@ async function openApp(page: Page) {
   });
 }
 
-/** Sets the screen of a route name as root of the root navigation, as a route opens it. */
-async function openRoute(page: Page, name: string, params: Record<string, string> = {}) {
-  await settled(page);
-  await page.evaluate(
-    ({ name, params }) => {
-      const view = document.querySelector('.view-main') as
-        (Element & { f7View?: { router: { navigate(route: object, options: object): void } } }) | null;
-      // as the app's set-root by route name does it: a first screen, with a menu button
-      view?.f7View?.router.navigate(
-        { name, params },
-        { reloadAll: true, clearPreviousHistory: true, animate: false, props: { navFirst: true } },
-      );
-    },
-    { name, params },
-  );
-  await settled(page);
-}
-
-/** Waits for the root navigation's transition to end. */
-function settled(page: Page) {
-  return page.waitForFunction(
-    () => !document.querySelector('.view-main')?.classList.contains('router-transition'),
-  );
-}
-
 const current = (page: Page) => page.locator('.view-main > .page-current');
 
 /** Signs up (after trying once with empty fields), then opens the account screen by its route. */
@@ -103,7 +79,7 @@ async function openSupport(page: Page, text: string) {
     .locator('.view-main > .page-current')
     .getByLabel('Digita la tua richiesta di informazioni qui');
   await request.waitFor();
-  await settled(page);
+  await rootSettled(page);
   await request.fill(text);
   return request;
 }

@@ -6,6 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 import { writeStoredState } from './fixtures/app';
 import { answerAlert, enterEvent, menuLink, openLive, openSchedule } from './fixtures/locators';
 import { useRoad } from './fixtures/road';
+import { openRoute } from './fixtures/route';
 import { ACCREDITED, atRest, SEEN } from './fixtures/screens';
 
 const road = useRoad();
@@ -39,19 +40,6 @@ async function open(phone: Phone, state: Record<string, unknown>, theme: Theme):
   await writeStoredState(page, state);
   await page.goto(`${road.stack.url}?theme=${theme}`);
   return page;
-}
-
-/** Sets the screen of a route name as root, as the app's set-root by route name does. */
-async function openRoute(page: Page, name: string): Promise<void> {
-  await atRest(page);
-  await page.evaluate((name) => {
-    const view = document.querySelector('.view-main') as
-      (Element & { f7View?: { router: { navigate(route: object, options: object): void } } }) | null;
-    view?.f7View?.router.navigate(
-      { name, params: {} },
-      { reloadAll: true, clearPreviousHistory: true, animate: false, props: { navFirst: true } },
-    );
-  }, name);
 }
 
 /** Logs in with the sponsor staff token typed on the login screen of MedConf 2027. */
@@ -96,6 +84,7 @@ const sessionDetail = async (page: Page) => {
 };
 const speakerList = async (page: Page) => {
   await page.getByTestId('event-card').first().waitFor();
+  await atRest(page);
   await openRoute(page, 'SpeakerList');
   const contact = page.locator('.page-current').getByRole('button', { name: 'Contatta' });
   await contact.first().waitFor();

@@ -170,4 +170,23 @@ describe('e2e/tutorial', () => {
       expect(left).toEqual({ selected: 'true' });
     },
   );
+
+  it("a shared link opened at the first start shows the tutorial first, then the link's screen", async () => {
+    const { page } = await road.device();
+    await page.goto(`${road.stack.url}#/events/evt-open/schedule`);
+    await page.getByRole('heading', { name: 'Benvenuti su Ventaro' }).waitFor();
+
+    await skip(page).click();
+    const schedule = page.locator('.page.schedule-page.page-current');
+    await schedule.getByText("Benvenuto: cos'è Ventaro").waitFor();
+    const hash = await page.evaluate(() => decodeURI(window.location.hash));
+    // the programme sits over its event, as when the visitor opened it there
+    await page.goBack();
+    const event = page.locator('.tabs .page.page-current').getByRole('button', { name: 'Programma' });
+    await event.waitFor();
+    expect({
+      hash,
+      tutorialShown: await page.getByRole('heading', { name: 'Benvenuti su Ventaro' }).isVisible(),
+    }).toEqual({ hash: '#/events/evt-open/schedule', tutorialShown: false });
+  });
 });

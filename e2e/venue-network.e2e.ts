@@ -9,6 +9,7 @@ import { FAILURE_TEXT } from '../src/services/failure-text';
 import { openApp, unhandledCount } from './fixtures/app';
 import { currentTab, openSchedule, tab } from './fixtures/locators';
 import { useRoad } from './fixtures/road';
+import { openRoute } from './fixtures/route';
 import { ACCREDITED } from './fixtures/screens';
 
 const road = useRoad();
@@ -31,28 +32,6 @@ async function spoil(
     network === 'fail' ? route.abort('internetdisconnected') : undefined,
   );
   return () => context.unroute(pattern);
-}
-
-/** Sets the screen of a route name as root, as the app's set-root by route name does. */
-async function openRoute(page: Page, name: string, params: Record<string, string> = {}): Promise<void> {
-  const settled = () =>
-    page.waitForFunction(
-      () => !document.querySelector('.view-main')?.classList.contains('router-transition'),
-    );
-  await page.locator('.view-main > .page-current').waitFor();
-  await settled();
-  await page.evaluate(
-    ({ name, params }) => {
-      const view = document.querySelector('.view-main') as
-        (Element & { f7View?: { router: { navigate(route: object, options: object): void } } }) | null;
-      view?.f7View?.router.navigate(
-        { name, params },
-        { reloadAll: true, clearPreviousHistory: true, animate: false, props: { navFirst: true } },
-      );
-    },
-    { name, params },
-  );
-  await settled();
 }
 
 const rootScreen = (page: Page) => page.locator('.view-main > .page-current');
@@ -115,6 +94,48 @@ describe('e2e/venue-network', () => {
     const screen = rootScreen(page);
     await screen.getByText('Sessione non trovata').waitFor();
     expect(await told(screen, 'Sessione non trovata')).toEqual({
+      loading: 0,
+      failure: 0,
+      retry: 0,
+      nothing: 1,
+    });
+  });
+
+  it.each(['hang', 'fail'] satisfies Network[])(
+    'a speaker opened by its route alone while the content requests %s: told in Italian, never as not found, and "Riprova" shows the speaker',
+    async (network) => {
+      const context = await road.phone();
+      const page = await openApp(context, road.stack.url, { seenTutorial: true });
+      await page.getByTestId('event-card').first().waitFor();
+      const release = await spoil(context, CONTENT, network);
+      await openRoute(page, 'SpeakerDetail', { speakerId: 'spk-rossi' });
+      const screen = rootScreen(page);
+      if (network === 'hang') {
+        await screen.getByRole('status', { name: 'Caricamento relatore' }).waitFor();
+        expect(await told(screen, 'Relatore non trovato')).toEqual(WAITING);
+      }
+      await screen.getByRole('alert').waitFor(TOLD);
+      const failed = await told(screen, 'Relatore non trovato');
+
+      await release();
+      await screen.getByRole('button', { name: 'Riprova' }).click();
+      await screen.getByRole('img', { name: 'Giulia Rossi' }).waitFor();
+      expect({
+        failed,
+        title: await screen.locator('.navbar .title').innerText(),
+        unhandled: await unhandledCount(page),
+      }).toEqual({ failed: FAILED, title: 'Giulia Rossi', unhandled: 0 });
+    },
+    90000,
+  );
+
+  it('a speaker that the content does not hold, opened by its route, says so once the content has answered', async () => {
+    const context = await road.phone();
+    const page = await openApp(context, road.stack.url, { seenTutorial: true });
+    await openRoute(page, 'SpeakerDetail', { speakerId: 'spk-nessuno' });
+    const screen = rootScreen(page);
+    await screen.getByText('Relatore non trovato').waitFor();
+    expect(await told(screen, 'Relatore non trovato')).toEqual({
       loading: 0,
       failure: 0,
       retry: 0,

@@ -333,6 +333,22 @@ describe('app/conference-app', () => {
     ]);
   });
 
+  it.each([
+    { shown: 'SponsorbarcodePage', handled: true, opened: ['setRootByName TabsPage {}'] },
+    { shown: 'LoginPage', handled: true, opened: ['setRootByName TabsPage {}'] },
+    // the tab bar goes back itself; the tutorial of a first start is left by its own buttons
+    { shown: 'TabsPage', handled: false, opened: [] },
+    { shown: 'TutorialPage', handled: false, opened: [] },
+  ] satisfies { shown: ScreenName; handled: boolean; opened: string[] }[])(
+    'the back button on $shown as root goes to the event list: $handled',
+    ({ shown, handled, opened }) => {
+      const t = setup();
+      t.app.start();
+      t.show(shown);
+      expect({ handled: t.app.backToEvents(), opened: t.navCalls }).toEqual({ handled, opened });
+    },
+  );
+
   it('logs a set-root that fails', async () => {
     const t = setup();
     t.app.start();

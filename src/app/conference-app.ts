@@ -185,6 +185,18 @@ export class ConferenceApp {
     return shown !== undefined && shown === findLink(page.name)?.component ? 'primary' : undefined;
   }
 
+  /**
+   * The back button on the only screen of a root set by a menu or a route (the sponsor area, the
+   * account, the login after a logout): the event list, rather than out of the app. On the tab
+   * bar and the tutorial it does nothing (false), and the press leaves the app.
+   */
+  backToEvents(): boolean {
+    const shown = this.deps.rootNav()?.active();
+    if (shown === undefined || shown === 'TabsPage' || shown === 'TutorialPage') return false;
+    this.openPage(this.appPages[0]);
+    return true;
+  }
+
   /** Leaves the current event: the events tab shows the event list, even from a screen stacked on the event. */
   logout(): void {
     this.deps.userData.logout();

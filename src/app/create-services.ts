@@ -5,6 +5,8 @@ import { readSettings } from './settings';
 import { createAppChrome } from './app-chrome';
 import { SideMenuControl } from './menu-control';
 import { LazyDialogs } from './screen/lazy-dialogs';
+import { closedByBack } from './screen/back-closers';
+import { oneReaderWindow } from './screen/one-reader-window';
 import { loadFramework7Parts } from './f7-parts';
 import { OverlayStack } from './screen/overlay-stack';
 import {
@@ -141,12 +143,17 @@ export function createServices(): { services: AppServices; overlays: OverlayStac
         return new MediaPlayerService({ players: new HtmlVideoPlayerFactory({ log }), log });
       }),
     ),
-    inAppBrowser: new LazyInAppBrowser(
-      new OnFirstUse(async () => {
-        const { OverlayInAppBrowser } = await import('@/platform/in-app-browser/overlay-in-app-browser');
-        return new OverlayInAppBrowser({ log, appOrigin: window.location.origin });
-      }),
-      { log, appOrigin: window.location.origin, tell: (text) => dialogs.toast(text, 3000) },
+    // one page at a time, and the back button closes it before it moves the screen under it
+    inAppBrowser: closedByBack(
+      oneReaderWindow(
+        new LazyInAppBrowser(
+          new OnFirstUse(async () => {
+            const { OverlayInAppBrowser } = await import('@/platform/in-app-browser/overlay-in-app-browser');
+            return new OverlayInAppBrowser({ log, appOrigin: window.location.origin });
+          }),
+          { log, appOrigin: window.location.origin, tell: (text) => dialogs.toast(text, 3000) },
+        ),
+      ),
     ),
     qrScanner: new LazyCameraQrScanner(
       new OnFirstUse(async () => {

@@ -4,6 +4,7 @@ import { iconSvg, type IconName } from '../ui/icon-set';
 import { loadFramework7Parts } from '../f7-parts';
 import { presentDialog, rememberOpener } from './dialog-focus';
 import { appText } from '@/i18n/it/app';
+import { backClosers, type BackClosers } from './back-closers';
 import './dialogs.css';
 
 /** Titles longer than this are sentences, drawn in the message's font rather than the title's. */
@@ -35,7 +36,15 @@ function photoSlide(url: string, index: number): string {
 
 /** Alerts, toasts, action sheets and the image viewer, on Framework7. */
 export class F7Dialogs implements Dialogs {
-  constructor(private readonly app: () => Framework7) {}
+  /** The action sheet shown, if any: a second tap of its button opens no second one. */
+  private sheetShown = false;
+  /** The picture viewer shown, if any, until it has closed. */
+  private viewing: Promise<void> | undefined;
+
+  constructor(
+    private readonly app: () => Framework7,
+    private readonly closers: BackClosers = backClosers,
+  ) {}
 
   alert(options: AlertOptions): Promise<void> {
     return new Promise((resolve) => {
@@ -66,6 +75,7 @@ export class F7Dialogs implements Dialogs {
         return values;
       };
       const giveFocusBack = rememberOpener(this.app().el.ownerDocument);
+      let forget = () => {};
       const dialog = this.app().dialog.create({
         title: options.title ? escapeHtml(options.title) : undefined,
         cssClass: (options.title?.length ?? 0) > LONG_TITLE ? 'dialog-long-title' : undefined,
@@ -88,6 +98,7 @@ export class F7Dialogs implements Dialogs {
         on: {
           opened: (d) => presentDialog(d.el as HTMLElement, 'alertdialog', appText().dialogs.alert),
           closed: (d) => {
+            forget();
             giveFocusBack();
             // a tap outside counts as the cancel button
             if (!handled)
@@ -96,6 +107,8 @@ export class F7Dialogs implements Dialogs {
           },
         },
       });
+      // the back button closes it as a tap outside does
+      forget = this.closers.add(() => dialog.close());
       dialog.open();
     });
   }
@@ -129,6 +142,7 @@ export class F7Dialogs implements Dialogs {
   }
 
   actionSheet(title: string, buttons: ActionSheetButton[]): void {
+    if (this.sheetShown) return;
     const sheet = this.app().actions.create({
       closeByOutsideClick: true,
       closeByBackdropClick: true,
@@ -145,11 +159,30 @@ export class F7Dialogs implements Dialogs {
         ],
       ],
     });
-    sheet.once('closed', () => sheet.destroy());
+    const forget = this.closers.add(() => sheet.close());
+    this.sheetShown = true;
+    sheet.once('closed', () => {
+      this.sheetShown = false;
+      forget();
+      sheet.destroy();
+    });
     sheet.open();
   }
 
-  async viewImage(url: string): Promise<void> {
+  /** Shows `url` full screen; asked again while the viewer shows (a double tap), it gives the shown one's closing. */
+  viewImage(url: string): Promise<void> {
+    if (!this.viewing) {
+      const viewing = this.showImage(url);
+      this.viewing = viewing;
+      const ended = () => {
+        if (this.viewing === viewing) this.viewing = undefined;
+      };
+      viewing.then(ended, ended);
+    }
+    return this.viewing;
+  }
+
+  private async showImage(url: string): Promise<void> {
     const app = this.app();
     if (!app.photoBrowser) {
       // the photo browser slides its pictures with Swiper in a popup, loaded with it on first use
@@ -188,7 +221,9 @@ export class F7Dialogs implements Dialogs {
         });
         presentDialog(el, 'dialog', t.image, '.navbar .title:not(:empty)');
       });
+      const forget = this.closers.add(() => browser.close());
       browser.once('closed', () => {
+        forget();
         giveFocusBack();
         browser.destroy();
         resolve();

@@ -21,7 +21,10 @@ export class OverlayStack implements Overlays {
   readonly open = reactive<OpenOverlay[]>([]);
   private nextId = 1;
 
+  /** A modal of a screen already open (a second tap of its button) opens none and hands nothing back. */
   presentModal<T>(screen: ScreenName, params: NavParams = {}): Promise<T | undefined> {
+    if (this.open.some((o) => o.kind === 'modal' && o.screen === screen && !o.closing))
+      return Promise.resolve(undefined);
     return new Promise((resolve) =>
       this.add('modal', screen, params, undefined, (value) => resolve(value as T | undefined)),
     );

@@ -55,6 +55,10 @@ export const schedule: ScheduleText = {
     notFound: 'Session not found',
     noPicture: 'Picture not available',
   },
+  speakerDetail: {
+    loading: 'Loading the speaker',
+    notFound: 'Speaker not found',
+  },
   speakerList: {
     title: 'Speakers',
     loading: 'Loading speakers',

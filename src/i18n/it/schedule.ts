@@ -56,6 +56,10 @@ export const schedule = {
     notFound: 'Sessione non trovata',
     noPicture: 'Foto non disponibile',
   },
+  speakerDetail: {
+    loading: 'Caricamento relatore',
+    notFound: 'Relatore non trovato',
+  },
   speakerList: {
     title: 'Relatori',
     loading: 'Caricamento relatori',
