@@ -4,7 +4,15 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, unhandledCount } from './fixtures/app';
-import { currentTab, openEventDetail, openPosterCategories } from './fixtures/locators';
+import { cameraTracks, setCameraMode, useCamera } from './fixtures/camera';
+import {
+  answerAlert,
+  currentTab,
+  enterEvent,
+  menuLink,
+  openEventDetail,
+  openPosterCategories,
+} from './fixtures/locators';
 import { useRoad } from './fixtures/road';
 import { openRoute } from './fixtures/route';
 import { ACCREDITED } from './fixtures/screens';
@@ -123,6 +131,57 @@ describe('e2e/back-button', () => {
     expect({ ...(await seen(page)), speakers: await page.getByText('Relatori').count() }).toEqual({
       ...CLOSED,
       speakers: 0,
+    });
+  });
+
+  it.each([
+    {
+      scanner: "the login's camera scanner",
+      open: async (page: Page) => {
+        await setCameraMode(page, 'blank');
+        await enterEvent(page, 'MedConf 2027');
+        await currentTab(page).getByRole('button', { name: 'Scansiona il QR-Code' }).click();
+        return page.getByRole('button', { name: 'Chiudi lo scanner' });
+      },
+      under: (page: Page) => currentTab(page).getByRole('button', { name: 'Scansiona il QR-Code' }),
+    },
+    {
+      scanner: "the sponsor area's badge scanner",
+      open: async (page: Page) => {
+        // the staff member comes in with the typed code, where no camera answers
+        await enterEvent(page, 'MedConf 2027');
+        await currentTab(page).getByRole('button', { name: 'Scansiona il QR-Code' }).click();
+        await page.getByRole('button', { name: 'Inserisci il codice' }).click();
+        await page.getByRole('textbox', { name: "Codice dell'accredito" }).fill('VNT-MED-SPO-0001');
+        await page.getByRole('button', { name: 'Accedi' }).click();
+        await answerAlert(page, 'OK');
+        await menuLink(page).click();
+        await page.locator('.panel.panel-in').getByText('Scansiona Codice').click();
+        const scan = page
+          .locator('.page-current')
+          .getByRole('button', { name: 'Acquisisci i dati del visitatore' });
+        await setCameraMode(page, 'blank');
+        await scan.click();
+        return page.getByRole('button', { name: 'Chiudi', exact: true });
+      },
+      under: (page: Page) =>
+        page.locator('.page-current').getByRole('button', { name: 'Acquisisci i dati del visitatore' }),
+    },
+  ])('closes $scanner and lets the camera go, leaving its screen shown', async ({ open, under }) => {
+    const context = await road.phone();
+    await useCamera(context, 'missing');
+    const page = await openApp(context, road.stack.url, { seenTutorial: true });
+    const close = await open(page);
+    await close.waitFor();
+    await expect.poll(async () => (await cameraTracks(page)).live).toBe(1);
+
+    await pressBack(page);
+    await close.waitFor({ state: 'detached' });
+    await expect.poll(async () => (await cameraTracks(page)).live).toBe(0);
+    await under(page).waitFor();
+    expect({ ...(await seen(page)), under: await under(page).isVisible() }).toEqual({
+      ...CLOSED,
+      under: true,
     });
   });
 });

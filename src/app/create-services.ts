@@ -5,7 +5,7 @@ import { readSettings } from './settings';
 import { createAppChrome } from './app-chrome';
 import { SideMenuControl } from './menu-control';
 import { LazyDialogs } from './screen/lazy-dialogs';
-import { closedByBack } from './screen/back-closers';
+import { closedByBack, scanClosedByBack } from './screen/back-closers';
 import { oneReaderWindow } from './screen/one-reader-window';
 import { loadFramework7Parts } from './f7-parts';
 import { OverlayStack } from './screen/overlay-stack';
@@ -161,12 +161,15 @@ export function createServices(): { services: AppServices; overlays: OverlayStac
         return new WebCameraQrScanner({ log });
       }),
     ),
-    barcodeScanner: new LazyBarcodeScanner(
-      new OnFirstUse(async () => {
-        const { WebBarcodeScanner } = await import('@/platform/barcode-scanner/web-barcode-scanner');
-        return new WebBarcodeScanner({ log });
-      }),
-      log,
+    // the back button closes the scanning view before it moves the screen under it
+    barcodeScanner: scanClosedByBack(
+      new LazyBarcodeScanner(
+        new OnFirstUse(async () => {
+          const { WebBarcodeScanner } = await import('@/platform/barcode-scanner/web-barcode-scanner');
+          return new WebBarcodeScanner({ log });
+        }),
+        log,
+      ),
     ),
     mapViews: new LeafletMapViewFactory({ tiles: settings.mapTiles, log }),
     externalLinks: new WebExternalLinks(),

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { InAppBrowser, InAppBrowserWindow } from '@/platform/in-app-browser/in-app-browser';
-import { BackClosers, closedByBack } from './back-closers';
+import { FakeBarcodeScanner } from '@/platform/barcode-scanner/barcode-scanner.fake';
+import { BackClosers, closedByBack, scanClosedByBack } from './back-closers';
 
 /** A reader whose windows say whether they are open. */
 function reader() {
@@ -52,6 +53,25 @@ describe('app/screen/back-closers', () => {
     expect({ presses, open: windows.map((w) => w.open) }).toEqual({
       presses: [true, false],
       open: [false, false],
+    });
+  });
+
+  it.each([
+    ['ends an open scan as cancelled', false, { ok: false, error: 'cancelled' }, true],
+    ['has nothing to close once the scan has ended', true, { ok: true, text: 'VNT-1' }, false],
+  ])('the back button %s', async (_what, endFirst, result, closed) => {
+    const closers = new BackClosers();
+    const inner = new FakeBarcodeScanner();
+    const scanning = scanClosedByBack(inner, closers).scan();
+    if (endFirst) {
+      inner.answer({ ok: true, text: 'VNT-1' });
+      await scanning;
+    }
+    const pressed = closers.closeTop();
+    expect({ result: await scanning, pressed, open: inner.open }).toEqual({
+      result,
+      pressed: closed,
+      open: false,
     });
   });
 });

@@ -1,3 +1,4 @@
+import type { BarcodeScanner } from '@/platform/barcode-scanner/barcode-scanner';
 import type { InAppBrowser, InAppBrowserWindow } from '@/platform/in-app-browser/in-app-browser';
 
 /**
@@ -51,5 +52,23 @@ export function closedByBack(browser: InAppBrowser, closers: BackClosers = backC
       };
       return shown;
     },
+  };
+}
+
+/** `scanner`, whose scanning view the back button closes while a scan is open. */
+export function scanClosedByBack(
+  scanner: BarcodeScanner,
+  closers: BackClosers = backClosers,
+): BarcodeScanner {
+  return {
+    async scan(options) {
+      const forget = closers.add(() => scanner.close());
+      try {
+        return await scanner.scan(options);
+      } finally {
+        forget();
+      }
+    },
+    close: () => scanner.close(),
   };
 }
