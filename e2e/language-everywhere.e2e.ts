@@ -190,6 +190,15 @@ const STOPS: Stop[] = [
     },
   },
   {
+    name: 'poster video',
+    state: ACCREDITED,
+    reach: async (page, t) => {
+      await openPosters(page, t);
+      await page.getByRole('button', { name: t.posters.list.play }).click();
+      await page.locator('.poster-card video').waitFor();
+    },
+  },
+  {
     name: 'live video',
     state: ACCREDITED,
     reach: async (page, t) => {
@@ -204,7 +213,7 @@ describe('e2e/language-everywhere', () => {
   let tiled: TiledApp | undefined;
   beforeAll(async () => {
     tiled = await startTiledApp();
-  }, 300_000);
+  }, 600_000);
   afterAll(() => tiled?.close());
 
   it.each<Language>(['it', 'en'])(
@@ -224,6 +233,7 @@ describe('e2e/language-everywhere', () => {
       }
       expect(foreign).toEqual(Object.fromEntries(STOPS.map((stop) => [stop.name, []])));
     },
-    300_000,
+    // a fresh phone walked to each stop, on a machine whose every core may be busy
+    600_000,
   );
 });
