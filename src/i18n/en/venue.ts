@@ -8,6 +8,7 @@ export const venue: VenueText = {
     failed: 'Cannot load the map: check your connection and try again',
     zoomIn: 'Zoom in',
     zoomOut: 'Zoom out',
+    library: 'A JavaScript library for interactive maps',
   },
   streaming: {
     title: 'Live',

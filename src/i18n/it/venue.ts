@@ -12,6 +12,8 @@ export const venue = {
     failed: 'Impossibile caricare la mappa: controlla la connessione e riprova',
     zoomIn: 'Ingrandisci',
     zoomOut: 'Riduci',
+    /** The hint of the map library's credit, beside the tiles' own. */
+    library: 'Una libreria JavaScript per mappe interattive',
   },
   streaming: {
     title: 'Live',

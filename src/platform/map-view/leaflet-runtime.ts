@@ -42,6 +42,13 @@ const FIT_OPTIONS: L.FitBoundsOptions = {
 /** Idle is reported at the latest after this, even if tiles keep loading (e.g. offline). */
 const IDLE_DEADLINE_MS = 5000;
 
+/** The library's credit beside the tiles' own, its hint in the app's language (the library writes it in English). */
+function libraryCredit(): string {
+  const hint = venueText().map.library.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
+  const credit = String(L.Control.Attribution.prototype.options.prefix || '');
+  return credit.replace(/title="[^"]*"/, `title="${hint}"`);
+}
+
 /** The view living in each element, so a new one can replace it. */
 const views = new WeakMap<HTMLElement, LeafletMapView>();
 
@@ -98,10 +105,11 @@ class LeafletMapView implements MapView {
     this.map = L.map(element, {
       // Without tiles nothing caps the zoom, and fitting one marker would zoom without end.
       maxZoom: 18,
-      attributionControl: options.tiles !== '',
-      // the library's own buttons are named in English: these are named in the app's language
+      // the library's own controls are named in English: these are named in the app's language
+      attributionControl: false,
       zoomControl: false,
     });
+    if (options.tiles !== '') L.control.attribution({ prefix: libraryCredit() }).addTo(this.map);
     L.control
       .zoom({ zoomInTitle: venueText().map.zoomIn, zoomOutTitle: venueText().map.zoomOut })
       .addTo(this.map);
