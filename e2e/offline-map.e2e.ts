@@ -1,23 +1,15 @@
 // The map offline: the tiles a visitor has seen are kept by the service worker, so
-// the map opened offline after a reload still draws them. The road builds the app
-// with a tile host of its own (the shared build draws no tiles) and serves the tiles.
-import { readFileSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { fileURLToPath } from 'node:url';
+// the map opened offline after a reload still draws them.
 import { describe, expect, it } from 'vitest';
-import { build } from 'vite';
 import type { Page, Request } from 'playwright-core';
-import { buildStack } from '../scripts/demo-stack.ts';
 import { PICTURE_CACHE, TILE_CACHE } from '../src/platform/offline/cache-names';
 import { openApp } from './fixtures/app';
-import { scratchDir } from './fixtures/browser';
 import { tab } from './fixtures/locators';
 import { useRoad } from './fixtures/road';
+import { startTiledApp } from './fixtures/tiled-app';
 
 const road = useRoad();
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const SETTLES = { timeout: 60000 };
-const TILE = readFileSync(`${ROOT}public/icons/icon-192.png`);
 
 /** The map's tiles: how many it placed, and how many of them are drawn. */
 const tiles = (page: Page) =>
@@ -58,26 +50,12 @@ async function openMap(page: Page): Promise<number> {
 
 describe('e2e/offline-map', () => {
   it('a map seen online draws its tiles offline after a reload, with no error', async () => {
-    const distDir = scratchDir('tiles-dist');
-    const dataDir = scratchDir('tiles-data');
-    const before = process.env.VITE_MAP_TILES;
-    process.env.VITE_MAP_TILES = '/map-tiles/{z}/{x}/{y}.png';
-    try {
-      await build({ root: ROOT, logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } });
-    } finally {
-      if (before === undefined) delete process.env.VITE_MAP_TILES;
-      else process.env.VITE_MAP_TILES = before;
-    }
-    const { app } = await buildStack({ dataDir, distDir, logLevel: false });
     let served = 0;
     const seen = new Set<string>();
-    app.get('/map-tiles/:z/:x/:y', (request, reply) => {
+    const { url, close } = await startTiledApp((address) => {
       served += 1;
-      seen.add(request.url);
-      return reply.type('image/png').header('cache-control', 'no-store').send(TILE);
+      seen.add(address);
     });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/`;
     try {
       const context = await road.phone({ serviceWorkers: 'allow' });
       const page = await openApp(context, url, { seenTutorial: true });
@@ -123,9 +101,7 @@ describe('e2e/offline-map', () => {
         servedOffline: 0,
       });
     } finally {
-      await app.close();
-      rmSync(distDir, { recursive: true, force: true });
-      rmSync(dataDir, { recursive: true, force: true });
+      await close();
     }
   }, 300000);
 });
