@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { openApp, unhandledCount } from './fixtures/app';
-import { currentTab, tab } from './fixtures/locators';
+import { answerAlert, currentTab, tab } from './fixtures/locators';
 import { useRoad } from './fixtures/road';
 
 const road = useRoad();
@@ -272,6 +272,23 @@ describe.each(THEMES)('the address (%s)', (theme) => {
     });
     await currentTab(page).getByText('Login', { exact: true }).first().waitFor();
     await expect.poll(() => page.locator('.page.postercat-page').count()).toBe(0);
+  });
+
+  it("a shared link to a reserved event's posters shows them once the visitor has logged in", async () => {
+    const page = await openApp(await road.phone(), road.stack.url, {
+      state: SEEN,
+      search: `?theme=${theme}#/events/evt-med/posters`,
+    });
+    // a phone without a camera: the visitor types the code of the badge
+    await currentTab(page).getByRole('button', { name: 'Scansiona il QR-Code' }).tap();
+    await currentTab(page).getByRole('button', { name: 'Inserisci il codice' }).tap();
+    await currentTab(page).getByRole('textbox', { name: "Codice dell'accredito" }).fill('VNT-MED-VIS-0001');
+    await currentTab(page).getByRole('button', { name: 'Accedi' }).tap();
+    await answerAlert(page, 'OK');
+    await page.locator('.page.postercat-page.page-current').waitFor();
+    await backArrow(page).tap();
+    await detail(page).getByText('MedConf 2027').first().waitFor();
+    expect(await unhandledCount(page)).toBe(0);
   });
 
   it("a shared link to an unlocked event's posters opens them, and one to the map selects its tab", async () => {

@@ -14,8 +14,7 @@ export interface ShownScreens {
 }
 
 /** A screen that an address can open: a tab's first screen, or an event and one of its screens. */
-export type Destination =
-  { tab: number } | { tab: 0; eventId: string; then?: 'SchedulePage' | 'PostercatPage' | 'StreamingPage' };
+export type Destination = { tab: number } | { tab: 0; eventId: string; then?: EventScreen };
 
 const TAB_PATHS = ['/events', '/map', '/about'] as const;
 
@@ -25,6 +24,13 @@ const EVENT_SCREENS = {
   PostercatPage: '/posters',
   StreamingPage: '/live',
 } as const satisfies Partial<Record<ScreenName, string>>;
+
+/** A screen of an event that an address can name. */
+export type EventScreen = keyof typeof EVENT_SCREENS;
+
+export function isEventScreen(value: unknown): value is EventScreen {
+  return typeof value === 'string' && Object.hasOwn(EVENT_SCREENS, value);
+}
 
 const ROOT_PATHS: Partial<Record<ScreenName, string>> = {
   TutorialPage: '/tutorial',

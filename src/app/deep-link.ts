@@ -46,8 +46,11 @@ export function openEventLink(
       return;
     }
     let entered: Promise<void> | undefined;
+    const then = destination.then;
     const gateNav: Navigator = {
-      push: (screen, params) => nav.push(screen, params),
+      // a reserved event asks for the login first, which then goes on to the screen of the address
+      push: (screen, params) =>
+        nav.push(screen, screen === 'LoginPage' && then ? { ...params, then } : params),
       pushByName: (name, params) => nav.pushByName(name, params),
       pop: () => nav.pop(),
       setRootByName: (name, params) => nav.setRootByName(name, params),
@@ -63,7 +66,6 @@ export function openEventLink(
       // a reload of an entered event: through the gate again, it would unlock the event once more
       entered = nav.setRoot('EventDetailPage', { event: plainCopy(event) });
     } else new EventlistPage({ ...deps, nav: gateNav }).goToEventDetail(event);
-    const then = destination.then;
     if (!entered || !then) return entered;
     return entered.then(() => nav.push(then, { event: plainCopy(found.entry) }));
   });

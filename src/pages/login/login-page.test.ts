@@ -278,6 +278,22 @@ describe('pages/login', () => {
     });
   });
 
+  it.each([
+    ['the posters a shared link named', 'PostercatPage', ['EventDetailPage', 'PostercatPage']],
+    ['the programme a shared link named', 'SchedulePage', ['EventDetailPage', 'SchedulePage']],
+    ['no screen for a name that is no event screen', 'SponsorbarcodePage', ['EventDetailPage']],
+    ['no screen for a name taken from the object prototype', 'constructor', ['EventDetailPage']],
+  ])('shows the event, then %s, on "OK"', async (_what, then, shown) => {
+    const { api, nav, dialogs, scan } = await setUp({
+      params: { event: reactive(structuredClone(MEDCONF)), then },
+    });
+    await scan('VNT-MED-VIS-0001');
+    api.reply('autenticate', [{ accreditato: 'si' }]);
+    dialogs.press(0, 'OK');
+    await settle();
+    expect(nav.calls.map((call) => ('screen' in call ? call.screen : call.op))).toEqual(shown);
+  });
+
   it('shows the camera behind a transparent app while scanning, and only the first text is checked', async () => {
     const { api, qrScanner, page, seen } = await setUp();
     page.openScanner();

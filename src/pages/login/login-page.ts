@@ -1,3 +1,4 @@
+import { isEventScreen, type EventScreen } from '@/app/address';
 import type { AppServices } from '@/app/app-services';
 import type { Dialogs } from '@/app/screen/dialogs';
 import type { Navigator } from '@/app/screen/navigator';
@@ -76,6 +77,8 @@ function errorText(error: unknown): string {
 export class LoginPage implements ScreenLifecycle {
   /** The event to enter; none when the screen was opened without one. */
   readonly event: EventEntry | undefined;
+  /** The event's screen a shared link asked for, shown over the event once it is entered. */
+  private readonly then: EventScreen | undefined;
   /** True while the camera preview is up: the overlay shows instead of the login content. */
   scannerOn = false;
   /** Why the camera could not read a code, shown on the login content; none while it can. */
@@ -99,6 +102,7 @@ export class LoginPage implements ScreenLifecycle {
     this.deps = raw(deps);
     const event = deps.params.event;
     this.event = isEventEntry(event) ? raw(plainCopy(event)) : undefined;
+    this.then = isEventScreen(deps.params.then) ? deps.params.then : undefined;
   }
 
   /** Scanning needs an event that the server can be asked about. */
@@ -297,8 +301,11 @@ export class LoginPage implements ScreenLifecycle {
           text: accessText().login.ok,
           handler: () => {
             if (this.destroyed) return;
-            this.deps.nav
+            const { nav } = this.deps;
+            const then = this.then;
+            nav
               .setRoot('EventDetailPage', { event: plainCopy(event) })
+              .then(() => (then ? nav.push(then, { event: plainCopy(event) }) : undefined))
               .catch((error: unknown) => this.deps.log.error("Didn't set nav root: ", errorText(error)));
           },
         },
