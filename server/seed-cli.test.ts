@@ -6,6 +6,9 @@ import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { compiledServerFile } from './test-support.js';
 
+// built while the file is read: a build inside a test outlasts its time limit on a busy machine
+const SEED = compiledServerFile('seed-cli.js');
+
 let dir: string;
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'ventaro-seed-'));
@@ -20,7 +23,7 @@ describe('server/seed-cli', () => {
     [['--db', 'x.sqlite'], 1],
     [['-x'], 1],
   ])('seeding with %j makes no database and exits %i', async (args, code) => {
-    const seeded = await promisify(execFile)(process.execPath, [compiledServerFile('seed-cli.js'), ...args], {
+    const seeded = await promisify(execFile)(process.execPath, [SEED, ...args], {
       cwd: dir,
       env: { ...process.env, DB_PATH: '', DATABASE_URL: '' },
     }).catch((error) => error);

@@ -90,6 +90,9 @@ const unquote = (text: string) =>
     'latin1',
   ).toString('utf8');
 
+// built while the file is read: a build inside a test outlasts its time limit on a busy machine
+const MAIN = compiledServerFile('main.js');
+
 describe('server/server over HTTP', () => {
   it('keeps exactly one of 50 votes for two posters sent at once', async () => {
     const { ask } = await start();
@@ -506,7 +509,7 @@ describe('server/server operations', () => {
 
   it('does not start on a malformed PORT, and says which setting is wrong', async () => {
     const db = join(dir, 'ventaro.sqlite');
-    const started = await promisify(execFile)(process.execPath, [compiledServerFile('main.js')], {
+    const started = await promisify(execFile)(process.execPath, [MAIN], {
       env: { ...process.env, PORT: 'ottantuno', DB_PATH: db, DATABASE_URL: '' },
     }).catch((error) => error);
     expect([started.code, started.stdout, started.stderr, existsSync(db)]).toEqual([
