@@ -1,10 +1,16 @@
 // @vitest-environment happy-dom
 // Frames are created but never navigate: the tests stay off the network.
 // @vitest-environment-options { "settings": { "enableIframePageLoading": true, "navigation": { "disableChildFrameNavigation": true } } }
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeLog } from '@/platform/log/log';
 import { READER_OPTIONS } from './in-app-browser';
 import { FRAME_SANDBOX, OverlayInAppBrowser } from './overlay-in-app-browser';
+
+// brochures are drawn elsewhere (and tested there): the PDF library stays out of this file's runs,
+// where its warning would come after the file has ended
+vi.mock('@/platform/pdf/pdf-pages', () => ({
+  renderPdfPages: () => ({ done: new Promise(() => undefined), cancel: () => undefined }),
+}));
 
 function makeBrowser() {
   const log = new FakeLog();
