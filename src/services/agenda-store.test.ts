@@ -162,23 +162,13 @@ describe('services/agenda-store', () => {
     );
     await Promise.all([first.ready(), second.ready()]);
     before?.(first);
-    await waitForTabs(store);
+    await store.quiet();
     there(second);
-    await waitForTabs(store);
+    await store.quiet();
     here(first);
-    await waitForTabs(store);
+    await store.quiet();
     const reopened = new AgendaStore({ store, log: new FakeLog() });
     await reopened.ready();
     expect({ open: ids(reopened, 'evt-open'), minutes: reopened.reminderMinutes }).toEqual(expected);
   });
 });
-
-/** Until the store and the word between the tabs have both gone quiet. */
-async function waitForTabs(store: FakeKeyValueStore): Promise<void> {
-  let count: number;
-  do {
-    count = store.calls.length;
-    await store.settled();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  } while (store.calls.length !== count);
-}

@@ -58,16 +58,6 @@ function setUp(stored: Record<string, unknown> = {}) {
   return { store, bus, topics, log, userData };
 }
 
-/** Waits until the store has answered everything, including operations issued by earlier answers. */
-async function settle(store: FakeKeyValueStore) {
-  let count: number;
-  do {
-    count = store.calls.length;
-    await store.settled();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  } while (store.calls.length !== count);
-}
-
 /** The seven values as the store holds them (missing keys left out). */
 const storedState = (store: FakeKeyValueStore) =>
   Object.fromEntries(
@@ -78,7 +68,7 @@ const storedState = (store: FakeKeyValueStore) =>
 async function ready(stored: Record<string, unknown> = {}) {
   const context = setUp(stored);
   context.userData.reloadData();
-  await settle(context.store);
+  await context.store.quiet();
   context.store.calls.splice(0);
   return context;
 }
@@ -159,7 +149,7 @@ describe('services/user-data', () => {
       if (stored === MISSING) store.data.delete(key);
       else store.data.set(key, stored);
       userData.reloadData();
-      await settle(store);
+      await store.quiet();
       expect(userData.snapshot()).toEqual({ ...STORED, [key]: memory });
     },
   );
@@ -167,7 +157,7 @@ describe('services/user-data', () => {
   it('writes the seven values in their fixed order, no current event as null', async () => {
     const { userData, store } = await ready({ ...STORED, _current_event: null });
     userData.storeData();
-    await settle(store);
+    await store.quiet();
     expect(store.calls).toEqual(sets({ ...STORED, _current_event: null }));
   });
 
@@ -175,11 +165,11 @@ describe('services/user-data', () => {
     const { userData, store } = await ready();
     userData.addEnabledEvent('alpha');
     userData.addEnabledEvent('alpha');
-    await settle(store);
+    await store.quiet();
     const twice = store.data.get('_enabled_events');
     userData.setCurrentEvent(event('alpha'));
     userData.logout();
-    await settle(store);
+    await store.quiet();
     expect({
       twice,
       enabled: userData.isEventEnabled('alpha'),
@@ -206,7 +196,7 @@ describe('services/user-data', () => {
       nome_sp: 'New Alpha',
     };
     userData.addSponsorAtEvent('alpha', authData);
-    await settle(store);
+    await store.quiet();
     expect({
       events: store.data.get('_sponsor_events'),
       records: store.data.get('_sponsor_events_data'),
@@ -252,7 +242,7 @@ describe('services/user-data', () => {
       });
       userData.logout();
       const atOnce = { token: userData.getToken(), current: userData.currentEvent(), topics: [...topics] };
-      await settle(store);
+      await store.quiet();
       const remaining = { ...STORED, _enabled_events: after, _token: '', _current_event: null };
       expect({
         atOnce,
@@ -277,11 +267,11 @@ describe('services/user-data', () => {
   it('logs in: flag and name written, state written and read back, then user:login', async () => {
     const { userData, store, topics } = await ready(STORED);
     userData.addToken('QR-NEW');
-    await settle(store);
+    await store.quiet();
     store.calls.splice(0);
     userData.login('staff@example.it');
     const publishedAtOnce = [...topics];
-    await settle(store);
+    await store.quiet();
     const memory = userData.snapshot();
     expect({
       publishedAtOnce,
@@ -306,7 +296,7 @@ describe('services/user-data', () => {
   it('signs up: flag and name written, user:signup published, state untouched', async () => {
     const { userData, store, topics } = await ready(STORED);
     userData.signup('anna@example.it');
-    await settle(store);
+    await store.quiet();
     const calls = [...store.calls];
     expect({ topics, calls, loggedIn: await userData.hasLoggedIn() }).toEqual({
       topics: ['user:signup'],
@@ -344,7 +334,7 @@ describe('services/user-data', () => {
     const { userData, bus, store } = context;
     if (readFirst) {
       userData.reloadData();
-      await settle(store);
+      await store.quiet();
     }
     const seen: unknown[] = [];
     bus.subscribe('user:login', () => {
@@ -357,7 +347,7 @@ describe('services/user-data', () => {
     userData.setCurrentEvent(event('beta'));
     userData.addSponsorAtEvent('beta', { sponsor: 1, nome_sp: 'Stand Beta', email: 'b@example.it' });
     userData.login('b@example.it');
-    await settle(store);
+    await store.quiet();
     expect({ seen, memory: userData.snapshot(), stored: storedState(store) }).toEqual({
       seen: ['beta', 'Stand Beta'],
       memory: storedState(store),
@@ -380,7 +370,7 @@ describe('services/user-data', () => {
     store.fail = (op) => op === 'get';
     store.data.set('_token', 'QR-NEW');
     userData.reloadData();
-    await settle(store);
+    await store.quiet();
     expect({
       memory: userData.snapshot(),
       loggedIn: await userData.hasLoggedIn(),
@@ -407,7 +397,7 @@ describe('services/user-data', () => {
       userData.login('staff@example.it');
       userData.logout();
     }).not.toThrow();
-    await settle(store);
+    await store.quiet();
     const throwing = new UserData({
       bus: new EventBus(),
       log,
@@ -420,7 +410,7 @@ describe('services/user-data', () => {
       },
     });
     expect(() => throwing.logout()).not.toThrow();
-    await settle(store);
+    await store.quiet();
     expect({
       texts: [...new Set(log.entries.map((entry) => JSON.stringify(entry.parts)))],
       leaked: JSON.stringify(log.entries).includes('SECRET'),
@@ -445,7 +435,7 @@ describe('services/user-data', () => {
       userData.addEnabledEvent('alpha');
       userData.addToken('QR-NEW');
       userData.setCurrentEvent(event('alpha'));
-      await settle(store);
+      await store.quiet();
       expect(heard).toEqual(Array(told).fill(USER_NOT_KEPT));
     },
   );
@@ -456,7 +446,7 @@ describe('services/user-data', () => {
     entry.fields.extra = { toString: () => 'x', nested: [1] };
     userData.setCurrentEvent(entry);
     entry.fields.title = 'changed after';
-    await settle(store);
+    await store.quiet();
     expect(store.data.get('_current_event')).toEqual({
       ...event('alpha'),
       fields: { ...event('alpha').fields, extra: { nested: [1] } },
@@ -476,7 +466,7 @@ describe('services/user-data', () => {
       async ({ run }) => {
         const { userData, store } = setUp(STORED);
         run(userData);
-        await settle(store);
+        await store.quiet();
         expect({ stored: storedState(store), memory: userData.snapshot() }).toEqual({
           stored: STORED,
           memory: STORED,
@@ -510,7 +500,7 @@ describe('services/user-data', () => {
         const { userData, store } = setUp(STORED);
         run(userData);
         const atOnce = { enabled: userData.isEventEnabled('gamma'), token: userData.getToken() };
-        await settle(store);
+        await store.quiet();
         const expected = {
           ...STORED,
           _enabled_events: ['alpha', 'beta', 'gamma'],
@@ -531,7 +521,7 @@ describe('services/user-data', () => {
       userData.setCurrentEvent(event('beta'));
       userData.logout();
       userData.reloadData();
-      await settle(store);
+      await store.quiet();
       const expected = { ...STORED, _enabled_events: ['alpha', 'beta'], _token: '', _current_event: null };
       expect({ stored: storedState(store), memory: userData.snapshot() }).toEqual({
         stored: expected,
@@ -547,7 +537,7 @@ describe('services/user-data', () => {
     userData.addToken('QR-NEW');
     userData.setCurrentEvent(event('gamma'));
     userData.addSponsorAtEvent('gamma', { sponsor: 1, nome_sp: 'Stand Gamma' });
-    await settle(store);
+    await store.quiet();
     const expected = {
       ...STORED,
       _enabled_events: ['alpha', 'beta', 'gamma'],
@@ -574,7 +564,7 @@ describe('services/user-data', () => {
     it('counts a vote only in its own event, also for a category of the same name', async () => {
       const { userData, store } = await ready();
       userData.addVotedCategory('Cardiologia', 'alpha');
-      await settle(store);
+      await store.quiet();
       expect({
         alpha: userData.hasVotedCategory('Cardiologia', 'alpha'),
         beta: userData.hasVotedCategory('Cardiologia', 'beta'),
@@ -624,7 +614,7 @@ describe('services/user-data', () => {
       },
     ])('reads a list written with bare names: $name', async ({ stored, voted, saved }) => {
       const { userData, store } = await ready(stored);
-      await settle(store);
+      await store.quiet();
       const asked = [
         ['Cardiologia', 'alpha'],
         ['Oncologia', 'alpha'],
@@ -643,9 +633,9 @@ describe('services/user-data', () => {
       const { userData, store } = await ready({ _voted_categories: ['Cardiologia'] });
       userData.setCurrentEvent(event('alpha'));
       userData.setCurrentEvent(event('beta'));
-      await settle(store);
+      await store.quiet();
       userData.reloadData();
-      await settle(store);
+      await store.quiet();
       expect({
         alpha: userData.hasVotedCategory('Cardiologia', 'alpha'),
         beta: userData.hasVotedCategory('Cardiologia', 'beta'),
@@ -661,7 +651,7 @@ describe('services/user-data', () => {
       const { userData, store } = setUp({ _voted_categories: ['Cardiologia'] });
       userData.setCurrentEvent(event('beta'));
       userData.reloadData();
-      await settle(store);
+      await store.quiet();
       expect({
         beta: userData.hasVotedCategory('Cardiologia', 'beta'),
         stored: store.data.get('_voted_categories'),
@@ -674,7 +664,7 @@ describe('services/user-data', () => {
       store.data.set('_voted_categories', [{ event: 'alpha', categoria: 'Oncologia' }]);
       userData.reloadData();
       userData.setCurrentEvent(event('alpha'));
-      await settle(store);
+      await store.quiet();
       expect(userData.hasVotedCategory('Oncologia', 'alpha')).toBe(true);
     });
   });
@@ -690,7 +680,7 @@ describe('services/user-data', () => {
       );
       first.reloadData();
       second.reloadData();
-      await settle(store);
+      await store.quiet();
       return { store, first, second };
     }
 
@@ -730,9 +720,9 @@ describe('services/user-data', () => {
     ])('$name', async ({ stored, there, here, expected }) => {
       const { store, first, second } = await twoTabs(stored);
       there(second);
-      await settle(store);
+      await store.quiet();
       here(first);
-      await settle(store);
+      await store.quiet();
       expect({ stored: storedState(store), first: first.snapshot() }).toEqual({
         stored: expected,
         first: expected,

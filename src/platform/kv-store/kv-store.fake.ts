@@ -28,6 +28,16 @@ export class FakeKeyValueStore implements KeyValueStore {
     return this.enqueue('remove', key, () => void this.data.delete(key));
   }
 
+  /** Resolves once nothing more is asked: every operation done, and none issued by their answers. */
+  async quiet(): Promise<void> {
+    let count: number;
+    do {
+      count = this.calls.length;
+      await this.settled();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    } while (this.calls.length !== count);
+  }
+
   /** Resolves once every operation issued so far has completed. */
   settled(): Promise<void> {
     return this.queue.then(
